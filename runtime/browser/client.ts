@@ -1,0 +1,190 @@
+// The page side of the facilities: one WebSocket to the companion that served the page.
+
+import {
+  FacilityError,
+  type BadCertificateHandler,
+  type CertificateInfo,
+  type Facilities,
+  type Files,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type NativeLibrary,
+  type StoreValue,
+} from '../facilities';
+import { makeResponse } from '../http_response';
+import { FILE_OPERATIONS, type HelloAnswer, type WireHttpHead, type WireHttpRequest } from '../protocol';
+import { RpcPeer, type Channel } from '../rpc';
+import type { WireFrame } from '../wire';
+import { openStandinLibrary } from '../../standins/core/library';
+
+/** The secret path prefix and the argument list, from the page's own address. */
+export interface PageAddress {
+  readonly base: string;
+  readonly launchArgs: string[];
+  readonly socketUrl: string;
+}
+
+export function readPageAddress(location: { href: string }): PageAddress {
+  const url = new URL(location.href);
+  const secret = url.pathname.split('/')[1] ?? '';
+  let launchArgs: string[] = [];
+  const raw = url.searchParams.get('args');
+  if (raw) {
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed) || !parsed.every((a) => typeof a === 'string')) {
+      throw new FacilityError('the page address carries a malformed argument list', 'EINVAL');
+    }
+    launchArgs = parsed;
+  }
+  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return { base: `/${secret}/`, launchArgs, socketUrl: `${scheme}//${url.host}/${secret}/ws` };
+}
+
+function socketChannel(socket: WebSocket): Channel {
+  const channel: Channel = {
+    onFrame: null,
+    onClose: null,
+    send: (frame: WireFrame) => socket.send(frame as string | Uint8Array<ArrayBuffer>),
+    close: () => socket.close(),
+  };
+  socket.binaryType = 'arraybuffer';
+  socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) =>
+    channel.onFrame?.(typeof event.data === 'string' ? event.data : new Uint8Array(event.data));
+  socket.onclose = (event) => channel.onClose?.(`closed (${event.code})`);
+  return channel;
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.onopen = () => {
+      socket.onopen = socket.onerror = null;
+      resolve(socket);
+    };
+    socket.onerror = () => reject(new FacilityError('cannot reach the companion at ' + url, 'ECONNREFUSED'));
+  });
+}
+
+class RemoteStore implements KeyValueStore {
+  private readonly values: Map<string, StoreValue>;
+
+  constructor(
+    private readonly peer: RpcPeer,
+    readonly name: string,
+    snapshot: Record<string, StoreValue>,
+  ) {
+    this.values = new Map(Object.entries(snapshot));
+  }
+
+  get(key: string): StoreValue | undefined {
+    return this.values.get(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  set(key: string, value: StoreValue): Promise<void> {
+    this.values.set(key, value);
+    return this.peer.call('store.set', [this.name, key, value]);
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.peer.call('store.remove', [this.name, key]);
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.peer.call('store.clear', [this.name]);
+  }
+}
+
+class RemoteHttpClient implements HttpClient {
+  private handler: BadCertificateHandler | null = null;
+  private readonly perRequest = new Map<number, BadCertificateHandler | null>();
+  private nextKey = 1;
+
+  constructor(private readonly peer: RpcPeer) {
+    peer.handle('http.badCertificate', async (args) => {
+      const key = args[0] as number;
+      const decide = this.perRequest.has(key) ? this.perRequest.get(key) : this.handler;
+      return decide ? (await decide(args[1] as CertificateInfo)) === true : false;
+    });
+  }
+
+  setBadCertificateHandler(handler: BadCertificateHandler | null): void {
+    this.handler = handler;
+  }
+
+  setTrustedRoots(roots: readonly Uint8Array[]): Promise<void> {
+    return this.peer.call('http.setTrustedRoots', [[...roots]]);
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const key = this.nextKey++;
+    if (request.onBadCertificate) this.perRequest.set(key, request.onBadCertificate);
+    try {
+      const wire: WireHttpRequest = {
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        timeoutMs: request.timeoutMs,
+        redirect: request.redirect,
+        askPage: request.onBadCertificate !== undefined || this.handler !== null,
+        key,
+      };
+      const head = await this.peer.call<WireHttpHead>('http.request', [wire], request.signal);
+      const body = this.peer.acceptStream(head.stream);
+      request.signal?.addEventListener('abort', () => body.cancel(), { once: true });
+      return makeResponse(head, body, () => body.cancel());
+    } finally {
+      this.perRequest.delete(key);
+    }
+  }
+}
+
+export interface ConnectOptions {
+  /** Gives the native library its storage; the page's stand-in core by default. */
+  readonly openNativeLibrary?: (name: string, storage: KeyValueStore) => NativeLibrary;
+}
+
+/** Connects to the companion that served this page and returns the facilities over it. */
+export async function connectFacilities(
+  location: { href: string } = window.location,
+  options: ConnectOptions = {},
+): Promise<Facilities & { readonly peer: RpcPeer }> {
+  const address = readPageAddress(location);
+  const socket = await openSocket(address.socketUrl);
+  const peer = new RpcPeer(socketChannel(socket));
+  const hello = await peer.call<HelloAnswer>('hello');
+  const openStore = async (name: string): Promise<KeyValueStore> =>
+    new RemoteStore(peer, name, await peer.call<Record<string, StoreValue>>('store.open', [name]));
+  // The native library reads its state synchronously, so its store is loaded before the app starts.
+  const nativeStore = await openStore('core');
+  const openLibrary = options.openNativeLibrary ?? openStandinLibrary;
+
+  const files = Object.fromEntries(
+    FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
+  ) as unknown as Files;
+
+  return {
+    peer,
+    launchArgs: address.launchArgs,
+    environment: hello.environment,
+    paths: hello.paths,
+    system: hello.system,
+    files,
+    http: new RemoteHttpClient(peer),
+    log: (line) => peer.notify('log', [line]),
+    openStore,
+    exit: async (code) => {
+      await peer.call('process.exit', [code]);
+      return new Promise<never>(() => undefined);
+    },
+    openNativeLibrary: (name) => openLibrary(name, nativeStore),
+  };
+}

@@ -1,0 +1,177 @@
+// The companion's web server: the built page and the facility WebSocket, on 127.0.0.1 only.
+//
+// Every address starts with a secret made for this launch ("/<secret>/..."), so the page's relative
+// asset addresses carry it and no other local process or web page can reach the facilities. A request
+// is refused unless its Host is this server's own and any Origin it carries is this server's own.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export interface CompanionServerOptions {
+  readonly port: number;
+  /** The built page (index.html and its assets). */
+  readonly uiDir: string;
+  readonly onSocket: (socket: WebSocket, request: http.IncomingMessage) => void;
+}
+
+export interface CompanionServer {
+  readonly port: number;
+  readonly origin: string;
+  /** The page's address for an argument list. */
+  pageUrl(args: readonly string[]): string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const PAGE_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  // The secret is in every address: never hand it to another site.
+  'Referrer-Policy': 'no-referrer',
+  // Cross-origin isolation gives the page fine timers and shared memory.
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; media-src 'self' blob: data:; " +
+    "frame-src 'self' blob: data:; object-src 'none'; base-uri 'none'; form-action 'none'",
+};
+
+export function makeSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Constant-time comparison of a presented secret with the real one. */
+export function secretMatches(presented: string, secret: string): boolean {
+  const a = Buffer.from(presented, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  if (a.length !== b.length) {
+    // Compare anyway so that the time does not depend on where the texts differ.
+    timingSafeEqual(b, b);
+    return false;
+  }
+  return timingSafeEqual(a, b);
+}
+
+export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
+  const secret = makeSecret();
+  const uiDir = path.resolve(options.uiDir);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  let origin = '';
+  let host = '';
+
+  /** The path below the secret ("" for the page itself), or null when the request may not pass. */
+  const admit = (req: http.IncomingMessage, requireOrigin: boolean): string | null => {
+    if (req.headers.host !== host) return null;
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined ? requestOrigin !== origin : requireOrigin) return null;
+    const rawPath = (req.url ?? '').split('?')[0]!;
+    const match = /^\/([^/]*)(\/.*)?$/.exec(rawPath);
+    if (!match || !secretMatches(match[1] ?? '', secret)) return null;
+    return (match[2] ?? '/').slice(1);
+  };
+
+  const server = http.createServer((req, res) => {
+    const rest = admit(req, false);
+    if (rest === null) return refuse(res, 403, 'Forbidden');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
+    void serveFile(req, res, uiDir, rest === '' ? 'index.html' : rest);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const rest = admit(req, true);
+    if (rest !== 'ws') {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws, req));
+  });
+
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.removeListener('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    port,
+    origin,
+    pageUrl: (args) => `${origin}/${secret}/?args=${encodeURIComponent(JSON.stringify(args))}`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': text.length });
+  res.end(text);
+}
+
+async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  root: string,
+  relative: string,
+): Promise<void> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return refuse(res, 400, 'Bad Request');
+  }
+  const file = path.resolve(root, decoded);
+  if (decoded.includes('\0') || (file !== root && !file.startsWith(root + path.sep))) {
+    return refuse(res, 404, 'Not Found');
+  }
+  let size: number;
+  try {
+    const stats = await fs.stat(file);
+    if (!stats.isFile()) return refuse(res, 404, 'Not Found');
+    size = stats.size;
+  } catch {
+    return refuse(res, 404, 'Not Found');
+  }
+  const isPage = path.basename(file) === 'index.html';
+  res.writeHead(200, {
+    ...PAGE_HEADERS,
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    // Built assets carry a content hash in their names; the page itself is read anew every time.
+    'Cache-Control': isPage ? 'no-store' : 'private, max-age=31536000, immutable',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}

@@ -1,0 +1,189 @@
+// What the app asks of its surroundings: everything a page cannot do by itself. The app receives one
+// `Facilities` instance at start-up and reaches files, the environment, HTTP, preferences and the native
+// library only through it. Types only: the page side lives in runtime/browser, the Node side in runtime/node.
+//
+// Every method that needs the operating system is asynchronous; what is known at start (arguments,
+// environment, folders) is a snapshot that reads synchronously.
+
+export interface Facilities {
+  /** The process's argument list, unchanged (without the program name). */
+  readonly launchArgs: readonly string[];
+  /** The environment variables of the process at start. */
+  readonly environment: Readonly<Record<string, string>>;
+  readonly paths: AppPaths;
+  readonly system: SystemInfo;
+  readonly files: Files;
+  readonly http: HttpClient;
+  /** A debug line on the process's standard output, in call order. */
+  log(line: string): void;
+  /** Key-value stores that survive a restart; each loads once and then reads synchronously. */
+  openStore(name: string): Promise<KeyValueStore>;
+  /** Ends the process with this exit code. */
+  exit(code: number): Promise<never>;
+  /** Opens a native library by file name, as a dynamic loader would. */
+  openNativeLibrary(name: string): NativeLibrary;
+}
+
+export interface AppPaths {
+  /** The system temporary folder (TMPDIR, else /tmp). */
+  readonly temp: string;
+  /** The app's documents folder. */
+  readonly documents: string;
+  readonly home: string;
+  /** The shared storage root that a phone calls external storage. */
+  readonly externalStorage: string;
+}
+
+export interface SystemInfo {
+  /** "linux", "darwin", "win32" ... */
+  readonly os: string;
+  readonly osVersion: string;
+  /** "x64", "arm64" ... */
+  readonly arch: string;
+  readonly hostname: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Failures
+
+/** A failure of a facility; `code` is the operating system's code where there is one ("ENOENT"). */
+export class FacilityError extends Error {
+  override readonly name = 'FacilityError';
+  readonly code: string;
+  constructor(message: string, code = 'EFACILITY') {
+    super(message);
+    this.code = code;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Files
+
+export type FileType = 'file' | 'directory' | 'link' | 'other';
+
+export interface FileStat {
+  readonly type: FileType;
+  readonly size: number;
+  /** Last modification, milliseconds since the epoch. */
+  readonly modified: number;
+  /** Permission bits (for example 0o600). */
+  readonly mode: number;
+}
+
+export interface FileEntry extends FileStat {
+  /** The full path. */
+  readonly path: string;
+  /** The path relative to the listed folder, with "/" between components. */
+  readonly relativePath: string;
+  readonly name: string;
+}
+
+export interface WriteOptions {
+  /** Permission bits of a file that the write creates. */
+  readonly mode?: number;
+}
+
+export interface Files {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Status of the path itself (a link is not followed); null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Removes a file, or a folder with everything in it when `recursive`; nothing there is not a failure. */
+  delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** The entries of a folder, with those of its sub-folders when `recursive` (links are listed, not followed). */
+  list(path: string, options?: { readonly recursive?: boolean }): Promise<FileEntry[]>;
+  /** Makes the folder and, by default, its missing parents. */
+  makeDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// HTTP client
+
+export interface CertificateInfo {
+  /** The server's certificate, DER encoded. */
+  readonly der: Uint8Array;
+  readonly host: string;
+  readonly port: number;
+  /** Why normal verification failed ("SELF_SIGNED_CERT_IN_CHAIN", "ERR_TLS_CERT_ALTNAME_INVALID" ...). */
+  readonly reason: string;
+}
+
+/** Decides on a server certificate that failed normal verification: true accepts it for this connection. */
+export type BadCertificateHandler = (certificate: CertificateInfo) => boolean | Promise<boolean>;
+
+export interface HttpRequest {
+  readonly url: string;
+  /** "GET" by default. */
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+  /**
+   * Milliseconds to wait for the response head, and then for each further piece of the body.
+   * None by default: the request waits as long as the server takes.
+   */
+  readonly timeoutMs?: number;
+  readonly signal?: AbortSignal;
+  /** GET and HEAD follow up to five redirects unless this is "manual". */
+  readonly redirect?: 'follow' | 'manual';
+  /** Replaces the client-wide handler for this request. */
+  readonly onBadCertificate?: BadCertificateHandler;
+}
+
+export interface HttpResponse {
+  /** The address that answered, after redirects. */
+  readonly url: string;
+  readonly status: number;
+  readonly statusText: string;
+  /** Header names in lower case; repeated headers joined with ", " (set-cookie with "\n"). */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as it arrives; read it once, by iterating or through one of the methods below. */
+  readonly body: AsyncIterable<Uint8Array>;
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  json<T = unknown>(): Promise<T>;
+  /** Stops reading the body and releases the connection. */
+  cancel(): void;
+}
+
+export interface HttpClient {
+  /** Completes with the response head; fails on network errors, time-outs and refused certificates. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Root certificates (DER) trusted in addition to the system's, for every later request. */
+  setTrustedRoots(roots: readonly Uint8Array[]): Promise<void>;
+  /** The client-wide decision on certificates that failed verification; none refuses them. */
+  setBadCertificateHandler(handler: BadCertificateHandler | null): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Key-value stores
+
+export type StoreValue = string | number | boolean | readonly string[];
+
+export interface KeyValueStore {
+  readonly name: string;
+  get(key: string): StoreValue | undefined;
+  keys(): string[];
+  /** Updates the value at once; the promise completes once it is stored. */
+  set(key: string, value: StoreValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Native library
+
+/** A function exported by a native library. */
+export type NativeFunction = (...args: never[]) => unknown;
+
+export interface NativeLibrary {
+  /** How the library was opened, for messages ("open(libvarnel.so)"). */
+  readonly description: string;
+  /** The exported function of that name; throws a loader error containing "Failed to lookup symbol". */
+  lookup(symbol: string): NativeFunction;
+  providesSymbol(symbol: string): boolean;
+}

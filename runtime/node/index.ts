@@ -1,0 +1,83 @@
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { AppPaths, Facilities, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import { openStandinLibrary } from '../../standins/core/library';
+import { NodeFiles } from './files';
+import { NodeHttpClient } from './http';
+import { FileStores } from './stores';
+
+export { NodeFiles } from './files';
+export { NodeHttpClient } from './http';
+export { FileStore, FileStores } from './stores';
+
+export interface NodeFacilityOptions {
+  readonly launchArgs?: readonly string[];
+  readonly environment?: Readonly<Record<string, string>>;
+  /** Where stores and app state live. */
+  readonly dataDir?: string;
+  readonly paths?: Partial<AppPaths>;
+  /** Where debug lines go; standard output by default. */
+  readonly log?: (line: string) => void;
+  readonly exit?: (code: number) => void;
+  /** The store the native library keeps its state in; memory when absent. */
+  readonly nativeStorage?: KeyValueStore | null;
+}
+
+export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+/** The app's folders, from the environment: VARNEL_DATA_DIR, VARNEL_DOCUMENTS_DIR, VARNEL_EXTERNAL_STORAGE. */
+export function defaultDataDir(env: Readonly<Record<string, string>>): string {
+  if (env['VARNEL_DATA_DIR']) return env['VARNEL_DATA_DIR'];
+  const home = env['HOME'] || os.homedir();
+  const xdg = env['XDG_DATA_HOME'] || path.join(home, '.local', 'share');
+  return path.join(xdg, 'varnel');
+}
+
+export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: string): AppPaths {
+  const home = env['HOME'] || os.homedir();
+  return {
+    temp: env['TMPDIR'] || os.tmpdir(),
+    home,
+    documents: env['VARNEL_DOCUMENTS_DIR'] || path.join(dataDir, 'documents'),
+    externalStorage: env['VARNEL_EXTERNAL_STORAGE'] || path.join(dataDir, 'storage'),
+  };
+}
+
+export function systemInfo(): SystemInfo {
+  return { os: process.platform, osVersion: os.release(), arch: process.arch, hostname: os.hostname() };
+}
+
+export type NodeFacilities = Facilities & {
+  readonly files: NodeFiles;
+  readonly http: NodeHttpClient;
+  readonly stores: FileStores;
+};
+
+export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFacilities {
+  const environment = options.environment ?? environmentSnapshot();
+  const dataDir = options.dataDir ?? defaultDataDir(environment);
+  const paths = { ...defaultPaths(environment, dataDir), ...options.paths };
+  const stores = new FileStores(path.join(dataDir, 'stores'));
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  return {
+    launchArgs: [...(options.launchArgs ?? process.argv.slice(2))],
+    environment,
+    paths,
+    system: systemInfo(),
+    files: new NodeFiles(),
+    http: new NodeHttpClient(),
+    stores,
+    log,
+    openStore: (name) => stores.get(name),
+    exit: async (code) => {
+      exit(code);
+      return new Promise<never>(() => undefined);
+    },
+    openNativeLibrary: (name): NativeLibrary => openStandinLibrary(name, options.nativeStorage ?? null),
+  };
+}

@@ -1,0 +1,431 @@
+// One peer of the page–companion connection. Both ends are alike: each can call named operations of the
+// other (an answer or a failure comes back), send one-way notes, and send byte streams with flow control.
+//
+// Messages (see wire.ts for the framing):
+//   {t:"call", id, op, args}        {t:"ok", id, value}      {t:"err", id, error}     {t:"abort", id}
+//   {t:"note", op, args}
+//   {t:"data", sid, chunk}          {t:"end", sid}           {t:"fail", sid, error}
+//   {t:"ack", sid, n}               {t:"cancel", sid}
+// Calls, notes and stream items are delivered in the order they were sent.
+
+import { FacilityError } from './facilities';
+import { decodeMessage, encodeMessage, type WireFrame } from './wire';
+
+export interface Channel {
+  send(frame: WireFrame): void;
+  /** Set by the peer: every frame that arrives. */
+  onFrame: ((frame: WireFrame) => void) | null;
+  /** Set by the peer: the channel is gone. */
+  onClose: ((reason: string) => void) | null;
+  close(): void;
+}
+
+export interface CallContext {
+  /** Aborted when the caller gives up or the connection ends. */
+  readonly signal: AbortSignal;
+  readonly peer: RpcPeer;
+}
+
+export type Handler = (args: unknown[], context: CallContext) => unknown;
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly code: string;
+}
+
+/** Bytes a sender may have in flight on one stream before it waits for the receiver. */
+const STREAM_WINDOW = 1 << 20;
+
+type Message =
+  | { t: 'call'; id: number; op: string; args: unknown[] }
+  | { t: 'ok'; id: number; value: unknown }
+  | { t: 'err'; id: number; error: SerializedError }
+  | { t: 'abort'; id: number }
+  | { t: 'note'; op: string; args: unknown[] }
+  | { t: 'data'; sid: number; chunk: Uint8Array }
+  | { t: 'end'; sid: number }
+  | { t: 'fail'; sid: number; error: SerializedError }
+  | { t: 'ack'; sid: number; n: number }
+  | { t: 'cancel'; sid: number };
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return {
+      name: error.name,
+      message: error.message,
+      code: typeof code === 'string' ? code : error.name === 'AbortError' ? 'ABORT_ERR' : 'EFACILITY',
+    };
+  }
+  return { name: 'Error', message: String(error), code: 'EFACILITY' };
+}
+
+export function deserializeError(error: SerializedError): FacilityError {
+  return new FacilityError(error.message, error.code);
+}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Sending side of a stream. */
+export class OutgoingStream {
+  private inFlight = 0;
+  private waiter: (() => void) | null = null;
+  private done = false;
+  /** Set when the receiver cancelled; writes then fail. */
+  cancelled = false;
+  onCancel: (() => void) | null = null;
+
+  constructor(
+    private readonly peer: RpcPeer,
+    readonly sid: number,
+  ) {}
+
+  /** Sends one chunk; waits while the receiver has not taken a window's worth of bytes. */
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.done || this.cancelled) throw new FacilityError('stream closed', 'ECANCELED');
+    this.peer.send({ t: 'data', sid: this.sid, chunk });
+    this.inFlight += chunk.length;
+    while (this.inFlight > STREAM_WINDOW && !this.cancelled && !this.peer.closed) {
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+    }
+    if (this.cancelled) throw new FacilityError('stream cancelled by the reader', 'ECANCELED');
+  }
+
+  end(): void {
+    if (this.done || this.cancelled) return;
+    this.done = true;
+    this.peer.send({ t: 'end', sid: this.sid });
+    this.peer.dropOutgoing(this.sid);
+  }
+
+  fail(error: unknown): void {
+    if (this.done || this.cancelled) return;
+    this.done = true;
+    this.peer.send({ t: 'fail', sid: this.sid, error: serializeError(error) });
+    this.peer.dropOutgoing(this.sid);
+  }
+
+  /** @internal */
+  acknowledge(n: number): void {
+    this.inFlight -= n;
+    this.wake();
+  }
+
+  /** @internal */
+  cancel(): void {
+    if (this.done || this.cancelled) return;
+    this.cancelled = true;
+    this.wake();
+    this.onCancel?.();
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
+    w?.();
+  }
+}
+
+/** Receiving side of a stream: an async iterable of the chunks, buffered until read. */
+export class IncomingStream implements AsyncIterable<Uint8Array> {
+  private readonly queue: Uint8Array[] = [];
+  private ended = false;
+  private error: unknown = null;
+  private waiter: (() => void) | null = null;
+  private iterated = false;
+
+  constructor(
+    private readonly peer: RpcPeer,
+    readonly sid: number,
+  ) {}
+
+  /** @internal */
+  push(chunk: Uint8Array): void {
+    this.queue.push(chunk);
+    this.wake();
+  }
+
+  /** @internal */
+  finish(error: unknown): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.error = error;
+    this.wake();
+  }
+
+  /** Tells the sender to stop; chunks still under way are dropped. */
+  cancel(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.queue.length = 0;
+    this.peer.send({ t: 'cancel', sid: this.sid });
+    this.peer.dropIncoming(this.sid);
+    this.wake();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    if (this.iterated) throw new FacilityError('the body has been read already', 'EUSED');
+    this.iterated = true;
+    let completed = false;
+    try {
+      for (;;) {
+        const chunk = this.queue.shift();
+        if (chunk) {
+          this.peer.send({ t: 'ack', sid: this.sid, n: chunk.length });
+          yield chunk;
+          continue;
+        }
+        if (this.ended) {
+          completed = true;
+          if (this.error) throw this.error;
+          return;
+        }
+        await new Promise<void>((resolve) => (this.waiter = resolve));
+      }
+    } finally {
+      // A reader that stops early (break, throw) cancels the rest.
+      if (!completed) this.cancel();
+    }
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
+    w?.();
+  }
+}
+
+export class RpcPeer {
+  private readonly handlers = new Map<string, Handler>();
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly running = new Map<number, AbortController>();
+  private readonly outgoing = new Map<number, OutgoingStream>();
+  private readonly incoming = new Map<number, IncomingStream>();
+  private nextCallId = 1;
+  private nextStreamId = 1;
+  private closeReason: string | null = null;
+  /** Called when the channel closes. */
+  onClose: ((reason: string) => void) | null = null;
+
+  constructor(private readonly channel: Channel) {
+    channel.onFrame = (frame) => this.receive(frame);
+    channel.onClose = (reason) => this.shutDown(reason);
+  }
+
+  get closed(): boolean {
+    return this.closeReason !== null;
+  }
+
+  handle(op: string, handler: Handler): void {
+    if (this.handlers.has(op)) throw new Error('handler already registered: ' + op);
+    this.handlers.set(op, handler);
+  }
+
+  call<T = unknown>(op: string, args: unknown[] = [], signal?: AbortSignal): Promise<T> {
+    if (this.closeReason !== null) return Promise.reject(this.closedError());
+    if (signal?.aborted) return Promise.reject(abortError());
+    const id = this.nextCallId++;
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.pending.delete(id)) return;
+        this.send({ t: 'abort', id });
+        reject(abortError());
+      };
+      this.pending.set(id, {
+        resolve: (value) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.send({ t: 'call', id, op, args });
+    });
+  }
+
+  notify(op: string, args: unknown[] = []): void {
+    if (this.closeReason !== null) return;
+    this.send({ t: 'note', op, args });
+  }
+
+  openStream(): OutgoingStream {
+    const stream = new OutgoingStream(this, this.nextStreamId++);
+    this.outgoing.set(stream.sid, stream);
+    return stream;
+  }
+
+  /** The receiving end of a stream whose id the other side announced (in an answer, say). */
+  acceptStream(sid: number): IncomingStream {
+    let stream = this.incoming.get(sid);
+    if (!stream) {
+      stream = new IncomingStream(this, sid);
+      this.incoming.set(sid, stream);
+    }
+    return stream;
+  }
+
+  close(): void {
+    this.channel.close();
+    this.shutDown('closed');
+  }
+
+  /** @internal */
+  send(message: Message): void {
+    if (this.closeReason !== null) return;
+    this.channel.send(encodeMessage(message));
+  }
+
+  /** @internal */
+  dropOutgoing(sid: number): void {
+    this.outgoing.delete(sid);
+  }
+
+  /** @internal */
+  dropIncoming(sid: number): void {
+    this.incoming.delete(sid);
+  }
+
+  private receive(frame: WireFrame): void {
+    let message: Message;
+    try {
+      message = decodeMessage(frame) as Message;
+    } catch {
+      this.close();
+      return;
+    }
+    switch (message.t) {
+      case 'call':
+        this.runCall(message.id, message.op, message.args);
+        break;
+      case 'note':
+        this.runNote(message.op, message.args);
+        break;
+      case 'ok':
+        this.settle(message.id)?.resolve(message.value);
+        break;
+      case 'err':
+        this.settle(message.id)?.reject(deserializeError(message.error));
+        break;
+      case 'abort':
+        this.running.get(message.id)?.abort();
+        break;
+      case 'data':
+        this.acceptStream(message.sid).push(message.chunk);
+        break;
+      case 'end':
+        this.incoming.get(message.sid)?.finish(null);
+        this.incoming.delete(message.sid);
+        break;
+      case 'fail':
+        this.incoming.get(message.sid)?.finish(deserializeError(message.error));
+        this.incoming.delete(message.sid);
+        break;
+      case 'ack':
+        this.outgoing.get(message.sid)?.acknowledge(message.n);
+        break;
+      case 'cancel':
+        this.outgoing.get(message.sid)?.cancel();
+        this.outgoing.delete(message.sid);
+        break;
+    }
+  }
+
+  private settle(id: number): PendingCall | undefined {
+    const call = this.pending.get(id);
+    this.pending.delete(id);
+    return call;
+  }
+
+  private runCall(id: number, op: string, args: unknown[]): void {
+    const handler = this.handlers.get(op);
+    if (!handler) {
+      this.send({
+        t: 'err',
+        id,
+        error: { name: 'FacilityError', message: 'unknown operation: ' + op, code: 'ENOSYS' },
+      });
+      return;
+    }
+    const controller = new AbortController();
+    this.running.set(id, controller);
+    Promise.resolve()
+      .then(() => handler(args, { signal: controller.signal, peer: this }))
+      .then(
+        (value) => this.send({ t: 'ok', id, value: value ?? null }),
+        (error: unknown) => this.send({ t: 'err', id, error: serializeError(error) }),
+      )
+      .finally(() => this.running.delete(id));
+  }
+
+  private runNote(op: string, args: unknown[]): void {
+    const handler = this.handlers.get(op);
+    if (!handler) return;
+    try {
+      const result = handler(args, { signal: new AbortController().signal, peer: this });
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // A note has nobody to answer to.
+    }
+  }
+
+  private shutDown(reason: string): void {
+    if (this.closeReason !== null) return;
+    this.closeReason = reason;
+    const error = this.closedError();
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+    for (const controller of this.running.values()) controller.abort();
+    this.running.clear();
+    for (const stream of this.incoming.values()) stream.finish(error);
+    this.incoming.clear();
+    for (const stream of this.outgoing.values()) stream.cancel();
+    this.outgoing.clear();
+    this.onClose?.(reason);
+  }
+
+  private closedError(): FacilityError {
+    return new FacilityError('connection to the companion closed: ' + String(this.closeReason), 'ECONNRESET');
+  }
+}
+
+function abortError(): FacilityError {
+  return new FacilityError('the operation was aborted', 'ABORT_ERR');
+}
+
+/** Two channels joined back to back, for tests and in-process use. Delivery is asynchronous and ordered. */
+export function channelPair(): [Channel, Channel] {
+  const make = (): Channel & { other?: Channel; open: boolean } => ({
+    open: true,
+    onFrame: null,
+    onClose: null,
+    send(frame) {
+      const other = this.other;
+      if (!this.open || !other) return;
+      queueMicrotask(() => other.onFrame?.(frame));
+    },
+    close() {
+      if (!this.open) return;
+      this.open = false;
+      const other = this.other as (Channel & { open: boolean }) | undefined;
+      queueMicrotask(() => {
+        this.onClose?.('closed');
+        if (other && other.open) {
+          other.open = false;
+          other.onClose?.('closed by the other side');
+        }
+      });
+    },
+  });
+  const a = make();
+  const b = make();
+  a.other = b;
+  b.other = a;
+  return [a, b];
+}

@@ -1,0 +1,61 @@
+// Framing of the messages between the page and the companion. A message is a JSON value in which byte
+// arrays may appear anywhere. Without bytes it travels as one text frame; with bytes as one binary frame:
+//
+//   u32 length of the JSON text | JSON text (UTF-8) | for each byte array: u32 length | bytes
+//
+// and each byte array is replaced in the JSON text by {"__varnel_bytes": index}. Lengths are little endian.
+
+const BYTES_KEY = '__varnel_bytes';
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+export type WireFrame = string | Uint8Array;
+
+export function encodeMessage(message: unknown): WireFrame {
+  const buffers: Uint8Array[] = [];
+  const json = JSON.stringify(message, function (this: unknown, _key, value: unknown) {
+    if (value instanceof Uint8Array) {
+      buffers.push(value);
+      return { [BYTES_KEY]: buffers.length - 1 };
+    }
+    return value;
+  });
+  if (buffers.length === 0) return json;
+  const head = utf8Encoder.encode(json);
+  let total = 4 + head.length;
+  for (const b of buffers) total += 4 + b.length;
+  const frame = new Uint8Array(total);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, head.length, true);
+  frame.set(head, 4);
+  let at = 4 + head.length;
+  for (const b of buffers) {
+    view.setUint32(at, b.length, true);
+    frame.set(b, at + 4);
+    at += 4 + b.length;
+  }
+  return frame;
+}
+
+export function decodeMessage(frame: WireFrame): unknown {
+  if (typeof frame === 'string') return JSON.parse(frame);
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headLength = view.getUint32(0, true);
+  const json = utf8Decoder.decode(frame.subarray(4, 4 + headLength));
+  const buffers: Uint8Array[] = [];
+  let at = 4 + headLength;
+  while (at < frame.length) {
+    const length = view.getUint32(at, true);
+    buffers.push(frame.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return JSON.parse(json, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && BYTES_KEY in value) {
+      const index = (value as Record<string, unknown>)[BYTES_KEY];
+      const bytes = typeof index === 'number' ? buffers[index] : undefined;
+      if (!bytes) throw new Error('malformed frame: missing byte array ' + String(index));
+      return bytes;
+    }
+    return value;
+  });
+}

@@ -1,0 +1,49 @@
+// npm test: installs what is missing, then type checking, lint, unit tests, the build and the
+// end-to-end tests. Ends with one line "tests: N passed, M failed".
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { ensureChromium, ensureDependencies, run } from './setup.mjs';
+
+ensureDependencies();
+ensureChromium();
+
+const reports = mkdtempSync(path.join(tmpdir(), 'varnel-test-'));
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, command, args) {
+  console.log(`\n── ${name} ──`);
+  const status = run(command, args);
+  if (status !== 0) failures.push(name);
+  return status === 0;
+}
+
+function vitest(name, projects) {
+  const report = path.join(reports, name + '.json');
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
+  args.push('--reporter=default', '--reporter=json', `--outputFile.json=${report}`);
+  const ok = step(name, 'npx', args);
+  try {
+    const summary = JSON.parse(readFileSync(report, 'utf8'));
+    passed += summary.numPassedTests;
+    failed += summary.numFailedTests;
+    if (!ok && summary.numFailedTests === 0) failed += 1;
+  } catch {
+    failed += 1;
+  }
+  return ok;
+}
+
+const npx = 'npx';
+step('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', npx, ['eslint', '.']) && step('format', npx, ['prettier', '--check', '.']);
+vitest('unit tests', ['unit', 'dom']);
+if (step('build', 'npm', ['run', '--silent', 'build'])) vitest('end-to-end tests', ['e2e']);
+
+rmSync(reports, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 ? 1 : 0);
