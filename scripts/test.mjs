@@ -14,10 +14,14 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
-function step(name, command, args) {
+function step(name, command, args, { counts = true } = {}) {
   console.log(`\n── ${name} ──`);
   const status = run(command, args);
-  if (status !== 0) failures.push(name);
+  if (status !== 0) {
+    failures.push(name);
+    // A failed check that is not a test runner still shows in the count.
+    if (counts) failed += 1;
+  }
   return status === 0;
 }
 
@@ -25,7 +29,7 @@ function vitest(name, projects) {
   const report = path.join(reports, name + '.json');
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
   args.push('--reporter=default', '--reporter=json', `--outputFile.json=${report}`);
-  const ok = step(name, 'npx', args);
+  const ok = step(name, 'npx', args, { counts: false });
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
     passed += summary.numPassedTests;
@@ -39,7 +43,7 @@ function vitest(name, projects) {
 
 const npx = 'npx';
 step('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-step('lint', npx, ['eslint', '.']) && step('format', npx, ['prettier', '--check', '.']);
+if (step('lint', npx, ['eslint', '.'])) step('format', npx, ['prettier', '--check', '.']);
 vitest('unit tests', ['unit', 'dom']);
 if (step('build', 'npm', ['run', '--silent', 'build'])) vitest('end-to-end tests', ['e2e']);
 

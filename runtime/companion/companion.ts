@@ -112,8 +112,11 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       windows = null;
     }
   } else if (!commandLine.noBrowser) {
+    const configured = environment['VARNEL_CHROMIUM'];
     process.stderr.write(
-      'varnel: no Chromium found on PATH; set VARNEL_CHROMIUM to its path to get a window.\n',
+      configured
+        ? `varnel: VARNEL_CHROMIUM (${configured}) is not an executable; no window opens.\n`
+        : 'varnel: no Chromium found on PATH; install it or set VARNEL_CHROMIUM to its path to get a window.\n',
     );
   }
   if (!windows) process.stdout.write(`varnel: open ${url}\n`);

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { secretMatches, startCompanionServer, type CompanionServer } from './server';
+
+/** A raw request, so that Host and Origin are exactly what the test says. */
+function get(port: number, pathName: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathName, headers, setHost: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function upgrade(url: string, headers: Record<string, string>): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe('companion server', () => {
+  let dir: string;
+  let server: CompanionServer;
+  let secret: string;
+  let host: string;
+  const sockets: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'varnel-ui-'));
+    writeFileSync(path.join(dir, 'index.html'), '<p>page</p>');
+    writeFileSync(path.join(dir, 'app.js'), 'export {}');
+    writeFileSync(path.join(tmpdir(), 'varnel-outside.txt'), 'outside');
+    server = await startCompanionServer({
+      port: 0,
+      uiDir: dir,
+      onSocket: (_ws, req) => sockets.push(req.url ?? ''),
+    });
+    secret = new URL(server.pageUrl([])).pathname.split('/')[1]!;
+    host = `127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts the argument list and the secret in the page address', () => {
+    const url = new URL(server.pageUrl(['multi_window', '2', '{"type":2}']));
+    expect(url.origin).toBe(`http://${host}`);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.parse(url.searchParams.get('args')!)).toEqual(['multi_window', '2', '{"type":2}']);
+  });
+
+  it.each([
+    ['the page with the secret', () => `/${secret}/`, () => ({ host }), 200],
+    ['an asset with the secret', () => `/${secret}/app.js`, () => ({ host }), 200],
+    ['the same origin', () => `/${secret}/app.js`, () => ({ host, origin: `http://${host}` }), 200],
+    ['no secret', () => '/', () => ({ host }), 403],
+    ['a wrong secret', () => `/${secret.slice(0, -1)}x/`, () => ({ host }), 403],
+    ['another Host', () => `/${secret}/`, () => ({ host: 'evil.example:80' }), 403],
+    ['localhost as Host', () => `/${secret}/`, () => ({ host: `localhost:${server.port}` }), 403],
+    ['another Origin', () => `/${secret}/`, () => ({ host, origin: 'http://evil.example' }), 403],
+    ['a path out of the page folder', () => `/${secret}/..%2Fvarnel-outside.txt`, () => ({ host }), 404],
+    ['a missing asset', () => `/${secret}/nope.js`, () => ({ host }), 404],
+  ])('%s → %i', async (_name, pathName, headers, status) => {
+    expect(await get(server.port, pathName(), headers())).toBe(status);
+  });
+
+  it.each([
+    ['with the secret and its own Origin', () => `/${secret}/ws`, () => `http://${host}`, 'open'],
+    ['without the secret', () => `/ws`, () => `http://${host}`, 403],
+    ['from another Origin', () => `/${secret}/ws`, () => 'http://evil.example', 403],
+    ['without an Origin', () => `/${secret}/ws`, () => '', 403],
+  ])('a WebSocket %s → %s', async (_name, pathName, origin, outcome) => {
+    const headers: Record<string, string> = origin() ? { origin: origin() } : {};
+    expect(await upgrade(`ws://${host}${pathName()}`, headers)).toBe(outcome);
+  });
+
+  it('compares secrets exactly', () => {
+    expect(secretMatches('abc', 'abc')).toBe(true);
+    expect(secretMatches('abd', 'abc')).toBe(false);
+    expect(secretMatches('ab', 'abc')).toBe(false);
+    expect(secretMatches('', 'abc')).toBe(false);
+  });
+});

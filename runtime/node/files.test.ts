@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from './files';
+
+describe('NodeFiles', () => {
+  const files = new NodeFiles();
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'varnel-files-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes, appends and reads text and bytes', async () => {
+    const log = path.join(dir, 'boot.log');
+    await files.writeText(log, '=== start ===\n');
+    await files.appendText(log, 'ок\n');
+    expect(await files.readText(log)).toBe('=== start ===\nок\n');
+
+    const blob = path.join(dir, 'blob.bin');
+    await files.writeBytes(blob, new Uint8Array([0, 1, 2]));
+    await files.appendBytes(blob, new Uint8Array([255]));
+    expect([...(await files.readBytes(blob))]).toEqual([0, 1, 2, 255]);
+  });
+
+  it('creates files with the requested permissions', async () => {
+    const secret = path.join(dir, 'audit.jsonl');
+    await files.appendText(secret, '{}\n', { mode: 0o600 });
+    expect((await files.stat(secret))?.mode).toBe(0o600);
+  });
+
+  it('reports existence and status without following links', async () => {
+    await files.writeText(path.join(dir, 'a.txt'), 'abc');
+    symlinkSync(path.join(dir, 'a.txt'), path.join(dir, 'link'));
+    expect(await files.exists(path.join(dir, 'a.txt'))).toBe(true);
+    expect(await files.exists(path.join(dir, 'missing'))).toBe(false);
+    expect(await files.stat(path.join(dir, 'missing'))).toBeNull();
+    expect(await files.stat(path.join(dir, 'a.txt'))).toMatchObject({ type: 'file', size: 3 });
+    expect((await files.stat(path.join(dir, 'link')))?.type).toBe('link');
+  });
+
+  it('makes folders and lists them, recursively on request', async () => {
+    await files.makeDirectory(path.join(dir, 'x', 'y'));
+    await files.writeText(path.join(dir, 'x', 'y', 'deep.txt'), 'deep');
+    await files.writeText(path.join(dir, 'top.txt'), 't');
+    const flat = await files.list(dir);
+    expect(flat.map((e) => [e.relativePath, e.type])).toEqual([
+      ['top.txt', 'file'],
+      ['x', 'directory'],
+    ]);
+    const deep = await files.list(dir, { recursive: true });
+    expect(deep.map((e) => e.relativePath)).toEqual(['top.txt', 'x', 'x/y', 'x/y/deep.txt']);
+    expect(deep[3]).toMatchObject({ name: 'deep.txt', size: 4, path: path.join(dir, 'x', 'y', 'deep.txt') });
+  });
+
+  it('deletes files, and folders only when asked to recursively', async () => {
+    await files.makeDirectory(path.join(dir, 'sub'));
+    await files.writeText(path.join(dir, 'sub', 'f.txt'), 'x');
+    await expect(files.delete(path.join(dir, 'sub'))).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+    await files.delete(path.join(dir, 'sub'), { recursive: true });
+    expect(await files.exists(path.join(dir, 'sub'))).toBe(false);
+    await expect(files.delete(path.join(dir, 'never-there'))).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a missing file', (d: string) => files.readText(path.join(d, 'nope')), 'ENOENT'],
+    ['an empty path', () => files.readText(''), 'EINVAL'],
+    ['a path with NUL', (d: string) => files.writeText(d + '/a\0b', 'x'), 'EINVAL'],
+    ['a file in a missing folder', (d: string) => files.writeText(path.join(d, 'no', 'f'), 'x'), 'ENOENT'],
+  ])('fails with a coded error for %s', async (_name, attempt, code) => {
+    await expect(attempt(dir)).rejects.toMatchObject({ name: 'FacilityError', code });
+  });
+});

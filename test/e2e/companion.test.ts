@@ -1,0 +1,175 @@
+import { readFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startVarnel, type RunningVarnel } from './harness';
+
+let browser: Browser;
+const running: RunningVarnel[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((v) => v.stop()));
+});
+
+function varnel(args: string[]): RunningVarnel {
+  const v = startVarnel(args);
+  running.push(v);
+  return v;
+}
+
+/** Opens the page of a companion started with --no-browser and waits until it has connected. */
+async function openPage(v: RunningVarnel): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(await v.pageUrl());
+  await page.waitForFunction(() => window.varnel !== undefined);
+  return page;
+}
+
+describe('the varnel command', () => {
+  it.each([
+    [[], 'AppRoute.main'],
+    [['multi_window', '3', '{"type":1,"id":"123"}'], 'AppRoute.subWindow'],
+    [['--cm'], 'AppRoute.connectionManager'],
+    [['--quick'], 'AppRoute.quick'],
+    [['--anything', 'else'], 'AppRoute.main'],
+  ])('hands %j to the page as %s', async (args, route) => {
+    const v = varnel(['--no-browser', ...args]);
+    const page = await openPage(v);
+    await expect.poll(() => page.getByTestId('route').textContent()).toBe(route);
+    expect(JSON.parse((await page.getByTestId('args').textContent()) ?? '')).toEqual(args);
+    await v.waitForLine(new RegExp(`^varnel page: route=${route} `));
+    await page.close();
+  });
+
+  it('opens its own headless Chromium, and leaves no process behind on SIGTERM', async () => {
+    const v = varnel(['--headless', '--cm']);
+    await v.waitForLine(/^varnel page: route=AppRoute.connectionManager args=\["--cm"\]$/);
+    const profile = path.join(v.dataDir, 'chromium-profile');
+    const browsers = () => {
+      const out = execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' });
+      return out.split('\n').filter((l) => l.includes(profile) && !l.startsWith('Z'));
+    };
+    expect(browsers().length).toBeGreaterThan(0);
+    v.process.kill('SIGTERM');
+    expect((await v.exited).code).toBe(143);
+    await expect.poll(browsers, { timeout: 5000 }).toEqual([]);
+  });
+
+  it('writes a file for the page into its temporary folder', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    const written = await page.evaluate(async () => {
+      const { files, paths } = window.varnel!.facilities;
+      const file = paths.temp + '/from-the-page.txt';
+      await files.writeText(file, 'written by the page\n');
+      await files.appendText(file, 'вторая строка\n');
+      return file;
+    });
+    expect(written).toBe(path.join(v.tempDir, 'from-the-page.txt'));
+    expect(readFileSync(written, 'utf8')).toBe('written by the page\nвторая строка\n');
+  });
+
+  it('makes the page’s HTTP requests and streams the answer back', async () => {
+    let release: () => void = () => undefined;
+    const received: string[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        received.push(`${req.method} ${req.url} ${body}`);
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('first piece;');
+        release = () => res.end('second piece');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/stream?q=1`;
+    try {
+      const v = varnel(['--no-browser']);
+      const page = await openPage(v);
+      const first = await page.evaluate(async (address) => {
+        const response = await window.varnel!.facilities.http.request({
+          url: address,
+          method: 'POST',
+          body: 'ping',
+          timeoutMs: 10_000,
+        });
+        const iterator = response.body[Symbol.asyncIterator]();
+        (window as unknown as { rest: AsyncIterator<Uint8Array> }).rest = iterator;
+        const chunk = await iterator.next();
+        return { status: response.status, text: new TextDecoder().decode(chunk.value) };
+      }, url);
+      expect(first).toEqual({ status: 200, text: 'first piece;' });
+      expect(received).toEqual(['POST /stream?q=1 ping']);
+      release();
+      const rest = await page.evaluate(async () => {
+        const iterator = (window as unknown as { rest: AsyncIterator<Uint8Array> }).rest;
+        let text = '';
+        for (let r = await iterator.next(); !r.done; r = await iterator.next())
+          text += new TextDecoder().decode(r.value);
+        return text;
+      });
+      expect(rest).toBe('second piece');
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it('refuses requests and sockets without the secret or from another origin', async () => {
+    const v = varnel(['--no-browser']);
+    const pageUrl = new URL(await v.pageUrl());
+    const secret = pageUrl.pathname.split('/')[1]!;
+    const status = async (p: string) => (await fetch(pageUrl.origin + p)).status;
+    expect(await status(`/${secret}/`)).toBe(200);
+    expect(await status('/')).toBe(403);
+    expect(await status(`/${secret.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a'))}/`)).toBe(403);
+
+    // A web page of another origin tries the companion's socket, with the right secret even.
+    const other = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>elsewhere</p>'),
+    );
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      const outcome = await page.evaluate(
+        (socketUrl) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(socketUrl);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+          }),
+        `ws://${pageUrl.host}/${secret}/ws`,
+      );
+      expect(outcome).toBe('refused');
+      await page.close();
+    } finally {
+      other.close();
+    }
+  });
+
+  it('ends with the exit code the page asks for', async () => {
+    const v = varnel(['--no-browser', '--quick']);
+    const page = await openPage(v);
+    void page.evaluate(() => window.varnel!.facilities.exit(6)).catch(() => undefined);
+    expect((await v.exited).code).toBe(6);
+    await page.close();
+  });
+
+  it('says how to get a window when there is no Chromium', async () => {
+    const v = startVarnel([], { VARNEL_CHROMIUM: '/nonexistent/chromium' });
+    running.push(v);
+    expect(await v.pageUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/\?args=%5B%5D$/);
+    expect(v.stderr.join('\n')).toContain('VARNEL_CHROMIUM (/nonexistent/chromium) is not an executable');
+  });
+});

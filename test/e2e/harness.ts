@@ -1,0 +1,115 @@
+// Runs the real `varnel` command and a Chromium for the end-to-end tests.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../runtime/companion/chromium';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RunningVarnel {
+  readonly process: ChildProcess;
+  /** Its own temporary folder (TMPDIR) and data folder. */
+  readonly tempDir: string;
+  readonly dataDir: string;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  /** Resolves with the first stdout line that matches. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The page address printed in --no-browser mode. */
+  pageUrl(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export function startVarnel(args: string[], env: Record<string, string> = {}): RunningVarnel {
+  const root = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-'));
+  const tempDir = path.join(root, 'tmp');
+  const dataDir = path.join(root, 'data');
+  mkdirSync(tempDir, { recursive: true });
+  const child = spawn(process.execPath, [path.join(repoRoot, 'bin/varnel.mjs'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, TMPDIR: tempDir, VARNEL_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  const watchers: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const lines = (sink: string[], onLine?: (line: string) => void) => {
+    let rest = '';
+    return (chunk: Buffer) => {
+      rest += chunk.toString('utf8');
+      const parts = rest.split('\n');
+      rest = parts.pop() ?? '';
+      for (const line of parts) {
+        sink.push(line);
+        onLine?.(line);
+      }
+    };
+  };
+  child.stdout!.on(
+    'data',
+    lines(stdout, (line) => {
+      for (const w of [...watchers]) {
+        if (w.pattern.test(line)) {
+          watchers.splice(watchers.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }),
+  );
+  child.stderr!.on('data', lines(stderr));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const waitForLine = (pattern: RegExp, timeoutMs = 20_000) => {
+    const seen = stdout.find((l) => pattern.test(l));
+    if (seen) return Promise.resolve(seen);
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `no line ${pattern} within ${timeoutMs} ms; stdout: ${stdout.join('\n')}; stderr: ${stderr.join('\n')}`,
+            ),
+          ),
+        timeoutMs,
+      );
+      watchers.push({
+        pattern,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+    });
+  };
+  return {
+    process: child,
+    tempDir,
+    dataDir,
+    stdout,
+    stderr,
+    waitForLine,
+    exited,
+    pageUrl: async () => (await waitForLine(/^varnel: open http/)).replace(/^varnel: open /, ''),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const found = findChromium(process.env);
+  if (!found) throw new Error('the end-to-end tests need Chromium (apt-get install chromium)');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
