@@ -61,13 +61,51 @@ export interface PlatformDependencies {
   readonly permissions?: PlatformPermissions;
 }
 
-/** Reads and frees the text that the core's raw "translate" returns. */
+/** Calls the core's raw "translate" with C strings and returns the text it answered. */
 export type NativeTranslate = (
   library: NativeLibrary,
   fn: NativeFunction,
   text: string,
   locale: string,
 ) => string;
+
+/** The library's memory export, the same symbol the bridge binds. */
+const MEMORY_SYMBOL = 'varnel_memory';
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+/**
+ * The C side of "translate": both arguments are NUL-terminated UTF-8 strings made with the library's C
+ * allocator; the answer is a new string of that allocator. All three are freed here.
+ */
+export const cTranslate: NativeTranslate = (library, fn, text, locale) => {
+  const malloc = library.lookup('malloc') as unknown as (size: number) => number;
+  const free = library.lookup('free') as unknown as (at: number) => void;
+  const memory = (library.lookup(MEMORY_SYMBOL) as unknown as () => { readonly buffer: ArrayBufferLike })();
+  const toC = (value: string): number => {
+    const bytes = utf8.encode(value);
+    const at = malloc(bytes.length + 1);
+    const u8 = new Uint8Array(memory.buffer);
+    u8.set(bytes, at);
+    u8[at + bytes.length] = 0;
+    return at;
+  };
+  const textAt = toC(text);
+  const localeAt = toC(locale);
+  try {
+    const answer = (fn as unknown as (text: number, locale: number) => number)(textAt, localeAt);
+    try {
+      const u8 = new Uint8Array(memory.buffer);
+      const end = u8.indexOf(0, answer);
+      return fromUtf8.decode(u8.subarray(answer, end < 0 ? u8.length : end));
+    } finally {
+      free(answer);
+    }
+  } finally {
+    free(textAt);
+    free(localeAt);
+  }
+};
 
 const MANAGE_EXTERNAL_STORAGE = 'android.permission.MANAGE_EXTERNAL_STORAGE';
 const INSTALLER_PATTERN = /varnel-.*\[(.+)\]\.apk/;
@@ -134,7 +172,7 @@ export class PlatformFFI {
   private deps: PlatformDependencies | null = null;
   private _channel: MethodChannel | null = null;
   private library: NativeLibrary | null = null;
-  private nativeTranslate: NativeTranslate | null = null;
+  private nativeTranslate: NativeTranslate = cTranslate;
   /** The running global event loop, for tests and shutdown. */
   globalEventLoop: Promise<void> | null = null;
 
@@ -147,10 +185,10 @@ export class PlatformFFI {
   }
 
   /** Hands the layer its surroundings; start-up calls this before `init`. */
-  configure(deps: PlatformDependencies, nativeTranslate?: NativeTranslate): void {
+  configure(deps: PlatformDependencies, nativeTranslate: NativeTranslate = cTranslate): void {
     this.deps = deps;
     this._channel = new MethodChannel(HOST_CHANNEL, deps.facilities.openHostChannel(HOST_CHANNEL));
-    if (nativeTranslate) this.nativeTranslate = nativeTranslate;
+    this.nativeTranslate = nativeTranslate;
   }
 
   private get d(): PlatformDependencies {
@@ -322,7 +360,7 @@ export class PlatformFFI {
 
   translate(text: string): string {
     const fn = this.translateFunction;
-    if (!fn || !this.library || !this.nativeTranslate) return text;
+    if (!fn || !this.library) return text;
     return this.nativeTranslate(this.library, fn, text, localeName);
   }
 

@@ -10,7 +10,7 @@ import {
   encodeSuccess,
   type CodecValue,
 } from '../../runtime/method_codec';
-import { StandinAndroidHost, type AndroidHostConfig } from './host';
+import { INSTALL_REFUSED, StandinAndroidHost, type AndroidHostConfig } from './host';
 
 const files = new NodeFiles();
 let root: string;
@@ -73,7 +73,7 @@ describe('answers', () => {
     const { call } = setUp();
     const answer = await call('install_apk', '/sdcard/Download/varnel.apk');
     expect(answer).toMatchObject({ ok: false, code: 'install_refused' });
-    expect(answer !== 'not implemented' && !answer.ok && answer.message).toContain('stays downloaded');
+    expect(answer !== 'not implemented' && !answer.ok && answer.message).toBe(INSTALL_REFUSED);
   });
 
   it('answers an unknown method, and every method of another channel, as not implemented', async () => {
@@ -244,4 +244,12 @@ describe('phone files', () => {
     expect(await files.readText(path.join(root, 'Download', 'Varnel', 'report.txt'))).toBe('hello');
     expect(await call('publish_inbox', { brand: '../x' })).toMatchObject({ ok: false, code: 'bad_argument' });
   });
+});
+
+it('has a Russian text for every message the app may show', async () => {
+  const { RUSSIAN_PLATFORM } = await import('../core/dictionary_ru_platform');
+  const { NOTHING_PICKED, STAGING_CANCELLED } = await import('./host');
+  for (const text of [INSTALL_REFUSED, NOTHING_PICKED, STAGING_CANCELLED]) {
+    expect(RUSSIAN_PLATFORM[text]).toMatch(/[а-я]/);
+  }
 });

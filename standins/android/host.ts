@@ -18,6 +18,12 @@ import {
 export const HOST_CHANNEL_NAME = 'mChannel';
 export const LEGACY_STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
+// The host's own texts, which the app may show as they come.
+export const INSTALL_REFUSED =
+  'This device does not install packages. The update stays downloaded; install it by hand.';
+export const NOTHING_PICKED = 'Nothing was picked.';
+export const STAGING_CANCELLED = 'Staging was cancelled.';
+
 /**
  * How the host treats a permission: already granted; granted or refused when the app asks; or the request
  * stays pending until `answerPermissionRequest`.
@@ -342,13 +348,9 @@ export class StandinAndroidHost {
         this.coldStartLink = null;
         return link;
       }
-      case 'install_apk': {
-        const path = textArg(args, method);
-        throw new HostError(
-          'install_refused',
-          `This device does not install packages; ${path} stays downloaded and can be installed by hand.`,
-        );
-      }
+      case 'install_apk':
+        textArg(args, method);
+        throw new HostError('install_refused', INSTALL_REFUSED);
       case 'open_url':
         this.openedUrls.push(textArg(args, method));
         return null;
@@ -452,7 +454,7 @@ export class StandinAndroidHost {
       throw new HostError('bad_argument', 'pick_and_stage needs a "kind"');
     const picked = this.config.pickable;
     if (picked.length === 0) {
-      return { error: 'cancelled', needBytes: 0, message: 'Nothing was picked.' };
+      return { error: 'cancelled', needBytes: 0, message: NOTHING_PICKED };
     }
     const batch = `batch-${Date.now()}-${++this.batchCounter}`;
     const folder = `${this.outbox}/${batch}`;
@@ -463,7 +465,7 @@ export class StandinAndroidHost {
     for (const source of picked) {
       if (!this.staging) {
         await this.files.delete(folder, { recursive: true });
-        return { error: 'cancelled', needBytes: 0, message: 'Staging was cancelled.' };
+        return { error: 'cancelled', needBytes: 0, message: STAGING_CANCELLED };
       }
       const stat = await this.files.stat(source);
       if (!stat || stat.type !== 'file') continue;
