@@ -2,10 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Facilities } from '../../runtime/facilities';
+import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import { createNodeFacilities, type NodeFacilities } from '../../runtime/node';
 import type { AndroidHostConfig } from '../../standins/android/host';
-import { StandinCoreLibrary } from '../../standins/core/library';
 import { androidSdkLevel, deviceIdFromBuildId, PlatformFFI, type PlatformCore } from './platform_model';
 
 /** A global event stream fed by the test. */
@@ -116,8 +115,17 @@ function setUp(options: SetUpOptions = {}) {
   });
   const trusted: Uint8Array[][] = [];
   const exits: number[] = [];
-  const library = new StandinCoreLibrary('libvarnel.so', null);
-  if (options.translate !== false) library.export('translate', () => 0);
+  const exported = new Map<string, NativeFunction>();
+  if (options.translate !== false) exported.set('translate', () => 0);
+  const library: NativeLibrary = {
+    description: 'open(libvarnel.so)',
+    providesSymbol: (symbol) => exported.has(symbol),
+    lookup: (symbol) => {
+      const fn = exported.get(symbol);
+      if (!fn) throw new Error(`Failed to lookup symbol '${symbol}'`);
+      return fn;
+    },
+  };
   const facilities: Facilities = {
     ...node,
     http: { ...node.http, setTrustedRoots: async (roots) => void trusted.push([...roots]) },
