@@ -17,6 +17,9 @@ export class MemoryKeystore implements Keystore {
   readonly failing = new Map<KeystoreOperation, ReadonlySet<string> | 'all'>();
   /** Answers for reads, by name, instead of what is stored (null answers "nothing stored"). */
   readonly readAnswers = new Map<string, string | null>();
+  /** Answers for reads that follow a write of the name, instead of what was written. */
+  readonly readBackAnswers = new Map<string, string | null>();
+  private readonly written = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [name, value] of Object.entries(initial)) this.entries.set(name, value);
@@ -34,15 +37,24 @@ export class MemoryKeystore implements Keystore {
     return this;
   }
 
+  /** Makes reads of `name` that follow a write of it answer `value`. */
+  answerOnReadBack(name: string, value: string | null): this {
+    this.readBackAnswers.set(name, value);
+    return this;
+  }
+
   async read(name: string): Promise<string | null> {
     this.check('read', name);
     if (this.readAnswers.has(name)) return this.readAnswers.get(name) ?? null;
+    if (this.written.has(name) && this.readBackAnswers.has(name))
+      return this.readBackAnswers.get(name) ?? null;
     return this.entries.get(name) ?? null;
   }
 
   async write(name: string, value: string): Promise<void> {
     this.check('write', name);
     this.entries.set(name, value);
+    this.written.add(name);
   }
 
   async delete(name: string): Promise<void> {
