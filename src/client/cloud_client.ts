@@ -2,7 +2,7 @@
 // core's site URL, the headers of the signed-in user, the shared client, and the rule that the access token
 // goes only to the API base that issued it.
 
-import type { HttpClient, HttpResponse } from '../../runtime/facilities';
+import type { HttpClient, HttpResponse, SystemInfo } from '../../runtime/facilities';
 import type { CloudCore } from './cloud_core';
 
 /** How long each cloud call waits, in milliseconds. */
@@ -72,6 +72,8 @@ export interface CloudEnvironment {
   /** A debug line. */
   readonly log: (line: string) => void;
   readonly settings: CloudSettings;
+  /** The operating system and processor this runs on, for telemetry. */
+  readonly system: SystemInfo;
 }
 
 let environment: CloudEnvironment | null = null;
@@ -89,6 +91,13 @@ export function cloudEnvironment(): CloudEnvironment {
 /** The text of a failure for a debug line or an answer. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The kind of a failure ("ETIMEDOUT", "SyntaxError" ...), for lines that must not carry its details. */
+export function errorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code) return code;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /** The built-in vendor cloud API base. */

@@ -89,7 +89,13 @@ export function bindFakeCloud(
     },
     timeouts: { ...DEFAULT_CLOUD_TIMEOUTS, ...options.timeouts },
   };
-  bindCloud({ core, http, log: (line) => logs.push(line), settings });
+  bindCloud({
+    core,
+    http,
+    log: (line) => logs.push(line),
+    settings,
+    system: { os: 'android', osVersion: 'Version 14.2 (Build 23C64)', arch: 'arm64', hostname: 'phone' },
+  });
   return { core, logs, settings };
 }
 
