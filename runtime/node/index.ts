@@ -1,13 +1,16 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
+import { NodeKeystore } from './keystore';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
 export { NodeHttpClient } from './http';
+export { NodeKeystore } from './keystore';
+export { MemoryKeystore } from './memory_keystore';
 export { FileStore, FileStores } from './stores';
 
 export interface NodeFacilityOptions {
@@ -21,6 +24,8 @@ export interface NodeFacilityOptions {
   readonly exit?: (code: number) => void;
   /** The store the native library keeps its state in; memory when absent. */
   readonly nativeStorage?: KeyValueStore | null;
+  /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
+  readonly keystore?: Keystore;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -74,6 +79,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     stores,
     log,
     openStore: (name) => stores.get(name),
+    keystore: options.keystore ?? new NodeKeystore(path.join(dataDir, 'keystore')),
     exit: async (code) => {
       exit(code);
       return new Promise<never>(() => undefined);
