@@ -18,6 +18,8 @@ export interface Facilities {
   log(line: string): void;
   /** Key-value stores that survive a restart; each loads once and then reads synchronously. */
   openStore(name: string): Promise<KeyValueStore>;
+  /** Named secrets, kept encrypted at rest. */
+  readonly keystore: Keystore;
   /** Ends the process with this exit code. */
   exit(code: number): Promise<never>;
   /** Opens a native library by file name, as a dynamic loader would. */
@@ -176,6 +178,22 @@ export interface KeyValueStore {
   set(key: string, value: StoreValue): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Keystore
+
+/**
+ * Secrets by name, kept apart from the plaintext stores and encrypted at rest. Every operation can fail
+ * (a `FacilityError`); a value that cannot be decrypted is a failed read, never a wrong value.
+ */
+export interface Keystore {
+  /** The secret of that name, or null when none is stored. */
+  read(name: string): Promise<string | null>;
+  /** Stores the secret, replacing an older one; complete once it is on disk. */
+  write(name: string, value: string): Promise<void>;
+  /** Removes the secret; nothing stored under the name is not a failure. */
+  delete(name: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

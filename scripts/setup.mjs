@@ -52,17 +52,29 @@ export function findChromium() {
   return null;
 }
 
-/** Chromium from Debian when running as root and none is there; otherwise says how to get one. */
+function onPath(name) {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir && existsSync(path.join(dir, name)));
+}
+
+/**
+ * Chromium from Debian when running as root and none is there; otherwise says how to get one. As root it
+ * also brings Xvfb and xdotool, with which the tests drive a real window; without them those tests skip.
+ */
 export function ensureChromium() {
-  if (findChromium()) return;
   const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Installing Chromium from Debian (apt-get install chromium) ...');
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (isRoot && !onPath('Xvfb')) missing.push('xvfb');
+  if (isRoot && !onPath('xdotool')) missing.push('xdotool');
+  if (missing.length > 0 && isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log(`Installing from Debian: ${missing.join(', ')} ...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     runOrExit('apt-get', ['update', '-q'], { env });
-    runOrExit('apt-get', ['install', '-y', '-q', 'chromium'], { env });
-    if (findChromium()) return;
+    runOrExit('apt-get', ['install', '-y', '-q', ...missing], { env });
   }
+  if (findChromium()) return;
   console.error(
     'The end-to-end tests need Chromium and none was found on PATH.\n' +
       'Install it (on Debian or Ubuntu: sudo apt-get install chromium), or set VARNEL_CHROMIUM to its path.',

@@ -10,12 +10,19 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type Keystore,
   type KeyValueStore,
   type NativeLibrary,
   type StoreValue,
 } from '../facilities';
 import { makeResponse } from '../http_response';
-import { FILE_OPERATIONS, type HelloAnswer, type WireHttpHead, type WireHttpRequest } from '../protocol';
+import {
+  FILE_OPERATIONS,
+  KEYSTORE_OPERATIONS,
+  type HelloAnswer,
+  type WireHttpHead,
+  type WireHttpRequest,
+} from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
@@ -190,6 +197,9 @@ export async function connectFacilities(
     storageRoot: hello.paths.externalStorage,
     config: androidHostConfig(hello.environment),
   });
+  const keystore = Object.fromEntries(
+    KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
+  ) as unknown as Keystore;
 
   return {
     peer,
@@ -201,6 +211,7 @@ export async function connectFacilities(
     http: new RemoteHttpClient(peer),
     log: (line) => peer.notify('log', [line]),
     openStore,
+    keystore,
     exit: async (code) => {
       await peer.call('process.exit', [code]);
       return new Promise<never>(() => undefined);

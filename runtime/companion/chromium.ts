@@ -66,6 +66,8 @@ export class WindowHost {
       args: [...QUIET_FLAGS, ...(options.headless ? [] : [`--app=${url}`])],
       // The app window replaces the blank start page.
       ignoreDefaultArgs: options.headless ? false : ['about:blank'],
+      // Chromium's sandbox stays on, except as root, where Chromium refuses to start with it.
+      chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

@@ -1,15 +1,18 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
+import { NodeKeystore } from './keystore';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
 export { NodeHttpClient } from './http';
+export { NodeKeystore } from './keystore';
+export { MemoryKeystore } from './memory_keystore';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
 
@@ -28,6 +31,8 @@ export interface NodeFacilityOptions {
   readonly androidHost?: Partial<AndroidHostConfig>;
   /** Machine identifier files to read, in order (the system's by default). */
   readonly machineIdFiles?: readonly string[];
+  /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
+  readonly keystore?: Keystore;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -90,6 +95,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     stores,
     log,
     openStore: (name) => stores.get(name),
+    keystore: options.keystore ?? new NodeKeystore(path.join(dataDir, 'keystore')),
     exit: async (code) => {
       exit(code);
       return new Promise<never>(() => undefined);
