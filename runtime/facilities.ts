@@ -24,6 +24,10 @@ export interface Facilities {
   exit(code: number): Promise<never>;
   /** Opens a native library by file name, as a dynamic loader would. */
   openNativeLibrary(name: string): NativeLibrary;
+  /** The app's end of a method channel to its host side, by channel name ("mChannel"). */
+  openHostChannel(name: string): HostChannelTransport;
+  /** This device: a stable identifier, brand, model and platform level. */
+  deviceInfo(): Promise<DeviceInfo>;
 }
 
 export interface AppPaths {
@@ -204,4 +208,37 @@ export interface NativeLibrary {
   /** The exported function of that name; throws a loader error containing "Failed to lookup symbol". */
   lookup(symbol: string): NativeFunction;
   providesSymbol(symbol: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Host channel
+
+/** Answers one encoded call; null means that this side has no such method. */
+export type BinaryMessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
+
+/**
+ * One named channel between the app and its host, carrying encoded method calls (runtime/method_codec.ts)
+ * both ways.
+ */
+export interface HostChannelTransport {
+  readonly name: string;
+  /** Sends an encoded call to the host; the encoded answer, or null when the host has no such method. */
+  send(message: Uint8Array): Promise<Uint8Array | null>;
+  /** Receives the host's calls; without a handler every call of the host is answered as not implemented. */
+  setMessageHandler(handler: BinaryMessageHandler | null): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Device information
+
+export interface DeviceInfo {
+  /**
+   * Identifies this device and stays the same across restarts: the system's build identifier on a phone,
+   * the machine identifier on a desktop (a random one kept in the data folder when there is none).
+   */
+  readonly id: string;
+  readonly brand: string;
+  readonly model: string;
+  /** The Android SDK level the app runs on (that of the host side on a desktop). */
+  readonly sdkLevel: number;
 }

@@ -10,6 +10,7 @@ import {
   type StoreValue,
   type SystemInfo,
 } from '../facilities';
+import { readMachineIdentity } from '../node/device';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
 import {
@@ -46,6 +47,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
     system: services.system,
   }));
   peer.handle('ping', (args) => args[0] ?? null);
+  peer.handle('device.identity', () => readMachineIdentity({ store: () => services.stores.get('device') }));
   peer.handle('log', (args) => services.log(String(args[0])));
   peer.handle('process.exit', (args) => {
     const code = Number(args[0]);
