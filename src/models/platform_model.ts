@@ -6,10 +6,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
-import packageInfo from '../../package.json';
+import { version as packageVersion } from '../../package.json';
 
-/** The fixed language of the user interface. */
-export const localeName = 'ru';
+import { localeName } from '../common/translate';
+
+export { localeName };
 
 /** The Android SDK level of the device; set by `PlatformFFI.init`. */
 export let androidSdkLevel = 0;
@@ -459,7 +460,7 @@ export class PlatformFFI {
   }
 
   async getVersion(): Promise<string> {
-    return packageInfo.version;
+    return packageVersion;
   }
 
   // -------------------------------------------------------------------------------------------------------
