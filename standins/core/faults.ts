@@ -14,6 +14,8 @@ export type Fault =
     }
   /** A success whose payload is of the wrong kind. */
   | { readonly kind: 'payload'; readonly payload: unknown; readonly delayMs?: number }
+  /** This envelope, as it stands. */
+  | { readonly kind: 'reply'; readonly envelope: readonly unknown[]; readonly delayMs?: number }
   /** End of stream (action 2) as the reply. */
   | { readonly kind: 'end'; readonly delayMs?: number }
   /** The call's normal reply, posted this much later (asynchronous calls and stream starts). */
@@ -76,6 +78,8 @@ export function faultEnvelope(fault: Fault, call: string): unknown[] | null {
       return [0, fault.payload];
     case 'end':
       return [2];
+    case 'reply':
+      return [...fault.envelope];
     default:
       return null;
   }

@@ -45,10 +45,10 @@ export class Heap {
   readonly memory: { readonly buffer: ArrayBufferLike };
 
   constructor() {
-    const heap = this;
+    const current = (): ArrayBufferLike => this.buffer;
     this.memory = {
       get buffer(): ArrayBufferLike {
-        return heap.buffer;
+        return current();
       },
     };
   }

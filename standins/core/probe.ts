@@ -54,6 +54,11 @@ export class Probe {
     return this.heap.count('reply');
   }
 
+  /** Posted messages not released after posting (always 0 unless posting broke). */
+  get outstandingMessages(): number {
+    return this.heap.count('message');
+  }
+
   /** Records allocated by the app and not handed to a call. */
   get unconsumedRecords(): number {
     return this.heap.count('bytes') + this.heap.count('texts');
