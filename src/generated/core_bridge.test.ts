@@ -18,7 +18,7 @@ async function bridged(lib = openStandinLibrary('libvarnel.so', null)) {
 }
 
 /** Lets the core's posted messages arrive. */
-const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+const delivered = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   vi.useRealTimers();
