@@ -57,6 +57,12 @@ const DEFAULT_RESULTS: Readonly<Record<ResultKind, () => unknown>> = {
   stream: () => null,
 };
 
+function failureEnvelope(error: unknown, symbol: string): unknown[] {
+  return error instanceof Reply
+    ? [error.action, error.payload]
+    : [3, `${symbol} panicked: ${error instanceof Error ? error.message : String(error)}`];
+}
+
 function shown(value: unknown): string {
   return typeof value === 'bigint'
     ? `${value}n`
@@ -212,22 +218,18 @@ export class StandinCore {
     symbol: string,
     sync: boolean,
   ): unknown[] | Promise<unknown[]> {
-    const envelopeOf = (error: unknown): unknown[] =>
-      error instanceof Reply
-        ? [error.action, error.payload]
-        : [3, `${symbol} panicked: ${error instanceof Error ? error.message : String(error)}`];
     try {
       const value = (behave as (...a: unknown[]) => unknown)(...args);
       if (value instanceof Promise) {
         if (sync) return [3, `${symbol} panicked: a synchronous call cannot wait`];
         return value.then(
           (v: unknown) => [0, v ?? null],
-          (error: unknown) => envelopeOf(error),
+          (error: unknown) => failureEnvelope(error, symbol),
         );
       }
       return [0, value ?? null];
     } catch (error) {
-      return envelopeOf(error);
+      return failureEnvelope(error, symbol);
     }
   }
 

@@ -33,13 +33,19 @@ export function utf8Length(text: string): number {
   return length;
 }
 
+const USES: readonly BlockUse[] = ['bytes', 'texts', 'reply', 'message', 'c'];
+const USE_CODE: Readonly<Record<BlockUse, number>> = { bytes: 1, texts: 2, reply: 3, message: 4, c: 5 };
+
 export class Heap {
   private buffer = new ArrayBuffer(1 << 16);
   u8 = new Uint8Array(this.buffer);
   dv = new DataView(this.buffer);
   private top = MIN_BLOCK;
-  private readonly blocks = new Map<number, { size: number; use: BlockUse }>();
-  private readonly freeLists = new Map<number, number[]>();
+  // Per 16-byte slot: 0, or at the start of a live block its use code (high bits) and size class (low 5).
+  private meta = new Uint8Array(this.buffer.byteLength / MIN_BLOCK);
+  private readonly freeLists: number[][] = [];
+  private readonly counts = new Int32Array(USES.length + 1);
+  private next = 0;
 
   /** The memory export: its buffer is replaced when the memory grows. */
   readonly memory: { readonly buffer: ArrayBufferLike };
@@ -54,38 +60,39 @@ export class Heap {
   }
 
   alloc(size: number, use: BlockUse): number {
-    let cls = MIN_BLOCK;
-    while (cls < size) cls *= 2;
-    const list = this.freeLists.get(cls);
-    let at = list?.pop();
+    let cls = 4;
+    while (1 << cls < size) cls++;
+    let at = this.freeLists[cls]?.pop();
     if (at === undefined) {
       at = this.top;
-      this.top += cls;
+      this.top += 1 << cls;
       if (this.top > this.buffer.byteLength) this.grow(this.top);
     }
-    this.blocks.set(at, { size: cls, use });
+    const code = USE_CODE[use];
+    this.meta[at >> 4] = (code << 5) | cls;
+    this.counts[code]!++;
     return at;
   }
 
   free(at: number, use?: BlockUse): void {
-    const block = this.blocks.get(at);
-    if (!block || (use && block.use !== use)) {
+    const m = typeof at === 'number' && at > 0 && at % MIN_BLOCK === 0 ? (this.meta[at >> 4] ?? 0) : 0;
+    if (m === 0 || (use !== undefined && m >> 5 !== USE_CODE[use])) {
       throw new NativeCrash(`free(): invalid pointer ${at}${use ? ` (expected a ${use} block)` : ''}`);
     }
-    this.blocks.delete(at);
-    let list = this.freeLists.get(block.size);
-    if (!list) this.freeLists.set(block.size, (list = []));
-    list.push(at);
+    this.meta[at >> 4] = 0;
+    this.counts[m >> 5]!--;
+    const cls = m & 31;
+    (this.freeLists[cls] ??= []).push(at);
   }
 
   useOf(at: number): BlockUse | undefined {
-    return this.blocks.get(at)?.use;
+    if (typeof at !== 'number' || at <= 0 || at % MIN_BLOCK !== 0) return undefined;
+    const m = this.meta[at >> 4] ?? 0;
+    return m === 0 ? undefined : USES[(m >> 5) - 1];
   }
 
   count(use: BlockUse): number {
-    let n = 0;
-    for (const block of this.blocks.values()) if (block.use === use) n++;
-    return n;
+    return this.counts[USE_CODE[use]] ?? 0;
   }
 
   private grow(needed: number): void {
@@ -93,9 +100,12 @@ export class Heap {
     while (size < needed) size *= 2;
     const next = new ArrayBuffer(size);
     new Uint8Array(next).set(this.u8);
+    const meta = new Uint8Array(size / MIN_BLOCK);
+    meta.set(this.meta);
     this.buffer = next;
     this.u8 = new Uint8Array(next);
     this.dv = new DataView(next);
+    this.meta = meta;
   }
 
   pointerAt(at: number): number {
@@ -131,7 +141,7 @@ export class Heap {
   }
 
   isRecord(at: unknown, use: 'bytes' | 'texts'): boolean {
-    return typeof at === 'number' && this.blocks.get(at)?.use === use;
+    return typeof at === 'number' && this.useOf(at) === use;
   }
 
   /** The element records of a text-list record. */
@@ -198,67 +208,68 @@ export class Heap {
 
   /** Lays a message out as cells in one block and returns its root cell. */
   writeMessage(value: unknown, use: 'reply' | 'message'): number {
-    const size = CELL + extent(value);
-    const at = this.alloc(size, use);
-    let next = at + CELL;
-    const bump = (n: number, align: number): number => {
-      next = Math.ceil(next / align) * align;
-      const p = next;
-      next += n;
-      return p;
-    };
-    const write = (cell: number, v: unknown): void => {
-      const dv = this.dv;
-      dv.setBigUint64(cell + 8, 0n, true);
-      if (v === null || v === undefined) {
-        dv.setUint32(cell, 0, true);
-        dv.setInt32(cell + 4, 0, true);
-      } else if (typeof v === 'boolean') {
-        dv.setUint32(cell, 1, true);
-        dv.setInt32(cell + 4, v ? 1 : 0, true);
-      } else if (typeof v === 'number') {
-        if ((v | 0) === v && !Object.is(v, -0)) {
-          dv.setUint32(cell, 2, true);
-          dv.setInt32(cell + 4, v, true);
-        } else {
-          dv.setUint32(cell, 4, true);
-          dv.setFloat64(cell + 8, v, true);
-        }
-      } else if (typeof v === 'bigint') {
-        dv.setUint32(cell, 3, true);
-        dv.setBigInt64(cell + 8, BigInt.asIntN(64, v), true);
-      } else if (typeof v === 'string') {
-        const length = utf8Length(v);
-        const p = bump(length, 1);
-        if (length === v.length) for (let i = 0; i < length; i++) this.u8[p + i] = v.charCodeAt(i);
-        else encoder.encodeInto(v, this.u8.subarray(p, p + length));
-        dv.setUint32(cell, 5, true);
-        dv.setInt32(cell + 4, length, true);
-        this.setPointer(cell + 8, p);
-      } else if (Array.isArray(v)) {
-        const p = bump(v.length * CELL, 8);
-        dv.setUint32(cell, 6, true);
-        dv.setInt32(cell + 4, v.length, true);
-        this.setPointer(cell + 8, p);
-        v.forEach((item: unknown, i) => write(p + i * CELL, item));
-      } else if (v instanceof Uint8Array) {
-        const p = bump(v.length, 1);
-        this.u8.set(v, p);
-        dv.setUint32(cell, 7, true);
-        dv.setInt32(cell + 4, v.length, true);
-        this.setPointer(cell + 8, p);
-      } else if (v instanceof Int32Array) {
-        const p = bump(v.length * 4, 4);
-        v.forEach((n, i) => dv.setInt32(p + i * 4, n, true));
-        dv.setUint32(cell, 8, true);
-        dv.setInt32(cell + 4, v.length, true);
-        this.setPointer(cell + 8, p);
-      } else {
-        throw new NativeCrash(`cannot lay out a message value of type ${typeof v}`);
-      }
-    };
-    write(at, value);
+    const at = this.alloc(CELL + extent(value), use);
+    this.next = at + CELL;
+    this.writeCell(at, value);
     return at;
+  }
+
+  private bump(n: number, align: number): number {
+    const p = align === 1 ? this.next : Math.ceil(this.next / align) * align;
+    this.next = p + n;
+    return p;
+  }
+
+  private writeCell(cell: number, v: unknown): void {
+    const dv = this.dv;
+    dv.setUint32(cell + 8, 0, true);
+    dv.setUint32(cell + 12, 0, true);
+    if (v === null || v === undefined) {
+      dv.setUint32(cell, 0, true);
+      dv.setInt32(cell + 4, 0, true);
+    } else if (typeof v === 'string') {
+      const length = utf8Length(v);
+      const p = this.bump(length, 1);
+      if (length === v.length) for (let i = 0; i < length; i++) this.u8[p + i] = v.charCodeAt(i);
+      else encoder.encodeInto(v, this.u8.subarray(p, p + length));
+      dv.setUint32(cell, 5, true);
+      dv.setInt32(cell + 4, length, true);
+      this.setPointer(cell + 8, p);
+    } else if (typeof v === 'boolean') {
+      dv.setUint32(cell, 1, true);
+      dv.setInt32(cell + 4, v ? 1 : 0, true);
+    } else if (typeof v === 'number') {
+      if ((v | 0) === v && !Object.is(v, -0)) {
+        dv.setUint32(cell, 2, true);
+        dv.setInt32(cell + 4, v, true);
+      } else {
+        dv.setUint32(cell, 4, true);
+        dv.setFloat64(cell + 8, v, true);
+      }
+    } else if (typeof v === 'bigint') {
+      dv.setUint32(cell, 3, true);
+      dv.setBigInt64(cell + 8, BigInt.asIntN(64, v), true);
+    } else if (Array.isArray(v)) {
+      const p = this.bump(v.length * CELL, 8);
+      dv.setUint32(cell, 6, true);
+      dv.setInt32(cell + 4, v.length, true);
+      this.setPointer(cell + 8, p);
+      for (let i = 0; i < v.length; i++) this.writeCell(p + i * CELL, v[i]);
+    } else if (v instanceof Uint8Array) {
+      const p = this.bump(v.length, 1);
+      this.u8.set(v, p);
+      dv.setUint32(cell, 7, true);
+      dv.setInt32(cell + 4, v.length, true);
+      this.setPointer(cell + 8, p);
+    } else if (v instanceof Int32Array) {
+      const p = this.bump(v.length * 4, 4);
+      for (let i = 0; i < v.length; i++) dv.setInt32(p + i * 4, v[i] as number, true);
+      dv.setUint32(cell, 8, true);
+      dv.setInt32(cell + 4, v.length, true);
+      this.setPointer(cell + 8, p);
+    } else {
+      throw new NativeCrash(`cannot lay out a message value of type ${typeof v}`);
+    }
   }
 }
 
