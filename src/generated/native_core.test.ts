@@ -199,11 +199,14 @@ describe('argument encoding', () => {
     ]);
   });
 
-  test('a long text outgrows the core memory and still arrives whole', async () => {
+  test('long texts and lists outgrow the core memory and still arrive whole', async () => {
     const { lib, core } = await bridged();
     const long = 'ж'.repeat(200_000);
     await core.mainSetOption?.('long', long);
     expect(core.mainGetOption?.('long')).toBe(long);
+    const ids = Array.from({ length: 40 }, (_, i) => String(i).repeat(20_000));
+    core.mainStoreFav?.(ids);
+    expect(core.mainGetFav?.()).toEqual(ids);
     expect(lib.probe.unconsumedRecords).toBe(0);
   });
 });
