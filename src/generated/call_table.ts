@@ -38,11 +38,11 @@ export type ResultType =
 
 export type CallMode = 'sync' | 'async' | 'stream/sync' | 'stream/async';
 
-export type ArgSpec = readonly [name: string, type: ArgType];
+export type ArgRow = readonly [name: string, type: ArgType];
 
-export interface CallSpec {
+export interface CallRow {
   readonly mode: CallMode;
-  readonly args: readonly ArgSpec[];
+  readonly args: readonly ArgRow[];
   readonly result: ResultType;
   readonly error?: 'text';
   /** The argument that the wrapper supplies itself, by name, with its value. */
@@ -462,7 +462,7 @@ export const CORE_CALLS = {
   },
   sessionRemovePortForward: { mode: 'sync', args: [sid, ['localPort', i32]], result: 'none' },
   sessionNewRdp: { mode: 'sync', args: [sid], result: 'none' },
-} as const satisfies Record<string, CallSpec>;
+} as const satisfies Record<string, CallRow>;
 
 export type CoreCalls = typeof CORE_CALLS;
 export type CallName = keyof CoreCalls;
@@ -473,9 +473,9 @@ export type CallName = keyof CoreCalls;
 type IsSink<T extends ArgType> = T extends `sink of ${string}` ? true : false;
 
 /** The argument types of a call, leaving out sinks and, when `Skip` names one, the fixed argument. */
-type ArgTypes<A extends readonly ArgSpec[], Skip extends string> = A extends readonly [
-  infer H extends ArgSpec,
-  ...infer R extends readonly ArgSpec[],
+type ArgTypes<A extends readonly ArgRow[], Skip extends string> = A extends readonly [
+  infer H extends ArgRow,
+  ...infer R extends readonly ArgRow[],
 ]
   ? IsSink<H[1]> extends true
     ? ArgTypes<R, Skip>
@@ -484,21 +484,19 @@ type ArgTypes<A extends readonly ArgSpec[], Skip extends string> = A extends rea
       : [ArgValue[H[1]], ...ArgTypes<R, Skip>]
   : [];
 
-type Returned<C extends CallSpec> = C['mode'] extends 'async'
+type Returned<C extends CallRow> = C['mode'] extends 'async'
   ? Promise<ResultValue[C['result']]>
   : ResultValue[C['result']];
 
-type FixedName<C extends CallSpec> = C extends { readonly fixed: readonly [infer N extends string, unknown] }
+type FixedName<C extends CallRow> = C extends { readonly fixed: readonly [infer N extends string, unknown] }
   ? N
   : never;
 
 /** A call as `CoreApi` implements it: every native argument but the sink. */
-export type ApiSignature<C extends CallSpec> = (...args: ArgTypes<C['args'], never>) => Returned<C>;
+export type ApiSignature<C extends CallRow> = (...args: ArgTypes<C['args'], never>) => Returned<C>;
 
 /** A call as its wrapper offers it: the fixed argument is the wrapper's own. */
-export type WrapperSignature<C extends CallSpec> = (
-  ...args: ArgTypes<C['args'], FixedName<C>>
-) => Returned<C>;
+export type WrapperSignature<C extends CallRow> = (...args: ArgTypes<C['args'], FixedName<C>>) => Returned<C>;
 
 export type CoreApiCalls = { readonly [K in CallName]: ApiSignature<CoreCalls[K]> };
 export type NativeCoreDerived = { readonly [K in CallName]: WrapperSignature<CoreCalls[K]> };

@@ -8,7 +8,7 @@ import {
   type ArgType,
   type CallMode,
   type CallName,
-  type CallSpec,
+  type CallRow,
   type CoreApiCalls,
   coreSymbolName,
 } from './call_table';
@@ -52,24 +52,24 @@ export interface CallPlan {
   readonly decodeError: Decoder<string> | null;
 }
 
-function planFor(name: CallName, index: number, spec: CallSpec): CallPlan {
-  const stream = spec.mode === 'stream/sync' || spec.mode === 'stream/async';
-  const sinkAt = spec.args.findIndex(([, type]) => type.startsWith('sink of '));
+function planFor(name: CallName, index: number, row: CallRow): CallPlan {
+  const stream = row.mode === 'stream/sync' || row.mode === 'stream/async';
+  const sinkAt = row.args.findIndex(([, type]) => type.startsWith('sink of '));
   return {
     name,
     index,
-    mode: spec.mode,
-    types: spec.args.map(([, type]) => type),
-    names: spec.args.map(([arg]) => arg),
+    mode: row.mode,
+    types: row.args.map(([, type]) => type),
+    names: row.args.map(([arg]) => arg),
     sinkAt,
-    decode: stream ? RESULT_DECODERS.none : RESULT_DECODERS[spec.result as keyof typeof RESULT_DECODERS],
-    decodeItem: stream ? ITEM_DECODERS[spec.result as keyof typeof ITEM_DECODERS] : null,
-    decodeError: spec.error ? ERROR_DECODERS[spec.error] : null,
+    decode: stream ? RESULT_DECODERS.none : RESULT_DECODERS[row.result as keyof typeof RESULT_DECODERS],
+    decodeItem: stream ? ITEM_DECODERS[row.result as keyof typeof ITEM_DECODERS] : null,
+    decodeError: row.error ? ERROR_DECODERS[row.error] : null,
   };
 }
 
-export const CALL_PLANS: readonly CallPlan[] = (Object.entries(CORE_CALLS) as [CallName, CallSpec][]).map(
-  ([name, spec], index) => planFor(name, index, spec),
+export const CALL_PLANS: readonly CallPlan[] = (Object.entries(CORE_CALLS) as [CallName, CallRow][]).map(
+  ([name, row], index) => planFor(name, index, row),
 );
 
 export const CALL_SYMBOLS: readonly string[] = CALL_PLANS.map((plan) => coreSymbolName(plan.name));

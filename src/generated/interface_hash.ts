@@ -2,12 +2,12 @@
 // app carries it as a constant; the library answers its own value. `computeInterfaceHash` derives it from
 // the call table, and a test keeps the constant in step with the table.
 
-import { CORE_CALLS, type CallSpec } from './call_table';
+import { CORE_CALLS, type CallRow } from './call_table';
 
 export const CORE_INTERFACE_HASH = -1102758528;
 
 /** A canonical line per call, hashed with 32-bit FNV-1a, as a signed 32-bit integer. */
-export function computeInterfaceHash(calls: Readonly<Record<string, CallSpec>> = CORE_CALLS): number {
+export function computeInterfaceHash(calls: Readonly<Record<string, CallRow>> = CORE_CALLS): number {
   const text = Object.entries(calls)
     .map(([name, c]) => {
       const args = c.args.map(([arg, type]) => `${arg}: ${type}`).join(', ');

@@ -3,7 +3,7 @@
 // adding its own constant where the call has one.
 
 import type { PushStream } from '../utils/push_stream';
-import { CORE_CALLS, type CallName, type CallSpec, type NativeCoreDerived } from './call_table';
+import { CORE_CALLS, type CallName, type CallRow, type NativeCoreDerived } from './call_table';
 import type { ConnType } from './conn_type';
 import { CoreBridge } from './core_bridge';
 import type { EventToUI } from './event_to_ui';
@@ -215,13 +215,13 @@ void signaturesAgree;
 
 type Wrapper = (...args: unknown[]) => unknown;
 
-function wrapperFor(bridge: () => CoreBridge, name: CallName, spec: CallSpec): Wrapper {
-  const fixed = spec.fixed;
+function wrapperFor(bridge: () => CoreBridge, name: CallName, row: CallRow): Wrapper {
+  const fixed = row.fixed;
   if (!fixed) {
     return (...args) => (bridge().api[name] as Wrapper)(...args);
   }
   const [fixedName, value] = fixed;
-  const at = spec.args
+  const at = row.args
     .filter(([, type]) => !type.startsWith('sink of '))
     .findIndex(([arg]) => arg === fixedName);
   return (...args) => {
@@ -235,8 +235,8 @@ function wrapperFor(bridge: () => CoreBridge, name: CallName, spec: CallSpec): W
 /** The wrappers over a bridge; `NativeCore` is the one over the process's bridge. */
 export function createNativeCore(bridge: () => CoreBridge): NativeCoreCalls {
   const core: Record<string, Wrapper> = {};
-  for (const [name, spec] of Object.entries(CORE_CALLS) as [CallName, CallSpec][]) {
-    core[name] = wrapperFor(bridge, name, spec);
+  for (const [name, row] of Object.entries(CORE_CALLS) as [CallName, CallRow][]) {
+    core[name] = wrapperFor(bridge, name, row);
   }
   return Object.freeze(core) as unknown as NativeCoreCalls;
 }

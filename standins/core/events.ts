@@ -21,7 +21,7 @@ export function eventRecord(name: string, fields: EventFields = {}): Record<stri
 
 export class GlobalEvents {
   private readonly sinks = new Map<bigint, string>();
-  /** Every global event the core emitted, listened to or not. */
+  /** The global events the core emitted lately, listened to or not (the last thousand). */
   readonly emitted: Record<string, string>[] = [];
 
   constructor(private readonly poster: Poster) {}
@@ -39,6 +39,7 @@ export class GlobalEvents {
   emit(name: string, fields: EventFields = {}): void {
     const record = eventRecord(name, fields);
     this.emitted.push(record);
+    if (this.emitted.length > 1000) this.emitted.splice(0, this.emitted.length - 1000);
     const text = JSON.stringify(record);
     for (const sink of this.sinks.keys()) this.poster.post(sink, [0, text]);
   }

@@ -24,7 +24,7 @@ function randomUuid(random: Random): string {
 export class Identity {
   private temporaryPassword: string;
   serviceRunning = false;
-  /** Seconds-free switch for tests: while false, the own ID reads "" as before registration. */
+  /** For tests: while false, the own ID reads "" as it does before the device is registered. */
   registered = true;
   /** The state with the rendezvous server that `mainGetOnlineStatue` answers while the service runs. */
   onlineState = 1n;

@@ -20,7 +20,7 @@ export class Probe {
   readonly calls: CallRecord[] = [];
   readonly lookups = new Map<string, number>();
   /** Recording of calls stops at this many (a benchmark turns it off with 0). */
-  limit = 100_000;
+  limit = 20_000;
 
   constructor(private readonly heap: Heap) {}
 
