@@ -1,7 +1,9 @@
 // The stand-in for the native core library: an object whose exported functions are found by symbol name.
-// This is the empty shell that the loader hands out; the exports are added as the core grows.
+// The loader hands out one library per storage, as a dynamic loader hands out one handle per library.
 
 import type { KeyValueStore, NativeFunction, NativeLibrary } from '../../runtime/facilities';
+import { StandinCore } from './core';
+import type { Fault } from './faults';
 
 export const CORE_LIBRARY_FILE = 'libvarnel.so';
 
@@ -11,7 +13,9 @@ export class LoaderError extends Error {
 
 export class StandinCoreLibrary implements NativeLibrary {
   readonly description: string;
-  private readonly exports = new Map<string, NativeFunction>();
+  /** The core's state and its test-facing controls. */
+  readonly core: StandinCore;
+  private readonly extra = new Map<string, NativeFunction>();
 
   constructor(
     readonly fileName: string,
@@ -19,19 +23,20 @@ export class StandinCoreLibrary implements NativeLibrary {
     readonly storage: KeyValueStore | null,
   ) {
     this.description = `open(${fileName})`;
+    this.core = new StandinCore(storage);
   }
 
   /** Adds an exported function. */
   export(symbol: string, fn: NativeFunction): void {
-    this.exports.set(symbol, fn);
+    this.extra.set(symbol, fn);
   }
 
   providesSymbol(symbol: string): boolean {
-    return this.exports.has(symbol);
+    return this.extra.has(symbol) || this.core.has(symbol);
   }
 
   lookup(symbol: string): NativeFunction {
-    const fn = this.exports.get(symbol);
+    const fn = this.extra.get(symbol) ?? this.core.find(symbol);
     if (!fn) {
       throw new LoaderError(
         `Invalid argument(s): Failed to lookup symbol '${symbol}': ${this.fileName}: undefined symbol: ${symbol}`,
@@ -39,9 +44,24 @@ export class StandinCoreLibrary implements NativeLibrary {
     }
     return fn;
   }
+
+  // Shortcuts for tests.
+  get probe(): StandinCore['probe'] {
+    return this.core.probe;
+  }
+
+  get faults(): StandinCore['faults'] {
+    return this.core.faults;
+  }
+
+  inject(call: string, fault: Fault, times?: number): void {
+    this.core.inject(call, fault, times);
+  }
 }
 
-/** The loader's view: a library is found by its file name. */
+const opened = new WeakMap<KeyValueStore, StandinCoreLibrary>();
+
+/** The loader's view: a library is found by its file name. Without storage every open makes a fresh core. */
 export function openStandinLibrary(name: string, storage: KeyValueStore | null): StandinCoreLibrary {
   const file = name.split('/').pop() ?? name;
   if (file !== CORE_LIBRARY_FILE) {
@@ -49,5 +69,8 @@ export function openStandinLibrary(name: string, storage: KeyValueStore | null):
       `Invalid argument(s): Failed to load dynamic library '${name}': ${name}: cannot open shared object file: No such file or directory`,
     );
   }
-  return new StandinCoreLibrary(file, storage);
+  if (!storage) return new StandinCoreLibrary(file, null);
+  let library = opened.get(storage);
+  if (!library) opened.set(storage, (library = new StandinCoreLibrary(file, storage)));
+  return library;
 }

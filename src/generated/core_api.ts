@@ -1,0 +1,222 @@
+// The implementation of every native call: a task built from the call's row in the call table (argument
+// encoding, the native callable, the result and error decoders), run in the call's mode.
+
+import type { NativeLibrary } from '../../runtime/facilities';
+import { PushStream } from '../utils/push_stream';
+import {
+  CORE_CALLS,
+  type ArgType,
+  type CallMode,
+  type CallName,
+  type CallRow,
+  type CoreApiCalls,
+  coreSymbolName,
+} from './call_table';
+import { CoreArgEncoder, checkArg } from './core_arg_encoder';
+import { CoreFailure, isBridgeError } from './core_errors';
+import { CoreSymbols, type NativeArg } from './core_symbols';
+import type { CoreMemory, NativeMemory } from './native_memory';
+import type { PortRegistry } from './ports';
+import {
+  type Decoder,
+  ERROR_DECODERS,
+  ITEM_DECODERS,
+  RESULT_DECODERS,
+  decodeReply,
+  decodeSinkMessage,
+} from './reply';
+
+/** The support functions of the library that the bridge binds at initialisation. */
+export interface CoreBinding {
+  readonly library: NativeLibrary;
+  readonly memory: CoreMemory;
+  interfaceHash(): number;
+  storePostMessage(post: (port: bigint, message: number) => boolean): void;
+  initRuntimeApi(data: unknown): number;
+  newShutdownCallback(): unknown;
+  freeReply(reply: number): void;
+}
+
+/** One call of the table, ready to run. */
+export interface CallPlan {
+  readonly name: CallName;
+  readonly index: number;
+  readonly mode: CallMode;
+  /** Every native argument in order, the sink included (the reply port is not listed). */
+  readonly types: readonly ArgType[];
+  readonly names: readonly string[];
+  /** Position of the sink among the native arguments, or -1. */
+  readonly sinkAt: number;
+  readonly decode: Decoder<unknown>;
+  readonly decodeItem: Decoder<unknown> | null;
+  readonly decodeError: Decoder<string> | null;
+}
+
+function planFor(name: CallName, index: number, row: CallRow): CallPlan {
+  const stream = row.mode === 'stream/sync' || row.mode === 'stream/async';
+  const sinkAt = row.args.findIndex(([, type]) => type.startsWith('sink of '));
+  return {
+    name,
+    index,
+    mode: row.mode,
+    types: row.args.map(([, type]) => type),
+    names: row.args.map(([arg]) => arg),
+    sinkAt,
+    decode: stream ? RESULT_DECODERS.none : RESULT_DECODERS[row.result as keyof typeof RESULT_DECODERS],
+    decodeItem: stream ? ITEM_DECODERS[row.result as keyof typeof ITEM_DECODERS] : null,
+    decodeError: row.error ? ERROR_DECODERS[row.error] : null,
+  };
+}
+
+export const CALL_PLANS: readonly CallPlan[] = (Object.entries(CORE_CALLS) as [CallName, CallRow][]).map(
+  ([name, row], index) => planFor(name, index, row),
+);
+
+export const CALL_SYMBOLS: readonly string[] = CALL_PLANS.map((plan) => coreSymbolName(plan.name));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Runs call tasks in their modes on the calling (UI) thread. */
+export class TaskRunner {
+  readonly encoder: CoreArgEncoder;
+
+  constructor(
+    readonly symbols: CoreSymbols,
+    readonly binding: CoreBinding,
+    private readonly memory: NativeMemory,
+    private readonly ports: PortRegistry,
+    private readonly log: (line: string) => void,
+  ) {
+    this.encoder = new CoreArgEncoder(symbols, memory);
+  }
+
+  private check(plan: CallPlan, args: readonly unknown[]): void {
+    const types = plan.types;
+    const expected = plan.sinkAt < 0 ? types.length : types.length - 1;
+    if (args.length > expected) {
+      throw new TypeError(`${plan.name} takes ${expected} arguments, got ${args.length}`);
+    }
+    for (let i = 0, j = 0; i < types.length; i++) {
+      if (i === plan.sinkAt) continue;
+      checkArg(plan.name, plan.names[i] as string, types[i] as ArgType, args[j++]);
+    }
+  }
+
+  private encode(plan: CallPlan, args: readonly unknown[], sink: bigint | null): NativeArg[] {
+    const types = plan.types;
+    const native: NativeArg[] = new Array<NativeArg>(types.length);
+    for (let i = 0, j = 0; i < types.length; i++) {
+      native[i] =
+        i === plan.sinkAt
+          ? this.encoder.encodeSink(sink as bigint)
+          : this.encoder.encode(types[i] as ArgType, args[j++]);
+    }
+    return native;
+  }
+
+  sync(plan: CallPlan, args: readonly unknown[], sink: bigint | null = null): unknown {
+    this.check(plan, args);
+    let reply: unknown;
+    try {
+      const callable = this.symbols.callable(plan.index);
+      reply = callable(...this.encode(plan, args, sink));
+    } catch (error) {
+      if (isBridgeError(error)) throw error;
+      const stack = error instanceof Error && error.stack ? error.stack : '';
+      throw new CoreFailure(`Aborted synchronous native call ${plan.name}: ${errorText(error)}\n${stack}`);
+    }
+    if (typeof reply !== 'number' || reply <= 0) {
+      throw new CoreFailure(`Aborted synchronous native call ${plan.name}: no reply object`);
+    }
+    try {
+      this.memory.refresh();
+      return decodeReply(this.memory.readMessage(reply), plan.decode, plan.decodeError);
+    } finally {
+      this.binding.freeReply(reply);
+    }
+  }
+
+  async(plan: CallPlan, args: readonly unknown[], sink: bigint | null = null): Promise<unknown> {
+    this.check(plan, args);
+    const callable = this.symbols.callable(plan.index);
+    let resolve!: (value: unknown) => void;
+    let reject!: (error: unknown) => void;
+    const result = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const port = this.ports.openPort((message) => {
+      try {
+        resolve(decodeReply(message, plan.decode, plan.decodeError));
+      } catch (error) {
+        reject(error);
+      }
+    }, true);
+    try {
+      callable(port, ...this.encode(plan, args, sink));
+    } catch (error) {
+      this.ports.close(port);
+      throw error;
+    }
+    return result;
+  }
+
+  stream(plan: CallPlan, args: readonly unknown[]): PushStream<unknown> {
+    this.check(plan, args);
+    const ports = this.ports;
+    const decodeItem = plan.decodeItem as Decoder<unknown>;
+    let sink = 0n;
+    const stream = new PushStream<unknown>(() => ports.close(sink));
+    sink = ports.openPort((message) => {
+      const event = decodeSinkMessage(message, decodeItem);
+      if (event.kind === 'item') stream.push(event.item);
+      else if (event.kind === 'end') stream.end();
+      else stream.fail(event.error);
+    }, false);
+    try {
+      if (plan.mode === 'stream/sync') {
+        this.sync(plan, args, sink);
+      } else {
+        // Nobody awaits the start: an error reply leaves the stream silent.
+        this.async(plan, args, sink).catch((error: unknown) => {
+          ports.close(sink);
+          this.log(`[varnel bridge] ${plan.name} did not start: ${errorText(error)}`);
+        });
+      }
+    } catch (error) {
+      ports.close(sink);
+      throw error;
+    }
+    return stream;
+  }
+}
+
+export type CoreApi = CoreApiCalls & {
+  readonly runner: TaskRunner;
+  readonly symbols: CoreSymbols;
+  readonly binding: CoreBinding;
+};
+
+/** Builds the implementation of every call over a bound library. */
+export function createCoreApi(runner: TaskRunner): CoreApi {
+  const api: Record<string, unknown> = { runner, symbols: runner.symbols, binding: runner.binding };
+  for (const plan of CALL_PLANS) {
+    switch (plan.mode) {
+      case 'sync':
+        api[plan.name] = (...args: unknown[]) => runner.sync(plan, args);
+        break;
+      case 'async':
+        api[plan.name] = (...args: unknown[]) => runner.async(plan, args);
+        break;
+      default:
+        api[plan.name] = (...args: unknown[]) => runner.stream(plan, args);
+    }
+  }
+  return api as CoreApi;
+}
+
+export function newCoreSymbols(library: NativeLibrary): CoreSymbols {
+  return new CoreSymbols(library, CALL_SYMBOLS);
+}

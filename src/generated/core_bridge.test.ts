@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { INTERFACE_HASH } from '../../standins/core/core';
+import type { Fault } from '../../standins/core/faults';
+import { openStandinLibrary } from '../../standins/core/library';
+import { CORE_CALLS } from './call_table';
+import { CoreBridge } from './core_bridge';
+import { CoreError, CoreFailure } from './core_errors';
+import { CORE_INTERFACE_HASH, computeInterfaceHash } from './interface_hash';
+import { NativeCore, type NativeCoreCalls, createNativeCore } from './native_core';
+
+type AnyCall = (...args: unknown[]) => unknown;
+
+async function bridged(lib = openStandinLibrary('libvarnel.so', null)) {
+  const bridge = new CoreBridge();
+  const log = vi.fn();
+  await bridge.init(lib, { log });
+  return { lib, bridge, log, core: createNativeCore(() => bridge) };
+}
+
+/** Lets the core's posted messages arrive. */
+const delivered = () => new Promise((resolve) => setImmediate(resolve));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('initialisation', () => {
+  test('every wrapper throws the not-initialised error, and a mismatched hash leaves it so', async () => {
+    expect(() => NativeCore.mainGetOption('k')).toThrow('CoreBridge has not been initialised');
+
+    const lib = openStandinLibrary('libvarnel.so', null);
+    lib.faults.interfaceHash = 42;
+    const bridge = new CoreBridge();
+    const core = createNativeCore(() => bridge) as unknown as Record<string, AnyCall>;
+    await expect(bridge.init(lib)).rejects.toThrow(
+      `the app's interface hash is ${CORE_INTERFACE_HASH}, the library's is 42`,
+    );
+    expect(bridge.initialized).toBe(false);
+    for (const name of Object.keys(CORE_CALLS)) {
+      expect(() => core[name]?.(), name).toThrow(/^Bad state: CoreBridge has not been initialised/);
+    }
+    expect(lib.probe.calls).toEqual([]);
+  });
+
+  test('a second init fails and keeps the first state', async () => {
+    const { bridge, lib } = await bridged();
+    const api = bridge.api;
+    const other = openStandinLibrary('libvarnel.so', null);
+    await expect(bridge.init(other)).rejects.toThrow('must not be initialised twice');
+    expect(bridge.api).toBe(api);
+    expect(other.probe.lookups.size).toBe(0);
+    expect(bridge.api.mainGetOption('k')).toBe('');
+    expect(lib.probe.calls).toHaveLength(1);
+  });
+
+  test('a missing support function fails init with the library named', async () => {
+    const lib = openStandinLibrary('libvarnel.so', null);
+    lib.faults.hideSymbol('varnel_free_reply');
+    const bridge = new CoreBridge();
+    const failure = (await bridge.init(lib).then(
+      () => null,
+      (e: unknown) => e,
+    )) as Error;
+    expect(failure.message).toMatch(
+      /Failed to lookup symbol 'varnel_free_reply'.* by open\(libvarnel\.so\)$/,
+    );
+    expect(failure.name).toBe('ArgumentError');
+    expect(bridge.initialized).toBe(false);
+  });
+
+  test('init makes no call; each call is looked up once, on first use', async () => {
+    const { lib, core } = await bridged();
+    expect(lib.probe.calls).toEqual([]);
+    expect(lib.probe.lookupsOf('varnel_main_get_option')).toBe(0);
+    core.mainGetOption('a');
+    core.mainGetOption('b');
+    await core.mainSetOption('a', '1');
+    await core.mainSetOption('b', '2');
+    expect(lib.probe.lookupsOf('varnel_main_get_option')).toBe(1);
+    expect(lib.probe.lookupsOf('varnel_main_set_option')).toBe(1);
+    expect(lib.probe.lookupsOf('varnel_new_byte_list')).toBe(1);
+    expect(lib.core.shutdownCallbacks).toBe(1);
+  });
+
+  test('the built-in interface hash is the call table’s and the library’s', () => {
+    expect(computeInterfaceHash()).toBe(CORE_INTERFACE_HASH);
+    expect(INTERFACE_HASH).toBe(CORE_INTERFACE_HASH);
+  });
+});
+
+describe('reply envelopes', () => {
+  // One row per envelope: what a synchronous call (mainGetOption), an asynchronous call (mainGetSiteUrl)
+  // and a stream item (the global event stream) make of it.
+  const rows: {
+    readonly row: string;
+    readonly envelope: readonly unknown[];
+    readonly value?: string;
+    readonly failure?: [new (...args: never[]) => Error, RegExp];
+  }[] = [
+    { row: 'success', envelope: [0, 'v'], value: 'v' },
+    { row: 'error', envelope: [1, 'bad key'], failure: [Error, /error reply: "bad key"/] },
+    { row: 'end of stream', envelope: [2] },
+    { row: 'core failure', envelope: [3, 'core broke'], failure: [CoreFailure, /^core broke$/] },
+    { row: 'unknown action', envelope: [7, null], failure: [Error, /Unsupported reply action 7/] },
+    {
+      row: 'payload of the wrong kind',
+      envelope: [0, 5],
+      failure: [TypeError, /Expected a text.*integer 5/],
+    },
+  ];
+
+  test.each(rows)('$row', async ({ row, envelope, value, failure }) => {
+    const { lib, core } = await bridged();
+    const fault: Fault = { kind: 'reply', envelope };
+
+    lib.inject('mainGetOption', fault, 1);
+    const sync = (() => {
+      try {
+        return { value: core.mainGetOption('k') };
+      } catch (error) {
+        return { error };
+      }
+    })();
+    lib.inject('mainGetSiteUrl', fault, 1);
+    const async = await core.mainGetSiteUrl().then(
+      (v) => ({ value: v }),
+      (error: unknown) => ({ error }),
+    );
+
+    const stream = core.startGlobalEventStream('main');
+    await delivered();
+    lib.core.events.postRaw(envelope);
+    lib.core.events.postRaw([0, 'after']);
+    lib.core.events.postRaw([2]);
+    const items: string[] = [];
+    let streamError: unknown = null;
+    try {
+      for await (const item of stream) items.push(item);
+    } catch (error) {
+      streamError = error;
+    }
+
+    if (row === 'end of stream') {
+      for (const outcome of [sync, async]) {
+        expect('error' in outcome && String(outcome.error)).toMatch(/end of stream, but it is not a stream/);
+      }
+      expect(items).toEqual([]);
+      expect(streamError).toBeNull();
+      expect(lib.core.poster.undelivered).toBe(2); // the stream's port closed at the end
+    } else if (failure) {
+      const [type, text] = failure;
+      for (const outcome of [sync, async]) {
+        expect('error' in outcome && outcome.error).toBeInstanceOf(type);
+        expect(String((outcome as { error: Error }).error.message)).toMatch(text);
+      }
+      expect(items).toEqual([]);
+      if (row === 'error') expect(streamError).toEqual(new CoreError('bad key'));
+      else expect(streamError).toBeInstanceOf(type);
+    } else {
+      expect(sync).toEqual({ value });
+      expect(async).toEqual({ value });
+      expect(items).toEqual([value, 'after']);
+      expect(streamError).toBeNull();
+    }
+    expect(lib.probe.outstandingReplies).toBe(0);
+    expect(lib.probe.outstandingMessages).toBe(0);
+    expect(lib.probe.unconsumedRecords).toBe(0);
+  });
+
+  test('an error reply of the call that declares an error decoder fails with its text', async () => {
+    const { lib, core } = await bridged();
+    lib.inject('sessionAgentdRpc', { kind: 'error', payload: 'agentd HTTP 401' });
+    await expect(core.sessionAgentdRpc('1', 'ping', '{}', 't')).rejects.toEqual(
+      new CoreError('agentd HTTP 401'),
+    );
+  });
+});
+
+describe('failures of the call itself', () => {
+  test('a throw inside a synchronous call is a core failure marking the aborted call', async () => {
+    const { lib, core } = await bridged();
+    lib.inject('mainGetOption', { kind: 'throw', message: 'segfault' });
+    const failure = (() => {
+      try {
+        core.mainGetOption('k');
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(CoreFailure);
+    expect(failure?.message).toMatch(
+      /^Aborted synchronous native call mainGetOption: NativeCrash: .*segfault\n/,
+    );
+  });
+
+  test('a missing native function: core failure for a synchronous call, thrown by an asynchronous wrapper', async () => {
+    const { lib, core } = await bridged();
+    lib.inject('mainGetOption', { kind: 'missing' });
+    lib.inject('mainSetOption', { kind: 'missing' });
+    expect(() => core.mainGetOption('k')).toThrow(CoreFailure);
+    expect(() => core.mainGetOption('k')).toThrow(/Failed to lookup symbol 'varnel_main_get_option'/);
+    expect(() => core.mainSetOption('k', 'v')).toThrow(/Failed to lookup symbol 'varnel_main_set_option'/);
+    expect(lib.probe.unconsumedRecords).toBe(0);
+  });
+
+  test('an argument of the wrong type is refused before anything is allocated', async () => {
+    const { lib, core } = await bridged();
+    const loose = core as unknown as Record<string, AnyCall>;
+    expect(() => loose.sessionSwitchDisplay?.('1', 1.5)).toThrow('argument display must be int32, got 1.5');
+    expect(() => loose.mainStoreFav?.(['1', 2])).toThrow(TypeError);
+    expect(lib.probe.unconsumedRecords).toBe(0);
+    expect(lib.probe.calls).toEqual([]);
+  });
+
+  test('a delayed asynchronous reply completes the call only when it arrives', async () => {
+    vi.useFakeTimers();
+    const { lib, core } = await bridged();
+    lib.inject('mainGetVersion', { kind: 'delay', delayMs: 500 });
+    const done = vi.fn();
+    void core.mainGetVersion().then(done);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledWith(lib.core.identity.version);
+  });
+});
+
+describe('typed wrappers', () => {
+  test('NativeCore has one wrapper per call of the table', () => {
+    const names: (keyof NativeCoreCalls)[] = Object.keys(NativeCore) as (keyof NativeCoreCalls)[];
+    expect(names).toEqual(Object.keys(CORE_CALLS));
+    expect(names).toHaveLength(128);
+    const modes = Object.values(CORE_CALLS).map((c) => c.mode);
+    expect(modes.filter((m) => m === 'sync' || m === 'stream/sync')).toHaveLength(95);
+    expect(modes.filter((m) => m === 'async' || m === 'stream/async')).toHaveLength(33);
+  });
+});

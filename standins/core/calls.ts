@@ -1,0 +1,240 @@
+// What each call does in the stand-in core, by symbol (without the prefix). Calls not listed answer the
+// empty value of their result kind.
+
+import type { StandinCore } from './core';
+import { errorReply } from './core';
+import { CONN_TYPES, peerIdOf } from './sessions';
+
+export type CallHandler = (...args: never[]) => unknown;
+
+function sinkPort(text: string): bigint {
+  if (!/^-?\d{1,20}$/.test(text)) throw errorReply(`invalid sink port: ${text}`);
+  return BigInt(text);
+}
+
+/** The server carried in an installer's file name ("...host=example.com,port=21116....msi"). */
+function hostPortOfInstaller(path: string): string[] {
+  const name = path.split(/[\\/]/).pop() ?? '';
+  const m = /host=([A-Za-z0-9.-]+),port=(\d{1,5})/.exec(name);
+  return m ? [m[1] as string, m[2] as string] : [];
+}
+
+export function callHandlers(core: StandinCore): Record<string, CallHandler> {
+  const { options, identity, peers, sessions, clients, events } = core;
+  const peerOption = (sessionId: string, key: string): string => options.peer.get(peerIdOf(sessionId), key);
+  const setPeerOption = (sessionId: string, key: string, value: string): Promise<void> =>
+    options.peer.set(peerIdOf(sessionId), key, value);
+  const known = (sessionId: string): boolean => sessions.get(sessionId) !== undefined;
+  const peerList = (ids: readonly string[]): string => JSON.stringify(ids.map((id) => peers.record(id)));
+
+  return {
+    // Connection manager.
+    cm_login_res: (id: number, accept: boolean) => clients.login(id, accept),
+    cm_close_connection: (id: number) => clients.close(id),
+    cm_switch_permission: (id: number, name: string, enabled: boolean) => {
+      if (clients.get(id) && !clients.switchRight(id, name, enabled))
+        throw errorReply(`unknown right: ${name}`);
+    },
+    cm_get_clients_state: () => JSON.stringify(clients.all),
+    cm_get_clients_length: () => BigInt(clients.all.length),
+    cm_remove_disconnected_connection: (id: number) => clients.removeDisconnected(id),
+    cm_get_click_time: () => clients.clickTime,
+    cm_send_chat: (id: number, text: string) => {
+      clients.chats.push({ id, text });
+    },
+
+    // Outside the families.
+    start_global_event_stream: (sink: string, appType: string) => events.attach(sinkPort(sink), appType),
+    config_get_roots_pem: () => core.roots.pem,
+    config_get_roots_der: () => core.roots.der,
+    close_incoming_voice_call: (id: number) => {
+      const client = clients.get(id);
+      if (client) client.in_voice_call = false;
+    },
+    query_onlines: (ids: string[]) => peers.query(ids),
+    get_online_ids: () => peers.onlineIds,
+    get_double_click_time: () => 500,
+    updater_get_auto_download: () => options.global.get('enable-auto-update') !== 'N',
+
+    // Option stores.
+    main_get_option: (key: string) => options.global.get(key),
+    main_set_option: (key: string, value: string) => options.global.set(key, value),
+    main_set_option_checked: async (key: string, value: string) => {
+      const answer = options.checkedWriteAnswer;
+      if (answer === '') await options.global.set(key, value);
+      return answer;
+    },
+    main_set_options_checked: async (keys: string[], values: string[]) => {
+      if (keys.length !== values.length) throw errorReply('keys and values differ in number');
+      const answer = options.checkedWriteAnswer;
+      if (answer === '')
+        await Promise.all(keys.map((key, i) => options.global.set(key, values[i] as string)));
+      return answer;
+    },
+    main_get_local_option: (key: string) => options.local.get(key),
+    main_set_local_option: (key: string, value: string) => options.local.set(key, value),
+    main_get_peer_option_sync: (peerId: string, key: string) => options.peer.get(peerId, key),
+    main_set_peer_option: (peerId: string, key: string, value: string) => {
+      void options.peer.set(peerId, key, value);
+    },
+
+    // Identity, account and cloud site.
+    main_get_my_id: () => identity.myId,
+    main_get_uuid: () => identity.uuid,
+    main_get_access_token: () => identity.accessToken,
+    main_set_access_token: (token: string) => {
+      void identity.setAccessToken(token);
+    },
+    main_get_site_url: () => options.global.get('api-server'),
+    main_get_version: () => identity.version,
+    main_fleet_status: () => JSON.stringify(core.fleet),
+    main_fleet_leave: () => {
+      if (!core.fleet.enrolled) return JSON.stringify({ ok: false, error: 'failed' });
+      core.fleet = { enrolled: false, owner: '', label: '' };
+      return JSON.stringify({ ok: true });
+    },
+
+    // Host side.
+    main_get_temporary_password: () => identity.temporary,
+    main_update_temporary_password: () => identity.updateTemporaryPassword(),
+    main_get_permanent_password: () => identity.permanentPassword,
+    main_set_permanent_password: (password: string) => {
+      void identity.setPermanentPassword(password);
+    },
+    main_start_service: () => {
+      identity.serviceRunning = true;
+    },
+    main_get_online_statue: () => (identity.serviceRunning ? identity.onlineState : 0n),
+    main_is_using_public_server: () => options.global.get('custom-rendezvous-server') === '',
+
+    // Rendezvous server and proxy.
+    main_get_rendezvous_server: () => options.global.get('custom-rendezvous-server'),
+    main_set_rendezvous_server_ipc: (server: string) =>
+      options.global.set('custom-rendezvous-server', server),
+    main_configure_proxy: (login: string, password: string) => {
+      core.proxy = { login, password };
+    },
+    main_extract_host_port_from_msi: (path: string) => hostPortOfInstaller(path),
+
+    // Peers.
+    main_load_recent_peers: () => events.emit('load_recent_peers', { peers: peerList(peers.recent) }),
+    main_load_fav_peers: () => events.emit('load_fav_peers', { peers: peerList(peers.favourites) }),
+    main_get_fav: () => peers.favourites,
+    main_store_fav: (ids: string[]) => {
+      void peers.storeFavourites(ids);
+    },
+    main_get_peer: (peerId: string) => peers.config(peerId),
+    main_get_last_remote_id: () => peers.recent[0] ?? '',
+    main_peer_has_password: (peerId: string) => peers.hasPassword(peerId),
+    main_forget_password: (peerId: string) => {
+      void peers.forgetPassword(peerId);
+    },
+    main_get_lan_peers: () => JSON.stringify(peers.lan),
+    main_wol: (peerId: string, addresses: string[]) => {
+      core.wakeRequests.push({ peerId, addresses });
+    },
+
+    // Start-up and device facilities.
+    main_device_id: (id: string) => {
+      identity.deviceId = id;
+    },
+    main_device_name: (name: string) => {
+      identity.deviceName = name;
+    },
+    main_set_home_dir: (dir: string) => {
+      identity.homeDir = dir;
+    },
+    main_init: (dir: string) => {
+      identity.appDir = dir;
+    },
+    main_is_quick_mode: () => identity.quickMode,
+    main_get_home_dir: () => identity.homeDir,
+    main_is_process_trusted: () => true,
+    main_is_can_screen_recording: () => true,
+
+    // Session life.
+    session_add_sync: (sessionId: string, connType: number) => {
+      if (!CONN_TYPES[connType]) throw errorReply(`unknown connection type ${connType}`);
+      sessions.add(sessionId, connType);
+      void peers.addRecent(peerIdOf(sessionId));
+      return '';
+    },
+    session_start: (sink: string, sessionId: string) => {
+      const session = sessions.get(sessionId);
+      if (!session) throw errorReply(`No session with peer id ${sessionId}`);
+      session.attach(sinkPort(sink));
+    },
+    session_close: (sessionId: string) => sessions.close(sessionId),
+
+    // Login.
+    session_login: (sessionId: string, password: string, remember: boolean) => {
+      if (remember) void peers.savePassword(peerIdOf(sessionId), password);
+    },
+    session_get_remember: (sessionId: string) =>
+      known(sessionId) ? peers.hasPassword(peerIdOf(sessionId)) : null,
+
+    // Options and toggles: those of the session's peer.
+    session_get_option: (sessionId: string, key: string) =>
+      known(sessionId) ? peerOption(sessionId, key) : null,
+    session_peer_option: (sessionId: string, key: string, value: string) => {
+      void setPeerOption(sessionId, key, value);
+    },
+    session_get_peer_option: (sessionId: string, key: string) => peerOption(sessionId, key),
+    session_get_toggle_option_sync: (sessionId: string, name: string) =>
+      options.toggles.get(peerIdOf(sessionId), name) === 'Y',
+    session_get_toggle_option: (sessionId: string, name: string) =>
+      known(sessionId) ? options.toggles.get(peerIdOf(sessionId), name) === 'Y' : null,
+    session_toggle_option: (sessionId: string, name: string) => {
+      const peer = peerIdOf(sessionId);
+      if (name === 'unblock-input') void options.toggles.set(peer, 'block-input', '');
+      else void options.toggles.set(peer, name, options.toggles.get(peer, name) === 'Y' ? '' : 'Y');
+    },
+
+    // Picture.
+    session_get_image_quality: (sessionId: string) =>
+      known(sessionId) ? peerOption(sessionId, 'image_quality') : null,
+    session_set_image_quality: (sessionId: string, quality: string) => {
+      void setPeerOption(sessionId, 'image_quality', quality);
+    },
+    session_get_custom_image_quality: (sessionId: string) => {
+      const value = Number(peerOption(sessionId, 'custom_image_quality'));
+      return value > 0 ? Int32Array.of(value) : null;
+    },
+    session_set_custom_image_quality: (sessionId: string, quality: number) => {
+      void setPeerOption(sessionId, 'custom_image_quality', String(quality));
+      void setPeerOption(sessionId, 'image_quality', 'custom');
+    },
+    session_supported_hwcodec: () => JSON.stringify({ h264: false, h265: false }),
+    session_get_keyboard_name: (sessionId: string) => peerOption(sessionId, 'keyboard_mode') || 'legacy',
+    session_set_keyboard_mode: (sessionId: string, mode: string) => {
+      void setPeerOption(sessionId, 'keyboard_mode', mode);
+    },
+    session_get_note: (sessionId: string) => peerOption(sessionId, 'note'),
+    session_send_note: (sessionId: string, note: string) => {
+      void setPeerOption(sessionId, 'note', note);
+    },
+
+    // AI requests: no agent daemon is reachable yet.
+    session_agentd_rpc: (sessionId: string) => {
+      throw errorReply(`tunnel to ${peerIdOf(sessionId)} not established`);
+    },
+
+    // File transfer and port forwarding.
+    session_read_local_dir_sync: (_sessionId: string, path: string) =>
+      JSON.stringify({ id: 0, path, entries: [] }),
+    session_get_platform: (sessionId: string, isRemote: boolean) =>
+      isRemote ? (peers.info.get(peerIdOf(sessionId))?.platform ?? '') : 'Linux',
+    session_add_port_forward: (sessionId: string, localPort: number, host: string, remotePort: number) => {
+      const peer = peerIdOf(sessionId);
+      const rules = peers.portForwards(peer).filter(([port]) => port !== localPort);
+      void peers.setPortForwards(peer, [...rules, [localPort, host, remotePort]]);
+    },
+    session_remove_port_forward: (sessionId: string, localPort: number) => {
+      const peer = peerIdOf(sessionId);
+      void peers.setPortForwards(
+        peer,
+        peers.portForwards(peer).filter(([port]) => port !== localPort),
+      );
+    },
+  };
+}

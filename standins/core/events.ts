@@ -1,0 +1,57 @@
+// Event records and the global event stream. A record is a JSON object whose values are all texts:
+// numbers and booleans as text, nested lists and objects as JSON text.
+
+import type { Poster } from './poster';
+
+export type EventFields = Readonly<Record<string, unknown>>;
+
+export function eventRecord(name: string, fields: EventFields = {}): Record<string, string> {
+  const record: Record<string, string> = { name };
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === 'name') continue;
+    record[key] =
+      typeof value === 'string'
+        ? value
+        : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
+          ? String(value)
+          : JSON.stringify(value ?? null);
+  }
+  return record;
+}
+
+export class GlobalEvents {
+  private readonly sinks = new Map<bigint, string>();
+  /** The global events the core emitted lately, listened to or not (the last thousand). */
+  readonly emitted: Record<string, string>[] = [];
+
+  constructor(private readonly poster: Poster) {}
+
+  attach(sink: bigint, appType: string): void {
+    this.sinks.set(sink, appType);
+    this.poster.onClosed(sink, () => this.sinks.delete(sink));
+  }
+
+  /** The app types of the streams that are open. */
+  get listeners(): string[] {
+    return [...this.sinks.values()];
+  }
+
+  emit(name: string, fields: EventFields = {}): void {
+    const record = eventRecord(name, fields);
+    this.emitted.push(record);
+    if (this.emitted.length > 1000) this.emitted.splice(0, this.emitted.length - 1000);
+    const text = JSON.stringify(record);
+    for (const sink of this.sinks.keys()) this.poster.post(sink, [0, text]);
+  }
+
+  /** Posts an envelope as it stands to every open stream. */
+  postRaw(envelope: unknown, delayMs = 0): void {
+    for (const sink of this.sinks.keys()) this.poster.post(sink, envelope, delayMs);
+  }
+
+  /** Ends every open stream normally. */
+  end(): void {
+    for (const sink of this.sinks.keys()) this.poster.post(sink, [2]);
+    this.sinks.clear();
+  }
+}

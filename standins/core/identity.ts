@@ -1,0 +1,102 @@
+// This device as the core knows it: its ID (generated once and kept), its installation uuid, the
+// passwords of the host side, the cloud access token and the host service.
+
+import type { Options } from './options';
+import type { Persist } from './persist';
+
+const ID_KEY = 'identity/id';
+const UUID_KEY = 'identity/uuid';
+const PERMANENT_KEY = 'identity/permanent-password';
+const TOKEN_KEY = 'identity/access-token';
+const LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
+const DIGITS = '0123456789';
+
+export type Random = () => number;
+
+function randomUuid(random: Random): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16] as string, 16) & 3) | 8).toString(16);
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export class Identity {
+  private temporaryPassword: string;
+  serviceRunning = false;
+  /** For tests: while false, the own ID reads "" as it does before the device is registered. */
+  registered = true;
+  /** The state with the rendezvous server that `mainGetOnlineStatue` answers while the service runs. */
+  onlineState = 1n;
+  deviceId = '';
+  deviceName = '';
+  homeDir = '';
+  appDir = '';
+  quickMode = false;
+  readonly version = '1.4.0';
+
+  constructor(
+    private readonly persist: Persist,
+    private readonly options: Options,
+    private readonly random: Random = Math.random,
+  ) {
+    this.temporaryPassword = this.newTemporaryPassword();
+  }
+
+  get id(): string {
+    let id = this.persist.text(ID_KEY);
+    if (!id) {
+      id = String(100_000_000 + Math.floor(this.random() * 900_000_000));
+      void this.persist.set(ID_KEY, id);
+    }
+    return id;
+  }
+
+  /** The ID as `mainGetMyId` answers it: "" until the device is registered. */
+  get myId(): string {
+    return this.registered ? this.id : '';
+  }
+
+  get uuid(): string {
+    let uuid = this.persist.text(UUID_KEY);
+    if (!uuid) {
+      uuid = randomUuid(this.random);
+      void this.persist.set(UUID_KEY, uuid);
+    }
+    return uuid;
+  }
+
+  get temporary(): string {
+    return this.temporaryPassword;
+  }
+
+  updateTemporaryPassword(): void {
+    this.temporaryPassword = this.newTemporaryPassword();
+  }
+
+  private newTemporaryPassword(): string {
+    const length = Number(this.options.global.get('temporary-password-length')) || 6;
+    const alphabet = this.options.global.get('temp-password-is-numeric') === 'Y' ? DIGITS : LETTERS;
+    let password = '';
+    for (let i = 0; i < Math.min(Math.max(length, 6), 32); i++) {
+      password += alphabet[Math.floor(this.random() * alphabet.length)];
+    }
+    return password;
+  }
+
+  get permanentPassword(): string {
+    return this.persist.text(PERMANENT_KEY);
+  }
+
+  setPermanentPassword(password: string): Promise<void> {
+    return password ? this.persist.set(PERMANENT_KEY, password) : this.persist.remove(PERMANENT_KEY);
+  }
+
+  get accessToken(): string {
+    return this.persist.text(TOKEN_KEY);
+  }
+
+  setAccessToken(token: string): Promise<void> {
+    return token ? this.persist.set(TOKEN_KEY, token) : this.persist.remove(TOKEN_KEY);
+  }
+}

@@ -1,0 +1,93 @@
+// The option stores. Keys and values are texts; "" means unset: reading a key never written gives "", and
+// writing "" deletes the key. Each store keeps its values under its own prefix in the persisted storage.
+
+import type { Persist } from './persist';
+
+export class OptionStore {
+  private readonly values = new Map<string, string>();
+
+  constructor(
+    private readonly persist: Persist,
+    private readonly prefix: string,
+  ) {
+    for (const key of persist.keys(prefix)) {
+      const value = persist.get(key);
+      if (typeof value === 'string' && value !== '') this.values.set(key.slice(prefix.length), value);
+    }
+  }
+
+  get(key: string): string {
+    return this.values.get(key) ?? '';
+  }
+
+  /** Completes once stored. */
+  set(key: string, value: string): Promise<void> {
+    if (value === '') {
+      if (!this.values.delete(key)) return Promise.resolve();
+      return this.persist.remove(this.prefix + key);
+    }
+    this.values.set(key, value);
+    return this.persist.set(this.prefix + key, value);
+  }
+
+  entries(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+/** One option store per owner (a peer), created on first use. */
+export class OwnedOptionStores {
+  private readonly stores = new Map<string, OptionStore>();
+  private readonly known = new Set<string>();
+
+  constructor(
+    private readonly persist: Persist,
+    private readonly prefix: string,
+  ) {
+    for (const key of persist.keys(prefix)) {
+      const rest = key.slice(prefix.length);
+      const cut = rest.indexOf('/');
+      if (cut > 0) this.known.add(decodeURIComponent(rest.slice(0, cut)));
+    }
+  }
+
+  of(owner: string): OptionStore {
+    let store = this.stores.get(owner);
+    if (!store) {
+      store = new OptionStore(this.persist, `${this.prefix}${encodeURIComponent(owner)}/`);
+      this.stores.set(owner, store);
+      this.known.add(owner);
+    }
+    return store;
+  }
+
+  get(owner: string, key: string): string {
+    return this.of(owner).get(key);
+  }
+
+  set(owner: string, key: string, value: string): Promise<void> {
+    return this.of(owner).set(key, value);
+  }
+
+  owners(): string[] {
+    return [...this.known];
+  }
+}
+
+export class Options {
+  readonly global: OptionStore;
+  readonly local: OptionStore;
+  /** Options of saved peers; a session's options are those of its peer. */
+  readonly peer: OwnedOptionStores;
+  /** Session toggles, kept per peer ("Y" when on). */
+  readonly toggles: OwnedOptionStores;
+  /** What a checked (administrator-confirmed) write answers; "" stores. */
+  checkedWriteAnswer = '';
+
+  constructor(persist: Persist) {
+    this.global = new OptionStore(persist, 'global/');
+    this.local = new OptionStore(persist, 'local/');
+    this.peer = new OwnedOptionStores(persist, 'peer/');
+    this.toggles = new OwnedOptionStores(persist, 'toggle/');
+  }
+}

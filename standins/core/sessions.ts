@@ -1,0 +1,111 @@
+// The sessions the app added, each with its event stream. Records emitted before the app starts the
+// stream wait for it; tests script a session's stream through `StandinSession`.
+
+import { type EventFields, eventRecord } from './events';
+import type { Poster } from './poster';
+
+export const CONN_TYPES = ['defaultConn', 'fileTransfer', 'portForward'] as const;
+
+/** The peer a session id names: the id without its "ft_" or "pf_" prefix. */
+export function peerIdOf(sessionId: string): string {
+  return sessionId.startsWith('ft_') || sessionId.startsWith('pf_') ? sessionId.slice(3) : sessionId;
+}
+
+export class StandinSession {
+  private sink: bigint | null = null;
+  private readonly backlog: unknown[] = [];
+  closed = false;
+  readonly peerId: string;
+  /** What the session was asked to do, for tests: login, keys, chat ... */
+  readonly received: { readonly call: string; readonly args: readonly unknown[] }[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly connType: number,
+    private readonly poster: Poster,
+  ) {
+    this.peerId = peerIdOf(id);
+  }
+
+  get streaming(): boolean {
+    return this.sink !== null;
+  }
+
+  attach(sink: bigint): void {
+    if (this.sink !== null) this.poster.post(this.sink, [2]);
+    this.sink = sink;
+    this.poster.onClosed(sink, () => {
+      if (this.sink === sink) this.sink = null;
+    });
+    for (const envelope of this.backlog.splice(0)) this.poster.post(sink, envelope);
+  }
+
+  /** Posts an envelope as it stands. */
+  postRaw(envelope: unknown, delayMs = 0): void {
+    if (this.sink === null) this.backlog.push(envelope);
+    else this.poster.post(this.sink, envelope, delayMs);
+  }
+
+  event(name: string, fields: EventFields = {}): void {
+    this.postRaw([0, [0, JSON.stringify(eventRecord(name, fields))]]);
+  }
+
+  frame(notice: number | bigint): void {
+    this.postRaw([0, [1, BigInt(notice)]]);
+  }
+
+  /** Ends the stream normally. */
+  end(): void {
+    this.postRaw([2]);
+    this.sink = null;
+  }
+
+  /** Ends the stream with an error text of the core. */
+  error(text: string): void {
+    this.postRaw([1, text]);
+    this.sink = null;
+  }
+
+  /** Ends the stream with a core failure. */
+  failure(text: string): void {
+    this.postRaw([3, text]);
+    this.sink = null;
+  }
+}
+
+export class Sessions {
+  private readonly byId = new Map<string, StandinSession>();
+
+  constructor(private readonly poster: Poster) {}
+
+  add(id: string, connType: number): StandinSession {
+    const existing = this.byId.get(id);
+    if (existing && !existing.closed) return existing;
+    const session = new StandinSession(id, connType, this.poster);
+    this.byId.set(id, session);
+    return session;
+  }
+
+  get(id: string): StandinSession | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The session, which must exist: for tests. */
+  expect(id: string): StandinSession {
+    const session = this.byId.get(id);
+    if (!session) throw new Error(`no session ${id}`);
+    return session;
+  }
+
+  close(id: string): void {
+    const session = this.byId.get(id);
+    if (!session) return;
+    session.closed = true;
+    if (session.streaming) session.end();
+    this.byId.delete(id);
+  }
+
+  get ids(): string[] {
+    return [...this.byId.keys()];
+  }
+}
