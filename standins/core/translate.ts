@@ -1,8 +1,21 @@
-// The core's translation of UI texts: the Russian text for the locale "ru", else the text unchanged.
+// The core's translation of UI texts: the Russian text for the locale "ru", else the text unchanged. The
+// dictionary is kept in one file per area of the app (dictionary_ru*.ts) and joined here.
 
 import { RUSSIAN } from './dictionary_ru';
+import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
+import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
+
+export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
+  RUSSIAN,
+  RUSSIAN_ACCOUNT,
+  RUSSIAN_PLATFORM,
+];
+
+const dictionary = new Map<string, string>();
+for (const part of RUSSIAN_DICTIONARIES)
+  for (const [english, russian] of Object.entries(part)) dictionary.set(english, russian);
 
 export function translate(text: string, locale: string): string {
   if (locale !== 'ru') return text;
-  return Object.prototype.hasOwnProperty.call(RUSSIAN, text) ? (RUSSIAN[text] as string) : text;
+  return dictionary.get(text) ?? text;
 }
