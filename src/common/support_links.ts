@@ -1,0 +1,64 @@
+// The app's own links: the invite link (varnel://id<peer>?invite_type=…), the new-connection link
+// (varnel://connection/new/<peer>) and the guest web link.
+
+import { VENDOR_SITE } from './edition';
+import { translateText } from './translate';
+
+/** The kinds of connection that an invite link may ask for. */
+export type InviteKind = 'file-transfer' | 'port-forward' | 'rdp' | (string & {});
+
+export interface InviteTarget {
+  readonly id: string;
+  /** The "invite_type" query value, else "conn_type", else null. */
+  readonly kind: InviteKind | null;
+}
+
+/** A link text parsed, or null when it is not an absolute URI. */
+export function parseLink(text: string): URL | null {
+  return URL.canParse(text) ? new URL(text) : null;
+}
+
+function authorityOf(link: URL): string {
+  const user = link.username ? link.username + (link.password ? `:${link.password}` : '') + '@' : '';
+  return user + link.host;
+}
+
+/** The peer of a new-connection link: what follows "/new/" when the authority is "connection". */
+export function uniLinkPeer(link: URL): string | null {
+  if (authorityOf(link) !== 'connection' || !link.pathname.startsWith('/new/')) return null;
+  return link.pathname.slice(5);
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The peer and kind of an invite link, or null for another scheme. The peer is the host (lower case) without
+ * its leading "id"; an "id" further in belongs to the peer ("varnel://david" names "david").
+ */
+export function inviteLinkTarget(link: URL): InviteTarget | null {
+  if (link.protocol !== 'varnel:') return null;
+  const host = safeDecode(link.hostname).toLowerCase();
+  const id = host.startsWith('id') ? host.slice(2) : host;
+  const kind = link.searchParams.get('invite_type') ?? link.searchParams.get('conn_type');
+  return { id, kind };
+}
+
+/** The vendor's web page through which a guest without the app connects to an ID. */
+export function vrGuestLink(id: string): string {
+  return `${VENDOR_SITE}/web#id=${id.replace(/[^0-9]/g, '')}`;
+}
+
+/** The message that invites a guest: the invitation, the link, and what to do with the app. */
+export function vrGuestInviteText(link: string, id: string): string {
+  return [
+    translateText('Open this link to connect to my computer:'),
+    link,
+    translateText('If you have Loruv, connect to ID {}; I will press Accept').replace('{}', id),
+  ].join('\n');
+}
