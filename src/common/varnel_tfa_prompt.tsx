@@ -1,7 +1,7 @@
 // The second-factor prompt of an outgoing session: the remote computer asks for the 6-digit code of the
 // person's authenticator app; the code goes to the core for that session and the logging-in box follows.
 
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { TextEditingController } from '../utils/text_editing_controller';
 import { dialogServices } from './dialog_services';
 import { css, fontStack, MyTheme } from './theme';
@@ -64,17 +64,17 @@ export interface VrTfaCodeDialogViewProps {
 
 export function VrTfaCodeDialogView({ onSubmit, onCancel, reply }: VrTfaCodeDialogViewProps) {
   const [controller] = useState(() => new TextEditingController());
-  const [state] = useState(() => ({ submitted: false }));
+  const submitted = useRef(false);
   const [formatError, setFormatError] = useState(false);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const submit = () => {
-    if (state.submitted) return;
+    if (submitted.current) return;
     const code = vrTfaCode(controller.text);
     if (code === null) {
       setFormatError(true);
       return;
     }
-    state.submitted = true;
+    submitted.current = true;
     onSubmit(code);
   };
   const scheme = MyTheme.lightTheme.colorScheme;
