@@ -71,6 +71,16 @@ export interface BackHistory {
   removeEventListener(type: 'popstate', listener: () => void): void;
 }
 
+/** The page's own history: entries from `window.history`, popstate from the window. */
+export function browserBackHistory(win: Window): BackHistory {
+  return {
+    pushState: (data, unused) => win.history.pushState(data, unused),
+    back: () => win.history.back(),
+    addEventListener: (type, listener) => win.addEventListener(type, listener),
+    removeEventListener: (type, listener) => win.removeEventListener(type, listener),
+  };
+}
+
 const GUARD_STATE = { varnelBackGuard: true };
 
 /** The toolkit's binding as far as the system back goes; one per page, made at start-up. */

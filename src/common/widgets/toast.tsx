@@ -3,6 +3,7 @@
 
 import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { fontStack, MyTheme } from '../theme';
 import { translateText } from '../translate';
 import { OverlayEntry, globalOverlayKey, type OverlayState } from './overlay';
 
@@ -101,6 +102,7 @@ const ToastLayer = observer(function ToastLayer({ stack }: { readonly stack: Toa
               borderRadius: 20,
               padding: '5px 20px',
               color: 'white',
+              fontFamily: fontStack(MyTheme.lightTheme.fontFamily),
               fontSize: 18,
               fontWeight: 300,
               textDecoration: 'none',
