@@ -19,7 +19,9 @@ import { CustomAlertDialog } from '../../../src/common/widgets/custom_alert_dial
 import { FlatButton } from '../../../src/common/widgets/dialog_buttons';
 
 const events: string[] = [];
-const record = (event: string) => events.push(event);
+const record = (event: string): void => {
+  events.push(event);
+};
 
 const dictionary: Record<string, string> = { ...RUSSIAN, ...RUSSIAN_DIALOGS };
 setTranslator((text) => dictionary[text] ?? text);
