@@ -18,10 +18,16 @@ export interface Facilities {
   log(line: string): void;
   /** Key-value stores that survive a restart; each loads once and then reads synchronously. */
   openStore(name: string): Promise<KeyValueStore>;
+  /** Named secrets, kept encrypted at rest. */
+  readonly keystore: Keystore;
   /** Ends the process with this exit code. */
   exit(code: number): Promise<never>;
   /** Opens a native library by file name, as a dynamic loader would. */
   openNativeLibrary(name: string): NativeLibrary;
+  /** The app's end of a method channel to its host side, by channel name ("mChannel"). */
+  openHostChannel(name: string): HostChannelTransport;
+  /** This device: a stable identifier, brand, model and platform level. */
+  deviceInfo(): Promise<DeviceInfo>;
 }
 
 export interface AppPaths {
@@ -175,6 +181,22 @@ export interface KeyValueStore {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Keystore
+
+/**
+ * Secrets by name, kept apart from the plaintext stores and encrypted at rest. Every operation can fail
+ * (a `FacilityError`); a value that cannot be decrypted is a failed read, never a wrong value.
+ */
+export interface Keystore {
+  /** The secret of that name, or null when none is stored. */
+  read(name: string): Promise<string | null>;
+  /** Stores the secret, replacing an older one; complete once it is on disk. */
+  write(name: string, value: string): Promise<void>;
+  /** Removes the secret; nothing stored under the name is not a failure. */
+  delete(name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Native library
 
 /** A function exported by a native library. */
@@ -186,4 +208,37 @@ export interface NativeLibrary {
   /** The exported function of that name; throws a loader error containing "Failed to lookup symbol". */
   lookup(symbol: string): NativeFunction;
   providesSymbol(symbol: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Host channel
+
+/** Answers one encoded call; null means that this side has no such method. */
+export type BinaryMessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
+
+/**
+ * One named channel between the app and its host, carrying encoded method calls (runtime/method_codec.ts)
+ * both ways.
+ */
+export interface HostChannelTransport {
+  readonly name: string;
+  /** Sends an encoded call to the host; the encoded answer, or null when the host has no such method. */
+  send(message: Uint8Array): Promise<Uint8Array | null>;
+  /** Receives the host's calls; without a handler every call of the host is answered as not implemented. */
+  setMessageHandler(handler: BinaryMessageHandler | null): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Device information
+
+export interface DeviceInfo {
+  /**
+   * Identifies this device and stays the same across restarts: the system's build identifier on a phone,
+   * the machine identifier on a desktop (a random one kept in the data folder when there is none).
+   */
+  readonly id: string;
+  readonly brand: string;
+  readonly model: string;
+  /** The Android SDK level the app runs on (that of the host side on a desktop). */
+  readonly sdkLevel: number;
 }

@@ -1,6 +1,6 @@
 // What the page and the companion say to each other, beyond the framing of rpc.ts.
 
-import type { AppPaths, Files, SystemInfo } from './facilities';
+import type { AppPaths, Files, Keystore, SystemInfo } from './facilities';
 
 /** File operations, forwarded one to one as "files.<name>". */
 export const FILE_OPERATIONS = [
@@ -16,6 +16,9 @@ export const FILE_OPERATIONS = [
   'list',
   'makeDirectory',
 ] as const satisfies readonly (keyof Files)[];
+
+/** Keystore operations, forwarded one to one as "keystore.<name>". */
+export const KEYSTORE_OPERATIONS = ['read', 'write', 'delete'] as const satisfies readonly (keyof Keystore)[];
 
 /** The answer to "hello": what the page knows of its surroundings from the start. */
 export interface HelloAnswer {

@@ -4,20 +4,41 @@ import {
   FacilityError,
   type BadCertificateHandler,
   type CertificateInfo,
+  type DeviceInfo,
   type Facilities,
   type Files,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type Keystore,
   type KeyValueStore,
   type NativeLibrary,
   type StoreValue,
 } from '../facilities';
 import { makeResponse } from '../http_response';
-import { FILE_OPERATIONS, type HelloAnswer, type WireHttpHead, type WireHttpRequest } from '../protocol';
+import {
+  FILE_OPERATIONS,
+  KEYSTORE_OPERATIONS,
+  type HelloAnswer,
+  type WireHttpHead,
+  type WireHttpRequest,
+} from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
+import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
+
+/** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
+function androidHostConfig(environment: Readonly<Record<string, string>>): Partial<AndroidHostConfig> {
+  const raw = environment['VARNEL_ANDROID_HOST'];
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<AndroidHostConfig>) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** The secret path prefix and the argument list, from the page's own address. */
 export interface PageAddress {
@@ -156,7 +177,7 @@ export interface ConnectOptions {
 export async function connectFacilities(
   location: { href: string } = window.location,
   options: ConnectOptions = {},
-): Promise<Facilities & { readonly peer: RpcPeer }> {
+): Promise<Facilities & { readonly peer: RpcPeer; readonly androidHost: StandinAndroidHost }> {
   const address = readPageAddress(location);
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
@@ -170,6 +191,15 @@ export async function connectFacilities(
   const files = Object.fromEntries(
     FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
   ) as unknown as Files;
+  // The Android side of the app runs in the page, as it would run beside the app on a phone.
+  const androidHost = new StandinAndroidHost({
+    files,
+    storageRoot: hello.paths.externalStorage,
+    config: androidHostConfig(hello.environment),
+  });
+  const keystore = Object.fromEntries(
+    KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
+  ) as unknown as Keystore;
 
   return {
     peer,
@@ -181,10 +211,17 @@ export async function connectFacilities(
     http: new RemoteHttpClient(peer),
     log: (line) => peer.notify('log', [line]),
     openStore,
+    keystore,
     exit: async (code) => {
       await peer.call('process.exit', [code]);
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name) => openLibrary(name, nativeStore),
+    androidHost,
+    openHostChannel: (name) => androidHost.channel(name),
+    deviceInfo: async () => ({
+      ...(await peer.call<Omit<DeviceInfo, 'sdkLevel'>>('device.identity')),
+      sdkLevel: androidHost.config.sdkLevel,
+    }),
   };
 }

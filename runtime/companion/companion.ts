@@ -73,6 +73,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
         files: facilities.files,
         http: facilities.http,
         stores: facilities.stores,
+        keystore: facilities.keystore,
         log: (line) => process.stdout.write(line + '\n'),
         exit: (code) => void shutDown(code),
       });

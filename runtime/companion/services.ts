@@ -6,12 +6,20 @@ import {
   type CertificateInfo,
   type Files,
   type HttpRequest,
+  type Keystore,
   type StoreValue,
   type SystemInfo,
 } from '../facilities';
+import { readMachineIdentity } from '../node/device';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
-import { FILE_OPERATIONS, type HelloAnswer, type WireHttpHead, type WireHttpRequest } from '../protocol';
+import {
+  FILE_OPERATIONS,
+  KEYSTORE_OPERATIONS,
+  type HelloAnswer,
+  type WireHttpHead,
+  type WireHttpRequest,
+} from '../protocol';
 import type { RpcPeer } from '../rpc';
 
 export interface CompanionServices {
@@ -21,6 +29,7 @@ export interface CompanionServices {
   readonly files: Files;
   readonly http: NodeHttpClient;
   readonly stores: FileStores;
+  readonly keystore: Keystore;
   readonly log: (line: string) => void;
   /** Ends the companion with this exit code. */
   readonly exit: (code: number) => void;
@@ -38,6 +47,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
     system: services.system,
   }));
   peer.handle('ping', (args) => args[0] ?? null);
+  peer.handle('device.identity', () => readMachineIdentity({ store: () => services.stores.get('device') }));
   peer.handle('log', (args) => services.log(String(args[0])));
   peer.handle('process.exit', (args) => {
     const code = Number(args[0]);
@@ -53,6 +63,13 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
     peer.handle('files.' + op, (args) => {
       const method = services.files[op] as (...a: unknown[]) => Promise<unknown>;
       return method.apply(services.files, args);
+    });
+  }
+
+  for (const op of KEYSTORE_OPERATIONS) {
+    peer.handle('keystore.' + op, (args) => {
+      const method = services.keystore[op] as (...a: unknown[]) => Promise<unknown>;
+      return method.apply(services.keystore, args);
     });
   }
 

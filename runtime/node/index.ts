@@ -1,14 +1,20 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
+import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
+import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
+import { NodeKeystore } from './keystore';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
 export { NodeHttpClient } from './http';
+export { NodeKeystore } from './keystore';
+export { MemoryKeystore } from './memory_keystore';
 export { FileStore, FileStores } from './stores';
+export { readMachineIdentity } from './device';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -21,6 +27,12 @@ export interface NodeFacilityOptions {
   readonly exit?: (code: number) => void;
   /** The store the native library keeps its state in; memory when absent. */
   readonly nativeStorage?: KeyValueStore | null;
+  /** How the stand-in Android host at the other end of "mChannel" behaves. */
+  readonly androidHost?: Partial<AndroidHostConfig>;
+  /** Machine identifier files to read, in order (the system's by default). */
+  readonly machineIdFiles?: readonly string[];
+  /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
+  readonly keystore?: Keystore;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -55,6 +67,8 @@ export type NodeFacilities = Facilities & {
   readonly files: NodeFiles;
   readonly http: NodeHttpClient;
   readonly stores: FileStores;
+  /** The host side of the app's method channels. */
+  readonly androidHost: StandinAndroidHost;
 };
 
 export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFacilities {
@@ -64,20 +78,37 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const stores = new FileStores(path.join(dataDir, 'stores'));
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  const files = new NodeFiles();
+  const androidHost = new StandinAndroidHost({
+    files,
+    storageRoot: paths.externalStorage,
+    config: options.androidHost,
+  });
+  let identity: ReturnType<typeof readMachineIdentity> | null = null;
   return {
     launchArgs: [...(options.launchArgs ?? process.argv.slice(2))],
     environment,
     paths,
     system: systemInfo(),
-    files: new NodeFiles(),
+    files,
     http: new NodeHttpClient(),
     stores,
     log,
     openStore: (name) => stores.get(name),
+    keystore: options.keystore ?? new NodeKeystore(path.join(dataDir, 'keystore')),
     exit: async (code) => {
       exit(code);
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name): NativeLibrary => openStandinLibrary(name, options.nativeStorage ?? null),
+    androidHost,
+    openHostChannel: (name) => androidHost.channel(name),
+    deviceInfo: async () => {
+      identity ??= readMachineIdentity({
+        store: () => stores.get('device'),
+        machineIdFiles: options.machineIdFiles,
+      });
+      return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
+    },
   };
 }

@@ -62,6 +62,7 @@ describe('VrBtn', () => {
     act(() => button.focus());
     expect(button.style.background).toBe(css(0xfffef2f2));
     expect(button.style.border).toBe(`1.5px solid ${css(0xff171614)}`);
+    expect([button.style.outlineWidth, button.style.outlineColor]).toEqual(['2px', css(0xff171614)]);
     // The padding gives way to the thicker border, so the button keeps its size.
     expect(button.style.padding).toBe('0px 9.5px');
     fireEvent.mouseEnter(button);
@@ -70,6 +71,7 @@ describe('VrBtn', () => {
     act(() => button.blur());
     fireEvent.mouseLeave(button);
     expect(button.style.border).toBe(`1px solid ${css(0xfffecaca)}`);
+    expect(button.style.outlineStyle).toBe('none');
     expect(button.style.background).toBe(css(0xfffef2f2));
   });
 
@@ -140,6 +142,7 @@ describe('VrSwitch', () => {
     expect(focusable.style.boxShadow).toBe(`inset 0 0 0 1px ${css(0xffd8d6d2)}`);
     act(() => focusable.focus());
     expect(focusable.style.boxShadow).toBe(`inset 0 0 0 2px ${css(0xff171614)}`);
+    expect([focusable.style.outlineWidth, focusable.style.outlineColor]).toEqual(['2px', css(0xff171614)]);
     expect(screen.getByRole('switch', { name: 'Off' })).toHaveProperty('disabled', true);
   });
 });

@@ -207,7 +207,10 @@ export function VrBtn({
         border: `${borderWidth}px solid ${css(focused ? P.text : colors.border)}`,
         borderRadius: 7,
         boxShadow: colors.shadow,
-        outline: 'none',
+        // The border alone barely changes on a dark button (and rounds to 1 px on plain screens), so
+        // keyboard focus also gets a ring around the button.
+        outline: focused ? `2px solid ${css(P.text)}` : 'none',
+        outlineOffset: 2,
         cursor: enabled ? 'pointer' : 'default',
         whiteSpace: 'nowrap',
         ...VrBtn.labelStyle(metrics.fontSize, colors.label),
@@ -295,7 +298,9 @@ export function VrSwitch({ value, onChanged, label, 'data-testid': testId }: VrS
         // The border is drawn inside the track, so the thumb keeps its place when it thickens.
         boxShadow: `inset 0 0 0 ${ring}px ${css(ringColor)}`,
         transition: 'background-color 120ms, box-shadow 120ms',
-        outline: 'none',
+        // On a dark track a dark border cannot be seen: keyboard focus also gets a ring around it.
+        outline: focused ? `2px solid ${css(P.text)}` : 'none',
+        outlineOffset: 2,
         cursor: enabled ? 'pointer' : 'default',
       }}
     >

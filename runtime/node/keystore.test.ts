@@ -1,0 +1,100 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channelPair, RpcPeer } from '../rpc';
+import { bindServices, type CompanionServices } from '../companion/services';
+import { KEY_FILE, NodeKeystore, SECRETS_FILE } from './keystore';
+import { MemoryKeystore } from './memory_keystore';
+
+describe('NodeKeystore', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'varnel-keystore-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const secretsFile = () => path.join(dir, SECRETS_FILE);
+  const readSealed = () =>
+    JSON.parse(readFileSync(secretsFile(), 'utf8')) as {
+      entries: Record<string, { iv: string; tag: string; data: string }>;
+    };
+
+  it('keeps secrets across a reopen, encrypted, with the key readable by the user only', async () => {
+    const keystore = new NodeKeystore(dir);
+    await Promise.all([
+      keystore.write('varnel-ai-key-openai', 'sk-first-секрет'),
+      keystore.write('varnel-ai-broker-token', 'broker-42'),
+      keystore.write('varnel-ai-key-openai', 'sk-second-секрет'),
+      keystore.delete('varnel-ai-broker-token'),
+    ]);
+    const again = new NodeKeystore(dir);
+    expect(await again.read('varnel-ai-key-openai')).toBe('sk-second-секрет');
+    expect(await again.read('varnel-ai-broker-token')).toBeNull();
+    expect(await again.read('never-written')).toBeNull();
+    await again.delete('never-written');
+
+    expect(statSync(path.join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(secretsFile()).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(dir, KEY_FILE)).size).toBe(32);
+    const raw = readFileSync(secretsFile(), 'utf8');
+    expect(raw).not.toContain('sk-second');
+    expect(raw).not.toContain(Buffer.from('sk-second').toString('base64').slice(0, 8));
+  });
+
+  it.each([
+    [
+      'a changed ciphertext',
+      () => {
+        const sealed = readSealed();
+        const entry = sealed.entries['token']!;
+        const data = Buffer.from(entry.data, 'base64');
+        data[0] = data[0]! ^ 1;
+        entry.data = data.toString('base64');
+        writeFileSync(secretsFile(), JSON.stringify(sealed));
+      },
+    ],
+    [
+      'an entry moved under another name',
+      () => {
+        const sealed = readSealed();
+        sealed.entries['token'] = sealed.entries['other']!;
+        writeFileSync(secretsFile(), JSON.stringify(sealed));
+      },
+    ],
+    ['a different key', () => writeFileSync(path.join(dir, KEY_FILE), Buffer.alloc(32, 7))],
+  ])('refuses to read through %s', async (_what, tamper) => {
+    const keystore = new NodeKeystore(dir);
+    await keystore.write('token', 'abc-secret');
+    await keystore.write('other', 'xyz-secret');
+    tamper();
+    await expect(new NodeKeystore(dir).read('token')).rejects.toMatchObject({ code: 'EKEYSTORE' });
+  });
+
+  it('leaves a damaged secrets file alone instead of overwriting it', async () => {
+    writeFileSync(secretsFile(), '{"entries": {"tok');
+    const keystore = new NodeKeystore(dir);
+    await expect(keystore.write('a', 'b')).rejects.toMatchObject({ code: 'EKEYSTORE' });
+    expect(readFileSync(secretsFile(), 'utf8')).toBe('{"entries": {"tok');
+  });
+
+  it('refuses names that are not texts of reasonable length', () => {
+    const keystore = new NodeKeystore(dir);
+    expect(() => keystore.read('')).toThrow(/secret name/);
+    expect(() => keystore.write('x'.repeat(300), 'v')).toThrow(/secret name/);
+  });
+});
+
+describe('keystore over the socket', () => {
+  it('forwards read, write and delete with their failures', async () => {
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    const companion = new RpcPeer(b);
+    const keystore = new MemoryKeystore().fail('delete');
+    bindServices(companion, { keystore } as unknown as CompanionServices);
+    await page.call('keystore.write', ['k', 'v']);
+    expect(await page.call('keystore.read', ['k'])).toBe('v');
+    expect(await page.call('keystore.read', ['missing'])).toBeNull();
+    await expect(page.call('keystore.delete', ['k'])).rejects.toMatchObject({ code: 'EKEYSTORE' });
+  });
+});

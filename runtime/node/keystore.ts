@@ -1,0 +1,186 @@
+// The keystore on Node: secrets encrypted with AES-256-GCM under a random key made for this install. The key
+// lives in a file only the user can read; the secrets live in a file of their own, each one sealed with the
+// key and bound to its name, so an entry copied under another name does not decrypt.
+
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { FacilityError, type Keystore } from '../facilities';
+
+export const KEY_FILE = 'key';
+export const SECRETS_FILE = 'secrets.json';
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const FORMAT = 1;
+const MAX_NAME = 256;
+
+interface SealedEntry {
+  readonly iv: string;
+  readonly tag: string;
+  readonly data: string;
+}
+
+type Entries = Record<string, SealedEntry>;
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_NAME) {
+    throw new FacilityError('a secret name is a text of 1 to 256 characters', 'EINVAL');
+  }
+  return name;
+}
+
+function associatedData(name: string): Buffer {
+  return Buffer.from('varnel-keystore\u0000' + name, 'utf8');
+}
+
+function isSealed(value: unknown): value is SealedEntry {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['iv'] === 'string' && typeof v['tag'] === 'string' && typeof v['data'] === 'string';
+}
+
+export class NodeKeystore implements Keystore {
+  private key: Promise<Buffer> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** `folder` is made (mode 0700) on first use and holds the key file and the secrets file. */
+  constructor(readonly folder: string) {}
+
+  read(name: string): Promise<string | null> {
+    checkName(name);
+    return this.serially(async () => {
+      const entry = (await this.loadEntries())[name];
+      if (entry === undefined) return null;
+      return this.open(name, entry, await this.loadKey());
+    });
+  }
+
+  write(name: string, value: string): Promise<void> {
+    checkName(name);
+    if (typeof value !== 'string') throw new FacilityError('a secret is a text', 'EINVAL');
+    return this.serially(async () => {
+      const key = await this.loadKey();
+      const entries = await this.loadEntries();
+      entries[name] = this.seal(name, value, key);
+      await this.saveEntries(entries);
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    checkName(name);
+    return this.serially(async () => {
+      const entries = await this.loadEntries();
+      if (!(name in entries)) return;
+      delete entries[name];
+      await this.saveEntries(entries);
+    });
+  }
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private seal(name: string, value: string, key: Buffer): SealedEntry {
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+    cipher.setAAD(associatedData(name));
+    const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+    return {
+      iv: iv.toString('base64'),
+      tag: cipher.getAuthTag().toString('base64'),
+      data: data.toString('base64'),
+    };
+  }
+
+  private open(name: string, entry: SealedEntry, key: Buffer): string {
+    try {
+      const iv = Buffer.from(entry.iv, 'base64');
+      const tag = Buffer.from(entry.tag, 'base64');
+      if (iv.length !== IV_BYTES || tag.length !== TAG_BYTES) throw new Error('bad sizes');
+      const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+      decipher.setAAD(associatedData(name));
+      decipher.setAuthTag(tag);
+      const data = Buffer.from(entry.data, 'base64');
+      return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+    } catch {
+      throw new FacilityError(
+        `the secret "${name}" cannot be decrypted: the keystore key does not match or the entry is damaged`,
+        'EKEYSTORE',
+      );
+    }
+  }
+
+  private loadKey(): Promise<Buffer> {
+    this.key ??= this.readOrMakeKey();
+    // A failure is not remembered: the next operation tries again.
+    this.key.catch(() => (this.key = null));
+    return this.key;
+  }
+
+  private async readOrMakeKey(): Promise<Buffer> {
+    const file = path.join(this.folder, KEY_FILE);
+    await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    let key: Buffer;
+    try {
+      const handle = await fs.open(file, 'wx', 0o600);
+      try {
+        key = randomBytes(KEY_BYTES);
+        // The creation mode passes through the umask; make sure of it.
+        await handle.chmod(0o600);
+        await handle.writeFile(key);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      key = await fs.readFile(file);
+    }
+    if (key.length !== KEY_BYTES) {
+      throw new FacilityError('the keystore key file is damaged: ' + file, 'EKEYSTORE');
+    }
+    return key;
+  }
+
+  private async loadEntries(): Promise<Entries> {
+    const file = path.join(this.folder, SECRETS_FILE);
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    const entries = (parsed as { entries?: unknown } | null)?.entries;
+    if (!parsed || typeof parsed !== 'object' || !entries || typeof entries !== 'object') {
+      // Left as it is: overwriting it would lose every secret in it.
+      throw new FacilityError('the keystore file is damaged: ' + file, 'EKEYSTORE');
+    }
+    const out: Entries = {};
+    for (const [name, entry] of Object.entries(entries)) if (isSealed(entry)) out[name] = entry;
+    return out;
+  }
+
+  private async saveEntries(entries: Entries): Promise<void> {
+    const file = path.join(this.folder, SECRETS_FILE);
+    const temporary = `${file}.${process.pid}.tmp`;
+    const handle = await fs.open(temporary, 'w', 0o600);
+    try {
+      await handle.writeFile(JSON.stringify({ format: FORMAT, entries }));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, file);
+  }
+}

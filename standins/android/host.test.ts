@@ -1,0 +1,255 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../runtime/node/files';
+import {
+  decodeAnswer,
+  decodeMethodCall,
+  encodeMethodCall,
+  encodeSuccess,
+  type CodecValue,
+} from '../../runtime/method_codec';
+import { INSTALL_REFUSED, StandinAndroidHost, type AndroidHostConfig } from './host';
+
+const files = new NodeFiles();
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'android-host-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A host with the app's end of "mChannel": calls go through the codec; host calls are answered null. */
+function setUp(config: Partial<AndroidHostConfig> = {}, appHandles = true) {
+  const host = new StandinAndroidHost({ files, storageRoot: root, config });
+  const transport = host.channel('mChannel');
+  const received: { method: string; arguments: CodecValue }[] = [];
+  if (appHandles) {
+    transport.setMessageHandler(async (message) => {
+      received.push(decodeMethodCall(message));
+      return encodeSuccess(null);
+    });
+  }
+  const call = async (method: string, args: CodecValue = null) => {
+    const reply = await transport.send(encodeMethodCall({ method, arguments: args }));
+    return reply === null ? 'not implemented' : decodeAnswer(reply);
+  };
+  return { host, call, received };
+}
+
+describe('answers', () => {
+  it.each([
+    ['get_metadata', null, { metadata: 'n' }, 'n'],
+    ['get_metadata', null, { metadata: null }, null],
+    ['get_is_mdm', null, { managedDevice: true }, true],
+    [
+      'get_restrictions',
+      null,
+      { restrictions: { 'custom-rendezvous-server': 'rs.example' } },
+      { 'custom-rendezvous-server': 'rs.example' },
+    ],
+    ['get_authorized_clients', null, { authorizedClients: [3, 7] }, [3, 7]],
+    ['declares_permission', 'android.permission.RECORD_AUDIO', {}, true],
+    ['declares_permission', 'android.permission.CAMERA', {}, false],
+    ['check_service_running', null, {}, false],
+  ] as [string, CodecValue, Partial<AndroidHostConfig>, CodecValue][])(
+    '%s(%j) with %j answers %j',
+    async (method, args, config, expected) => {
+      const { call } = setUp(config);
+      expect(await call(method, args)).toEqual({ ok: true, value: expected });
+    },
+  );
+
+  it('hands out the cold-start link once', async () => {
+    const { call } = setUp({ coldStartLink: 'varnel://id123' });
+    expect(await call('take_deep_link')).toEqual({ ok: true, value: 'varnel://id123' });
+    expect(await call('take_deep_link')).toEqual({ ok: true, value: '' });
+  });
+
+  it('refuses to install a package, saying the file stays', async () => {
+    const { call } = setUp();
+    const answer = await call('install_apk', '/sdcard/Download/varnel.apk');
+    expect(answer).toMatchObject({ ok: false, code: 'install_refused' });
+    expect(answer !== 'not implemented' && !answer.ok && answer.message).toBe(INSTALL_REFUSED);
+  });
+
+  it('answers an unknown method, and every method of another channel, as not implemented', async () => {
+    const { host, call } = setUp();
+    expect(await call('no_such_method')).toBe('not implemented');
+    const other = host.channel('otherChannel');
+    expect(await other.send(encodeMethodCall({ method: 'get_metadata', arguments: null }))).toBeNull();
+  });
+
+  it('refuses arguments of the wrong kind with an error', async () => {
+    const { call } = setUp();
+    expect(await call('cancel_notification', 'seven')).toMatchObject({ ok: false, code: 'bad_argument' });
+  });
+
+  it.each([
+    [{ value: 'scripted' }, { ok: true, value: 'scripted' }],
+    [
+      { error: { code: 'boom', message: 'failed' } },
+      { ok: false, code: 'boom', message: 'failed', details: null },
+    ],
+    ['not implemented', 'not implemented'],
+  ] as const)('can be scripted to answer %j', async (script, expected) => {
+    const { host, call } = setUp();
+    host.script('get_metadata', script);
+    expect(await call('get_metadata')).toEqual(expected);
+    host.unscript('get_metadata');
+    expect(await call('get_metadata')).toEqual({ ok: true, value: 'y' });
+  });
+
+  it('records every call both ways with its answer', async () => {
+    const { host, call } = setUp();
+    await call('check_permission', 'android.permission.RECORD_AUDIO');
+    await host.callApp('on_fleet_unlinked');
+    expect(host.calls).toEqual([
+      {
+        direction: 'to-host',
+        method: 'check_permission',
+        arguments: 'android.permission.RECORD_AUDIO',
+        answer: { ok: true, value: false },
+      },
+      {
+        direction: 'to-app',
+        method: 'on_fleet_unlinked',
+        arguments: null,
+        answer: { ok: true, value: null },
+      },
+    ]);
+  });
+
+  it('reports a call of the app without a handler as not implemented', async () => {
+    const { host } = setUp({}, false);
+    expect(await host.callApp('start_capture')).toEqual({ ok: 'not implemented' });
+  });
+});
+
+describe('permissions', () => {
+  const name = 'android.permission.RECORD_AUDIO';
+  it.each([
+    ['granted', true, true, true],
+    ['grant-on-request', false, true, true],
+    ['refused', false, false, false],
+  ] as const)(
+    '%s: checked %s, the request answers %s, checked afterwards %s',
+    async (behaviour, before, result, after) => {
+      const { host, call, received } = setUp({ permissions: { [name]: behaviour } });
+      expect(await call('check_permission', name)).toEqual({ ok: true, value: before });
+      expect(await call('request_permission', name)).toEqual({ ok: true, value: null });
+      await host.settle();
+      expect(received).toEqual([
+        { method: 'on_android_permission_result', arguments: { type: name, result } },
+      ]);
+      expect(await call('check_permission', name)).toEqual({ ok: true, value: after });
+    },
+  );
+
+  it('keeps a pending request open until the person answers', async () => {
+    const { host, call, received } = setUp({ permissions: { [name]: 'pending' } });
+    await call('request_permission', name);
+    await host.settle();
+    expect(received).toEqual([]);
+    await host.answerPermissionRequest(name, true);
+    expect(received).toEqual([
+      { method: 'on_android_permission_result', arguments: { type: name, result: true } },
+    ]);
+    expect(await call('check_permission', name)).toEqual({ ok: true, value: true });
+  });
+
+  it('answers the legacy storage request under the storage permission', async () => {
+    const { host, call, received } = setUp();
+    await call('request_legacy_storage');
+    await host.settle();
+    expect(received).toEqual([
+      {
+        method: 'on_android_permission_result',
+        arguments: { type: 'android.permission.WRITE_EXTERNAL_STORAGE', result: true },
+      },
+    ]);
+    expect(await call('check_legacy_storage')).toEqual({ ok: true, value: true });
+  });
+});
+
+describe('service', () => {
+  it('starts, reports capture and stops', async () => {
+    const { host, call, received } = setUp();
+    await call('init_service');
+    await host.settle();
+    expect(await call('check_service_running')).toEqual({ ok: true, value: true });
+    await call('stop_service');
+    await host.settle();
+    expect(await call('check_service_running')).toEqual({ ok: true, value: false });
+    expect(received).toEqual([
+      { method: 'on_state_changed', arguments: { name: 'media', value: 'true' } },
+      { method: 'on_state_changed', arguments: { name: 'media', value: 'false' } },
+    ]);
+  });
+
+  it('tells the app when the person refuses screen capture', async () => {
+    const { host, call, received } = setUp({ grantsScreenCapture: false });
+    await call('init_service');
+    await host.settle();
+    expect(host.serviceRunning).toBe(false);
+    expect(received).toEqual([{ method: 'on_media_projection_canceled', arguments: null }]);
+  });
+});
+
+describe('phone files', () => {
+  it('stages the picked files into a batch of the outbox, reporting progress', async () => {
+    const source = path.join(root, 'DCIM', 'photo.jpg');
+    await files.makeDirectory(path.dirname(source));
+    await files.writeText(source, 'jpeg');
+    const { host, call, received } = setUp({ pickable: [source] });
+    const roots = await call('phone_files_roots');
+    expect(roots).toEqual({ ok: true, value: { inbox: host.inbox, outbox: host.outbox, sdk: 34 } });
+
+    const answer = await call('pick_and_stage', { kind: 'any' });
+    const value = (answer as unknown as { value: { batch: string; entries: { path: string }[] } }).value;
+    expect(value).toMatchObject({
+      entries: [{ name: 'photo.jpg', isDir: false, size: 4 }],
+      skippedVirtual: 0,
+    });
+    expect(await files.readText(value.entries[0]!.path)).toBe('jpeg');
+    await host.settle();
+    expect(received).toEqual([
+      { method: 'on_phone_files_progress', arguments: { batch: value.batch, done: 1, total: 1 } },
+    ]);
+
+    await call('outbox_gc', { keep: [], finished: [value.batch, '..'] });
+    expect(await files.exists(path.join(host.outbox, value.batch))).toBe(false);
+    expect(await files.exists(host.outbox)).toBe(true);
+  });
+
+  it('answers a picker closed without a choice with an error map', async () => {
+    const { call } = setUp();
+    expect(await call('pick_and_stage', { kind: 'any' })).toMatchObject({
+      ok: true,
+      value: { error: 'cancelled' },
+    });
+  });
+
+  it('publishes received files to the public downloads', async () => {
+    const { host, call } = setUp();
+    await files.makeDirectory(host.inbox);
+    await files.writeText(path.join(host.inbox, 'report.txt'), 'hello');
+    expect(await call('publish_inbox', { brand: 'Varnel' })).toEqual({
+      ok: true,
+      value: { published: 1, failed: 0, bytes: 5, kept: false },
+    });
+    expect(await files.readText(path.join(root, 'Download', 'Varnel', 'report.txt'))).toBe('hello');
+    expect(await call('publish_inbox', { brand: '../x' })).toMatchObject({ ok: false, code: 'bad_argument' });
+  });
+});
+
+it('has a Russian text for every message the app may show', async () => {
+  const { RUSSIAN_PLATFORM } = await import('../core/dictionary_ru_platform');
+  const { NOTHING_PICKED, STAGING_CANCELLED } = await import('./host');
+  for (const text of [INSTALL_REFUSED, NOTHING_PICKED, STAGING_CANCELLED]) {
+    expect(RUSSIAN_PLATFORM[text]).toMatch(/[а-я]/);
+  }
+});

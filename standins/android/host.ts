@@ -1,0 +1,525 @@
+// The stand-in for the Android side of the app: it answers the app's calls on "mChannel" as an Android host
+// would, can call the app's methods, records every call both ways, and can be scripted per method.
+//
+// The app reaches it through `channel(name)`, a transport of encoded messages handed over a microtask later,
+// as across the process boundary of a phone.
+
+import type { BinaryMessageHandler, Files, HostChannelTransport } from '../../runtime/facilities';
+import {
+  decodeAnswer,
+  decodeMethodCall,
+  encodeError,
+  encodeMethodCall,
+  encodeSuccess,
+  type CodecValue,
+  type MethodAnswer,
+} from '../../runtime/method_codec';
+
+export const HOST_CHANNEL_NAME = 'mChannel';
+export const LEGACY_STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+// The host's own texts, which the app may show as they come.
+export const INSTALL_REFUSED =
+  'This device does not install packages. The update stays downloaded; install it by hand.';
+export const NOTHING_PICKED = 'Nothing was picked.';
+export const STAGING_CANCELLED = 'Staging was cancelled.';
+
+/**
+ * How the host treats a permission: already granted; granted or refused when the app asks; or the request
+ * stays pending until `answerPermissionRequest`.
+ */
+export type PermissionBehaviour = 'granted' | 'grant-on-request' | 'refused' | 'pending';
+
+export interface AndroidHostConfig {
+  /** The answer to "get_metadata": "y" in builds with all-files storage access. */
+  readonly metadata: string | null;
+  readonly managedDevice: boolean;
+  /** The managed configuration that an administrator pushed. */
+  readonly restrictions: Readonly<Record<string, string>>;
+  readonly sdkLevel: number;
+  /** Behaviour per permission name; others follow `defaultPermission`. */
+  readonly permissions: Readonly<Record<string, PermissionBehaviour>>;
+  readonly defaultPermission: PermissionBehaviour;
+  /** Permissions that the app's manifest declares. */
+  readonly declaredPermissions: readonly string[];
+  /** The link that started the app, taken once by "take_deep_link". */
+  readonly coldStartLink: string | null;
+  /** Whether the person allows screen capture when the service starts. */
+  readonly grantsScreenCapture: boolean;
+  /** Connection ids the host remembers as authorised. */
+  readonly authorizedClients: readonly number[];
+  /** Files the person would pick in the system picker, as full paths. */
+  readonly pickable: readonly string[];
+}
+
+export const DEFAULT_ANDROID_HOST_CONFIG: AndroidHostConfig = {
+  metadata: 'y',
+  managedDevice: false,
+  restrictions: {},
+  sdkLevel: 34,
+  permissions: {},
+  defaultPermission: 'grant-on-request',
+  declaredPermissions: [
+    'android.permission.INTERNET',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.REQUEST_INSTALL_PACKAGES',
+    'android.permission.MANAGE_EXTERNAL_STORAGE',
+    LEGACY_STORAGE_PERMISSION,
+  ],
+  coldStartLink: null,
+  grantsScreenCapture: true,
+  authorizedClients: [],
+  pickable: [],
+};
+
+/** A scripted answer: a value, an error, or the method missing altogether. */
+export type ScriptedAnswer =
+  | { readonly value: CodecValue }
+  | { readonly error: { readonly code: string; readonly message?: string; readonly details?: CodecValue } }
+  | 'not implemented';
+
+/** The answer the app gave to a call of the host. */
+export type AppAnswer = MethodAnswer | { readonly ok: 'not implemented' };
+
+export interface RecordedCall {
+  readonly direction: 'to-host' | 'to-app';
+  readonly method: string;
+  readonly arguments: CodecValue;
+  /** Filled in when the answer is known. */
+  answer?: AppAnswer;
+}
+
+class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class NotImplemented extends Error {}
+
+export interface AndroidHostOptions {
+  readonly config?: Partial<AndroidHostConfig>;
+  /** The files of the device, for phone-files staging and publishing. */
+  readonly files: Files;
+  /** The shared storage root of the device ("/sdcard"). */
+  readonly storageRoot: string;
+  readonly packageName?: string;
+}
+
+function textArg(args: CodecValue, method: string): string {
+  if (typeof args !== 'string') throw new HostError('bad_argument', `${method} takes a text`);
+  return args;
+}
+
+function intArg(args: CodecValue, method: string): number {
+  if (typeof args !== 'number' || !Number.isInteger(args)) {
+    throw new HostError('bad_argument', `${method} takes an integer`);
+  }
+  return args;
+}
+
+function mapArg(args: CodecValue, method: string): Record<string, CodecValue> {
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || ArrayBuffer.isView(args)) {
+    throw new HostError('bad_argument', `${method} takes a map`);
+  }
+  if (args instanceof Map) throw new HostError('bad_argument', `${method} takes a map with text keys`);
+  return args as Record<string, CodecValue>;
+}
+
+function textList(value: CodecValue, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new HostError('bad_argument', `${what} must be a list of texts`);
+  }
+  return value as string[];
+}
+
+/** A batch or file name the app hands back: one path component, nothing that climbs out of its folder. */
+function safeComponent(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+function baseName(p: string): string {
+  return p.split('/').filter(Boolean).pop() ?? p;
+}
+
+export class StandinAndroidHost {
+  config: AndroidHostConfig;
+  /** Every call both ways, in order. */
+  readonly calls: RecordedCall[] = [];
+
+  // The host's own state, readable by tests.
+  serviceRunning = false;
+  screenCapture = false;
+  inputEnabled = false;
+  systemAudioCapture = false;
+  micCapture = false;
+  micMuted = false;
+  softKeyboardShown = false;
+  staging = false;
+  readonly granted = new Set<string>();
+  readonly pendingPermissionRequests: string[] = [];
+  readonly cancelledNotifications: number[] = [];
+  readonly openedUrls: string[] = [];
+  readonly startedActions: string[] = [];
+  readonly acceptedVoice: number[] = [];
+  readonly rejectedVoice: number[] = [];
+  downloadsOpened = 0;
+
+  readonly inbox: string;
+  readonly outbox: string;
+  /** Where "publish_inbox" moves received files. */
+  readonly publicDownloads: string;
+
+  private readonly files: Files;
+  private readonly scripts = new Map<string, ScriptedAnswer>();
+  private appHandler: BinaryMessageHandler | null = null;
+  private coldStartLink: string | null;
+  private batchCounter = 0;
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(options: AndroidHostOptions) {
+    this.config = { ...DEFAULT_ANDROID_HOST_CONFIG, ...options.config };
+    this.files = options.files;
+    const root = options.storageRoot.replace(/\/+$/, '');
+    const appFolder = `${root}/Android/data/${options.packageName ?? 'com.varnel.app'}/files`;
+    this.inbox = `${appFolder}/inbox`;
+    this.outbox = `${appFolder}/outbox`;
+    this.publicDownloads = `${root}/Download/Varnel`;
+    this.coldStartLink = this.config.coldStartLink;
+    for (const [name, behaviour] of Object.entries(this.config.permissions)) {
+      if (behaviour === 'granted') this.granted.add(name);
+    }
+    if (this.config.defaultPermission === 'granted') {
+      for (const name of this.config.declaredPermissions) this.granted.add(name);
+    }
+  }
+
+  /** The app's end of a channel. Only "mChannel" exists on this host; other channels have no methods. */
+  channel(name: string): HostChannelTransport {
+    const known = name === HOST_CHANNEL_NAME;
+    return {
+      name,
+      send: async (message) => {
+        await Promise.resolve();
+        return known ? this.receive(message.slice()) : null;
+      },
+      setMessageHandler: (handler) => {
+        if (known) this.appHandler = handler;
+      },
+    };
+  }
+
+  /** Makes a method answer a fixed value, an error or "not implemented" until `unscript`. */
+  script(method: string, answer: ScriptedAnswer): void {
+    this.scripts.set(method, answer);
+  }
+
+  unscript(method: string): void {
+    this.scripts.delete(method);
+  }
+
+  /** The calls of one direction, optionally of one method. */
+  callsTo(direction: 'host' | 'app', method?: string): RecordedCall[] {
+    const want = direction === 'host' ? 'to-host' : 'to-app';
+    return this.calls.filter((c) => c.direction === want && (method === undefined || c.method === method));
+  }
+
+  /** Calls one of the app's methods, as the host does; "not implemented" when the app installed no handler. */
+  async callApp(method: string, args: CodecValue = null): Promise<AppAnswer> {
+    const record: RecordedCall = { direction: 'to-app', method, arguments: args };
+    this.calls.push(record);
+    await Promise.resolve();
+    const handler = this.appHandler;
+    const reply = handler ? await handler(encodeMethodCall({ method, arguments: args })) : null;
+    record.answer = reply === null ? { ok: 'not implemented' } : decodeAnswer(reply);
+    return record.answer;
+  }
+
+  /** A link that reaches the running app (the person opened a "varnel:" link). */
+  deliverDeepLink(link: string | null): Promise<AppAnswer> {
+    return this.callApp('deep_link', { deep_link: link });
+  }
+
+  /** The person's answer to a pending permission request. */
+  answerPermissionRequest(permission: string, result: boolean): Promise<AppAnswer> {
+    const at = this.pendingPermissionRequests.indexOf(permission);
+    if (at < 0) throw new Error(`no pending request for ${permission}`);
+    this.pendingPermissionRequests.splice(at, 1);
+    if (result) this.granted.add(permission);
+    return this.callApp('on_android_permission_result', { type: permission, result });
+  }
+
+  /** Waits for the host calls and copies that answers started in the background. */
+  async settle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  private later(work: () => Promise<unknown>): void {
+    const run = (async () => {
+      await Promise.resolve();
+      await work();
+    })().catch(() => undefined);
+    this.background.add(run);
+    void run.finally(() => this.background.delete(run));
+  }
+
+  private async receive(message: Uint8Array): Promise<Uint8Array | null> {
+    let call;
+    try {
+      call = decodeMethodCall(message);
+    } catch (error) {
+      return encodeError('bad_message', (error as Error).message);
+    }
+    const record: RecordedCall = { direction: 'to-host', method: call.method, arguments: call.arguments };
+    this.calls.push(record);
+    const scripted = this.scripts.get(call.method);
+    if (scripted !== undefined) {
+      if (scripted === 'not implemented') {
+        record.answer = { ok: 'not implemented' };
+        return null;
+      }
+      if ('error' in scripted) {
+        const { code, message: text = null, details = null } = scripted.error;
+        record.answer = { ok: false, code, message: text, details };
+        return encodeError(code, text, details);
+      }
+      record.answer = { ok: true, value: scripted.value };
+      return encodeSuccess(scripted.value);
+    }
+    try {
+      const value = await this.answer(call.method, call.arguments);
+      record.answer = { ok: true, value };
+      return encodeSuccess(value);
+    } catch (error) {
+      if (error instanceof NotImplemented) {
+        record.answer = { ok: 'not implemented' };
+        return null;
+      }
+      const code = error instanceof HostError ? error.code : 'error';
+      const text = (error as Error).message;
+      record.answer = { ok: false, code, message: text, details: null };
+      return encodeError(code, text);
+    }
+  }
+
+  private behaviour(permission: string): PermissionBehaviour {
+    return this.config.permissions[permission] ?? this.config.defaultPermission;
+  }
+
+  private requestPermission(permission: string): void {
+    if (this.granted.has(permission)) {
+      this.later(() => this.callApp('on_android_permission_result', { type: permission, result: true }));
+      return;
+    }
+    switch (this.behaviour(permission)) {
+      case 'granted':
+      case 'grant-on-request':
+        this.granted.add(permission);
+        this.later(() => this.callApp('on_android_permission_result', { type: permission, result: true }));
+        break;
+      case 'refused':
+        this.later(() => this.callApp('on_android_permission_result', { type: permission, result: false }));
+        break;
+      case 'pending':
+        this.pendingPermissionRequests.push(permission);
+        break;
+    }
+  }
+
+  private stateChanged(name: 'media' | 'input' | 'policy_refused', value: boolean): void {
+    this.later(() => this.callApp('on_state_changed', { name, value: String(value) }));
+  }
+
+  private async answer(method: string, args: CodecValue): Promise<CodecValue> {
+    switch (method) {
+      case 'get_metadata':
+        return this.config.metadata;
+      case 'get_is_mdm':
+        return this.config.managedDevice;
+      case 'get_restrictions':
+        return { ...this.config.restrictions };
+      case 'take_deep_link': {
+        const link = this.coldStartLink ?? '';
+        this.coldStartLink = null;
+        return link;
+      }
+      case 'install_apk':
+        textArg(args, method);
+        throw new HostError('install_refused', INSTALL_REFUSED);
+      case 'open_url':
+        this.openedUrls.push(textArg(args, method));
+        return null;
+      case 'check_service_running':
+        return this.serviceRunning;
+      case 'check_service':
+        this.stateChanged('media', this.screenCapture);
+        this.stateChanged('input', this.inputEnabled);
+        return null;
+      case 'init_service':
+        if (!this.config.grantsScreenCapture) {
+          this.later(() => this.callApp('on_media_projection_canceled'));
+          return null;
+        }
+        this.serviceRunning = true;
+        this.screenCapture = true;
+        this.stateChanged('media', true);
+        return null;
+      case 'stop_service':
+        this.serviceRunning = false;
+        this.screenCapture = false;
+        this.micCapture = false;
+        this.stateChanged('media', false);
+        return null;
+      case 'start_capture':
+        if (this.serviceRunning) this.later(() => this.callApp('start_capture'));
+        return null;
+      case 'stop_input':
+        if (this.inputEnabled) {
+          this.inputEnabled = false;
+          this.stateChanged('input', false);
+        }
+        return null;
+      case 'toggle_system_audio_capture':
+        this.systemAudioCapture = !this.systemAudioCapture;
+        return null;
+      case 'cancel_notification':
+        this.cancelledNotifications.push(intArg(args, method));
+        return null;
+      case 'get_authorized_clients':
+        return [...this.config.authorizedClients];
+      case 'accept_incoming_voice':
+        this.acceptedVoice.push(intArg(args, method));
+        this.later(() => this.callApp('hide_accept_voice'));
+        return null;
+      case 'reject_incoming_voice':
+        this.rejectedVoice.push(intArg(args, method));
+        return null;
+      case 'start_mic_capture':
+        this.micCapture = true;
+        return null;
+      case 'stop_mic_capture':
+        this.micCapture = false;
+        return null;
+      case 'toggle_mute_microphone':
+        this.micMuted = !this.micMuted;
+        return null;
+      case 'enable_soft_keyboard':
+        if (typeof args !== 'boolean') throw new HostError('bad_argument', `${method} takes a boolean`);
+        this.softKeyboardShown = args;
+        return null;
+      case 'request_permission':
+        this.requestPermission(textArg(args, method));
+        return null;
+      case 'check_permission':
+        return this.granted.has(textArg(args, method));
+      case 'request_legacy_storage':
+        this.requestPermission(LEGACY_STORAGE_PERMISSION);
+        return null;
+      case 'start_action':
+        this.startedActions.push(textArg(args, method));
+        return null;
+      case 'check_legacy_storage':
+        return this.granted.has(LEGACY_STORAGE_PERMISSION);
+      case 'declares_permission':
+        return this.config.declaredPermissions.includes(textArg(args, method));
+      case 'phone_files_roots':
+        await this.files.makeDirectory(this.inbox);
+        await this.files.makeDirectory(this.outbox);
+        return { inbox: this.inbox, outbox: this.outbox, sdk: this.config.sdkLevel };
+      case 'pick_and_stage':
+        return this.pickAndStage(mapArg(args, method));
+      case 'publish_inbox':
+        return this.publishInbox(mapArg(args, method));
+      case 'outbox_gc':
+        return this.outboxGc(mapArg(args, method));
+      case 'cancel_staging':
+        this.staging = false;
+        return null;
+      case 'open_downloads':
+        this.downloadsOpened++;
+        return null;
+      default:
+        throw new NotImplemented(method);
+    }
+  }
+
+  /** Copies what the person picked into a new batch folder of the outbox, reporting progress. */
+  private async pickAndStage(args: Record<string, CodecValue>): Promise<CodecValue> {
+    if (typeof args['kind'] !== 'string')
+      throw new HostError('bad_argument', 'pick_and_stage needs a "kind"');
+    const picked = this.config.pickable;
+    if (picked.length === 0) {
+      return { error: 'cancelled', needBytes: 0, message: NOTHING_PICKED };
+    }
+    const batch = `batch-${Date.now()}-${++this.batchCounter}`;
+    const folder = `${this.outbox}/${batch}`;
+    await this.files.makeDirectory(folder);
+    this.staging = true;
+    const entries: CodecValue[] = [];
+    let done = 0;
+    for (const source of picked) {
+      if (!this.staging) {
+        await this.files.delete(folder, { recursive: true });
+        return { error: 'cancelled', needBytes: 0, message: STAGING_CANCELLED };
+      }
+      const stat = await this.files.stat(source);
+      if (!stat || stat.type !== 'file') continue;
+      const name = baseName(source);
+      const target = `${folder}/${name}`;
+      await this.files.writeBytes(target, await this.files.readBytes(source));
+      entries.push({
+        path: target,
+        name,
+        isDir: false,
+        size: stat.size,
+        modified: Math.floor(stat.modified),
+      });
+      done++;
+      const progress = { batch, done, total: picked.length };
+      this.later(() => this.callApp('on_phone_files_progress', progress));
+    }
+    this.staging = false;
+    return { batch, entries, skippedVirtual: picked.length - done };
+  }
+
+  /** Moves every received file of the inbox to the public downloads folder under the brand's name. */
+  private async publishInbox(args: Record<string, CodecValue>): Promise<CodecValue> {
+    const brand = args['brand'];
+    if (typeof brand !== 'string' || !safeComponent(brand)) {
+      throw new HostError('bad_argument', 'publish_inbox needs a "brand" that names one folder');
+    }
+    const target = this.publicDownloads.replace(/Varnel$/, brand);
+    let published = 0;
+    let failed = 0;
+    let bytes = 0;
+    if (!(await this.files.exists(this.inbox))) return { published, failed, bytes, kept: false };
+    await this.files.makeDirectory(target);
+    for (const entry of await this.files.list(this.inbox)) {
+      if (entry.type !== 'file') continue;
+      try {
+        await this.files.writeBytes(`${target}/${entry.name}`, await this.files.readBytes(entry.path));
+        await this.files.delete(entry.path);
+        published++;
+        bytes += entry.size;
+      } catch {
+        failed++;
+      }
+    }
+    return { published, failed, bytes, kept: failed > 0 };
+  }
+
+  /** Removes finished batches that the app no longer keeps; names that are not one folder are ignored. */
+  private async outboxGc(args: Record<string, CodecValue>): Promise<CodecValue> {
+    const keep = new Set(textList(args['keep'] ?? [], '"keep"'));
+    for (const batch of textList(args['finished'] ?? [], '"finished"')) {
+      if (keep.has(batch) || !safeComponent(batch)) continue;
+      await this.files.delete(`${this.outbox}/${batch}`, { recursive: true });
+    }
+    return null;
+  }
+}

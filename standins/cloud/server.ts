@@ -1,0 +1,187 @@
+// The stand-in for the vendor cloud: a plain Node HTTP server with the REST paths the app calls. Every request
+// is journalled with its raw body; any route can be scripted to answer something else, to wait, or to drop
+// the connection.
+
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { accountRoutes } from './account_routes';
+import {
+  BadRequest,
+  type CloudAnswer,
+  type CloudRequest,
+  type CloudRoute,
+  type RouteHandler,
+} from './routes';
+import { CloudState } from './state';
+import { telemetryRoutes } from './telemetry_routes';
+
+export * from './routes';
+
+export interface JournalEntry extends CloudRequest {
+  /** "POST /api/user/" */
+  readonly route: string;
+  /** The status answered; null when the connection was dropped. */
+  status: number | null;
+}
+
+/** What a scripted route does instead of its usual answer. */
+export interface RouteScript {
+  /** Answer this status (with `body`) instead of running the route. */
+  readonly status?: number;
+  readonly body?: unknown;
+  /** Wait this long first (then answer the script, or the route's usual answer). */
+  readonly waitMs?: number;
+  /** Close the connection without an answer. */
+  readonly drop?: boolean;
+  /** How many requests the script serves; every later one by default. */
+  readonly times?: number;
+}
+
+function routeKey(method: string, path: string): string {
+  return method.toUpperCase() + ' ' + path;
+}
+
+export interface StandinCloudOptions {
+  /** 0 (a free port) by default. */
+  readonly port?: number;
+  /** 127.0.0.1 by default. */
+  readonly host?: string;
+  readonly state?: CloudState;
+  /** Further routes, for the parts of the cloud that later features use. */
+  readonly routes?: readonly CloudRoute[];
+}
+
+export class StandinCloud {
+  readonly journal: JournalEntry[] = [];
+  private readonly routes = new Map<string, RouteHandler>();
+  private readonly scripts = new Map<string, { script: RouteScript; left: number }[]>();
+  private readonly sockets = new Set<Socket>();
+  private server: http.Server | null = null;
+  private address = '';
+
+  constructor(readonly state: CloudState = new CloudState()) {
+    for (const route of [...accountRoutes, ...telemetryRoutes]) this.addRoute(route);
+  }
+
+  /** The base address, "http://127.0.0.1:PORT", without a trailing "/". */
+  get url(): string {
+    if (!this.address) throw new Error('the stand-in cloud is not listening');
+    return this.address;
+  }
+
+  addRoute(route: CloudRoute): void {
+    this.routes.set(routeKey(route.method, route.path), route.handler);
+  }
+
+  /** Scripts a route ("POST /api/user/"); scripts of one route are used in the order given. */
+  script(route: string, script: RouteScript): void {
+    const list = this.scripts.get(route) ?? [];
+    list.push({ script, left: script.times ?? Infinity });
+    this.scripts.set(route, list);
+  }
+
+  clearScripts(): void {
+    this.scripts.clear();
+  }
+
+  /** The journalled requests of one route. */
+  requests(route: string): JournalEntry[] {
+    return this.journal.filter((entry) => entry.route === route);
+  }
+
+  async listen(port = 0, host = '127.0.0.1'): Promise<this> {
+    const server = http.createServer((req, res) => void this.serve(req, res));
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+    const address = server.address() as AddressInfo;
+    this.server = server;
+    this.address = `http://${host}:${address.port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private takeScript(route: string): RouteScript | null {
+    const list = this.scripts.get(route);
+    const next = list?.[0];
+    if (!list || !next) return null;
+    next.left -= 1;
+    if (next.left <= 0) list.shift();
+    return next.script;
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const authorization = /^Token (.+)$/.exec(headers['authorization'] ?? '');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const entry: JournalEntry = {
+      route: routeKey(method, url.pathname),
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      rawBody: Buffer.concat(chunks).toString('utf8'),
+      token: authorization?.[1] ?? null,
+      status: null,
+    };
+    this.journal.push(entry);
+
+    const script = this.takeScript(entry.route);
+    if (script?.waitMs) await new Promise((resolve) => setTimeout(resolve, script.waitMs));
+    if (script?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    let answer: CloudAnswer;
+    if (script?.status !== undefined) {
+      answer = { status: script.status, body: script.body };
+    } else {
+      const handler = this.routes.get(entry.route);
+      try {
+        answer = handler ? await handler(entry, this.state) : { status: 404, body: { error: 'not found' } };
+      } catch (error) {
+        answer =
+          error instanceof BadRequest
+            ? { status: 400, body: { error: error.message } }
+            : { status: 500, body: { error: 'internal error' } };
+      }
+    }
+    entry.status = answer.status;
+    const text =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
+    res.writeHead(answer.status, {
+      'content-type': typeof answer.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+      'content-length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  }
+}
+
+/** Starts a stand-in cloud on a loopback port; for tests and for local runs of the companion. */
+export async function start(options: StandinCloudOptions = {}): Promise<StandinCloud> {
+  const cloud = new StandinCloud(options.state);
+  for (const route of options.routes ?? []) cloud.addRoute(route);
+  return cloud.listen(options.port ?? 0, options.host ?? '127.0.0.1');
+}

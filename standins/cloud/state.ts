@@ -1,0 +1,83 @@
+// What the stand-in cloud knows: accounts, the tokens it issued, registered devices and installs.
+
+import { randomBytes } from 'node:crypto';
+
+export interface CloudAccount {
+  readonly username: string;
+  fullName: string;
+  email: string;
+  password: string;
+  /** Set once the account asked to be deleted; its tokens are gone by then. */
+  deletionRequested: boolean;
+}
+
+export interface RegisteredDevice {
+  readonly username: string;
+  readonly serverId: string;
+  readonly uuid: string;
+}
+
+export interface CloudInstall {
+  readonly token: string;
+  readonly steps: string[];
+}
+
+export const DEMO_USERNAME = 'demo';
+
+export class CloudState {
+  readonly accounts = new Map<string, CloudAccount>();
+  /** Issued token → account name. */
+  readonly tokens = new Map<string, string>();
+  readonly devices: RegisteredDevice[] = [];
+  /** Install id → what the install reports with. */
+  readonly installs = new Map<string, CloudInstall>();
+  /** A user refresh answers a new token and retires the one it was called with. */
+  rotateTokenOnRefresh = false;
+  /** The text a person types to confirm the deletion of the account. */
+  deleteConfirmation = 'DELETE';
+
+  /** The demo account; its password is given by the caller or made at random. */
+  constructor(demoPassword: string = randomBytes(12).toString('base64url')) {
+    this.addAccount({
+      username: DEMO_USERNAME,
+      fullName: 'Demo User',
+      email: 'demo@varnel.test',
+      password: demoPassword,
+    });
+  }
+
+  addAccount(account: Omit<CloudAccount, 'deletionRequested'>): CloudAccount {
+    const stored: CloudAccount = { ...account, deletionRequested: false };
+    this.accounts.set(account.username, stored);
+    return stored;
+  }
+
+  account(username: string): CloudAccount {
+    const account = this.accounts.get(username);
+    if (!account) throw new Error('no account ' + username);
+    return account;
+  }
+
+  issueToken(username: string): string {
+    this.account(username);
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, username);
+    return token;
+  }
+
+  accountForToken(token: string | null): CloudAccount | null {
+    if (!token) return null;
+    const username = this.tokens.get(token);
+    return username === undefined ? null : (this.accounts.get(username) ?? null);
+  }
+
+  revokeTokensOf(username: string): void {
+    for (const [token, owner] of this.tokens) if (owner === username) this.tokens.delete(token);
+  }
+
+  addInstall(installId: string, token: string = randomBytes(16).toString('base64url')): CloudInstall {
+    const install: CloudInstall = { token, steps: [] };
+    this.installs.set(installId, install);
+    return install;
+  }
+}
