@@ -88,14 +88,6 @@ describe('a permission request', () => {
     expect(next.value).toBeUndefined();
   });
 
-  it('takes the report from the host call "on_android_permission_result"', async () => {
-    const result = watch(Apm.request(RECORD_AUDIO));
-    expect(() => Apm.onPermissionResult({ type: RECORD_AUDIO })).toThrow();
-    Apm.onPermissionResult({ type: RECORD_AUDIO, result: true });
-    await settle();
-    expect(result.value).toBe(true);
-  });
-
   it('waits for the legacy storage report under WRITE_EXTERNAL_STORAGE', async () => {
     const result = watch(Apm.requestVia());
     await settle();

@@ -82,18 +82,6 @@ export class AndroidPermissionManager {
     self.awaitedType = '';
   }
 
-  /**
-   * The host's "on_android_permission_result" call: a map with "type" (the permission) and "result". A
-   * malformed argument fails, for the host-call handler to log.
-   */
-  static onPermissionResult(argument: unknown): void {
-    const map = argument as { type?: unknown; result?: unknown } | null;
-    if (typeof map?.type !== 'string' || typeof map.result !== 'boolean') {
-      throw new Error(`on_android_permission_result: unexpected argument ${JSON.stringify(argument)}`);
-    }
-    AndroidPermissionManager.complete(map.type, map.result);
-  }
-
   /** Whether the permission is granted now; no answer counts as not granted. */
   static async check(type: string, options: { android?: boolean } = {}): Promise<boolean> {
     if (options.android === false) return true;
