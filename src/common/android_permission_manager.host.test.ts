@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createNodeFacilities, type NodeFacilities } from '../../runtime/node';
-import { MethodChannel } from '../utils/method_channel';
+import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { androidChannelHandler } from './android_channel';
 import {
   AndroidPermissionManager as Apm,
@@ -52,7 +52,8 @@ beforeEach(async () => {
   });
   // The session object's call: the answer read as a boolean.
   Apm.setChannel({
-    invokeMethod: async (method, argument) => (await channel.invokeMethod(method, argument ?? null)) === true,
+    invokeMethod: async (method, argument) =>
+      (await channel.invokeMethod(method, (argument ?? null) as CodecValue)) === true,
   });
 });
 afterEach(async () => {
