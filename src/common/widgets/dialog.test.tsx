@@ -153,6 +153,7 @@ describe('keys', () => {
       fireEvent.pointerUp(screen.getByText(tag));
       expect(kit.manager.isOpen(tag)).toBe(true);
       const masks = document.querySelectorAll('[data-overlay-mask]');
+      expect(fireEvent.mouseDown(masks[masks.length - 1]!)).toBe(false); // the focus stays inside
       fireEvent.pointerUp(masks[masks.length - 1]!);
       expect(kit.manager.isOpen(tag)).toBe(!clickMaskDismiss);
     }

@@ -53,6 +53,10 @@ export const DialogMask = observer(function DialogMask({ dialog, build, onMaskTa
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      // A press on the mask keeps the focus in the dialog, so that its keys keep working.
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) event.preventDefault();
+      }}
       onPointerUp={() => {
         if (!innerClick.current) onMaskTap?.();
         innerClick.current = false;
