@@ -205,6 +205,16 @@ describe('the system back', () => {
     expect(history.at).toBe(0);
     void m.show(content, { backDismiss: true });
     expect(history.at).toBe(1);
+
+    // A dialog that opens while the guard is being taken away gets a fresh guard.
+    m.dismissAll();
+    void m.show(content);
+    await flush();
+    expect(history.at).toBe(1);
+    history.back();
+    await flush();
+    expect(m.hasDialogs).toBe(true);
+    expect(history.at).toBe(1);
   });
 
   it('installs its observer once the binding exists, and only once', () => {
