@@ -322,7 +322,7 @@ describe('the raw C functions', () => {
     const text = heap.cString('Connecting...');
     const locale = heap.cString('ru');
     const answer = fn('translate')(text, locale) as number;
-    expect(heap.readCString(answer)).toBe('Connecting...');
+    expect(heap.readCString(answer)).toBe('Подключение...');
     for (const at of [text, locale, answer]) fn('free')(at);
     expect(lib.probe.outstandingCStrings).toBe(0);
     expect(() => fn('free')(answer)).toThrow(NativeCrash);
