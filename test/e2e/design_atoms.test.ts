@@ -4,18 +4,15 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../runtime/companion/chromium';
+import { launchBrowser, repoRoot, startGalleryServer } from './harness';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const screenshotPath = path.join(repoRoot, 'test-results/design-atoms.png');
 const focusShotPath = path.join(repoRoot, 'test-results/design-atoms-button-focus.png');
 const switchShotPath = path.join(repoRoot, 'test-results/design-atoms-switch-focus.png');
 
-let server: ViteDevServer;
+let server: Awaited<ReturnType<typeof startGalleryServer>>;
 let browser: Browser;
 let page: Page;
 let origin: string;
@@ -23,21 +20,9 @@ const consoleErrors: string[] = [];
 const foreignRequests: string[] = [];
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { entries: ['test/e2e/gallery/gallery.tsx'] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
-  origin = `http://127.0.0.1:${address.port}`;
-
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('this test needs Chromium on PATH or in VARNEL_CHROMIUM');
-  browser = await chromium.launch({ executablePath, headless: true });
+  server = await startGalleryServer('test/e2e/gallery/gallery.tsx');
+  origin = server.origin;
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1140, height: 900 }, deviceScaleFactor: 1 });
   page.on('console', (message) => {
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {

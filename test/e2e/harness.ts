@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { createServer } from 'vite';
 import { findChromium } from '../../runtime/companion/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -112,4 +113,19 @@ export function chromiumPath(): string {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A Vite dev server over the repository for a test page, on a free loopback port. */
+export async function startGalleryServer(entry: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { entries: [entry] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }

@@ -3,32 +3,22 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, repoRoot } from '../harness';
+import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
 
 const screenshotPath = path.join(repoRoot, 'test-results/dialogs.png');
 
-let server: ViteDevServer;
+let server: Awaited<ReturnType<typeof startGalleryServer>>;
 let browser: Browser;
 let page: Page;
 let galleryUrl: string;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    configFile: false,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { entries: ['test/e2e/dialogs/gallery.tsx'] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
-  galleryUrl = `http://127.0.0.1:${address.port}/test/e2e/dialogs/index.html`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  server = await startGalleryServer('test/e2e/dialogs/gallery.tsx');
+  galleryUrl = `${server.origin}/test/e2e/dialogs/index.html`;
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
