@@ -221,6 +221,32 @@ describe('posting', () => {
     expect(lib.core.events.listeners).toEqual([]);
     expect(lib.core.poster.undelivered).toBe(1);
   });
+
+  test.each([
+    ['an error', [1, 'stream broke']],
+    ['a core failure', [3, 'core panicked']],
+    ['an end', [2]],
+  ])('a stream ended by %s is forgotten at once; later events go to the next one only', async (_w, end) => {
+    const { lib, seen, sync, text } = direct();
+    lib.core.events.attach(7n, 'main');
+    lib.core.events.postRaw(end);
+    expect(lib.core.events.listeners).toEqual([]);
+    lib.core.events.attach(8n, 'main');
+    expect(lib.core.events.listeners).toEqual(['main']);
+    lib.core.events.emit('after');
+    sync('varnel_session_add_sync', text('5'), 0, 0);
+    sync('varnel_session_start', text('9'), text('5'));
+    const session = lib.core.sessions.expect('5');
+    session.postRaw(end);
+    expect(session.streaming).toBe(false);
+    session.event('held');
+    await delivered();
+    expect(seen).toEqual([
+      [7n, end],
+      [8n, [0, '{"name":"after"}']],
+      [9n, end],
+    ]);
+  });
 });
 
 describe('peers and the host side', () => {
