@@ -113,6 +113,18 @@ describe('option stores', () => {
   });
 });
 
+describe('installer names', () => {
+  test.each([
+    ['/dl/varnel-setup-host=rs.example.org,port=21116.msi', ['rs.example.org', '21116']],
+    ['/sdcard/Download/varnel-1.2[rs.example.org:21116].apk', ['rs.example.org', '21116']],
+    ['/sdcard/Download/varnel-1.2[rs.example.org].apk', []],
+    ['/sdcard/Download/varnel-1.2.apk', []],
+  ])('%s carries %j', async (path, hostPort) => {
+    const { core } = await bridged();
+    expect(await core.mainExtractHostPortFromMsi(path)).toEqual(hostPort);
+  });
+});
+
 describe('signature checks', () => {
   const lib = new StandinCoreLibrary('libvarnel.so', null);
   const call = (symbol: string, ...args: unknown[]) =>
