@@ -68,7 +68,14 @@ describe('option stores', () => {
     const uuid = core.mainGetUuid();
     await delivered();
 
-    const again = (await bridged(store)).core;
+    const reopened = await bridged(store);
+    const again = reopened.core;
+    expect(JSON.parse(reopened.lib.core.options.dump())).toEqual({
+      global: { 'enable-keyboard': 'N' },
+      local: { user_info: '{"name":"a"}' },
+      peer: { '42': { tags: 'work', local_dir: '/sdcard' } },
+      toggles: { '42': { 'show-remote-cursor': 'Y' } },
+    });
     expect(again.mainGetOption('enable-keyboard')).toBe('N');
     expect(again.mainGetLocalOption('user_info')).toBe('{"name":"a"}');
     expect(again.mainGetPeerOptionSync('42')).toBe('work');
