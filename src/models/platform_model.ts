@@ -5,6 +5,7 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
+import { errorText } from '../utils/error_text';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { version as packageVersion } from '../../package.json';
 import { localeName } from '../common/translate';
@@ -144,10 +145,6 @@ export function derFromPem(pem: Uint8Array): Uint8Array[] {
     const binary = atob((block[1] ?? '').replace(/\s+/g, ''));
     return Uint8Array.from(binary, (c) => c.charCodeAt(0));
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isTextMap(value: unknown): value is Record<string, unknown> {
