@@ -7,12 +7,14 @@ import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
+import { MemoryStore } from './memory_store';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
 export { NodeHttpClient } from './http';
 export { NodeKeystore } from './keystore';
 export { MemoryKeystore } from './memory_keystore';
+export { MemoryStore } from './memory_store';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
 
@@ -25,7 +27,10 @@ export interface NodeFacilityOptions {
   /** Where debug lines go; standard output by default. */
   readonly log?: (line: string) => void;
   readonly exit?: (code: number) => void;
-  /** The store the native library keeps its state in; memory when absent. */
+  /**
+   * The store the native library keeps its state in; memory when absent. Either way, every open of the
+   * library through one facilities object gives the same library, as a dynamic loader gives one handle.
+   */
   readonly nativeStorage?: KeyValueStore | null;
   /** How the stand-in Android host at the other end of "mChannel" behaves. */
   readonly androidHost?: Partial<AndroidHostConfig>;
@@ -85,6 +90,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     config: options.androidHost,
   });
   let identity: ReturnType<typeof readMachineIdentity> | null = null;
+  const nativeStorage = options.nativeStorage ?? new MemoryStore('native');
   return {
     launchArgs: [...(options.launchArgs ?? process.argv.slice(2))],
     environment,
@@ -100,7 +106,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       exit(code);
       return new Promise<never>(() => undefined);
     },
-    openNativeLibrary: (name): NativeLibrary => openStandinLibrary(name, options.nativeStorage ?? null),
+    openNativeLibrary: (name): NativeLibrary => openStandinLibrary(name, nativeStorage),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {

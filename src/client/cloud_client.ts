@@ -88,11 +88,6 @@ export function cloudEnvironment(): CloudEnvironment {
   return environment;
 }
 
-/** The text of a failure for a debug line or an answer. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The kind of a failure ("ETIMEDOUT", "SyntaxError" ...), for lines that must not carry its details. */
 export function errorKind(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;

@@ -4,10 +4,12 @@
 import type { Facilities } from '../../runtime/facilities';
 import { bindCloud, cloudSettingsFrom } from '../client/cloud_client';
 import type { CloudCore } from '../client/cloud_core';
+import { NativeCore } from '../generated/native_core';
 import { bindTestLog } from '../mobile/support/support_stubs';
 import { VrSecureStore } from './secure_store';
 
-export function bindAccountServices(facilities: Facilities, core: CloudCore): void {
+/** `core` is the process's bridge unless a test hands in another. */
+export function bindAccountServices(facilities: Facilities, core: CloudCore = NativeCore): void {
   const log = (line: string) => facilities.log(line);
   bindCloud({
     core,

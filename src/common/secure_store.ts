@@ -7,6 +7,7 @@
 
 import type { Keystore } from '../../runtime/facilities';
 import type { CoreOptions } from '../client/cloud_core';
+import { errorText } from '../utils/error_text';
 
 export const VR_AI_PROVIDER_IDS = [
   'openrouter',
@@ -33,10 +34,6 @@ const KNOWN_KEYS: readonly string[] = [
 /** True only when the plaintext is not empty and the keystore gave exactly it back. */
 export function shouldClearPlaintext(plaintext: string, readBack: string | null): boolean {
   return plaintext !== '' && readBack === plaintext;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class VrSecureStore {

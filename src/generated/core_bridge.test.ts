@@ -146,7 +146,11 @@ describe('reply envelopes', () => {
       }
       expect(items).toEqual([]);
       expect(streamError).toBeNull();
-      expect(lib.core.poster.undelivered).toBe(2); // the stream's port closed at the end
+      // The stream's port closed at the end: a message the core still posts to it is not taken.
+      const sink = BigInt(lib.probe.lastCall('startGlobalEventStream')?.args[0] as string);
+      lib.core.poster.post(sink, [0, 'late']);
+      await delivered();
+      expect(lib.core.poster.undelivered).toBe(1);
     } else if (failure) {
       const [type, text] = failure;
       for (const outcome of [sync, async]) {

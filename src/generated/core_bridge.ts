@@ -8,6 +8,9 @@ import { CORE_INTERFACE_HASH } from './interface_hash';
 import { type CoreMemory, NativeMemory } from './native_memory';
 import { PortRegistry } from './ports';
 
+/** The file name the native core library is opened by, at start-up and by the platform layer. */
+export const CORE_LIBRARY_NAME = 'libvarnel.so';
+
 export const SUPPORT_SYMBOLS = {
   interfaceHash: 'varnel_interface_hash',
   storePostMessage: 'varnel_store_post_message',

@@ -5,17 +5,18 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
+import { errorText } from '../utils/error_text';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { version as packageVersion } from '../../package.json';
-
 import { localeName } from '../common/translate';
+import { CORE_LIBRARY_NAME, SUPPORT_SYMBOLS } from '../generated/core_bridge';
+import { NativeCore, type NativeCoreCalls } from '../generated/native_core';
 
 export { localeName };
 
 /** The Android SDK level of the device; set by `PlatformFFI.init`. */
 export let androidSdkLevel = 0;
 
-export const CORE_LIBRARY_NAME = 'libvarnel.so';
 export const HOST_CHANNEL = 'mChannel';
 
 /** One decoded global event: a map with text keys (values are texts as the core sends them). */
@@ -25,21 +26,22 @@ export type GlobalEventHandler = (event: GlobalEvent) => Promise<void> | void;
 /** A call of the host: the method name and its argument. The answer to the host is always null. */
 export type HostCallHandler = (method: string, args: CodecValue) => Promise<void> | void;
 
-/** The native calls this layer makes, with the signatures of `NativeCore`. */
-export interface PlatformCore {
-  startGlobalEventStream(appType: string): AsyncIterable<string>;
-  configGetRootsPem(): Promise<Uint8Array[]>;
-  mainDeviceId(deviceId: string): void;
-  mainDeviceName(deviceName: string): void;
-  mainSetHomeDir(homeDir: string): void;
-  mainInit(appDir: string): void;
-  mainGetOption(key: string): string;
-  mainSetOption(key: string, value: string): Promise<void>;
-  mainGetRendezvousServer(): string;
-  mainSetRendezvousServerIpc(server: string): Promise<void>;
-  mainConfigureProxy(login: string, password: string): void;
-  mainExtractHostPortFromMsi(path: string): Promise<string[]>;
-}
+/** The native calls this layer makes, as `NativeCore` declares them. */
+export type PlatformCore = Pick<
+  NativeCoreCalls,
+  | 'startGlobalEventStream'
+  | 'configGetRootsPem'
+  | 'mainDeviceId'
+  | 'mainDeviceName'
+  | 'mainSetHomeDir'
+  | 'mainInit'
+  | 'mainGetOption'
+  | 'mainSetOption'
+  | 'mainGetRendezvousServer'
+  | 'mainSetRendezvousServerIpc'
+  | 'mainConfigureProxy'
+  | 'mainExtractHostPortFromMsi'
+>;
 
 /** The dialogs this layer opens; they live with the dialog manager of the global session object. */
 export interface PlatformDialogs {
@@ -57,7 +59,8 @@ export interface PlatformPermissions {
 
 export interface PlatformDependencies {
   readonly facilities: Facilities;
-  readonly core: PlatformCore;
+  /** The native calls; the process's bridge (`NativeCore`) unless a test hands in another. */
+  readonly core?: PlatformCore;
   readonly dialogs?: PlatformDialogs;
   readonly permissions?: PlatformPermissions;
 }
@@ -70,8 +73,6 @@ export type NativeTranslate = (
   locale: string,
 ) => string;
 
-/** The library's memory export, the same symbol the bridge binds. */
-const MEMORY_SYMBOL = 'varnel_memory';
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder();
 
@@ -82,7 +83,9 @@ const fromUtf8 = new TextDecoder();
 export const cTranslate: NativeTranslate = (library, fn, text, locale) => {
   const malloc = library.lookup('malloc') as unknown as (size: number) => number;
   const free = library.lookup('free') as unknown as (at: number) => void;
-  const memory = (library.lookup(MEMORY_SYMBOL) as unknown as () => { readonly buffer: ArrayBufferLike })();
+  const memory = (
+    library.lookup(SUPPORT_SYMBOLS.memory) as unknown as () => { readonly buffer: ArrayBufferLike }
+  )();
   const toC = (value: string): number => {
     const bytes = utf8.encode(value);
     const at = malloc(bytes.length + 1);
@@ -144,10 +147,6 @@ export function derFromPem(pem: Uint8Array): Uint8Array[] {
   });
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isTextMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
@@ -170,7 +169,7 @@ export class PlatformFFI {
   eventCallback: GlobalEventHandler | null = null;
 
   private _appType: string | undefined;
-  private deps: PlatformDependencies | null = null;
+  private deps: (PlatformDependencies & { readonly core: PlatformCore }) | null = null;
   private _channel: MethodChannel | null = null;
   private library: NativeLibrary | null = null;
   private nativeTranslate: NativeTranslate = cTranslate;
@@ -187,12 +186,12 @@ export class PlatformFFI {
 
   /** Hands the layer its surroundings; start-up calls this before `init`. */
   configure(deps: PlatformDependencies, nativeTranslate: NativeTranslate = cTranslate): void {
-    this.deps = deps;
+    this.deps = { ...deps, core: deps.core ?? NativeCore };
     this._channel = new MethodChannel(HOST_CHANNEL, deps.facilities.openHostChannel(HOST_CHANNEL));
     this.nativeTranslate = nativeTranslate;
   }
 
-  private get d(): PlatformDependencies {
+  private get d(): PlatformDependencies & { readonly core: PlatformCore } {
     if (!this.deps) throw new Error('PlatformFFI is used before start-up configured it');
     return this.deps;
   }

@@ -2,6 +2,7 @@
 // service's state changes, the reload of the connected clients and the stop of the service.
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { NativeCoreCalls } from '../generated/native_core';
 import type { CodecValue } from '../utils/method_channel';
 
 /** The session object as the host side reaches it. */
@@ -10,13 +11,11 @@ export interface ServerModelOwner {
   invokeMethod(method: string, args?: CodecValue): Promise<boolean>;
 }
 
-/** The native calls of the host side, with the signatures of `NativeCore`. */
-export interface ServerCore {
-  mainSetOption(key: string, value: string): Promise<void>;
-  cmGetClientsState(): string;
-  cmLoginRes(connId: number, res: boolean): void;
-  cmCloseConnection(connId: number): void;
-}
+/** The native calls of the host side, as `NativeCore` declares them. */
+export type ServerCore = Pick<
+  NativeCoreCalls,
+  'mainSetOption' | 'cmGetClientsState' | 'cmLoginRes' | 'cmCloseConnection'
+>;
 
 /** One controller connected to this device, as the core reports it. */
 export class Client {

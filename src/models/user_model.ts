@@ -4,12 +4,12 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import {
   cloudEnvironment,
-  errorText,
   initDio,
   vrSetAccessToken,
   vrTokenTarget,
   type TokenTarget,
 } from '../client/cloud_client';
+import { errorText } from '../utils/error_text';
 
 /** The user-visible texts of the account calls (looked up through the translation). */
 export const ACCOUNT_TEXTS = {

@@ -12,10 +12,13 @@ function sinkPort(text: string): bigint {
   return BigInt(text);
 }
 
-/** The server carried in an installer's file name ("...host=example.com,port=21116....msi"). */
+/**
+ * The server carried in an installer's file name: "...host=example.com,port=21116....msi", or the host and
+ * port in brackets as Android packages carry them ("varnel-1.2[example.com:21116].apk").
+ */
 function hostPortOfInstaller(path: string): string[] {
   const name = path.split(/[\\/]/).pop() ?? '';
-  const m = /host=([A-Za-z0-9.-]+),port=(\d{1,5})/.exec(name);
+  const m = /host=([A-Za-z0-9.-]+),port=(\d{1,5})/.exec(name) ?? /\[([A-Za-z0-9.-]+):(\d{1,5})\]/.exec(name);
   return m ? [m[1] as string, m[2] as string] : [];
 }
 

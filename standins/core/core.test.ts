@@ -68,7 +68,14 @@ describe('option stores', () => {
     const uuid = core.mainGetUuid();
     await delivered();
 
-    const again = (await bridged(store)).core;
+    const reopened = await bridged(store);
+    const again = reopened.core;
+    expect(JSON.parse(reopened.lib.core.options.dump())).toEqual({
+      global: { 'enable-keyboard': 'N' },
+      local: { user_info: '{"name":"a"}' },
+      peer: { '42': { tags: 'work', local_dir: '/sdcard' } },
+      toggles: { '42': { 'show-remote-cursor': 'Y' } },
+    });
     expect(again.mainGetOption('enable-keyboard')).toBe('N');
     expect(again.mainGetLocalOption('user_info')).toBe('{"name":"a"}');
     expect(again.mainGetPeerOptionSync('42')).toBe('work');
@@ -110,6 +117,18 @@ describe('option stores', () => {
     core.sessionAddSync('7', ConnType.defaultConn);
     expect(core.sessionGetOption('7', 'view-style')).toBe('');
     expect(core.sessionGetToggleOption('7')).toBe(false);
+  });
+});
+
+describe('installer names', () => {
+  test.each([
+    ['/dl/varnel-setup-host=rs.example.org,port=21116.msi', ['rs.example.org', '21116']],
+    ['/sdcard/Download/varnel-1.2[rs.example.org:21116].apk', ['rs.example.org', '21116']],
+    ['/sdcard/Download/varnel-1.2[rs.example.org].apk', []],
+    ['/sdcard/Download/varnel-1.2.apk', []],
+  ])('%s carries %j', async (path, hostPort) => {
+    const { core } = await bridged();
+    expect(await core.mainExtractHostPortFromMsi(path)).toEqual(hostPort);
   });
 });
 
@@ -220,6 +239,32 @@ describe('posting', () => {
     await delivered();
     expect(lib.core.events.listeners).toEqual([]);
     expect(lib.core.poster.undelivered).toBe(1);
+  });
+
+  test.each([
+    ['an error', [1, 'stream broke']],
+    ['a core failure', [3, 'core panicked']],
+    ['an end', [2]],
+  ])('a stream ended by %s is forgotten at once; later events go to the next one only', async (_w, end) => {
+    const { lib, seen, sync, text } = direct();
+    lib.core.events.attach(7n, 'main');
+    lib.core.events.postRaw(end);
+    expect(lib.core.events.listeners).toEqual([]);
+    lib.core.events.attach(8n, 'main');
+    expect(lib.core.events.listeners).toEqual(['main']);
+    lib.core.events.emit('after');
+    sync('varnel_session_add_sync', text('5'), 0, 0);
+    sync('varnel_session_start', text('9'), text('5'));
+    const session = lib.core.sessions.expect('5');
+    session.postRaw(end);
+    expect(session.streaming).toBe(false);
+    session.event('held');
+    await delivered();
+    expect(seen).toEqual([
+      [7n, end],
+      [8n, [0, '{"name":"after"}']],
+      [9n, end],
+    ]);
   });
 });
 

@@ -19,6 +19,11 @@ export function eventRecord(name: string, fields: EventFields = {}): Record<stri
   return record;
 }
 
+/** Whether an envelope ends the stream it is posted to: an end (2), an error (1) or a core failure (3). */
+export function endsStream(envelope: unknown): boolean {
+  return Array.isArray(envelope) && envelope[0] !== 0;
+}
+
 export class GlobalEvents {
   private readonly sinks = new Map<bigint, string>();
   /** The global events the core emitted lately, listened to or not (the last thousand). */
@@ -44,9 +49,10 @@ export class GlobalEvents {
     for (const sink of this.sinks.keys()) this.poster.post(sink, [0, text]);
   }
 
-  /** Posts an envelope as it stands to every open stream. */
+  /** Posts an envelope as it stands to every open stream; one that ends the streams also forgets them. */
   postRaw(envelope: unknown, delayMs = 0): void {
     for (const sink of this.sinks.keys()) this.poster.post(sink, envelope, delayMs);
+    if (endsStream(envelope)) this.sinks.clear();
   }
 
   /** Ends every open stream normally. */

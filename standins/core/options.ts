@@ -72,6 +72,10 @@ export class OwnedOptionStores {
   owners(): string[] {
     return [...this.known];
   }
+
+  entries(): Record<string, Record<string, string>> {
+    return Object.fromEntries(this.owners().map((owner) => [owner, this.of(owner).entries()]));
+  }
 }
 
 export class Options {
@@ -89,5 +93,15 @@ export class Options {
     this.local = new OptionStore(persist, 'local/');
     this.peer = new OwnedOptionStores(persist, 'peer/');
     this.toggles = new OwnedOptionStores(persist, 'toggle/');
+  }
+
+  /** Every option of every store, as one text: for tests that look for what must not be there. */
+  dump(): string {
+    return JSON.stringify({
+      global: this.global.entries(),
+      local: this.local.entries(),
+      peer: this.peer.entries(),
+      toggles: this.toggles.entries(),
+    });
   }
 }

@@ -1,7 +1,7 @@
 // The sessions the app added, each with its event stream. Records emitted before the app starts the
 // stream wait for it; tests script a session's stream through `StandinSession`.
 
-import { type EventFields, eventRecord } from './events';
+import { type EventFields, endsStream, eventRecord } from './events';
 import type { Poster } from './poster';
 
 export const CONN_TYPES = ['defaultConn', 'fileTransfer', 'portForward'] as const;
@@ -40,10 +40,14 @@ export class StandinSession {
     for (const envelope of this.backlog.splice(0)) this.poster.post(sink, envelope);
   }
 
-  /** Posts an envelope as it stands. */
+  /** Posts an envelope as it stands; one that ends the stream also detaches it. */
   postRaw(envelope: unknown, delayMs = 0): void {
-    if (this.sink === null) this.backlog.push(envelope);
-    else this.poster.post(this.sink, envelope, delayMs);
+    if (this.sink === null) {
+      this.backlog.push(envelope);
+      return;
+    }
+    this.poster.post(this.sink, envelope, delayMs);
+    if (endsStream(envelope)) this.sink = null;
   }
 
   event(name: string, fields: EventFields = {}): void {
@@ -57,19 +61,16 @@ export class StandinSession {
   /** Ends the stream normally. */
   end(): void {
     this.postRaw([2]);
-    this.sink = null;
   }
 
   /** Ends the stream with an error text of the core. */
   error(text: string): void {
     this.postRaw([1, text]);
-    this.sink = null;
   }
 
   /** Ends the stream with a core failure. */
   failure(text: string): void {
     this.postRaw([3, text]);
-    this.sink = null;
   }
 }
 
