@@ -3,9 +3,9 @@
 // page shows the first-run onboarding card.
 
 import { cloudEnvironment, errorKind } from '../client/cloud_client';
+import { VR_APP_VERSION } from './app_version';
 
-/** This build's version text. */
-export const VR_APP_VERSION = '0.16.78';
+export { VR_APP_VERSION };
 
 export enum VrInstallStep {
   onboardShown = 'onboard_shown',

@@ -7,7 +7,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import { errorText } from '../utils/error_text';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
-import { version as packageVersion } from '../../package.json';
+import { VR_APP_VERSION } from '../common/app_version';
 import { localeName } from '../common/translate';
 import { CORE_LIBRARY_NAME, SUPPORT_SYMBOLS } from '../generated/core_bridge';
 import { NativeCore, type NativeCoreCalls } from '../generated/native_core';
@@ -459,7 +459,7 @@ export class PlatformFFI {
   }
 
   async getVersion(): Promise<string> {
-    return packageVersion;
+    return VR_APP_VERSION;
   }
 
   // -------------------------------------------------------------------------------------------------------
