@@ -179,7 +179,7 @@ describe('the loading box', () => {
       void kit.manager.show(() => <p>other</p>);
       kit.manager.showLoading('Waiting', { onCancel });
     });
-    expect(screen.getByText('Waiting')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Waiting' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledOnce();
     expect(appOverlay.entries).toHaveLength(0);
