@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,6 +69,14 @@ describe('NodeKeystore', () => {
     await keystore.write('other', 'xyz-secret');
     tamper();
     await expect(new NodeKeystore(dir).read('token')).rejects.toMatchObject({ code: 'EKEYSTORE' });
+  });
+
+  it('makes one key when two keystores start on the same folder at once', async () => {
+    const [first, second] = [new NodeKeystore(dir), new NodeKeystore(dir)];
+    await Promise.all([first.write('token', 'same'), second.write('token', 'same')]);
+    expect(await new NodeKeystore(dir).read('token')).toBe('same');
+    expect(statSync(path.join(dir, KEY_FILE)).size).toBe(32);
+    expect(readdirSync(dir).sort()).toEqual([KEY_FILE, SECRETS_FILE]);
   });
 
   it('leaves a damaged secrets file alone instead of overwriting it', async () => {

@@ -126,24 +126,40 @@ export class NodeKeystore implements Keystore {
     await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
     let key: Buffer;
     try {
-      const handle = await fs.open(file, 'wx', 0o600);
-      try {
-        key = randomBytes(KEY_BYTES);
-        // The creation mode passes through the umask; make sure of it.
-        await handle.chmod(0o600);
-        await handle.writeFile(key);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       key = await fs.readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      key = await this.makeKey(file);
     }
     if (key.length !== KEY_BYTES) {
       throw new FacilityError('the keystore key file is damaged: ' + file, 'EKEYSTORE');
     }
     return key;
+  }
+
+  /**
+   * Writes a new key beside the key file and links it into place: the key file appears whole or not at all,
+   * and when another process made one first, that one wins and is read.
+   */
+  private async makeKey(file: string): Promise<Buffer> {
+    const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await fs.open(temporary, 'wx', 0o600);
+    try {
+      // The creation mode passes through the umask; make sure of it.
+      await handle.chmod(0o600);
+      await handle.writeFile(randomBytes(KEY_BYTES));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.link(temporary, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      await fs.unlink(temporary).catch(() => undefined);
+    }
+    return fs.readFile(file);
   }
 
   private async loadEntries(): Promise<Entries> {
@@ -173,8 +189,8 @@ export class NodeKeystore implements Keystore {
 
   private async saveEntries(entries: Entries): Promise<void> {
     const file = path.join(this.folder, SECRETS_FILE);
-    const temporary = `${file}.${process.pid}.tmp`;
-    const handle = await fs.open(temporary, 'w', 0o600);
+    const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await fs.open(temporary, 'wx', 0o600);
     try {
       await handle.writeFile(JSON.stringify({ format: FORMAT, entries }));
       await handle.sync();

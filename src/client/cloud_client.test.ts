@@ -85,10 +85,13 @@ describe('headers and the token', () => {
     await cloudClient().request('/api/x/', { timeoutMs: 1000 });
     cloudClient().baseUrl = 'https://elsewhere.example';
     await cloudClient().request('/api/x/', { timeoutMs: 1000 });
+    await cloudClient().request('/api/x/', { timeoutMs: 1000, headers: { authorization: 'Token tok-1' } });
     expect(http.requests.map((r) => [r.url, r.headers?.['Authorization'] ?? null, r.timeoutMs])).toEqual([
       [BASE + '/api/x/', 'Token tok-1', 1000],
       ['https://elsewhere.example/api/x/', null, 1000],
+      ['https://elsewhere.example/api/x/', null, 1000],
     ]);
+    expect(http.requests[2]?.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 });
 

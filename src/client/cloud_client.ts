@@ -191,8 +191,12 @@ export class CloudClient {
 
   request(path: string, call: CloudCall): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...this.headers, ...call.headers };
-    // The token stays with the base that issued it.
-    if ('Authorization' in headers && !vrTokenMayGoTo(this.baseUrl)) delete headers['Authorization'];
+    // The token stays with the base that issued it, however the header's name is written.
+    if (!vrTokenMayGoTo(this.baseUrl)) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'authorization') delete headers[name];
+      }
+    }
     return this.http.request({
       url: this.baseUrl + path,
       method: call.method ?? 'GET',

@@ -156,6 +156,23 @@ describe('refresh', () => {
   });
 
   it.each([
+    ['no site URL', () => (core.siteUrl = '')],
+    ['no device ID', () => (core.myId = '')],
+  ])('with %s registers no device', async (_what, arrange) => {
+    signIn();
+    arrange();
+    const request = vi.spyOn(NodeHttpClient.prototype, 'request');
+    try {
+      const m = await model();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(m.userName).toBe('Demo User');
+      expect(request.mock.calls.map(([r]) => new URL(r.url).pathname)).toEqual(['/api/user/']);
+    } finally {
+      request.mockRestore();
+    }
+  });
+
+  it.each([
     ['null', ''],
     ['   ', ''],
     ['{"username":"stored","full_name":"Not This"}', 'stored'],

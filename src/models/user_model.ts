@@ -6,6 +6,7 @@ import {
   cloudEnvironment,
   initDio,
   vrSetAccessToken,
+  vrSiteUrl,
   vrTokenTarget,
   type TokenTarget,
 } from '../client/cloud_client';
@@ -197,7 +198,7 @@ export class UserModel {
     const { core, http, log, settings } = cloudEnvironment();
     try {
       const id = core.mainGetMyId();
-      if (id === '') return;
+      if (id === '' || (await vrSiteUrl()) === '') return;
       const target = await vrTokenTarget();
       if (!target) return;
       const response = await http.request({

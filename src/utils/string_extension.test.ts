@@ -29,8 +29,8 @@ describe('boolToOption', () => {
   it.each([
     ['enable-confirm-closing-tabs', '', 'N'],
     ['allow-remote-restart', 'Y', ''],
-    ['stop-service', 'Y', ''],
-    ['direct-server', 'Y', ''],
+    ['stop-service', 'Y', 'N'],
+    ['direct-server', 'Y', 'N'],
     ['view-only', 'Y', 'N'],
   ])('%s stores %j for on and %j for off, and reads back what it wrote', (key, on, off) => {
     expect([boolToOption(true, key), boolToOption(false, key)]).toEqual([on, off]);

@@ -41,17 +41,13 @@ export function optionToBool(key: string, value: string): boolean {
 
 /**
  * The text to store for a boolean under a key, mirroring `optionToBool`: "enable-" keys store "" for on and
- * "N" for off; "allow-" keys "Y" and ""; the others "Y" and "N".
+ * "N" for off; "allow-" keys "Y" and ""; every other key (among them "stop-service" and "direct-server")
+ * "Y" and "N".
  */
 export function boolToOption(value: boolean, key: string = 'enable-confirm-closing-tabs'): string {
-  switch (optionKind(key)) {
-    case 'enable':
-      return value ? '' : 'N';
-    case 'allow':
-      return value ? 'Y' : '';
-    case 'other':
-      return value ? 'Y' : 'N';
-  }
+  if (key.startsWith('enable-')) return value ? '' : 'N';
+  if (key.startsWith('allow-')) return value ? 'Y' : '';
+  return value ? 'Y' : 'N';
 }
 
 /** Reads a global option and tells whether it is on; fails when no option reader is installed. */

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start, type StandinCloud } from './server';
 import { DEMO_USERNAME } from './state';
 
@@ -75,5 +76,32 @@ describe('stand-in cloud', () => {
     await expect(post('/api/logout/', 'id=1&uuid=u', form)).rejects.toThrow();
     expect((await post('/api/logout/', 'id=1&uuid=u', form)).status).toBe(200);
     expect(cloud.requests('POST /api/logout/').map((e) => e.status)).toEqual([503, 200, null, 200]);
+  });
+
+  it('journals nothing for a request cut off in its body, and keeps serving', async () => {
+    const { port } = new URL(cloud.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write('POST /api/user/ HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id":');
+    await vi.waitFor(() => expect(cloud.openConnections).toBe(1));
+    socket.destroy();
+    await vi.waitFor(() => expect(cloud.openConnections).toBe(0));
+    expect((await post('/api/logout/', 'id=1&uuid=u', form)).status).toBe(200);
+    expect(cloud.journal.map((e) => e.route)).toEqual(['POST /api/logout/']);
+  });
+
+  it('closes while a scripted wait is still running, leaving no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      cloud.script('POST /api/logout/', { waitMs: 60_000 });
+      const answer = post('/api/logout/', 'id=1&uuid=u', form).catch(() => 'dropped');
+      await vi.waitFor(() => expect(cloud.journal).toHaveLength(1));
+      expect(vi.getTimerCount()).toBe(1);
+      await cloud.close();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(await answer).toBe('dropped');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -56,6 +56,8 @@ export class StandinCloud {
   private readonly routes = new Map<string, RouteHandler>();
   private readonly scripts = new Map<string, { script: RouteScript; left: number }[]>();
   private readonly sockets = new Set<Socket>();
+  /** The timers of scripted waits still running; `close` stops them. */
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private server: http.Server | null = null;
   private address = '';
 
@@ -84,13 +86,23 @@ export class StandinCloud {
     this.scripts.clear();
   }
 
+  /** The connections open now. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
   /** The journalled requests of one route. */
   requests(route: string): JournalEntry[] {
     return this.journal.filter((entry) => entry.route === route);
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<this> {
-    const server = http.createServer((req, res) => void this.serve(req, res));
+    const server = http.createServer((req, res) => {
+      this.serve(req, res).catch(() => {
+        // The client went away in the middle of its request; nothing is journalled for it.
+        res.destroy();
+      });
+    });
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -109,8 +121,21 @@ export class StandinCloud {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    for (const timer of this.waits) clearTimeout(timer);
+    this.waits.clear();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Waits, unless the server closes first (then it never ends: the connection is gone). */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.add(timer);
+    });
   }
 
   private takeScript(route: string): RouteScript | null {
@@ -145,7 +170,7 @@ export class StandinCloud {
     this.journal.push(entry);
 
     const script = this.takeScript(entry.route);
-    if (script?.waitMs) await new Promise((resolve) => setTimeout(resolve, script.waitMs));
+    if (script?.waitMs) await this.wait(script.waitMs);
     if (script?.drop) {
       req.socket.destroy();
       return;

@@ -15,7 +15,6 @@ export const RUSSIAN: Readonly<Record<string, string>> = {
   Password: 'Пароль',
   'Enter your password': 'Введите пароль',
   'Show password': 'Показать пароль',
-  'Hide password': 'Скрыть пароль',
   'validate.required_field': 'Обязательное поле',
   'validate.min_length_start': 'Не короче',
   'validate.min_length_fin': 'символов',

@@ -25,6 +25,8 @@ export interface CustomAlertDialogProps {
   readonly onCancel?: (() => void) | null;
   /** "alertdialog" for boxes that tell of something that happened. */
   readonly role?: 'dialog' | 'alertdialog';
+  /** The name read out for a dialog without a title (a title names the dialog otherwise). */
+  readonly label?: string;
   readonly 'data-testid'?: string;
 }
 
@@ -43,6 +45,7 @@ export function CustomAlertDialog({
   onSubmit,
   onCancel,
   role = 'dialog',
+  label,
   'data-testid': testId,
 }: CustomAlertDialogProps) {
   const titleId = useId();
@@ -68,6 +71,7 @@ export function CustomAlertDialog({
       role={role}
       aria-modal="true"
       aria-labelledby={hasTitle ? titleId : undefined}
+      aria-label={hasTitle ? undefined : label}
       aria-describedby={bodyId}
       tabIndex={-1}
       data-testid={testId}

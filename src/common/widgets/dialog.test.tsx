@@ -55,6 +55,23 @@ describe('msgBox', () => {
     },
   );
 
+  it.each([
+    [
+      'at once',
+      () => {
+        throw new Error('core gone');
+      },
+    ],
+    ['later', () => Promise.reject(new Error('core gone'))],
+  ])('shows the box when asking for the recent peers fails %s', async (_when, fails) => {
+    kit.core.mainLoadRecentPeers.mockImplementation(fails);
+    act(() => msgBox('error', 'Title', 'Text', '', kit.manager));
+    expect(screen.getByRole('alertdialog', { name: 'Title' })).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(kit.log).toHaveBeenCalledWith('mainLoadRecentPeers failed: Error: core gone'),
+    );
+  });
+
   it('Cancel runs the caller’s cancel and closes the box without leaving the session', () => {
     const onCancel = vi.fn();
     act(() => msgBox('', 'Title', 'Text', '', kit.manager, { onCancel }));
@@ -179,7 +196,7 @@ describe('the loading box', () => {
       void kit.manager.show(() => <p>other</p>);
       kit.manager.showLoading('Waiting', { onCancel });
     });
-    expect(screen.getByText('Waiting')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Waiting' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledOnce();
     expect(appOverlay.entries).toHaveLength(0);

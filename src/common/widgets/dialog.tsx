@@ -110,9 +110,13 @@ export function msgBox(
   if (shown.close) buttons.unshift(msgBoxButton('Close', () => dialogManager.dismissAll()));
   if (shown.link) buttons.unshift(msgBoxButton('JumpLink', jumplink));
 
-  Promise.resolve(services.core.mainLoadRecentPeers()).catch((error: unknown) =>
-    services.log(`mainLoadRecentPeers failed: ${String(error)}`),
-  );
+  // A failure of the core, at once or later, is logged and never keeps the box from showing.
+  const recentPeersFailed = (error: unknown) => services.log(`mainLoadRecentPeers failed: ${String(error)}`);
+  try {
+    Promise.resolve(services.core.mainLoadRecentPeers()).catch(recentPeersFailed);
+  } catch (error) {
+    recentPeersFailed(error);
+  }
 
   dialogManager
     .show(

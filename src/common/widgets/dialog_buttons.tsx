@@ -13,7 +13,6 @@ export interface ButtonProps {
   readonly children: ReactNode;
   readonly onPressed: () => void;
   readonly style?: CSSProperties;
-  readonly autoFocus?: boolean;
   readonly 'data-testid'?: string;
 }
 

@@ -10,6 +10,7 @@ export function LoadingBox({ text, onCancel }: { readonly text: string; readonly
   return (
     <CustomAlertDialog
       data-testid="loading-box"
+      label={shown}
       contentBoxConstraints={{ maxWidth: 500 }}
       onCancel={onCancel}
       content={

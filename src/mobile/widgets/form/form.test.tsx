@@ -74,11 +74,14 @@ describe('PasswordFormField', () => {
     expect(input.type).toBe('password');
     expect(input.placeholder).toBe('Введите пароль');
     expect(input.value).toBe('s3cret');
-    fireEvent.click(screen.getByRole('button', { name: 'Показать пароль' }));
+    // A toggle keeps its name; its pressed state tells whether the entry is shown.
+    const eye = screen.getByRole('button', { name: 'Показать пароль' });
+    expect(eye.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(eye);
     expect(input.type).toBe('text');
-    const eye = screen.getByRole('button', { name: 'Скрыть пароль' });
-    expect(eye.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Показать пароль' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(eye);
     expect(input.type).toBe('password');
+    expect(eye.getAttribute('aria-pressed')).toBe('false');
   });
 });

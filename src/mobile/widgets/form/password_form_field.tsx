@@ -30,7 +30,7 @@ export function PasswordFormField({
       trailing={
         <button
           type="button"
-          aria-label={translateText(visible ? 'Hide password' : 'Show password')}
+          aria-label={translateText('Show password')}
           aria-pressed={visible}
           onClick={() => setVisible((v) => !v)}
           style={{
