@@ -10,6 +10,8 @@ import type { CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
 import { startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
+import { CloudState } from '../../standins/cloud/state';
+import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
 const BROWSER_GRACE_MS = 10_000;
@@ -42,6 +44,14 @@ export interface Companion {
 
 export async function startCompanion(commandLine: CommandLine, uiDir: string): Promise<Companion> {
   const environment = environmentSnapshot();
+  // Local runs talk to our stand-in of the vendor cloud unless a cloud is named.
+  let cloud: StandinCloud | null = null;
+  if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
+    cloud = await startStandinCloud({
+      state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
+    });
+    environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+  }
   const dataDir = defaultDataDir(environment);
   const facilities = createNodeFacilities({ environment, dataDir, launchArgs: commandLine.appArgs });
   let windows: WindowHost | null = null;
@@ -56,6 +66,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       clearTimeout(graceTimer);
       await windows?.close();
       await server.close();
+      await cloud?.close();
       finish(code);
     })();
     return stopping;

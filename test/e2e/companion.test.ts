@@ -158,6 +158,25 @@ describe('the varnel command', () => {
     }
   });
 
+  it('starts the stand-in cloud for a local run and names it to the page', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    const answer = await page.evaluate(async () => {
+      const { environment, http } = window.varnel!.facilities;
+      const base = environment['VARNEL_CLOUD_API_BASE'] ?? '';
+      const response = await http.request({
+        url: base + '/api/user/',
+        method: 'POST',
+        body: '{}',
+        timeoutMs: 5000,
+      });
+      return { base, status: response.status };
+    });
+    expect(answer.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    // Without a token the cloud answers, and refuses.
+    expect(answer.status).toBe(401);
+  });
+
   it('ends with the exit code the page asks for', async () => {
     const v = varnel(['--no-browser', '--quick']);
     const page = await openPage(v);
