@@ -177,10 +177,13 @@ describe('global events', () => {
     await ffi.init('main');
     library.core.events.emit('slow');
     library.core.events.emit('next');
-    await vi.waitFor(() => expect(seen).toEqual(['slow start']));
+    // Not vi.waitFor: under fake timers it moves the clock on while it polls.
+    for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toEqual(['slow start']);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(seen).toEqual(['slow start']);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(seen).toEqual(['slow start', 'slow end', 'next']));
   });
 
