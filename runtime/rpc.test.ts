@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelPair, RpcPeer } from './rpc';
+import { channelPair, RpcPeer, type OutgoingStream } from './rpc';
 import { decodeMessage, encodeMessage } from './wire';
 
 function peers(): [RpcPeer, RpcPeer] {
@@ -130,4 +130,48 @@ describe('RpcPeer', () => {
     ).rejects.toMatchObject({ code: 'ETIMEDOUT' });
     expect(got).toEqual([9]);
   });
+
+  it.each([
+    ['ends', (s: OutgoingStream) => s.end(), null],
+    [
+      'fails',
+      (s: OutgoingStream) => s.fail(Object.assign(new Error('refused'), { code: 'EPROTO' })),
+      'EPROTO',
+    ],
+  ] as const)(
+    'gives the reader a stream that %s before its reader took it, with its chunks',
+    async (_name, close, code) => {
+      const [page, companion] = peers();
+      const stream = companion.openStream();
+      await stream.write(new Uint8Array([4, 2]));
+      close(stream);
+      await new Promise((r) => setTimeout(r, 0));
+      const got: number[] = [];
+      const reading = (async () => {
+        for await (const piece of page.acceptStream(stream.sid)) got.push(...piece);
+      })();
+      if (code) await expect(reading).rejects.toMatchObject({ code });
+      else await reading;
+      expect(got).toEqual([4, 2]);
+      expect(openIncoming(page)).toBe(0);
+    },
+  );
+
+  it('drops the chunks still under way when the reader gave up, and keeps nothing of the stream', async () => {
+    const [page, companion] = peers();
+    const stream = companion.openStream();
+    const body = page.acceptStream(stream.sid);
+    await stream.write(new Uint8Array([1]));
+    for await (const _ of body) break;
+    // Sent before the sender learns of the cancel.
+    await stream.write(new Uint8Array(64)).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stream.cancelled).toBe(true);
+    expect(openIncoming(page)).toBe(0);
+  });
 });
+
+function openIncoming(peer: RpcPeer): number {
+  const internals = peer as unknown as { incoming: Map<number, unknown>; cancelledIncoming: Set<number> };
+  return internals.incoming.size + internals.cancelledIncoming.size;
+}

@@ -119,6 +119,8 @@ export class OutgoingStream {
   cancel(): void {
     if (this.done || this.cancelled) return;
     this.cancelled = true;
+    // The closing frame tells the reader that no more chunks of this stream are under way.
+    this.peer.send({ t: 'end', sid: this.sid });
     this.wake();
     this.onCancel?.();
   }
@@ -137,6 +139,8 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   private error: unknown = null;
   private waiter: (() => void) | null = null;
   private iterated = false;
+  /** @internal Its reader has taken it (`acceptStream`). */
+  accepted = false;
 
   constructor(
     private readonly peer: RpcPeer,
@@ -147,6 +151,11 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   push(chunk: Uint8Array): void {
     this.queue.push(chunk);
     this.wake();
+  }
+
+  /** @internal The sender ended it, or it was cancelled. */
+  get finished(): boolean {
+    return this.ended;
   }
 
   /** @internal */
@@ -163,7 +172,7 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
     this.ended = true;
     this.queue.length = 0;
     this.peer.send({ t: 'cancel', sid: this.sid });
-    this.peer.dropIncoming(this.sid);
+    this.peer.dropIncoming(this.sid, true);
     this.wake();
   }
 
@@ -205,6 +214,8 @@ export class RpcPeer {
   private readonly running = new Map<number, AbortController>();
   private readonly outgoing = new Map<number, OutgoingStream>();
   private readonly incoming = new Map<number, IncomingStream>();
+  /** Streams this side cancelled whose closing frame has not arrived yet: late chunks are dropped. */
+  private readonly cancelledIncoming = new Set<number>();
   private nextCallId = 1;
   private nextStreamId = 1;
   private closeReason: string | null = null;
@@ -263,11 +274,10 @@ export class RpcPeer {
 
   /** The receiving end of a stream whose id the other side announced (in an answer, say). */
   acceptStream(sid: number): IncomingStream {
-    let stream = this.incoming.get(sid);
-    if (!stream) {
-      stream = new IncomingStream(this, sid);
-      this.incoming.set(sid, stream);
-    }
+    const stream = this.incomingStream(sid);
+    stream.accepted = true;
+    // A stream that ended before it was accepted needs no further frames.
+    if (stream.finished) this.incoming.delete(sid);
     return stream;
   }
 
@@ -288,8 +298,26 @@ export class RpcPeer {
   }
 
   /** @internal */
-  dropIncoming(sid: number): void {
+  dropIncoming(sid: number, cancelled = false): void {
     this.incoming.delete(sid);
+    if (cancelled && !this.closed) this.cancelledIncoming.add(sid);
+  }
+
+  private incomingStream(sid: number): IncomingStream {
+    let stream = this.incoming.get(sid);
+    if (!stream) {
+      stream = new IncomingStream(this, sid);
+      this.incoming.set(sid, stream);
+    }
+    return stream;
+  }
+
+  /** Ends an incoming stream; one not accepted yet keeps its chunks and its end for its reader. */
+  private finishIncoming(sid: number, error: unknown): void {
+    if (this.cancelledIncoming.delete(sid)) return;
+    const stream = this.incomingStream(sid);
+    stream.finish(error);
+    if (stream.accepted) this.incoming.delete(sid);
   }
 
   private receive(frame: WireFrame): void {
@@ -317,15 +345,14 @@ export class RpcPeer {
         this.running.get(message.id)?.abort();
         break;
       case 'data':
-        this.acceptStream(message.sid).push(message.chunk);
+        // Chunks may arrive before the answer that announces their stream; they wait for its reader.
+        if (!this.cancelledIncoming.has(message.sid)) this.incomingStream(message.sid).push(message.chunk);
         break;
       case 'end':
-        this.incoming.get(message.sid)?.finish(null);
-        this.incoming.delete(message.sid);
+        this.finishIncoming(message.sid, null);
         break;
       case 'fail':
-        this.incoming.get(message.sid)?.finish(deserializeError(message.error));
-        this.incoming.delete(message.sid);
+        this.finishIncoming(message.sid, deserializeError(message.error));
         break;
       case 'ack':
         this.outgoing.get(message.sid)?.acknowledge(message.n);
@@ -385,6 +412,7 @@ export class RpcPeer {
     this.running.clear();
     for (const stream of this.incoming.values()) stream.finish(error);
     this.incoming.clear();
+    this.cancelledIncoming.clear();
     for (const stream of this.outgoing.values()) stream.cancel();
     this.outgoing.clear();
     this.onClose?.(reason);

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { Facilities } from '../runtime/facilities';
 import { connectFacilities } from '../runtime/browser/client';
 import { appRouteText, routeForArgs } from './app_route';
+import { errorText } from './utils/error_text';
 
 declare global {
   interface Window {
@@ -24,7 +25,7 @@ function Shell({ facilities }: { facilities: Facilities }) {
         setRoundTrip(
           `${(performance.now() - started).toFixed(2)} ms (temp folder ${exists ? 'found' : 'missing'})`,
         ),
-      (error: unknown) => setRoundTrip('failed: ' + (error as Error).message),
+      (error: unknown) => setRoundTrip('failed: ' + errorText(error)),
     );
   }, [facilities]);
   return (
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
       </StrictMode>,
     );
   } catch (error) {
-    root.render(<p role="alert">Cannot start: {(error as Error).message}</p>);
+    root.render(<p role="alert">Cannot start: {errorText(error)}</p>);
   }
 }
 

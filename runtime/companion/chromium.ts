@@ -63,7 +63,9 @@ export class WindowHost {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
-      args: [...QUIET_FLAGS, ...(options.headless ? [] : [`--app=${url}`])],
+      // The address carries the launch secret, so it never goes on a command line that every local user
+      // can read: the window opens on an empty page and is then sent to the page.
+      args: [...QUIET_FLAGS, ...(options.headless ? [] : ['--app=data:text/html,'])],
       // The app window replaces the blank start page.
       ignoreDefaultArgs: options.headless ? false : ['about:blank'],
       // Chromium's sandbox stays on, except as root, where Chromium refuses to start with it.
@@ -76,10 +78,8 @@ export class WindowHost {
     context.on('page', (page) => host.watch(page));
     context.on('close', () => host.allClosed());
     for (const page of context.pages()) host.watch(page);
-    if (options.headless) {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
     return host;
   }
 

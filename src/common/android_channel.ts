@@ -1,6 +1,7 @@
 // The handler of the Android host's calls on "mChannel", installed by the main app's start-up. Every call is
 // answered with null; whatever an operation does after its first wait runs after the host got that answer.
 
+import { errorText } from '../utils/error_text';
 import type { CodecValue } from '../utils/method_channel';
 import type { HostCallHandler } from '../models/platform_model';
 import type { ServerModel } from '../models/server_model';
@@ -36,8 +37,7 @@ function text(value: unknown, what: string): string {
 }
 
 export function androidChannelHandler(targets: HostCallTargets): HostCallHandler {
-  const fail = (error: unknown) =>
-    targets.log('host call handler error: ' + (error instanceof Error ? error.message : String(error)));
+  const fail = (error: unknown) => targets.log('host call handler error: ' + errorText(error));
   const background = (work: Promise<unknown>) => void work.catch(fail);
 
   return (method, args) => {

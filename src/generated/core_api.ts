@@ -74,7 +74,7 @@ export const CALL_PLANS: readonly CallPlan[] = (Object.entries(CORE_CALLS) as [C
 
 export const CALL_SYMBOLS: readonly string[] = CALL_PLANS.map((plan) => coreSymbolName(plan.name));
 
-function errorText(error: unknown): string {
+function nameAndMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -125,7 +125,9 @@ export class TaskRunner {
     } catch (error) {
       if (isBridgeError(error)) throw error;
       const stack = error instanceof Error && error.stack ? error.stack : '';
-      throw new CoreFailure(`Aborted synchronous native call ${plan.name}: ${errorText(error)}\n${stack}`);
+      throw new CoreFailure(
+        `Aborted synchronous native call ${plan.name}: ${nameAndMessage(error)}\n${stack}`,
+      );
     }
     if (typeof reply !== 'number' || reply <= 0) {
       throw new CoreFailure(`Aborted synchronous native call ${plan.name}: no reply object`);
@@ -182,7 +184,7 @@ export class TaskRunner {
         // Nobody awaits the start: an error reply leaves the stream silent.
         this.async(plan, args, sink).catch((error: unknown) => {
           ports.close(sink);
-          this.log(`[varnel bridge] ${plan.name} did not start: ${errorText(error)}`);
+          this.log(`[varnel bridge] ${plan.name} did not start: ${nameAndMessage(error)}`);
         });
       }
     } catch (error) {

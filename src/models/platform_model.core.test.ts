@@ -55,12 +55,15 @@ async function setUp(options: SetUpOptions = {}) {
   }
   const trusted: Uint8Array[][] = [];
   const exits: number[] = [];
+  /** The stored rendezvous server at each exit. */
+  const serverAtExit: string[] = [];
   const facilities: Facilities = {
     ...node,
     http: { ...node.http, setTrustedRoots: async (roots) => void trusted.push([...roots]) },
     deviceInfo: async () => ({ id: BUILD_ID, brand: 'Google', model: 'Pixel 7', sdkLevel: 33 }),
     exit: async (code) => {
       exits.push(code);
+      serverAtExit.push(library.core.options.global.get('custom-rendezvous-server'));
       return new Promise<never>(() => undefined);
     },
   };
@@ -70,7 +73,7 @@ async function setUp(options: SetUpOptions = {}) {
   ffi.configure({ facilities, core, dialogs, permissions });
   const callsOf = (...names: string[]) =>
     library.probe.calls.filter((c) => names.includes(c.call)).map((c) => c.call);
-  return { ffi, library, lines, trusted, exits, dialogs, permissions, node, callsOf };
+  return { ffi, library, lines, trusted, exits, serverAtExit, dialogs, permissions, node, callsOf };
 }
 
 const INIT_CALLS = [
@@ -174,10 +177,13 @@ describe('global events', () => {
     await ffi.init('main');
     library.core.events.emit('slow');
     library.core.events.emit('next');
-    await vi.waitFor(() => expect(seen).toEqual(['slow start']));
+    // Not vi.waitFor: under fake timers it moves the clock on while it polls.
+    for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toEqual(['slow start']);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(seen).toEqual(['slow start']);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(seen).toEqual(['slow start', 'slow end', 'next']));
   });
 
@@ -270,7 +276,7 @@ describe('server from an installer file name', () => {
   }
 
   it('offers the server of the newest installer and hands it to the core once confirmed', async () => {
-    const { ffi, node, library, dialogs, permissions, exits } = await setUp();
+    const { ffi, node, library, dialogs, permissions, exits, serverAtExit } = await setUp();
     const downloads = await installers(node, [
       ['varnel-1.0[old.example:21116].apk', 1_000],
       ['sub/varnel-1.1[new.example:21116].apk', 2_000],
@@ -283,10 +289,21 @@ describe('server from an installer file name', () => {
     expect(library.probe.lastCall('mainExtractHostPortFromMsi')?.args).toEqual([
       path.join(downloads, 'sub/varnel-1.1[new.example:21116].apk'),
     ]);
-    await vi.waitFor(() =>
-      expect(library.core.options.global.get('custom-rendezvous-server')).toBe('new.example:21116'),
-    );
+    // Stored before the app closes, or the next start would not have it.
+    expect(serverAtExit).toEqual(['new.example:21116']);
     expect(library.core.options.global.get('not-first-run')).toBe('true');
+  });
+
+  it('keeps the app open when the core does not store the confirmed server', async () => {
+    const { ffi, node, library, exits, lines } = await setUp();
+    await installers(node, [['varnel-1.0[new.example:21116].apk', 1_000]]);
+    library.faults.inject('mainSetRendezvousServerIpc', { kind: 'error', payload: 'read-only' });
+    ffi.configServerFromApk();
+    await vi.waitFor(() =>
+      expect(lines.some((l) => l.startsWith('failed to set the rendezvous server'))).toBe(true),
+    );
+    expect(exits).toEqual([]);
+    expect(lines).not.toContain('configServerFromApk done');
   });
 
   it.each([

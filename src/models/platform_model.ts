@@ -433,9 +433,13 @@ export class PlatformFFI {
     if (hostPort.length !== 2) return;
     const server = hostPort.join(':');
     if (!dialogs || !(await dialogs.showServerConfirmation(server))) return;
-    core.mainSetRendezvousServerIpc(server).catch((error: unknown) => {
+    // The app closes so that the server takes effect at the next start: only once the core has stored it.
+    try {
+      await core.mainSetRendezvousServerIpc(server);
+    } catch (error) {
       this.log('failed to set the rendezvous server: ' + errorText(error));
-    });
+      return;
+    }
     this.log('configServerFromApk done');
     await facilities.exit(0);
   }

@@ -3,6 +3,7 @@
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { NativeCoreCalls } from '../generated/native_core';
+import { errorText } from '../utils/error_text';
 import type { CodecValue } from '../utils/method_channel';
 
 /** The session object as the host side reaches it. */
@@ -70,7 +71,7 @@ export class ServerModel {
       case 'input':
         if (this.inputOk !== value) {
           this.core.mainSetOption('enable-keyboard', value ? '' : 'N').catch((error: unknown) => {
-            this.log('failed to store enable-keyboard: ' + String(error));
+            this.log('failed to store enable-keyboard: ' + errorText(error));
           });
         }
         runInAction(() => (this.inputOk = value));
@@ -80,7 +81,7 @@ export class ServerModel {
         // A refused policy ends the service for real: the controllers are disconnected too.
         if (value) {
           this.stopService().catch((error: unknown) =>
-            this.log('failed to stop the service: ' + String(error)),
+            this.log('failed to stop the service: ' + errorText(error)),
           );
         }
         break;
@@ -102,7 +103,7 @@ export class ServerModel {
       }
       runInAction(() => (this.clients = clients));
     } catch (error) {
-      this.log('Failed to updateClientState:' + String(error));
+      this.log('Failed to updateClientState:' + errorText(error));
     }
   }
 

@@ -10,6 +10,7 @@ import {
   encodeSuccess,
   type CodecValue,
 } from '../../runtime/method_codec';
+import { errorText } from './error_text';
 
 export type { CodecValue } from '../../runtime/method_codec';
 
@@ -73,7 +74,7 @@ export class MethodChannel {
         if (error instanceof MissingPluginException) return null;
         if (error instanceof PlatformException)
           return encodeError(error.code, error.errorMessage, error.details);
-        return encodeError('error', error instanceof Error ? error.message : String(error));
+        return encodeError('error', errorText(error));
       }
     });
   }

@@ -34,6 +34,9 @@ describe.skipIf(!haveDisplayTools)('the app window', () => {
         execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
       const windows = xdotool('search', '--onlyvisible', '--name', '^Varnel$').split('\n');
       expect(windows).toHaveLength(1);
+      // The page's address carries the launch secret; no command line that others can read holds it.
+      const commandLines = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' });
+      expect(commandLines).not.toMatch(/127\.0\.0\.1:\d+\/[\w-]{20,}/);
       xdotool('key', '--window', windows[0]!, 'ctrl+w');
       expect(await v.exited).toEqual({ code: 0, signal: null });
       const profile = path.join(v.dataDir, 'chromium-profile');
