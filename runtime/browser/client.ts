@@ -159,9 +159,24 @@ class RemoteHttpClient implements HttpClient {
         key,
       };
       const head = await this.peer.call<WireHttpHead>('http.request', [wire], request.signal);
-      const body = this.peer.acceptStream(head.stream);
-      request.signal?.addEventListener('abort', () => body.cancel(), { once: true });
-      return makeResponse(head, body, () => body.cancel());
+      const stream = this.peer.acceptStream(head.stream);
+      const signal = request.signal;
+      const onAbort = () => stream.cancel();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      // The listener goes with the body, so a signal that outlives many requests does not gather them.
+      const body: AsyncIterable<Uint8Array> = {
+        async *[Symbol.asyncIterator]() {
+          try {
+            yield* stream;
+          } finally {
+            signal?.removeEventListener('abort', onAbort);
+          }
+        },
+      };
+      return makeResponse(head, body, () => {
+        signal?.removeEventListener('abort', onAbort);
+        stream.cancel();
+      });
     } finally {
       this.perRequest.delete(key);
     }

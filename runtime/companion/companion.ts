@@ -55,6 +55,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   const dataDir = defaultDataDir(environment);
   const facilities = createNodeFacilities({ environment, dataDir, launchArgs: commandLine.appArgs });
   let windows: WindowHost | null = null;
+  /** While Chromium starts, its own page may connect and reload; that is no plain browser going away. */
+  let launchingWindows = false;
   let finish: (code: number) => void = () => undefined;
   const finished = new Promise<number>((resolve) => (finish = resolve));
   let stopping: Promise<void> | null = null;
@@ -93,7 +95,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       peer.onClose = () => {
         openPages--;
         // Without a window host, the pages of a plain browser are the windows.
-        if (!windows && openPages === 0) graceTimer = setTimeout(() => void shutDown(0), BROWSER_GRACE_MS);
+        if (!windows && !launchingWindows && openPages === 0)
+          graceTimer = setTimeout(() => void shutDown(0), BROWSER_GRACE_MS);
       };
     },
   });
@@ -110,6 +113,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       'varnel: no display to open a window on (start with --headless to run without one).\n',
     );
   } else if (chromiumPath) {
+    launchingWindows = true;
     try {
       windows = await WindowHost.launch(url, {
         executablePath: chromiumPath,
@@ -122,6 +126,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       const reason = ((error as Error).message ?? String(error)).split('\n')[0];
       process.stderr.write(`varnel: cannot start Chromium (${chromiumPath}): ${reason}\n`);
       windows = null;
+    } finally {
+      launchingWindows = false;
     }
   } else if (!commandLine.noBrowser) {
     const configured = environment['VARNEL_CHROMIUM'];

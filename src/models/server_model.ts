@@ -109,7 +109,14 @@ export class ServerModel {
 
   async stopService(): Promise<void> {
     runInAction(() => (this.isStart = false));
-    for (const client of this.clients) this.core.cmCloseConnection(client.id);
+    // One connection that fails to close must not keep the others open or the service running.
+    for (const client of this.clients) {
+      try {
+        this.core.cmCloseConnection(client.id);
+      } catch (error) {
+        this.log('Failed to close connection ' + client.id + ': ' + errorText(error));
+      }
+    }
     await this.core.mainSetOption('enable-incoming-connections', 'N');
     await this.parent.deref()?.invokeMethod('stop_service');
   }
