@@ -175,3 +175,28 @@ function openIncoming(peer: RpcPeer): number {
   const internals = peer as unknown as { incoming: Map<number, unknown>; cancelledIncoming: Set<number> };
   return internals.incoming.size + internals.cancelledIncoming.size;
 }
+
+describe('RpcPeer aborts that cross an answer', () => {
+  it('hands an answer that was already under way to the caller’s late-answer hook', async () => {
+    const [page, companion] = peers();
+    let stream: ReturnType<RpcPeer['openStream']> | undefined;
+    let cancelled = false;
+    companion.handle('http.request', () => {
+      stream = companion.openStream();
+      stream.onCancel = () => (cancelled = true);
+      return { stream: stream.sid };
+    });
+    const controller = new AbortController();
+    const late: unknown[] = [];
+    const call = page.call<{ stream: number }>('http.request', [], controller.signal, (head) => {
+      late.push(head);
+      page.acceptStream(head.stream).cancel();
+    });
+    // The answer is on its way when the caller gives up.
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ code: 'ABORT_ERR' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late).toEqual([{ stream: stream!.sid }]);
+    expect(cancelled).toBe(true);
+  });
+});

@@ -211,6 +211,8 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
 export class RpcPeer {
   private readonly handlers = new Map<string, Handler>();
   private readonly pending = new Map<number, PendingCall>();
+  /** Aborted calls whose answer may still come, with what to do with it. */
+  private readonly abandoned = new Map<number, (value: unknown) => void>();
   private readonly running = new Map<number, AbortController>();
   private readonly outgoing = new Map<number, OutgoingStream>();
   private readonly incoming = new Map<number, IncomingStream>();
@@ -236,13 +238,23 @@ export class RpcPeer {
     this.handlers.set(op, handler);
   }
 
-  call<T = unknown>(op: string, args: unknown[] = [], signal?: AbortSignal): Promise<T> {
+  /**
+   * Calls an operation of the other side. An abort rejects at once; an answer that was already under way
+   * then goes to `onLateAnswer`, so that what it holds (an announced stream, say) can be released.
+   */
+  call<T = unknown>(
+    op: string,
+    args: unknown[] = [],
+    signal?: AbortSignal,
+    onLateAnswer?: (value: T) => void,
+  ): Promise<T> {
     if (this.closeReason !== null) return Promise.reject(this.closedError());
     if (signal?.aborted) return Promise.reject(abortError());
     const id = this.nextCallId++;
     return new Promise<T>((resolve, reject) => {
       const onAbort = () => {
         if (!this.pending.delete(id)) return;
+        if (onLateAnswer) this.abandoned.set(id, onLateAnswer as (value: unknown) => void);
         this.send({ t: 'abort', id });
         reject(abortError());
       };
@@ -335,11 +347,16 @@ export class RpcPeer {
       case 'note':
         this.runNote(message.op, message.args);
         break;
-      case 'ok':
-        this.settle(message.id)?.resolve(message.value);
+      case 'ok': {
+        const call = this.settle(message.id);
+        if (call) call.resolve(message.value);
+        else this.abandoned.get(message.id)?.(message.value);
+        this.abandoned.delete(message.id);
         break;
+      }
       case 'err':
         this.settle(message.id)?.reject(deserializeError(message.error));
+        this.abandoned.delete(message.id);
         break;
       case 'abort':
         this.running.get(message.id)?.abort();
@@ -408,6 +425,7 @@ export class RpcPeer {
     const error = this.closedError();
     for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
+    this.abandoned.clear();
     for (const controller of this.running.values()) controller.abort();
     this.running.clear();
     for (const stream of this.incoming.values()) stream.finish(error);

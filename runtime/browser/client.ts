@@ -158,7 +158,10 @@ class RemoteHttpClient implements HttpClient {
         askPage: request.onBadCertificate !== undefined || this.handler !== null,
         key,
       };
-      const head = await this.peer.call<WireHttpHead>('http.request', [wire], request.signal);
+      // A head that arrives after an abort announces a body nobody will read: stop it.
+      const head = await this.peer.call<WireHttpHead>('http.request', [wire], request.signal, (late) =>
+        this.peer.acceptStream(late.stream).cancel(),
+      );
       const stream = this.peer.acceptStream(head.stream);
       const signal = request.signal;
       const onAbort = () => stream.cancel();
