@@ -67,6 +67,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    files: ['base/**/*.ts'],
+    ignores: ['base/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*', '!./*'], message: 'The base layer imports nothing but itself.' },
+            {
+              group: ['node:*'],
+              message: 'The base layer runs in the page, the companion and the stand-ins.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['standins/**/*.ts'],
     ignores: ['standins/**/*.test.ts'],
     rules: {

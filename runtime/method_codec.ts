@@ -14,6 +14,8 @@
 // number as float64. An int64 read back is a number when it is a safe integer, else a bigint. A map whose keys
 // are all texts reads back as a plain object, any other map as a `Map`.
 
+import { isPlainObject } from '../base/text';
+
 export type CodecValue =
   | null
   | undefined
@@ -195,11 +197,6 @@ class Reader {
     this.offset += count;
     return value;
   }
-}
-
-function isPlainObject(value: object): value is { readonly [key: string]: CodecValue } {
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 function writeValue(out: Writer, value: CodecValue): void {

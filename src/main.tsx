@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { Facilities } from '../runtime/facilities';
 import { connectFacilities } from '../runtime/browser/client';
 import { appRouteText, routeForArgs } from './app_route';
-import { errorText } from './utils/error_text';
+import { errorText } from '../base/errors';
 
 declare global {
   interface Window {

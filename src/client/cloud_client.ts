@@ -88,13 +88,6 @@ export function cloudEnvironment(): CloudEnvironment {
   return environment;
 }
 
-/** The kind of a failure ("ETIMEDOUT", "SyntaxError" ...), for lines that must not carry its details. */
-export function errorKind(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code) return code;
-  return error instanceof Error ? error.name : typeof error;
-}
-
 /** The built-in vendor cloud API base. */
 export function vrCloudApiBase(): string {
   return cloudEnvironment().settings.apiBase;

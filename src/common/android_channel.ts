@@ -1,7 +1,7 @@
 // The handler of the Android host's calls on "mChannel", installed by the main app's start-up. Every call is
 // answered with null; whatever an operation does after its first wait runs after the host got that answer.
 
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../base/errors';
 import type { CodecValue } from '../utils/method_channel';
 import type { HostCallHandler } from '../models/platform_model';
 import type { ServerModel } from '../models/server_model';

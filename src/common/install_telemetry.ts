@@ -2,7 +2,8 @@
 // reported to the cloud when the install has a token and the person did not refuse; and whether the home
 // page shows the first-run onboarding card.
 
-import { cloudEnvironment, errorKind } from '../client/cloud_client';
+import { errorKind } from '../../base/errors';
+import { cloudEnvironment } from '../client/cloud_client';
 import { VR_APP_VERSION } from './app_version';
 
 export { VR_APP_VERSION };

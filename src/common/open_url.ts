@@ -1,5 +1,6 @@
 // Opens the edition's download page in the phone's browser, through the Android host.
 
+import { errorCode } from '../../base/errors';
 import { DOWNLOAD_PAGE } from './edition';
 import { translateText } from './translate';
 
@@ -17,13 +18,6 @@ export function setUrlOpenerDeps(next: UrlOpenerDeps | null): void {
   deps = next;
 }
 
-/** The code of a host-channel failure, or null for any other error. */
-function channelErrorCode(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : null;
-}
-
 /** Asks the host to open the download page; a missing browser is told in a toast. */
 export async function openUrl(): Promise<void> {
   if (!deps) throw new Error('openUrl: no host channel installed');
@@ -32,7 +26,7 @@ export async function openUrl(): Promise<void> {
     const result = await invokeMethod('open_url', DOWNLOAD_PAGE);
     log(`openUrl result=${String(result)}`);
   } catch (error) {
-    const code = channelErrorCode(error);
+    const code = errorCode(error);
     if (code === null) throw error;
     log(`openUrl exception: ${code}`);
     if (code.includes('ActivityNotFoundException')) {

@@ -7,7 +7,7 @@
 
 import type { Keystore } from '../../runtime/facilities';
 import type { CoreOptions } from '../client/cloud_core';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../base/errors';
 
 export const VR_AI_PROVIDER_IDS = [
   'openrouter',

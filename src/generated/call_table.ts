@@ -4,7 +4,7 @@
 // (wrappers, implementation, interface hash) is derived from this table.
 
 import type { ConnType } from './conn_type';
-import type { PushStream } from '../utils/push_stream';
+import type { PushStream } from '../../base/push_stream';
 import type { EventToUI } from './event_to_ui';
 
 export type ArgType =

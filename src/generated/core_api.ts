@@ -2,7 +2,7 @@
 // encoding, the native callable, the result and error decoders), run in the call's mode.
 
 import type { NativeLibrary } from '../../runtime/facilities';
-import { PushStream } from '../utils/push_stream';
+import { PushStream } from '../../base/push_stream';
 import {
   CORE_CALLS,
   type ArgType,

@@ -5,7 +5,8 @@
 import type { ArgType } from './call_table';
 import { ConnType } from './conn_type';
 import type { CoreSymbols, NativeArg } from './core_symbols';
-import { RECORD_POINTER, type NativeMemory, utf8Length } from './native_memory';
+import { utf8Length } from '../../base/text';
+import { RECORD_POINTER, type NativeMemory } from './native_memory';
 
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;

@@ -2,7 +2,7 @@
 // reads the process's bridge (a state error until it is initialised) and runs the call's implementation,
 // adding its own constant where the call has one.
 
-import type { PushStream } from '../utils/push_stream';
+import type { PushStream } from '../../base/push_stream';
 import { CORE_CALLS, type CallName, type CallRow, type NativeCoreDerived } from './call_table';
 import type { ConnType } from './conn_type';
 import { CoreBridge } from './core_bridge';

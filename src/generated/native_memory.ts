@@ -128,19 +128,3 @@ export class NativeMemory {
     }
   }
 }
-
-/** The UTF-8 byte length of a text (a lone surrogate counts as the 3 bytes of U+FFFD). */
-export function utf8Length(text: string): number {
-  const n = text.length;
-  let length = n;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) length += 1;
-    else if ((c & 0xfc00) === 0xd800 && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      length += 2; // four bytes for two code units
-      i++;
-    } else length += 2;
-  }
-  return length;
-}

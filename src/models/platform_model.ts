@@ -5,7 +5,7 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../base/errors';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { VR_APP_VERSION } from '../common/app_version';
 import { localeName } from '../common/translate';

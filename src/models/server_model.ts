@@ -3,7 +3,7 @@
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { NativeCoreCalls } from '../generated/native_core';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../base/errors';
 import type { CodecValue } from '../utils/method_channel';
 
 /** The session object as the host side reaches it. */

@@ -10,7 +10,7 @@ import {
   vrTokenTarget,
   type TokenTarget,
 } from '../client/cloud_client';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../base/errors';
 
 /** The user-visible texts of the account calls (looked up through the translation). */
 export const ACCOUNT_TEXTS = {

@@ -10,7 +10,7 @@ import {
   encodeSuccess,
   type CodecValue,
 } from '../../runtime/method_codec';
-import { errorText } from './error_text';
+import { errorText } from '../../base/errors';
 
 export type { CodecValue } from '../../runtime/method_codec';
 

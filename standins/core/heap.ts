@@ -7,6 +7,8 @@
 //     0 null | 1 bool (+4) | 2 int32 (+4) | 3 int64 (+8) | 4 float64 (+8) | 5 text (+4 length, +8 UTF-8)
 //     6 list (+4 count, +8 cells) | 7 byte list (+4 length, +8 bytes) | 8 int32 list (+4 count, +8 int32s)
 
+import { utf8Length } from '../../base/text';
+
 export class NativeCrash extends Error {
   override readonly name = 'NativeCrash';
 }
@@ -17,21 +19,6 @@ const MIN_BLOCK = 16;
 const CELL = 16;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-export function utf8Length(text: string): number {
-  const n = text.length;
-  let length = n;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) length += 1;
-    else if ((c & 0xfc00) === 0xd800 && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      length += 2;
-      i++;
-    } else length += 2;
-  }
-  return length;
-}
 
 const USES: readonly BlockUse[] = ['bytes', 'texts', 'reply', 'message', 'c'];
 const USE_CODE: Readonly<Record<BlockUse, number>> = { bytes: 1, texts: 2, reply: 3, message: 4, c: 5 };

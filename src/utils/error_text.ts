@@ -1,5 +1,0 @@
-// The text of a failure for a debug line or an answer: an error's message, anything else as text.
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
