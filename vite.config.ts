@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{base,src,runtime,standins}/**/*.test.ts'],
+          include: ['{base,src,runtime,standins,scripts}/**/*.test.ts'],
         },
       },
       {

@@ -1,9 +1,13 @@
 // What each call does in the stand-in core, by symbol (without the prefix). Calls not listed answer the
 // empty value of their result kind.
 
-import type { StandinCore } from './core';
-import { errorReply } from './core';
-import { CONN_TYPES, peerIdOf } from './sessions';
+import type { Clients } from './clients';
+import type { GlobalEvents } from './events';
+import type { Identity } from './identity';
+import type { Options } from './options';
+import type { Peers } from './peers';
+import { errorReply } from './reply';
+import { CONN_TYPES, peerIdOf, type Sessions } from './sessions';
 
 export type CallHandler = (...args: never[]) => unknown;
 
@@ -22,7 +26,21 @@ function hostPortOfInstaller(path: string): string[] {
   return m ? [m[1] as string, m[2] as string] : [];
 }
 
-export function callHandlers(core: StandinCore): Record<string, CallHandler> {
+/** The state the calls act on: the core's parts. */
+export interface CallWorld {
+  readonly options: Options;
+  readonly identity: Identity;
+  readonly peers: Peers;
+  readonly sessions: Sessions;
+  readonly clients: Clients;
+  readonly events: GlobalEvents;
+  roots: { pem: Uint8Array[]; der: Uint8Array[] };
+  fleet: { enrolled: boolean; owner: string; label: string };
+  proxy: { login: string; password: string } | null;
+  readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[];
+}
+
+export function callHandlers(core: CallWorld): Record<string, CallHandler> {
   const { options, identity, peers, sessions, clients, events } = core;
   const peerOption = (sessionId: string, key: string): string => options.peer.get(peerIdOf(sessionId), key);
   const setPeerOption = (sessionId: string, key: string, value: string): Promise<void> =>

@@ -2,7 +2,7 @@
 // the memory and the raw C functions), the checks every call passes, and its state, one module per concern.
 
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
-import { callHandlers, type CallHandler } from './calls';
+import { callHandlers, type CallHandler, type CallWorld } from './calls';
 import { Clients } from './clients';
 import { GlobalEvents } from './events';
 import { type Fault, Faults, faultEnvelope } from './faults';
@@ -10,6 +10,7 @@ import { Heap, NativeCrash } from './heap';
 import { Identity } from './identity';
 import { Options } from './options';
 import { Peers } from './peers';
+import { Reply } from './reply';
 import { Persist } from './persist';
 import { type PostEntry, Poster } from './poster';
 import { type CallRecord, Probe } from './probe';
@@ -20,21 +21,6 @@ import { translate } from './translate';
 export const SYMBOL_PREFIX = 'varnel_';
 export const INTERFACE_HASH = -1102758528;
 const U64_MAX = (1n << 64n) - 1n;
-
-/** Thrown by a call's behaviour to answer with this envelope action and payload instead of success. */
-export class Reply extends Error {
-  constructor(
-    readonly action: number,
-    readonly payload: unknown,
-  ) {
-    super(typeof payload === 'string' ? payload : `reply ${action}`);
-  }
-}
-
-/** An error reply (action 1) with this text. */
-export function errorReply(text: string): Reply {
-  return new Reply(1, text);
-}
 
 function camelName(symbol: string): string {
   return symbol.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
@@ -71,7 +57,7 @@ function shown(value: unknown): string {
       : String(value);
 }
 
-export class StandinCore {
+export class StandinCore implements CallWorld {
   readonly heap = new Heap();
   readonly poster = new Poster(this.heap);
   readonly probe = new Probe(this.heap);
