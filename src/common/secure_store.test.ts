@@ -165,3 +165,32 @@ describe('get', () => {
     expect(core.optionDump()).not.toContain('sk-ant-secret-2');
   });
 });
+
+describe('the known secret keys', () => {
+  // Written out, not derived: a swapped or renamed key would strand a secret in plaintext.
+  const EXPECTED = [
+    'varnel-ai-broker-token',
+    'varnel-ai-agentd-token',
+    'varnel-ai-agentd-install-token',
+    'session-report-webhook-secret',
+    'varnel-ai-key-openrouter',
+    'varnel-ai-key-openai',
+    'varnel-ai-key-anthropic',
+    'varnel-ai-key-google',
+    'varnel-ai-key-deepseek',
+    'varnel-ai-key-xai',
+    'varnel-ai-key-moonshot',
+    'varnel-ai-key-qwen',
+    'varnel-ai-key-zhipu',
+    'varnel-ai-key-gigachat',
+    'varnel-ai-key-yandexgpt',
+  ];
+
+  it('are the fifteen keys, migrated in this order', async () => {
+    expect(VrSecureStore.knownKeys).toEqual(EXPECTED);
+    const { keystore, store } = setUp();
+    await store.migrateAll();
+    const reads = keystore.calls.filter((c) => c.op === 'read').map((c) => c.name);
+    expect([...new Set(reads)]).toEqual(EXPECTED);
+  });
+});

@@ -27,7 +27,7 @@ describe('inviteLinkTarget', () => {
     expect(inviteLinkTarget(link(text))).toEqual(target);
   });
 
-  it.each(['https://id123456789', 'rustdesk://id123', 'mailto:id123@example.com'])(
+  it.each(['https://id123456789', 'other://id123', 'mailto:id123@example.com'])(
     'ignores another scheme: %s',
     (text) => {
       expect(inviteLinkTarget(link(text))).toBeNull();
@@ -42,6 +42,8 @@ describe('uniLinkPeer', () => {
     ['varnel://connection/old/123', null],
     ['varnel://other/new/123', null],
     ['varnel://user@connection/new/123', null],
+    ['varnel://Connection/new/123', '123'],
+    ['varnel://CONNECTION/new/ABC', 'ABC'],
   ])('%s', (text, peer) => {
     expect(uniLinkPeer(link(text))).toBe(peer);
   });
@@ -50,6 +52,10 @@ describe('uniLinkPeer', () => {
 describe('guest links', () => {
   it('keeps only the digits of the ID', () => {
     expect(vrGuestLink('123 456 789')).toBe('https://varnel.app/web#id=123456789');
+  });
+
+  it.each(['$&', "$'", '$1', '$$'])('takes an ID holding %s as it stands', (id) => {
+    expect(vrGuestInviteText('L', id).split('\n')[2]).toContain(`connect to ID ${id}; I will press Accept`);
   });
 
   it('writes the invitation in three lines, in Russian, with the edition name', () => {

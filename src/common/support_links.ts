@@ -20,7 +20,8 @@ export function parseLink(text: string): URL | null {
 
 function authorityOf(link: URL): string {
   const user = link.username ? link.username + (link.password ? `:${link.password}` : '') + '@' : '';
-  return user + link.host;
+  // A host is read in lower case, as the invite link's is: "Connection" is the same authority.
+  return user + safeDecode(link.host).toLowerCase();
 }
 
 /** The peer of a new-connection link: what follows "/new/" when the authority is "connection". */
@@ -59,6 +60,7 @@ export function vrGuestInviteText(link: string, id: string): string {
   return [
     translateText('Open this link to connect to my computer:'),
     link,
-    translateText('If you have Loruv, connect to ID {}; I will press Accept').replace('{}', id),
+    // A replacer function, so that "$&" or "$1" in an ID is taken as it stands.
+    translateText('If you have Loruv, connect to ID {}; I will press Accept').replace('{}', () => id),
   ].join('\n');
 }

@@ -49,6 +49,6 @@ export const RUSSIAN_DIALOGS: Readonly<Record<string, string>> = {
   // Floating actions bar of a remote Android device
   Back: 'Назад',
   Home: 'Домой',
-  'Recent sessions': 'Недавние приложения',
+  'Recent sessions': 'Недавние сеансы',
   Hide: 'Скрыть',
 };
