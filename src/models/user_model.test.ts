@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_DISPOSABLE, toDisposable } from '../../base/disposable';
 import { NodeHttpClient } from '../../runtime/node/http';
 import { start, type StandinCloud } from '../../standins/cloud/server';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
@@ -18,8 +19,12 @@ function fakeHost() {
   const shown: string[] = [];
   let next = 0;
   const host: UserModelHost = {
+    // As the platform layer does: a taken pair is refused, and its registration releases nothing.
     registerEventHandler: (name, tag, handler) => {
-      if (!handlers.has(name + '/' + tag)) handlers.set(name + '/' + tag, handler);
+      const key = name + '/' + tag;
+      if (handlers.has(key)) return NO_DISPOSABLE;
+      handlers.set(key, handler);
+      return toDisposable(() => handlers.delete(key));
     },
     dialogs: () => ({
       showLoading: (text) => {

@@ -2,19 +2,18 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RUSSIAN } from '../../../standins/core/dictionary_ru';
 import { GlobalKey } from '../global_keys';
-import { setTranslator } from '../translate';
+import { testRoot } from '../../../test/support/test_root';
 import { getPlatformImage } from './icons';
 import { getRadio } from './radio_row';
 import { ThemeProvider, useTabBarTheme } from './theme_context';
 
 afterEach(() => {
   cleanup();
-  setTranslator(null);
 });
 
 describe('getRadio', () => {
   it('shows the translated title, is checked for its group value and hands its value over when chosen', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     const changed = vi.fn();
     render(
       <div>
