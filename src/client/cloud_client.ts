@@ -4,6 +4,7 @@
 // locator by the composition root; the free functions are its calls by the names the rest of the app uses.
 
 import type { HttpClient, HttpResponse, SystemInfo } from '../../runtime/facilities';
+import { errorText } from '../../base/errors';
 import { serviceKey, services } from '../utils/service_locator';
 import type { CloudCore } from './cloud_core';
 
@@ -82,6 +83,12 @@ export interface TokenTarget {
   readonly token: string;
   /** The resolved API base of the site URL, which issued the token. */
   readonly base: string;
+}
+
+/** Where sign-out goes: the resolved API base, with the token only when that base issued it. */
+export interface SignOutTarget {
+  readonly base: string;
+  readonly token: string | null;
 }
 
 export interface CloudCall {
@@ -207,6 +214,28 @@ export class Cloud {
     if (!token) return null;
     const base = this.resolveApiBase(await this.siteUrl());
     return this.tokenMayGoTo(base) ? { token, base } : null;
+  }
+
+  /**
+   * Where sign-out goes: always the resolved API base, so that the cloud forgets this device even without
+   * a token. A token goes along only to the base that issued it. A token with no recorded issuer was kept
+   * by an older version, which sent it to the base of the moment: it is adopted for that base, and logged.
+   */
+  async signOutTarget(): Promise<SignOutTarget> {
+    const { core, log } = this.env;
+    const token = core.mainGetAccessToken();
+    const base = this.resolveApiBase(await this.siteUrl());
+    if (!token) return { base, token: null };
+    if (core.mainGetLocalOption(TOKEN_BASE_OPTION) === '') {
+      log('the access token had no recorded server; adopted for ' + base);
+      try {
+        await core.mainSetLocalOption(TOKEN_BASE_OPTION, base);
+      } catch (error) {
+        // Without the record the token stays here; the device is still signed out.
+        log('recording the server of the access token failed: ' + errorText(error));
+      }
+    }
+    return { base, token: this.tokenMayGoTo(base) ? token : null };
   }
 
   /** A client for one call of the signed-in user; it leaves the token out where it may not go. */

@@ -223,6 +223,46 @@ describe('sign-out', () => {
   });
 });
 
+describe('sign-out without a usable token record', () => {
+  it('without a token still tells the cloud this device signs out, without Authorization', async () => {
+    core.siteUrl = cloud.url + '/';
+    const m = await model();
+    await m.logOut();
+    const [request] = cloud.requests(LOGOUT);
+    expect(request?.rawBody).toBe('id=123456789&uuid=uuid-of-this-install');
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(host.open.size).toBe(0);
+  });
+
+  it('adopts a token kept by an older version for the server of the moment, once, and revokes it', async () => {
+    const token = signIn();
+    core.local.delete(TOKEN_BASE_OPTION); // an install from before the issuing server was recorded
+    core.local.set('user_info', '{"username":"stale"}');
+    const m = await model();
+    expect(m.userName).toBe('stale');
+    await m.logOut();
+    expect(cloud.requests(LOGOUT)[0]?.token).toBe(token);
+    expect(cloud.state.accountForToken(token)).toBeNull();
+    expect([m.userName, core.accessToken, core.local.has(TOKEN_BASE_OPTION)]).toEqual(['', '', false]);
+    expect(logs.filter((l) => l.includes('adopted for'))).toEqual([
+      'the access token had no recorded server; adopted for ' + cloud.url,
+    ]);
+  });
+
+  it('keeps the token from a server that did not issue it, and still signs the device out there', async () => {
+    const token = signIn();
+    core.local.set(TOKEN_BASE_OPTION, 'https://other.example');
+    const m = await model();
+    await m.logOut();
+    const [request] = cloud.requests(LOGOUT);
+    expect(request?.rawBody).toBe('id=123456789&uuid=uuid-of-this-install');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(cloud.state.accountForToken(token)?.username).toBe(DEMO_USERNAME);
+    expect(core.accessToken).toBe('');
+  });
+});
+
 describe('account deletion', () => {
   it.each([
     [

@@ -5,7 +5,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { Disposable } from '../../base/disposable';
 import { errorText } from '../../base/errors';
-import { CLOUD, type Cloud, type TokenTarget } from '../client/cloud_client';
+import { CLOUD, type Cloud } from '../client/cloud_client';
 import { serviceKey, services } from '../utils/service_locator';
 
 /** The user-visible texts of the account calls (looked up through the translation). */
@@ -216,33 +216,27 @@ export class UserModel implements Disposable {
   }
 
   /**
-   * Signs out at the cloud when it can, then clears the account here whatever the cloud answered (or when it
-   * did not answer in time), and closes the loading box.
+   * Signs out at the cloud (with the token when the server issued it, the device alone otherwise), then
+   * clears the account here whatever the cloud answered (or when it did not answer in time), and closes the
+   * loading box.
    */
   async logOut(): Promise<void> {
     const { core, log, settings } = this.cloud.env;
     const dialogs = this.host.dialogs();
     const tag = dialogs.showLoading(this.host.translate(ACCOUNT_TEXTS.waiting));
     try {
-      let target: TokenTarget | null = null;
       try {
-        target = await this.cloud.tokenTarget();
+        const target = await this.cloud.signOutTarget();
+        const client = this.cloud.clientFor(target.base, target.token ? authorised(target.token) : {});
+        const response = await client.request('/api/logout/', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }).toString(),
+          timeoutMs: settings.timeouts.logout,
+        });
+        response.cancel();
       } catch (error) {
         log('logout failed: ' + errorText(error));
-      }
-      if (target) {
-        try {
-          const client = this.cloud.clientFor(target.base, authorised(target.token));
-          const response = await client.request('/api/logout/', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: new URLSearchParams({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }).toString(),
-            timeoutMs: settings.timeouts.logout,
-          });
-          response.cancel();
-        } catch (error) {
-          log('logout failed: ' + errorText(error));
-        }
       }
       await this.clearAccount();
     } finally {
