@@ -8,7 +8,7 @@ import { css, fontStack, MyTheme } from './theme';
 import { translateText } from '../utils/translate';
 import { CustomAlertDialog } from './widgets/custom_alert_dialog';
 import { closeConnection } from './widgets/dialog';
-import { FlatButton } from './widgets/dialog_buttons';
+import { CancelOkButtons } from './widgets/dialog_buttons';
 import { logShowFailure } from './widgets/overlay_dialog_manager';
 
 export enum VrTfaReply {
@@ -129,14 +129,7 @@ export function VrTfaCodeDialogView({ onSubmit, onCancel, reply }: VrTfaCodeDial
           />
         </div>
       }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit} data-testid="tfa-ok">
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
+      actions={[<CancelOkButtons key="cancel-ok" onCancel={onCancel} onOk={submit} okTestId="tfa-ok" />]}
     />
   );
 }

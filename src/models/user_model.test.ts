@@ -202,6 +202,22 @@ describe('permissions', () => {
   });
 });
 
+describe('lifetime', () => {
+  it('gives its permissions handler back when disposed; a refused registration takes nothing with it', async () => {
+    const first = await model();
+    const second = await model();
+    const key = 'load_permissions/load_permissions';
+    second.dispose();
+    expect(host.handlers.has(key)).toBe(true);
+    first.dispose();
+    first.dispose();
+    expect(host.handlers.has(key)).toBe(false);
+    const third = await model();
+    await host.handlers.get(key)!({ name: 'load_permissions', permissions: '["x"]' });
+    expect([third.hasPermission('x'), first.hasPermission('x')]).toEqual([true, false]);
+  });
+});
+
 describe('sign-out', () => {
   it.each([
     ['answered', undefined],

@@ -14,7 +14,7 @@ import { globalKey } from '../global_keys';
 import { css } from '../theme';
 import { translateText } from '../../utils/translate';
 import { CustomAlertDialog } from './custom_alert_dialog';
-import { DIALOG_BUTTON_COLOR, FlatButton, RaisedButton, Spinner } from './dialog_buttons';
+import { CancelOkButtons, DIALOG_BUTTON_COLOR, FlatButton, Spinner } from './dialog_buttons';
 import { logShowFailure } from './overlay_dialog_manager';
 
 const MAX_500 = { maxWidth: 500 } as const;
@@ -232,14 +232,7 @@ function PasswordPrompt({
           <CheckboxRow label="Remember password" value={remember} onChanged={setRemember} />
         </div>
       }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit}>
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
+      actions={[<CancelOkButtons key="cancel-ok" onCancel={onCancel} onOk={submit} />]}
     />
   );
 }
@@ -281,18 +274,15 @@ export function wrongPasswordDialog(sessionId: string, dialogManager: DialogMana
         content={<div style={{ fontSize: 15 }}>{translateText('Do you want to enter again?')}</div>}
         contentBoxConstraints={MAX_500}
         actions={[
-          <FlatButton
-            key="cancel"
-            onPressed={() => {
+          <CancelOkButtons
+            key="cancel-retry"
+            onCancel={() => {
               close();
               closeConnection();
             }}
-          >
-            {translateText('Cancel')}
-          </FlatButton>,
-          <FlatButton key="retry" onPressed={() => void enterPasswordDialog(sessionId, dialogManager)}>
-            {translateText('Retry')}
-          </FlatButton>,
+            onOk={() => void enterPasswordDialog(sessionId, dialogManager)}
+            okLabel="Retry"
+          />,
         ]}
       />
     ))
@@ -333,12 +323,7 @@ export async function showRestartRemoteDevice(
       }
       contentBoxConstraints={MAX_500}
       actions={[
-        <FlatButton key="cancel" onPressed={() => close()}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <RaisedButton key="ok" onPressed={() => close(true)}>
-          {translateText('OK')}
-        </RaisedButton>,
+        <CancelOkButtons key="cancel-ok" onCancel={() => close()} onOk={() => close(true)} raisedOk />,
       ]}
     />
   ));
@@ -442,18 +427,14 @@ export function showServerConfirmation(serverText: string, onOk: () => void): Pr
         }
         contentBoxConstraints={MAX_500}
         actions={[
-          <FlatButton key="cancel" onPressed={() => close()}>
-            {translateText('Cancel')}
-          </FlatButton>,
-          <FlatButton
-            key="ok"
-            onPressed={() => {
+          <CancelOkButtons
+            key="cancel-ok"
+            onCancel={() => close()}
+            onOk={() => {
               onOk();
               close();
             }}
-          >
-            {translateText('OK')}
-          </FlatButton>,
+          />,
         ]}
       />
     ));
