@@ -8,7 +8,7 @@ import { composeAppRoot } from './app_root';
 import { CLOUD, vrCloudApiBase } from './client/cloud_client';
 import { VrSecureStore } from './common/secure_store';
 import { OverlayDialogManager } from './common/widgets/overlay_dialog_manager';
-import { reportUnexpected } from './utils/app_log';
+import { APP_LOG, reportUnexpected } from './utils/app_log';
 import { services } from './utils/service_locator';
 import { optionToBoolFromBind } from './utils/string_extension';
 import { translateText } from './utils/translate';
@@ -55,4 +55,16 @@ it('hands the parts their surroundings for the run, and takes all of it back whe
   expect(translateText('OK')).toBe('OK');
   expect(() => new OverlayDialogManager()).toThrow('"dialog managers" is not registered');
   expect(() => VrSecureStore.instance).toThrow('"secure store" is not registered');
+});
+
+it('leaves nothing behind when it cannot be made whole', () => {
+  const taken = services.put(CLOUD, {} as never);
+  try {
+    expect(() => composeAppRoot(facilities(), { core: new FakeCloudCore() })).toThrow(
+      '"cloud" is already registered',
+    );
+    expect(services.isRegistered(APP_LOG)).toBe(false);
+  } finally {
+    taken.dispose();
+  }
 });
