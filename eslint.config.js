@@ -63,6 +63,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: modelsMayNotImport }] },
   },
   {
+    // The app logs through the log it is handed, never the console. The bridge's fallback line is the
+    // one use left; it goes once every caller hands the bridge its log.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/generated/core_bridge.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,5 +1,5 @@
-// npm test: installs what is missing, then type checking, lint, unit tests, the build and the
-// end-to-end tests. Ends with one line "tests: N passed, M failed".
+// npm test: installs what is missing, then type checking, lint, the layer check, unit tests, the build and
+// the end-to-end tests. Ends with one line "tests: N passed, M failed".
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,7 @@ function vitest(name, projects) {
 const npx = 'npx';
 step('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (step('lint', npx, ['eslint', '.'])) step('format', npx, ['prettier', '--check', '.']);
+step('layers', 'node', ['scripts/check_layers.mjs']);
 vitest('unit tests', ['unit', 'dom']);
 if (step('build', 'npm', ['run', '--silent', 'build'])) vitest('end-to-end tests', ['e2e']);
 

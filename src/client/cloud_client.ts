@@ -1,8 +1,11 @@
 // What every call to the vendor cloud shares: the built-in API base (a setting), the API base derived from the
 // core's site URL, the headers of the signed-in user, the shared client, and the rule that the access token
-// goes only to the API base that issued it.
+// goes only to the API base that issued it. One `Cloud` holds them for the app, registered in the service
+// locator by the composition root; the free functions are its calls by the names the rest of the app uses.
 
 import type { HttpClient, HttpResponse, SystemInfo } from '../../runtime/facilities';
+import { errorText } from '../../base/errors';
+import { serviceKey, services } from '../utils/service_locator';
 import type { CloudCore } from './cloud_core';
 
 /** How long each cloud call waits, in milliseconds. */
@@ -76,94 +79,17 @@ export interface CloudEnvironment {
   readonly system: SystemInfo;
 }
 
-let environment: CloudEnvironment | null = null;
-
-/** Start-up hands the cloud client its surroundings once, before the first call. */
-export function bindCloud(env: CloudEnvironment): void {
-  environment = env;
-}
-
-export function cloudEnvironment(): CloudEnvironment {
-  if (!environment) throw new Error('the cloud client is not bound yet');
-  return environment;
-}
-
-/** The built-in vendor cloud API base. */
-export function vrCloudApiBase(): string {
-  return cloudEnvironment().settings.apiBase;
-}
-
-/** The API base that a site URL names: the built-in base for an empty URL or a relay host. */
-export function vrResolveApiBase(siteUrl: string): string {
-  let text = siteUrl.trim();
-  if (text === '') return vrCloudApiBase();
-  if (text.endsWith('/')) text = text.slice(0, -1);
-  let host: string;
-  try {
-    host = new URL(text).hostname.toLowerCase();
-  } catch {
-    host = '';
-  }
-  if (host.startsWith('relay.')) return vrCloudApiBase();
-  return text;
-}
-
-/** The site URL exactly as the core reports it. */
-export function vrSiteUrl(): Promise<string> {
-  return cloudEnvironment().core.mainGetSiteUrl();
-}
-
-/** The headers of the signed-in user: "Authorization" only with a token, never "Content-Type". */
-export async function getHttpHeaders(): Promise<Record<string, string>> {
-  const token = cloudEnvironment().core.mainGetAccessToken();
-  return token ? { Authorization: 'Token ' + token } : {};
-}
-
-/** The display label of a relay address: its region, or the host as typed. */
-export function vrRegionBadgeLabel(address: string): string {
-  const host = (address.trim().split(':')[0] ?? '').trim();
-  if (host === '') return '';
-  return cloudEnvironment().settings.relayRegions[host.toLowerCase()] ?? host;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The access token and the base that issued it
-
-/** Local option: the resolved API base that issued the access token the core holds. */
-export const TOKEN_BASE_OPTION = 'vr-access-token-base';
-
-/** Hands the core a new access token issued by `issuingBase` ("" signs out). */
-export function vrSetAccessToken(token: string, issuingBase: string): void {
-  const { core } = cloudEnvironment();
-  core.mainSetAccessToken(token);
-  void core.mainSetLocalOption(TOKEN_BASE_OPTION, token ? issuingBase : '').catch(() => undefined);
-}
-
-/** Whether the access token may be sent to this API base: only to the one that issued it. */
-export function vrTokenMayGoTo(base: string): boolean {
-  const issuer = cloudEnvironment().core.mainGetLocalOption(TOKEN_BASE_OPTION);
-  return issuer !== '' && issuer === base;
-}
-
 export interface TokenTarget {
   readonly token: string;
   /** The resolved API base of the site URL, which issued the token. */
   readonly base: string;
 }
 
-/**
- * Where a call of the signed-in user may go: the resolved API base of the site URL with the token, or null
- * when there is no token or that base did not issue it (the call is then skipped).
- */
-export async function vrTokenTarget(): Promise<TokenTarget | null> {
-  const token = cloudEnvironment().core.mainGetAccessToken();
-  if (!token) return null;
-  const base = vrResolveApiBase(await vrSiteUrl());
-  return vrTokenMayGoTo(base) ? { token, base } : null;
+/** Where sign-out goes: the resolved API base, with the token only when that base issued it. */
+export interface SignOutTarget {
+  readonly base: string;
+  readonly token: string | null;
 }
-
-// ---------------------------------------------------------------------------------------------------------
-// The shared client
 
 export interface CloudCall {
   readonly method?: string;
@@ -180,12 +106,14 @@ export class CloudClient {
     public baseUrl: string,
     readonly headers: Readonly<Record<string, string>>,
     private readonly http: HttpClient,
+    /** Whether the access token may go to a base. */
+    private readonly tokenMayGoTo: (base: string) => boolean,
   ) {}
 
   request(path: string, call: CloudCall): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...this.headers, ...call.headers };
     // The token stays with the base that issued it, however the header's name is written.
-    if (!vrTokenMayGoTo(this.baseUrl)) {
+    if (!this.tokenMayGoTo(this.baseUrl)) {
       for (const name of Object.keys(headers)) {
         if (name.toLowerCase() === 'authorization') delete headers[name];
       }
@@ -199,14 +127,6 @@ export class CloudClient {
       signal: call.signal,
     });
   }
-}
-
-let current: CloudClient | null = null;
-
-/** The process-wide cloud client, replaced whole by every `initDio`. */
-export function cloudClient(): CloudClient {
-  if (!current) throw new Error('initDio has not run yet');
-  return current;
 }
 
 function withinTime<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -225,27 +145,185 @@ function withinTime<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T>
   });
 }
 
-/**
- * Builds a new shared client on the built-in base, then (without waiting) asks the core for its site URL for
- * at most the probe time and moves the current client to the resolved base when one came.
- */
-export async function initDio(): Promise<void> {
-  const env = cloudEnvironment();
-  let token: string;
-  try {
-    token = env.core.mainGetAccessToken();
-  } catch {
-    token = '';
+/** Local option: the resolved API base that issued the access token the core holds. */
+export const TOKEN_BASE_OPTION = 'vr-access-token-base';
+
+/** The app's link to the vendor cloud. */
+export class Cloud {
+  private current: CloudClient | null = null;
+
+  constructor(readonly env: CloudEnvironment) {}
+
+  /** The built-in vendor cloud API base. */
+  get apiBase(): string {
+    return this.env.settings.apiBase;
   }
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['Authorization'] = 'Token ' + token;
-  current = new CloudClient(env.settings.apiBase, headers, env.http);
-  void (async () => {
+
+  /** The API base that a site URL names: the built-in base for an empty URL or a relay host. */
+  resolveApiBase(siteUrl: string): string {
+    let text = siteUrl.trim();
+    if (text === '') return this.apiBase;
+    if (text.endsWith('/')) text = text.slice(0, -1);
+    let host: string;
     try {
-      const siteUrl = await withinTime(env.core.mainGetSiteUrl(), env.settings.timeouts.siteUrlProbe, '');
-      if (siteUrl && current) current.baseUrl = vrResolveApiBase(siteUrl);
+      host = new URL(text).hostname.toLowerCase();
     } catch {
-      // The built-in base stays.
+      host = '';
     }
-  })();
+    if (host.startsWith('relay.')) return this.apiBase;
+    return text;
+  }
+
+  /** The site URL exactly as the core reports it. */
+  siteUrl(): Promise<string> {
+    return this.env.core.mainGetSiteUrl();
+  }
+
+  /** The headers of the signed-in user: "Authorization" only with a token, never "Content-Type". */
+  async httpHeaders(): Promise<Record<string, string>> {
+    const token = this.env.core.mainGetAccessToken();
+    return token ? { Authorization: 'Token ' + token } : {};
+  }
+
+  /** The display label of a relay address: its region, or the host as typed. */
+  regionBadgeLabel(address: string): string {
+    const host = (address.trim().split(':')[0] ?? '').trim();
+    if (host === '') return '';
+    return this.env.settings.relayRegions[host.toLowerCase()] ?? host;
+  }
+
+  /** Hands the core a new access token issued by `issuingBase` ("" signs out). */
+  setAccessToken(token: string, issuingBase: string): void {
+    const { core } = this.env;
+    core.mainSetAccessToken(token);
+    void core.mainSetLocalOption(TOKEN_BASE_OPTION, token ? issuingBase : '').catch(() => undefined);
+  }
+
+  /** Whether the access token may be sent to this API base: only to the one that issued it. */
+  tokenMayGoTo(base: string): boolean {
+    const issuer = this.env.core.mainGetLocalOption(TOKEN_BASE_OPTION);
+    return issuer !== '' && issuer === base;
+  }
+
+  /**
+   * Where a call of the signed-in user may go: the resolved API base of the site URL with the token, or null
+   * when there is no token or that base did not issue it (the call is then skipped).
+   */
+  async tokenTarget(): Promise<TokenTarget | null> {
+    const token = this.env.core.mainGetAccessToken();
+    if (!token) return null;
+    const base = this.resolveApiBase(await this.siteUrl());
+    return this.tokenMayGoTo(base) ? { token, base } : null;
+  }
+
+  /**
+   * Where sign-out goes: always the resolved API base, so that the cloud forgets this device even without
+   * a token. A token goes along only to the base that issued it. A token with no recorded issuer was kept
+   * by an older version, which sent it to the base of the moment: it is adopted for that base, and logged.
+   */
+  async signOutTarget(): Promise<SignOutTarget> {
+    const { core, log } = this.env;
+    const token = core.mainGetAccessToken();
+    const base = this.resolveApiBase(await this.siteUrl());
+    if (!token) return { base, token: null };
+    if (core.mainGetLocalOption(TOKEN_BASE_OPTION) === '') {
+      log('the access token had no recorded server; adopted for ' + base);
+      try {
+        await core.mainSetLocalOption(TOKEN_BASE_OPTION, base);
+      } catch (error) {
+        // Without the record the token stays here; the device is still signed out.
+        log('recording the server of the access token failed: ' + errorText(error));
+      }
+    }
+    return { base, token: this.tokenMayGoTo(base) ? token : null };
+  }
+
+  /** A client for one call of the signed-in user; it leaves the token out where it may not go. */
+  clientFor(base: string, headers: Readonly<Record<string, string>>): CloudClient {
+    return new CloudClient(base, headers, this.env.http, (to) => this.tokenMayGoTo(to));
+  }
+
+  /** The shared client, replaced whole by every `initDio`. */
+  get client(): CloudClient {
+    if (!this.current) throw new Error('initDio has not run yet');
+    return this.current;
+  }
+
+  /**
+   * Builds a new shared client on the built-in base, then (without waiting) asks the core for its site URL
+   * for at most the probe time and moves the current client to the resolved base when one came.
+   */
+  async initDio(): Promise<void> {
+    const { core, settings } = this.env;
+    let token: string;
+    try {
+      token = core.mainGetAccessToken();
+    } catch {
+      token = '';
+    }
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers['Authorization'] = 'Token ' + token;
+    this.current = this.clientFor(settings.apiBase, headers);
+    void (async () => {
+      try {
+        const siteUrl = await withinTime(core.mainGetSiteUrl(), settings.timeouts.siteUrlProbe, '');
+        if (siteUrl && this.current) this.current.baseUrl = this.resolveApiBase(siteUrl);
+      } catch {
+        // The built-in base stays.
+      }
+    })();
+  }
+}
+
+export const CLOUD = serviceKey<Cloud>('cloud');
+
+/** The app's cloud, from the service locator. */
+export function cloud(): Cloud {
+  return services.find(CLOUD);
+}
+
+export function cloudEnvironment(): CloudEnvironment {
+  return cloud().env;
+}
+
+/** The built-in vendor cloud API base. */
+export function vrCloudApiBase(): string {
+  return cloud().apiBase;
+}
+
+export function vrResolveApiBase(siteUrl: string): string {
+  return cloud().resolveApiBase(siteUrl);
+}
+
+export function vrSiteUrl(): Promise<string> {
+  return cloud().siteUrl();
+}
+
+export function getHttpHeaders(): Promise<Record<string, string>> {
+  return cloud().httpHeaders();
+}
+
+export function vrRegionBadgeLabel(address: string): string {
+  return cloud().regionBadgeLabel(address);
+}
+
+export function vrSetAccessToken(token: string, issuingBase: string): void {
+  cloud().setAccessToken(token, issuingBase);
+}
+
+export function vrTokenMayGoTo(base: string): boolean {
+  return cloud().tokenMayGoTo(base);
+}
+
+export function vrTokenTarget(): Promise<TokenTarget | null> {
+  return cloud().tokenTarget();
+}
+
+/** The process-wide cloud client, replaced whole by every `initDio`. */
+export function cloudClient(): CloudClient {
+  return cloud().client;
+}
+
+export function initDio(): Promise<void> {
+  return cloud().initDio();
 }

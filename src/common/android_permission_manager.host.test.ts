@@ -10,11 +10,13 @@ import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { androidChannelHandler } from './android_channel';
 import {
   AndroidPermissionManager as Apm,
+  PERMISSION_CHANNEL,
   MANAGE_EXTERNAL_STORAGE,
   POST_NOTIFICATIONS,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
 } from './android_permission_manager';
+import { testRoot } from '../../test/support/test_root';
 
 let dir: string;
 let node: NodeFacilities;
@@ -51,14 +53,13 @@ beforeEach(async () => {
     return null;
   });
   // The session object's call: the answer read as a boolean.
-  Apm.setChannel({
+  testRoot().put(PERMISSION_CHANNEL, {
     invokeMethod: async (method, argument) =>
       (await channel.invokeMethod(method, (argument ?? null) as CodecValue)) === true,
   });
 });
 afterEach(async () => {
   Apm.reset();
-  Apm.setChannel(null);
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AndroidPermissionManager as Apm,
+  PERMISSION_CHANNEL,
   MANAGE_EXTERNAL_STORAGE,
   PERMISSION_WAIT_MS,
   RECORD_AUDIO,
   WRITE_EXTERNAL_STORAGE,
 } from './android_permission_manager';
+import { testRoot } from '../../test/support/test_root';
 
 let calls: [string, unknown][];
 let checkAnswer: boolean | null;
@@ -14,7 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
   checkAnswer = null;
-  Apm.setChannel({
+  testRoot().put(PERMISSION_CHANNEL, {
     invokeMethod: async (method, argument) => {
       calls.push([method, argument]);
       return method === 'check_permission' ? checkAnswer === true : false;

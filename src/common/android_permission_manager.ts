@@ -2,6 +2,10 @@
 // a request into one awaitable answer, with a time limit. One wait exists in the whole process: a newer
 // request answers the older one with false.
 
+import { errorText } from '../../base/errors';
+import { appLog } from '../utils/app_log';
+import { serviceKey, services } from '../utils/service_locator';
+
 /** The host channel as the permission requests use it. */
 export interface PermissionChannel {
   /** A call to the Android host; the answer read as a boolean (none counts as false). */
@@ -21,19 +25,16 @@ interface PendingWait {
   done: boolean;
 }
 
+/** The global session's host calls, registered by start-up. */
+export const PERMISSION_CHANNEL = serviceKey<PermissionChannel>('permission channel');
+
 export class AndroidPermissionManager {
-  private static channel: PermissionChannel | null = null;
   private static pending: PendingWait | null = null;
   private static timer: ReturnType<typeof setTimeout> | null = null;
   private static awaitedType = '';
 
-  /** Start-up hands over the global session's host calls. */
-  static setChannel(channel: PermissionChannel | null): void {
-    AndroidPermissionManager.channel = channel;
-  }
-
   private static send(method: string, argument?: unknown): Promise<boolean> {
-    const channel = AndroidPermissionManager.channel;
+    const channel = services.tryFind(PERMISSION_CHANNEL);
     if (!channel) return Promise.reject(new Error('AndroidPermissionManager: no host channel'));
     return channel.invokeMethod(method, argument);
   }
@@ -66,7 +67,7 @@ export class AndroidPermissionManager {
   static request(type: string, options: { android?: boolean } = {}): Promise<boolean> {
     if (options.android === false) return Promise.resolve(true);
     AndroidPermissionManager.send('request_permission', type).catch((error: unknown) =>
-      console.warn(`request_permission ${type} failed: ${String(error)}`),
+      appLog(`request_permission ${type} failed: ${errorText(error)}`),
     );
     return AndroidPermissionManager.wait(type);
   }
@@ -91,7 +92,7 @@ export class AndroidPermissionManager {
   /** The legacy storage request; the host reports it as WRITE_EXTERNAL_STORAGE. */
   static requestVia(): Promise<boolean> {
     AndroidPermissionManager.send('request_legacy_storage').catch((error: unknown) =>
-      console.warn(`request_legacy_storage failed: ${String(error)}`),
+      appLog(`request_legacy_storage failed: ${errorText(error)}`),
     );
     return AndroidPermissionManager.wait(WRITE_EXTERNAL_STORAGE);
   }
@@ -105,7 +106,7 @@ export class AndroidPermissionManager {
   /** Opens a system settings screen; nothing is awaited. */
   static startAction(action: string): void {
     AndroidPermissionManager.send('start_action', action).catch((error: unknown) =>
-      console.warn(`start_action ${action} failed: ${String(error)}`),
+      appLog(`start_action ${action} failed: ${errorText(error)}`),
     );
   }
 

@@ -4,7 +4,7 @@
 
 import { errorKind } from '../../base/errors';
 import { cloudEnvironment } from '../client/cloud_client';
-import { VR_APP_VERSION } from './app_version';
+import { VR_APP_VERSION } from '../utils/app_version';
 
 export { VR_APP_VERSION };
 

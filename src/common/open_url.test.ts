@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../standins/core/dictionary_ru';
-import { openUrl, setUrlOpenerDeps } from './open_url';
-import { setTranslator } from './translate';
+import { openUrl, URL_OPENER } from './open_url';
+import { testRoot } from '../../test/support/test_root';
 
 class ChannelError extends Error {
   constructor(readonly code: string) {
@@ -9,11 +9,11 @@ class ChannelError extends Error {
   }
 }
 
-function host(answer: () => Promise<unknown>) {
+function host(answer: () => Promise<unknown>, root = testRoot()) {
   const calls: [string, unknown][] = [];
   const toasts: [string, number][] = [];
   const lines: string[] = [];
-  setUrlOpenerDeps({
+  root.put(URL_OPENER, {
     invokeMethod: (method, argument) => {
       calls.push([method, argument]);
       return answer();
@@ -21,13 +21,8 @@ function host(answer: () => Promise<unknown>) {
     showToast: (text, timeoutMs) => toasts.push([text, timeoutMs]),
     log: (line) => lines.push(line),
   });
-  return { calls, toasts, lines };
+  return { calls, toasts, lines, root };
 }
-
-afterEach(() => {
-  setUrlOpenerDeps(null);
-  setTranslator(null);
-});
 
 describe('openUrl', () => {
   it('asks the host to open the download page and logs its answer', async () => {
@@ -39,9 +34,9 @@ describe('openUrl', () => {
   });
 
   it('tells the person for 5 s, in Russian, when no browser can open it', async () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
-    const { toasts, lines } = host(() =>
-      Promise.reject(new ChannelError('android.content.ActivityNotFoundException')),
+    const { toasts, lines } = host(
+      () => Promise.reject(new ChannelError('android.content.ActivityNotFoundException')),
+      testRoot({ translator: (text) => RUSSIAN[text] ?? text }),
     );
     await openUrl();
     expect(lines).toEqual(['openUrl exception: android.content.ActivityNotFoundException']);
@@ -54,6 +49,7 @@ describe('openUrl', () => {
     expect(other.lines).toEqual(['openUrl exception: SecurityException']);
     expect(other.toasts).toEqual([]);
 
+    other.root.dispose();
     host(() => Promise.reject(new TypeError('boom')));
     await expect(openUrl()).rejects.toThrow('boom');
   });

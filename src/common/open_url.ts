@@ -1,8 +1,9 @@
 // Opens the edition's download page in the phone's browser, through the Android host.
 
 import { errorCode } from '../../base/errors';
-import { DOWNLOAD_PAGE } from './edition';
-import { translateText } from './translate';
+import { DOWNLOAD_PAGE } from '../utils/edition';
+import { serviceKey, services } from '../utils/service_locator';
+import { translateText } from '../utils/translate';
 
 export interface UrlOpenerDeps {
   /** A call on the host channel; an error answer fails with an error that carries the channel's `code`. */
@@ -11,17 +12,12 @@ export interface UrlOpenerDeps {
   log(line: string): void;
 }
 
-let deps: UrlOpenerDeps | null = null;
-
-/** Installs what `openUrl` needs; start-up hands over the global session's host call and the toast. */
-export function setUrlOpenerDeps(next: UrlOpenerDeps | null): void {
-  deps = next;
-}
+/** What `openUrl` needs; start-up registers the global session's host call and the toast. */
+export const URL_OPENER = serviceKey<UrlOpenerDeps>('url opener');
 
 /** Asks the host to open the download page; a missing browser is told in a toast. */
 export async function openUrl(): Promise<void> {
-  if (!deps) throw new Error('openUrl: no host channel installed');
-  const { invokeMethod, showToast, log } = deps;
+  const { invokeMethod, showToast, log } = services.find(URL_OPENER);
   try {
     const result = await invokeMethod('open_url', DOWNLOAD_PAGE);
     log(`openUrl result=${String(result)}`);

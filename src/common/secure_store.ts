@@ -8,6 +8,7 @@
 import type { Keystore } from '../../runtime/facilities';
 import type { CoreOptions } from '../client/cloud_core';
 import { errorText } from '../../base/errors';
+import { serviceKey, services } from '../utils/service_locator';
 
 export const VR_AI_PROVIDER_IDS = [
   'openrouter',
@@ -36,10 +37,11 @@ export function shouldClearPlaintext(plaintext: string, readBack: string | null)
   return plaintext !== '' && readBack === plaintext;
 }
 
+export const SECURE_STORE = serviceKey<VrSecureStore>('secure store');
+
 export class VrSecureStore {
   static readonly knownKeys = KNOWN_KEYS;
   static readonly shouldClearPlaintext = shouldClearPlaintext;
-  private static current: VrSecureStore | null = null;
 
   /** Holds exactly the keys migrated or set during this run. */
   private readonly cache = new Map<string, string>();
@@ -50,15 +52,9 @@ export class VrSecureStore {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Start-up makes the process-wide store once it has the keystore and the core. */
-  static bind(keystore: Keystore, options: CoreOptions, log: (line: string) => void): VrSecureStore {
-    VrSecureStore.current = new VrSecureStore(keystore, options, log);
-    return VrSecureStore.current;
-  }
-
+  /** The app's store, which the composition root registers once it has the keystore and the core. */
   static get instance(): VrSecureStore {
-    if (!VrSecureStore.current) throw new Error('the secure store is not bound yet');
-    return VrSecureStore.current;
+    return services.find(SECURE_STORE);
   }
 
   /** The value of this run, or "". Never touches the keystore. */

@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../standins/core/dictionary_ru';
 import { inviteLinkTarget, parseLink, uniLinkPeer, vrGuestInviteText, vrGuestLink } from './support_links';
 import { vrAboutProjectLinks, vrLinkLabel } from './varnel_about_links';
-import { setTranslator } from './translate';
+import { testRoot } from '../../test/support/test_root';
 
 const link = (text: string) => {
   const parsed = parseLink(text);
   if (!parsed) throw new Error(`not a link: ${text}`);
   return parsed;
 };
-
-afterEach(() => setTranslator(null));
 
 describe('inviteLinkTarget', () => {
   it.each([
@@ -59,7 +57,7 @@ describe('guest links', () => {
   });
 
   it('writes the invitation in three lines, in Russian, with the edition name', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     expect(vrGuestInviteText('https://varnel.app/web#id=1', '1 234').split('\n')).toEqual([
       'Откройте эту ссылку, чтобы подключиться к моему компьютеру:',
       'https://varnel.app/web#id=1',
@@ -79,7 +77,7 @@ describe('about links', () => {
   });
 
   it('lists the homepage, support and source code, titles translated', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     expect(vrAboutProjectLinks()).toEqual([
       { title: 'Главная страница', href: 'https://varnel.app', display: 'https://varnel.app' },
       { title: 'Поддержка', href: 'https://varnel.app/support', display: 'https://varnel.app/support' },

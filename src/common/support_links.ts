@@ -1,8 +1,8 @@
 // The app's own links: the invite link (varnel://id<peer>?invite_type=…), the new-connection link
 // (varnel://connection/new/<peer>) and the guest web link.
 
-import { VENDOR_SITE } from './edition';
-import { translateText } from './translate';
+import { VENDOR_SITE } from '../utils/edition';
+import { translateText } from '../utils/translate';
 
 /** The kinds of connection that an invite link may ask for. */
 export type InviteKind = 'file-transfer' | 'port-forward' | 'rdp' | (string & {});

@@ -1,7 +1,7 @@
 // The project links of the About section.
 
-import { SOURCE_CODE_PAGE, VENDOR_SITE } from './edition';
-import { translateText } from './translate';
+import { SOURCE_CODE_PAGE, VENDOR_SITE } from '../utils/edition';
+import { translateText } from '../utils/translate';
 
 export interface VrAboutLink {
   readonly display: string;

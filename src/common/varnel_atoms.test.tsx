@@ -5,7 +5,7 @@ import { Search } from 'lucide-react';
 import { RUSSIAN } from '../../standins/core/dictionary_ru';
 import { TextEditingController } from '../utils/text_editing_controller';
 import { css } from './theme';
-import { setTranslator } from './translate';
+import { testRoot } from '../../test/support/test_root';
 import {
   VrAvatar,
   VrBtn,
@@ -25,7 +25,6 @@ import {
 
 afterEach(() => {
   cleanup();
-  setTranslator(null);
   vi.restoreAllMocks();
 });
 
@@ -76,7 +75,7 @@ describe('VrBtn', () => {
   });
 
   it('translates its label and draws its icon at the label size plus one', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     const { container } = render(
       <VrBtn label="Password" icon={Search} size={VrSize.lg} onPressed={() => {}} />,
     );

@@ -17,7 +17,7 @@ import {
 import './widgets/fonts';
 import './varnel_atoms.css';
 import { css, fontStack, WHITE, type Argb } from './theme';
-import { translateText } from './translate';
+import { translateText } from '../utils/translate';
 import type { TextEditingController } from '../utils/text_editing_controller';
 import { VarnelLogo } from './widgets/icons';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountDialogs } from './widgets/dialog_testing';
+import { mountDialogs } from '../../test/support/dialog_testing';
 import {
   VrTfaCodeDialogView,
   VrTfaReply,

@@ -3,13 +3,13 @@
 
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { TextEditingController } from '../utils/text_editing_controller';
-import { dialogServices } from './dialog_services';
+import { dialogServices, type DialogManager } from './dialog_services';
 import { css, fontStack, MyTheme } from './theme';
-import { translateText } from './translate';
+import { translateText } from '../utils/translate';
 import { CustomAlertDialog } from './widgets/custom_alert_dialog';
 import { closeConnection } from './widgets/dialog';
-import { FlatButton } from './widgets/dialog_buttons';
-import { logShowFailure, type OverlayDialogManager } from './widgets/overlay_dialog_manager';
+import { CancelOkButtons } from './widgets/dialog_buttons';
+import { logShowFailure } from './widgets/overlay_dialog_manager';
 
 export enum VrTfaReply {
   required = 'required',
@@ -129,14 +129,7 @@ export function VrTfaCodeDialogView({ onSubmit, onCancel, reply }: VrTfaCodeDial
           />
         </div>
       }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit} data-testid="tfa-ok">
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
+      actions={[<CancelOkButtons key="cancel-ok" onCancel={onCancel} onOk={submit} okTestId="tfa-ok" />]}
     />
   );
 }
@@ -144,7 +137,7 @@ export function VrTfaCodeDialogView({ onSubmit, onCancel, reply }: VrTfaCodeDial
 /** Closes the manager's dialogs and asks for the code; neither the back nor a tap beside it closes it. */
 export function vrEnterTfaCodeDialog(
   sessionId: string,
-  dialogManager: OverlayDialogManager,
+  dialogManager: DialogManager,
   reply: VrTfaReply,
 ): void {
   dialogManager.dismissAll();

@@ -7,8 +7,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import { errorText } from '../../base/errors';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
-import { VR_APP_VERSION } from '../common/app_version';
-import { localeName } from '../common/translate';
+import { VR_APP_VERSION } from '../utils/app_version';
+import { localeName } from '../utils/translate';
 import { CORE_LIBRARY_NAME, SUPPORT_SYMBOLS } from '../generated/core_bridge';
 import { NativeCore, type NativeCoreCalls } from '../generated/native_core';
 

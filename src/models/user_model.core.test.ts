@@ -1,15 +1,16 @@
 // The signed-in user against the stand-in cloud and the real bridge with the stand-in core, bound the way
-// start-up binds it (the process's bridge, `NativeCore` as the account services' core).
+// start-up composes it (the process's bridge, `NativeCore` as the root's core).
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { createNodeFacilities, MemoryKeystore } from '../../runtime/node';
 import { start, type StandinCloud } from '../../standins/cloud/server';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
 import type { StandinCoreLibrary } from '../../standins/core/library';
+import { NO_DISPOSABLE } from '../../base/disposable';
+import { composeAppRoot } from '../app_root';
 import { TOKEN_BASE_OPTION, vrSetAccessToken } from '../client/cloud_client';
-import { bindAccountServices } from '../common/account_services';
 import { VrSecureStore } from '../common/secure_store';
 import { CORE_LIBRARY_NAME, CoreBridge } from '../generated/core_bridge';
 import { NativeCore } from '../generated/native_core';
@@ -47,7 +48,8 @@ it('refreshes, registers and signs out through the core, and no secret reaches a
   });
   const library = facilities.openNativeLibrary(CORE_LIBRARY_NAME) as StandinCoreLibrary;
   await CoreBridge.init(library, { log: (line) => lines.push(line) });
-  bindAccountServices(facilities);
+  const root = composeAppRoot(facilities);
+  onTestFinished(() => root.dispose());
 
   // An older install kept a secret as a plaintext local option; the secure store moves it.
   await NativeCore.mainSetLocalOption('varnel-ai-broker-token', BROKER_SECRET);
@@ -62,7 +64,7 @@ it('refreshes, registers and signs out through the core, and no secret reaches a
 
   const dialogs = { shown: [] as string[], open: new Set<string>() };
   const host: UserModelHost = {
-    registerEventHandler: () => undefined,
+    registerEventHandler: () => NO_DISPOSABLE,
     dialogs: () => ({
       showLoading: (text) => {
         dialogs.shown.push(text);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_DISPOSABLE, toDisposable } from '../../base/disposable';
 import { NodeHttpClient } from '../../runtime/node/http';
 import { start, type StandinCloud } from '../../standins/cloud/server';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
@@ -18,8 +19,12 @@ function fakeHost() {
   const shown: string[] = [];
   let next = 0;
   const host: UserModelHost = {
+    // As the platform layer does: a taken pair is refused, and its registration releases nothing.
     registerEventHandler: (name, tag, handler) => {
-      if (!handlers.has(name + '/' + tag)) handlers.set(name + '/' + tag, handler);
+      const key = name + '/' + tag;
+      if (handlers.has(key)) return NO_DISPOSABLE;
+      handlers.set(key, handler);
+      return toDisposable(() => handlers.delete(key));
     },
     dialogs: () => ({
       showLoading: (text) => {
@@ -197,6 +202,22 @@ describe('permissions', () => {
   });
 });
 
+describe('lifetime', () => {
+  it('gives its permissions handler back when disposed; a refused registration takes nothing with it', async () => {
+    const first = await model();
+    const second = await model();
+    const key = 'load_permissions/load_permissions';
+    second.dispose();
+    expect(host.handlers.has(key)).toBe(true);
+    first.dispose();
+    first.dispose();
+    expect(host.handlers.has(key)).toBe(false);
+    const third = await model();
+    await host.handlers.get(key)!({ name: 'load_permissions', permissions: '["x"]' });
+    expect([third.hasPermission('x'), first.hasPermission('x')]).toEqual([true, false]);
+  });
+});
+
 describe('sign-out', () => {
   it.each([
     ['answered', undefined],
@@ -215,6 +236,46 @@ describe('sign-out', () => {
     expect(host.shown).toEqual(['ru:Waiting']);
     expect(host.open.size).toBe(0);
     if (!script) expect(cloud.state.accountForToken(token)).toBeNull();
+  });
+});
+
+describe('sign-out without a usable token record', () => {
+  it('without a token still tells the cloud this device signs out, without Authorization', async () => {
+    core.siteUrl = cloud.url + '/';
+    const m = await model();
+    await m.logOut();
+    const [request] = cloud.requests(LOGOUT);
+    expect(request?.rawBody).toBe('id=123456789&uuid=uuid-of-this-install');
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(host.open.size).toBe(0);
+  });
+
+  it('adopts a token kept by an older version for the server of the moment, once, and revokes it', async () => {
+    const token = signIn();
+    core.local.delete(TOKEN_BASE_OPTION); // an install from before the issuing server was recorded
+    core.local.set('user_info', '{"username":"stale"}');
+    const m = await model();
+    expect(m.userName).toBe('stale');
+    await m.logOut();
+    expect(cloud.requests(LOGOUT)[0]?.token).toBe(token);
+    expect(cloud.state.accountForToken(token)).toBeNull();
+    expect([m.userName, core.accessToken, core.local.has(TOKEN_BASE_OPTION)]).toEqual(['', '', false]);
+    expect(logs.filter((l) => l.includes('adopted for'))).toEqual([
+      'the access token had no recorded server; adopted for ' + cloud.url,
+    ]);
+  });
+
+  it('keeps the token from a server that did not issue it, and still signs the device out there', async () => {
+    const token = signIn();
+    core.local.set(TOKEN_BASE_OPTION, 'https://other.example');
+    const m = await model();
+    await m.logOut();
+    const [request] = cloud.requests(LOGOUT);
+    expect(request?.rawBody).toBe('id=123456789&uuid=uuid-of-this-install');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(cloud.state.accountForToken(token)?.username).toBe(DEMO_USERNAME);
+    expect(core.accessToken).toBe('');
   });
 });
 

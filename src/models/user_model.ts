@@ -1,16 +1,12 @@
 // The signed-in cloud account as this device sees it: the display name, the permissions the core reports,
-// and the account calls (refresh, device registration, sign-out, deletion).
+// and the account calls (refresh, device registration, sign-out, deletion). Every call goes through the
+// app's cloud, which keeps the access token with the server that issued it.
 
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import {
-  cloudEnvironment,
-  initDio,
-  vrSetAccessToken,
-  vrSiteUrl,
-  vrTokenTarget,
-  type TokenTarget,
-} from '../client/cloud_client';
+import type { Disposable } from '../../base/disposable';
 import { errorText } from '../../base/errors';
+import { CLOUD, type Cloud } from '../client/cloud_client';
+import { serviceKey, services } from '../utils/service_locator';
 
 /** The user-visible texts of the account calls (looked up through the translation). */
 export const ACCOUNT_TEXTS = {
@@ -37,40 +33,39 @@ export interface LoadingBoxes {
 
 /** What the model needs of the app around it. */
 export interface UserModelHost {
-  /** Registers a handler of a global core event under a name and tag; a taken pair is refused. */
+  /**
+   * Registers a handler of a global core event under a name and tag; a taken pair is refused. Disposing
+   * the registration removes the handler, and does nothing for a refused one.
+   */
   registerEventHandler(
     name: string,
     tag: string,
     handler: (event: Record<string, string>) => void | Promise<void>,
-  ): void;
+  ): Disposable;
   /** The dialog manager of the global session object. */
   dialogs(): LoadingBoxes;
   translate(text: string): string;
 }
 
-let defaultHost: UserModelHost | null = null;
-
-/** Start-up tells every user model where its surroundings are. */
-export function bindUserModelHost(host: UserModelHost): void {
-  defaultHost = host;
-}
+/** The surroundings of every user model, registered by start-up. */
+export const USER_MODEL_HOST = serviceKey<UserModelHost>('user model host');
 
 const USER_INFO = 'user_info';
 const ADD_TO_AB = 'addressbook.add_address';
 
-export class UserModel {
+export class UserModel implements Disposable {
   userName = '';
   permissions: readonly string[] = [];
   /** The refresh that construction started. */
   readonly firstRefresh: Promise<void>;
-  private readonly host: UserModelHost;
+  private readonly permissionsHandler: Disposable;
 
+  /** The host and the cloud are the app's, from the service locator, unless given. */
   constructor(
     private readonly parent: WeakRef<UserModelParent>,
-    host: UserModelHost | null = defaultHost,
+    private readonly host: UserModelHost = services.find(USER_MODEL_HOST),
+    private readonly cloud: Cloud = services.find(CLOUD),
   ) {
-    if (!host) throw new Error('the user model has no host bound');
-    this.host = host;
     makeObservable<UserModel, 'setName' | 'setPermissions'>(this, {
       userName: observable,
       permissions: observableRef,
@@ -80,11 +75,16 @@ export class UserModel {
       setPermissions: action,
     });
     this.firstRefresh = this.refreshCurrentUser().catch((error: unknown) =>
-      cloudEnvironment().log('Failed to refreshCurrentUser: ' + errorText(error)),
+      this.cloud.env.log('Failed to refreshCurrentUser: ' + errorText(error)),
     );
-    host.registerEventHandler('load_permissions', 'load_permissions', (event) =>
+    this.permissionsHandler = host.registerEventHandler('load_permissions', 'load_permissions', (event) =>
       this.onLoadPermissions(event),
     );
+  }
+
+  /** Gives back the model's handler of the permissions event. */
+  dispose(): void {
+    this.permissionsHandler.dispose();
   }
 
   get loggedIn(): boolean {
@@ -108,7 +108,7 @@ export class UserModel {
   }
 
   private onLoadPermissions(event: Record<string, string>): void {
-    const { log } = cloudEnvironment();
+    const { log } = this.cloud.env;
     log('handle load_permissions');
     try {
       const list: unknown = JSON.parse(event['permissions'] ?? '');
@@ -123,7 +123,7 @@ export class UserModel {
 
   async getUserName(): Promise<string> {
     if (this.userName !== '') return this.userName;
-    const stored = cloudEnvironment().core.mainGetLocalOption(USER_INFO);
+    const stored = this.cloud.env.core.mainGetLocalOption(USER_INFO);
     if (stored.trim() === '') return '';
     const info: unknown = JSON.parse(stored);
     if (info === null) {
@@ -136,14 +136,14 @@ export class UserModel {
   }
 
   async refreshCurrentUser(): Promise<void> {
-    const { core, http, log, settings } = cloudEnvironment();
+    const { core, log, settings } = this.cloud.env;
     try {
       await this.getUserName();
     } catch (error) {
       log('Failed to refreshCurrentUser: ' + errorText(error));
     }
     const token = core.mainGetAccessToken();
-    void initDio();
+    void this.cloud.initDio();
     log('ffi Refresh current user');
     if (token === '') {
       await core.mainSetLocalOption(USER_INFO, '');
@@ -151,18 +151,19 @@ export class UserModel {
       return;
     }
     try {
-      const target = await vrTokenTarget();
+      const target = await this.cloud.tokenTarget();
       if (!target) {
         log('ffi Refresh current user skipped: the token was issued by another server');
         return;
       }
-      const response = await http.request({
-        url: target.base + '/api/user/',
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Token ' + target.token },
-        body: JSON.stringify({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }),
-        timeoutMs: settings.timeouts.refreshUser,
-      });
+      const response = await this.cloud
+        .clientFor(target.base, authorised(target.token))
+        .request('/api/user/', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }),
+          timeoutMs: settings.timeouts.refreshUser,
+        });
       if (response.status === 401 || response.status === 400) {
         response.cancel();
         void this.resetToken();
@@ -176,13 +177,13 @@ export class UserModel {
 
   /** Takes a refresh answer from `issuingBase`; gives its error text, or "". */
   async parseResp(body: string, issuingBase: string): Promise<string> {
-    const { core } = cloudEnvironment();
+    const { core } = this.cloud.env;
     const data = JSON.parse(body) as Record<string, unknown> | null;
     if (!data || typeof data !== 'object') return '';
     const error = data['error'];
     if (typeof error === 'string') return error;
     const token = data['access_token'];
-    if (typeof token === 'string') vrSetAccessToken(token, issuingBase);
+    if (typeof token === 'string') this.cloud.setAccessToken(token, issuingBase);
     const user = data['user'];
     if (user !== undefined && user !== null) {
       void core.mainSetLocalOption(USER_INFO, JSON.stringify(user)).catch(() => undefined);
@@ -195,19 +196,16 @@ export class UserModel {
   }
 
   private async registerDevice(): Promise<void> {
-    const { core, http, log, settings } = cloudEnvironment();
+    const { core, log, settings } = this.cloud.env;
     try {
       const id = core.mainGetMyId();
-      if (id === '' || (await vrSiteUrl()) === '') return;
-      const target = await vrTokenTarget();
+      if (id === '' || (await this.cloud.siteUrl()) === '') return;
+      const target = await this.cloud.tokenTarget();
       if (!target) return;
-      const response = await http.request({
-        url: target.base + '/api/devices/register/',
+      const client = this.cloud.clientFor(target.base, authorised(target.token));
+      const response = await client.request('/api/devices/register/', {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: 'Token ' + target.token,
-        },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ server_id: id, uuid: core.mainGetUuid() }).toString(),
         timeoutMs: settings.timeouts.registerDevice,
       });
@@ -218,69 +216,60 @@ export class UserModel {
   }
 
   /**
-   * Signs out at the cloud when it can, then clears the account here whatever the cloud answered (or when it
-   * did not answer in time), and closes the loading box.
+   * Signs out at the cloud (with the token when the server issued it, the device alone otherwise), then
+   * clears the account here whatever the cloud answered (or when it did not answer in time), and closes the
+   * loading box.
    */
   async logOut(): Promise<void> {
-    const { core, http, log, settings } = cloudEnvironment();
+    const { core, log, settings } = this.cloud.env;
     const dialogs = this.host.dialogs();
     const tag = dialogs.showLoading(this.host.translate(ACCOUNT_TEXTS.waiting));
     try {
-      let target: TokenTarget | null = null;
       try {
-        target = await vrTokenTarget();
+        const target = await this.cloud.signOutTarget();
+        const client = this.cloud.clientFor(target.base, target.token ? authorised(target.token) : {});
+        const response = await client.request('/api/logout/', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }).toString(),
+          timeoutMs: settings.timeouts.logout,
+        });
+        response.cancel();
       } catch (error) {
         log('logout failed: ' + errorText(error));
-      }
-      if (target) {
-        try {
-          const response = await http.request({
-            url: target.base + '/api/logout/',
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/x-www-form-urlencoded',
-              Authorization: 'Token ' + target.token,
-            },
-            body: new URLSearchParams({ id: core.mainGetMyId(), uuid: core.mainGetUuid() }).toString(),
-            timeoutMs: settings.timeouts.logout,
-          });
-          response.cancel();
-        } catch (error) {
-          log('logout failed: ' + errorText(error));
-        }
       }
       await this.clearAccount();
     } finally {
       dialogs.dismissByTag(tag);
     }
-    void initDio();
+    void this.cloud.initDio();
   }
 
   async resetToken(): Promise<void> {
-    const { core } = cloudEnvironment();
-    vrSetAccessToken('', '');
+    const { core } = this.cloud.env;
+    this.cloud.setAccessToken('', '');
     void core.mainSetLocalOption(USER_INFO, '').catch(() => undefined);
     this.setName('');
   }
 
   /** Asks the cloud to delete the account; never throws. */
   async deleteAccount(confirm: string): Promise<[boolean, string]> {
-    const { core, http, settings } = cloudEnvironment();
+    const { core, settings } = this.cloud.env;
     try {
       if (core.mainGetAccessToken() === '') return [false, ACCOUNT_TEXTS.notSignedIn];
-      const target = await vrTokenTarget();
+      const target = await this.cloud.tokenTarget();
       if (!target) return [false, ACCOUNT_TEXTS.otherServer];
-      const response = await http.request({
-        url: target.base + '/api/account/delete-request/',
+      const client = this.cloud.clientFor(target.base, authorised(target.token));
+      const response = await client.request('/api/account/delete-request/', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Token ' + target.token },
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ confirm }),
         timeoutMs: settings.timeouts.deleteAccount,
       });
       const detail = readDetail(await response.text());
       if (response.status === 200) {
         await this.clearAccount();
-        void initDio();
+        void this.cloud.initDio();
         return [true, detail || ACCOUNT_TEXTS.scheduled];
       }
       return [false, detail || deleteFailedText(response.status)];
@@ -291,7 +280,7 @@ export class UserModel {
 
   /** Forgets the account here: stored info, tags, tab, token, address book, name. Each step runs regardless. */
   private async clearAccount(): Promise<void> {
-    const { core, log } = cloudEnvironment();
+    const { core, log } = this.cloud.env;
     try {
       await Promise.all([
         core.mainSetLocalOption(USER_INFO, ''),
@@ -302,7 +291,7 @@ export class UserModel {
       log('clearing the account options failed: ' + errorText(error));
     }
     try {
-      vrSetAccessToken('', '');
+      this.cloud.setAccessToken('', '');
     } catch (error) {
       log('clearing the access token failed: ' + errorText(error));
     }
@@ -313,6 +302,11 @@ export class UserModel {
     }
     this.setName('');
   }
+}
+
+/** The header of a call made with the access token. */
+function authorised(token: string): Record<string, string> {
+  return { Authorization: 'Token ' + token };
 }
 
 function readDetail(body: string): string {

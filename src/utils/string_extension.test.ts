@@ -1,14 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testRoot } from '../../test/support/test_root';
 import {
   BoolExtension,
   boolToOption,
   optionToBool,
   optionToBoolFromBind,
-  setGlobalOptionReader,
+  GLOBAL_OPTION_READER,
   StringExtension,
 } from './string_extension';
-
-afterEach(() => setGlobalOptionReader(null));
 
 describe('optionToBool', () => {
   // key, then the result for "", "Y", "N" and "x"
@@ -43,12 +42,12 @@ describe('boolToOption', () => {
 });
 
 describe('optionToBoolFromBind', () => {
-  it('reads the global option through the installed reader', async () => {
+  it('reads the global option through the registered reader', async () => {
     const options: Record<string, string> = {
       'enable-save-recent-to-ab': 'N',
       'allow-auto-record-outgoing': 'Y',
     };
-    setGlobalOptionReader((key) => options[key] ?? '');
+    testRoot().put(GLOBAL_OPTION_READER, (key) => options[key] ?? '');
     await expect(StringExtension.optionToBoolFromBind('enable-save-recent-to-ab')).resolves.toBe(false);
     await expect(optionToBoolFromBind('allow-auto-record-outgoing')).resolves.toBe(true);
     await expect(optionToBoolFromBind('enable-confirm-closing-tabs')).resolves.toBe(true);

@@ -1,17 +1,14 @@
 // Texts and booleans of the app's options. Every option is a text held by the native core, "" meaning
 // unset; whether a text means on depends only on the option's key.
 
-import { translateText } from '../common/translate';
+import { serviceKey, services } from './service_locator';
+import { translateText } from './translate';
 
 /** Reads a global option synchronously, as the native core answers it. */
 export type GlobalOptionReader = (key: string) => string;
 
-let globalOptionReader: GlobalOptionReader | null = null;
-
-/** Installs the reader of global options (the core's `mainGetOption`); null removes it. */
-export function setGlobalOptionReader(reader: GlobalOptionReader | null): void {
-  globalOptionReader = reader;
-}
+/** The reader of global options (the core's `mainGetOption`), registered by the composition root. */
+export const GLOBAL_OPTION_READER = serviceKey<GlobalOptionReader>('global option reader');
 
 /** Keys that are on only when set to "Y", as the "allow-" keys are. */
 const ON_ONLY_WHEN_YES = new Set(['stop-service', 'direct-server']);
@@ -52,8 +49,9 @@ export function boolToOption(value: boolean, key: string = 'enable-confirm-closi
 
 /** Reads a global option and tells whether it is on; fails when no option reader is installed. */
 export async function optionToBoolFromBind(key: string): Promise<boolean> {
-  if (!globalOptionReader) throw new Error('optionToBoolFromBind: no option reader installed');
-  return optionToBool(key, globalOptionReader(key));
+  const reader = services.tryFind(GLOBAL_OPTION_READER);
+  if (!reader) throw new Error('optionToBoolFromBind: no option reader registered');
+  return optionToBool(key, reader(key));
 }
 
 /** Operations on texts, by the names the rest of the app uses. */

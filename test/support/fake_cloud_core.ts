@@ -4,12 +4,14 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../runtime/facilities';
 import { makeResponse } from '../../runtime/http_response';
 import {
-  bindCloud,
+  Cloud,
+  CLOUD,
   DEFAULT_CLOUD_TIMEOUTS,
   type CloudSettings,
   type CloudTimeouts,
 } from '../../src/client/cloud_client';
 import type { CloudCore } from '../../src/client/cloud_core';
+import { testRoot, type TestRoot } from './test_root';
 
 export class FakeCloudCore implements CloudCore {
   readonly global = new Map<string, string>();
@@ -70,12 +72,22 @@ export interface BoundCloud {
   readonly core: FakeCloudCore;
   readonly logs: string[];
   readonly settings: CloudSettings;
+  readonly cloud: Cloud;
+  readonly root: TestRoot;
 }
 
-/** Binds the cloud client to a fake core, the given HTTP client and a captured log. */
+/**
+ * Registers a cloud over a fake core, the given HTTP client and a captured log, in the root given or a new
+ * test root.
+ */
 export function bindFakeCloud(
   http: HttpClient,
-  options: { apiBase?: string; timeouts?: Partial<CloudTimeouts>; core?: FakeCloudCore } = {},
+  options: {
+    apiBase?: string;
+    timeouts?: Partial<CloudTimeouts>;
+    core?: FakeCloudCore;
+    root?: TestRoot;
+  } = {},
 ): BoundCloud {
   const core = options.core ?? new FakeCloudCore();
   const logs: string[] = [];
@@ -89,14 +101,18 @@ export function bindFakeCloud(
     },
     timeouts: { ...DEFAULT_CLOUD_TIMEOUTS, ...options.timeouts },
   };
-  bindCloud({
-    core,
-    http,
-    log: (line) => logs.push(line),
-    settings,
-    system: { os: 'android', osVersion: 'Version 14.2 (Build 23C64)', arch: 'arm64', hostname: 'phone' },
-  });
-  return { core, logs, settings };
+  const root = options.root ?? testRoot();
+  const cloud = root.put(
+    CLOUD,
+    new Cloud({
+      core,
+      http,
+      log: (line) => logs.push(line),
+      settings,
+      system: { os: 'android', osVersion: 'Version 14.2 (Build 23C64)', arch: 'arm64', hostname: 'phone' },
+    }),
+  );
+  return { core, logs, settings, cloud, root };
 }
 
 /** An HTTP client that records requests and answers from a function (or fails with what it throws). */

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslator } from '../translate';
 import { RUSSIAN_DIALOGS } from '../../../standins/core/dictionary_ru_dialogs';
 import {
   acceptCertificateDialog,
@@ -11,7 +10,7 @@ import {
   showRestartRemoteDevice,
   wrongPasswordDialog,
 } from './dialog';
-import { mountDialogs } from './dialog_testing';
+import { mountDialogs } from '../../../test/support/dialog_testing';
 import { appOverlay } from './overlay_host';
 import { OverlayDialogManager } from './overlay_dialog_manager';
 import { SystemBackBinding } from './system_back';
@@ -115,7 +114,7 @@ describe('msgBox', () => {
   });
 
   it('shows its texts translated', () => {
-    setTranslator((text) => RUSSIAN_DIALOGS[text] ?? text);
+    kit.root.translateWith((text) => RUSSIAN_DIALOGS[text] ?? text);
     act(() => clientClose(kit.manager));
     expect(screen.getByRole('alertdialog', { name: 'Закрыть' })).toBeTruthy();
     expect(buttonLabels()).toEqual(['Отмена', 'ОК']);

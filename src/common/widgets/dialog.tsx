@@ -6,15 +6,16 @@ import { TriangleAlert } from 'lucide-react';
 import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PasswordFormField } from '../../mobile/widgets/form/password_form_field';
+import { PasswordFormField } from './password_form_field';
 import { TextEditingController } from '../../utils/text_editing_controller';
-import { dialogServices } from '../dialog_services';
+import { appLog } from '../../utils/app_log';
+import { dialogServices, type DialogManager } from '../dialog_services';
 import { globalKey } from '../global_keys';
 import { css } from '../theme';
-import { translateText } from '../translate';
+import { translateText } from '../../utils/translate';
 import { CustomAlertDialog } from './custom_alert_dialog';
-import { DIALOG_BUTTON_COLOR, FlatButton, RaisedButton, Spinner } from './dialog_buttons';
-import { logShowFailure, type OverlayDialogManager } from './overlay_dialog_manager';
+import { CancelOkButtons, DIALOG_BUTTON_COLOR, FlatButton, Spinner } from './dialog_buttons';
+import { logShowFailure } from './overlay_dialog_manager';
 
 const MAX_500 = { maxWidth: 500 } as const;
 
@@ -22,7 +23,7 @@ const MAX_500 = { maxWidth: 500 } as const;
 export function closeConnection(): void {
   const navigator = globalKey.currentState;
   if (!navigator) {
-    console.warn('closeConnection: the app navigator is not mounted');
+    appLog('closeConnection: the app navigator is not mounted');
     return;
   }
   navigator.popUntilHome();
@@ -83,7 +84,7 @@ export function msgBox(
   title: string,
   text: string,
   link: string,
-  dialogManager: OverlayDialogManager,
+  dialogManager: DialogManager,
   options: MsgBoxOptions = {},
 ): void {
   const services = dialogServices();
@@ -145,7 +146,7 @@ export function msgBox(
 
 /** A box with the caller's content and buttons, titled "Custom Image Quality"; Escape closes it. */
 export function msgBoxCommon(
-  dialogManager: OverlayDialogManager,
+  dialogManager: DialogManager,
   content: ReactNode,
   buttons: readonly ReactNode[],
 ): void {
@@ -231,14 +232,7 @@ function PasswordPrompt({
           <CheckboxRow label="Remember password" value={remember} onChanged={setRemember} />
         </div>
       }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit}>
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
+      actions={[<CancelOkButtons key="cancel-ok" onCancel={onCancel} onOk={submit} />]}
     />
   );
 }
@@ -246,7 +240,7 @@ function PasswordPrompt({
 /** Asks for the session's password; completes once the prompt is shown. */
 export async function enterPasswordDialog(
   sessionId: string,
-  dialogManager: OverlayDialogManager,
+  dialogManager: DialogManager,
   options: { waitingForAccept?: boolean } = {},
 ): Promise<void> {
   const { core } = dialogServices();
@@ -271,7 +265,7 @@ export async function enterPasswordDialog(
     .catch(logShowFailure);
 }
 
-export function wrongPasswordDialog(sessionId: string, dialogManager: OverlayDialogManager): void {
+export function wrongPasswordDialog(sessionId: string, dialogManager: DialogManager): void {
   dialogManager
     .show((_, close) => (
       <CustomAlertDialog
@@ -280,18 +274,15 @@ export function wrongPasswordDialog(sessionId: string, dialogManager: OverlayDia
         content={<div style={{ fontSize: 15 }}>{translateText('Do you want to enter again?')}</div>}
         contentBoxConstraints={MAX_500}
         actions={[
-          <FlatButton
-            key="cancel"
-            onPressed={() => {
+          <CancelOkButtons
+            key="cancel-retry"
+            onCancel={() => {
               close();
               closeConnection();
             }}
-          >
-            {translateText('Cancel')}
-          </FlatButton>,
-          <FlatButton key="retry" onPressed={() => void enterPasswordDialog(sessionId, dialogManager)}>
-            {translateText('Retry')}
-          </FlatButton>,
+            onOk={() => void enterPasswordDialog(sessionId, dialogManager)}
+            okLabel="Retry"
+          />,
         ]}
       />
     ))
@@ -299,7 +290,7 @@ export function wrongPasswordDialog(sessionId: string, dialogManager: OverlayDia
 }
 
 /** Asks whether to close the connection; OK leaves the session. */
-export function clientClose(dialogManager: OverlayDialogManager): void {
+export function clientClose(dialogManager: DialogManager): void {
   msgBox('', 'Close', 'Are you sure to close the connection?', '', dialogManager);
 }
 
@@ -314,7 +305,7 @@ export interface RestartPeerInfo {
 export async function showRestartRemoteDevice(
   pi: RestartPeerInfo,
   sessionId: string,
-  dialogManager: OverlayDialogManager,
+  dialogManager: DialogManager,
 ): Promise<void> {
   const confirmed = await dialogManager.show<boolean>((_, close) => (
     <CustomAlertDialog
@@ -332,19 +323,14 @@ export async function showRestartRemoteDevice(
       }
       contentBoxConstraints={MAX_500}
       actions={[
-        <FlatButton key="cancel" onPressed={() => close()}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <RaisedButton key="ok" onPressed={() => close(true)}>
-          {translateText('OK')}
-        </RaisedButton>,
+        <CancelOkButtons key="cancel-ok" onCancel={() => close()} onOk={() => close(true)} raisedOk />,
       ]}
     />
   ));
   if (confirmed === true) await dialogServices().core.sessionRestartRemoteDevice(sessionId);
 }
 
-export function showWolMacDialog(dialogManager: OverlayDialogManager): Promise<unknown> {
+export function showWolMacDialog(dialogManager: DialogManager): Promise<unknown> {
   return dialogManager.show((_, close) => (
     <CustomAlertDialog
       title={translateText('WOL')}
@@ -380,7 +366,7 @@ const AcceptCertificateAction = observer(function AcceptCertificateAction({
  * once a second until the certificate error has cleared, then closes. The check stops as soon as the dialog
  * closes, by whatever road.
  */
-export function acceptCertificateDialog(dialogManager: OverlayDialogManager): void {
+export function acceptCertificateDialog(dialogManager: DialogManager): void {
   const { core, platform } = dialogServices();
   const busy = observable.box(false);
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -441,18 +427,14 @@ export function showServerConfirmation(serverText: string, onOk: () => void): Pr
         }
         contentBoxConstraints={MAX_500}
         actions={[
-          <FlatButton key="cancel" onPressed={() => close()}>
-            {translateText('Cancel')}
-          </FlatButton>,
-          <FlatButton
-            key="ok"
-            onPressed={() => {
+          <CancelOkButtons
+            key="cancel-ok"
+            onCancel={() => close()}
+            onOk={() => {
               onOk();
               close();
             }}
-          >
-            {translateText('OK')}
-          </FlatButton>,
+          />,
         ]}
       />
     ));
@@ -490,7 +472,7 @@ export function certificateErrorButton(): ReactNode {
 }
 
 /** A small text button that opens the current rendezvous error. */
-export function showConnectionErrorDialog(dialogManager: OverlayDialogManager): ReactNode {
+export function showConnectionErrorDialog(dialogManager: DialogManager): ReactNode {
   const open = () => {
     const { platform } = dialogServices();
     dialogManager

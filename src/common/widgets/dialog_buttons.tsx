@@ -1,7 +1,8 @@
-// The small pieces the shared dialogs are built from: the flat dialog button, the raised button and the
-// spinner.
+// The small pieces the shared dialogs are built from: the flat dialog button, the raised button, the
+// Cancel/OK pair of a dialog's actions and the spinner.
 
 import type { CSSProperties, ReactNode } from 'react';
+import { translateText } from '../../utils/translate';
 import { MyTheme, css, flatButtonStyle, textStyleCss } from '../theme';
 
 /** The label colour of message-box and loading-box buttons. */
@@ -58,6 +59,35 @@ export function RaisedButton({ children, onPressed, style, 'data-testid': testId
     >
       {children}
     </button>
+  );
+}
+
+export interface CancelOkButtonsProps {
+  readonly onCancel: () => void;
+  readonly onOk: () => void;
+  /** The confirming button's label, translated here; "OK" by default. */
+  readonly okLabel?: string;
+  /** The confirming button is the filled one (a step that is hard to take back). */
+  readonly raisedOk?: boolean;
+  readonly okTestId?: string;
+}
+
+/** The Cancel and confirm buttons at the end of a dialog's actions, labels translated. */
+export function CancelOkButtons({
+  onCancel,
+  onOk,
+  okLabel = 'OK',
+  raisedOk = false,
+  okTestId,
+}: CancelOkButtonsProps) {
+  const Ok = raisedOk ? RaisedButton : FlatButton;
+  return (
+    <>
+      <FlatButton onPressed={onCancel}>{translateText('Cancel')}</FlatButton>
+      <Ok onPressed={onOk} data-testid={okTestId}>
+        {translateText(okLabel)}
+      </Ok>
+    </>
   );
 }
 

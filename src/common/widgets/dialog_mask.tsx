@@ -5,14 +5,18 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { css } from '../theme';
-import type { Dialog } from './overlay_dialog_manager';
 import { SystemBackBinding } from './system_back';
 import { focusableIn, frameStack } from './focus_trap';
 
 export const MASK_COLOR = 0x1f000000;
 
+/** What the mask reads of its dialog: a count that goes up with each rebuild the dialog asks for. */
+export interface DialogRebuilds {
+  readonly version: number;
+}
+
 export interface DialogMaskProps {
-  readonly dialog: Dialog<unknown>;
+  readonly dialog: DialogRebuilds;
   readonly build: () => ReactNode;
   /** Runs when a tap lands on the mask beside the dialog; none leaves the dialog open. */
   readonly onMaskTap: (() => void) | null;

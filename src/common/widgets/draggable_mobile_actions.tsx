@@ -2,7 +2,7 @@
 // hide; dragging the bar moves it.
 
 import { useRef, useState } from 'react';
-import { translateText } from '../translate';
+import { translateText } from '../../utils/translate';
 
 export interface DraggableMobileActionsProps {
   readonly position: { readonly left: number; readonly top: number };

@@ -1,6 +1,6 @@
 // The body of a loading box: a spinner, the text and a Cancel button.
 
-import { translateText } from '../translate';
+import { translateText } from '../../utils/translate';
 import { CustomAlertDialog } from './custom_alert_dialog';
 import { DIALOG_BUTTON_COLOR, FlatButton, Spinner } from './dialog_buttons';
 import { css } from '../theme';

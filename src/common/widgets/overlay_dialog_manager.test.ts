@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { DialogMaskProps } from './dialog_mask';
 import type { DraggableMobileActionsProps } from './draggable_mobile_actions';
-import { NO_OVERLAY_FAILURE, OverlayDialogManager } from './overlay_dialog_manager';
+import { testRoot, type TestRoot } from '../../../test/support/test_root';
+import {
+  DIALOG_MANAGERS,
+  DialogManagers,
+  NO_OVERLAY_FAILURE,
+  OverlayDialogManager,
+} from './overlay_dialog_manager';
 import { OverlayState, globalOverlayKey } from './overlay';
 import { SystemBackBinding, backButtonInterceptors, type BackHistory } from './system_back';
 
@@ -32,19 +38,21 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const content = () => null;
 
 let overlay: OverlayState;
-const managers: OverlayDialogManager[] = [];
+let root: TestRoot;
+let managers: DialogManagers;
 function manager(withOverlay = true): OverlayDialogManager {
   const m = new OverlayDialogManager();
   if (withOverlay) m.setOverlayState(overlay);
-  managers.push(m);
   return m;
 }
 
 beforeEach(() => {
   overlay = new OverlayState();
+  root = testRoot();
+  managers = root.put(DIALOG_MANAGERS, new DialogManagers(root.report));
 });
 afterEach(() => {
-  for (const m of managers.splice(0)) m.dismissAll();
+  root.dispose(); // disposes every manager made in the test
   SystemBackBinding.reset();
   vi.restoreAllMocks();
 });
@@ -61,11 +69,11 @@ describe('tags', () => {
     expect(overlay.entries).toHaveLength(4);
   });
 
-  it('fails a show without an overlay, taking no tag; a loading box still takes one', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('fails a show without an overlay, taking no tag; a loading box still takes one, and logs', async () => {
     const m = manager(false);
     await expect(m.show(content)).rejects.toThrow(NO_OVERLAY_FAILURE);
     expect(m.showLoading('Waiting')).toBe('0');
+    await vi.waitFor(() => expect(root.lines).toEqual([NO_OVERLAY_FAILURE]));
     m.setOverlayState(overlay);
     void m.show(content);
     expect(m.tags).toEqual(['1']);
@@ -76,7 +84,6 @@ describe('tags', () => {
     globalOverlayKey.attach(global);
     try {
       const m = new OverlayDialogManager();
-      managers.push(m);
       void m.show(content);
       expect(global.entries).toHaveLength(1);
       const other = manager();
@@ -134,9 +141,44 @@ describe('closing', () => {
     void a.show(content);
     void b.show(content);
     void a.show(content);
-    expect(OverlayDialogManager.managersWithDialogs).toEqual([a, b]);
+    expect(managers.managersWithDialogs).toEqual([a, b]);
     a.dismissAll();
-    expect(OverlayDialogManager.managersWithDialogs).toEqual([b]);
+    expect(managers.managersWithDialogs).toEqual([b]);
+  });
+});
+
+describe('lifetimes', () => {
+  it('a disposed manager closes its dialogs, leaves the open list and the back handling', async () => {
+    const binding = SystemBackBinding.ensureInitialized();
+    const a = manager();
+    const b = manager();
+    const closed = a.show(content, { backDismiss: true });
+    void b.show(content, { backDismiss: true });
+    a.dispose();
+    expect(await closed).toBeUndefined();
+    expect(managers.managersWithDialogs).toEqual([b]);
+    expect(backButtonInterceptors.size).toBe(1);
+    await expect(a.show(content)).rejects.toThrow('disposed');
+    expect(a.tags).toEqual([]);
+    b.dismissAll();
+    expect(binding.handleSystemBack()).toBe(false);
+  });
+
+  it('nothing outlives the root: its managers are disposed and the binding loses the observer', () => {
+    const history = new FakeHistory();
+    const binding = SystemBackBinding.ensureInitialized(history);
+    const m = manager();
+    void m.show(content);
+    expect(history.entries).toHaveLength(2);
+    root.dispose();
+    expect(m.hasDialogs).toBe(false);
+    expect(overlay.entries).toEqual([]);
+    const navigatorPop = vi.fn();
+    binding.navigatorPop = navigatorPop;
+    // A manager of a root that is gone answers no press.
+    expect(binding.handleSystemBack()).toBe(false);
+    expect(navigatorPop).toHaveBeenCalledOnce();
+    expect(() => new OverlayDialogManager()).toThrow('"dialog managers" is not registered');
   });
 });
 

@@ -1,10 +1,22 @@
 // Every dialog, message box and loading box is shown through a dialog manager: drawn as an entry of an
 // overlay above the current page, kept under a text tag so that any code can close it later, and reached
-// by the system back before the page beneath it is.
+// by the system back before the page beneath it is. The managers of one app share a `DialogManagers`,
+// which the composition root owns: it knows which managers hold open dialogs and answers the system back
+// for them.
 
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
-import type { DialogSession } from '../dialog_services';
+import type { Disposable } from '../../../base/disposable';
+import { errorText, type UnexpectedErrorReporter } from '../../../base/errors';
+import { appLog, reportUnexpected } from '../../utils/app_log';
+import { serviceKey, services } from '../../utils/service_locator';
+import type {
+  DialogClose,
+  DialogManager,
+  DialogSession,
+  DialogSetState,
+  ShowOptions,
+} from '../dialog_services';
 import { dialogServices } from '../dialog_services';
 import { globalKey } from '../global_keys';
 import { DialogMask } from './dialog_mask';
@@ -13,27 +25,15 @@ import { LoadingBox } from './loading_box';
 import { OverlayEntry, globalOverlayKey, type OverlayState } from './overlay';
 import { SystemBackBinding, backButtonInterceptors, type SystemBackObserver } from './system_back';
 
+export type { DialogClose, DialogSetState, ShowOptions };
+
 export const NO_OVERLAY_FAILURE =
   '[OverlayDialogManager] Failed to show dialog, _overlayState is null, call [setOverlayState] first';
 
 /** Dialog tags that survive `dismissAllExcept`: the host notice and the offline-host wait. */
 export const KEPT_DIALOG_TAGS: readonly string[] = ['vr-host-notice', 'vr-offline-wait'];
 
-/** Rebuilds the dialog's content; an update given is run first. */
-export type DialogSetState = (update?: () => void) => void;
-/** Closes the dialog with the result given (none when left out). */
-export type DialogClose<T> = (result?: T) => void;
 export type DialogBuilder<T> = (setState: DialogSetState, close: DialogClose<T>) => ReactNode;
-
-export interface ShowOptions {
-  tag?: string | null;
-  /** A system back closes the dialog with no result. */
-  backDismiss?: boolean;
-  /** A tap on the mask beside the dialog closes it with no result. */
-  clickMaskDismiss?: boolean;
-  /** Show on the app's global overlay instead of this manager's. */
-  forceGlobal?: boolean;
-}
 
 /** One open dialog. */
 export class Dialog<T> {
@@ -46,7 +46,7 @@ export class Dialog<T> {
   /** Counts the rebuilds asked for by the dialog's own setState; its view redraws on each. */
   version = 0;
 
-  constructor() {
+  constructor(private readonly report: UnexpectedErrorReporter = reportUnexpected) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
     makeObservable(this, { version: observable, rebuild: action });
   }
@@ -66,7 +66,7 @@ export class Dialog<T> {
       try {
         this.resolveResult(result);
       } catch (error) {
-        console.log('Dialog complete catch error: ' + String(error));
+        this.report('completing a dialog', error);
       }
     }
     if (this.entry?.mounted) this.entry.remove();
@@ -91,35 +91,77 @@ function screenSize(): { width: number; height: number } {
 
 let nextManagerId = 1;
 
-export class OverlayDialogManager {
-  /** Managers with at least one open dialog, in the order each last went from none to some. */
-  private static withDialogs: OverlayDialogManager[] = [];
+/**
+ * The dialog managers of one app. It keeps the managers that hold open dialogs, in the order each last
+ * went from none to some, and observes the system back for them: a press that no interceptor took runs
+ * every open dialog's back action, newest first. Disposing it disposes every manager made with it and
+ * takes its observer off the binding.
+ */
+export class DialogManagers implements Disposable {
+  private readonly all = new Set<OverlayDialogManager>();
+  private readonly open: OverlayDialogManager[] = [];
+  private binding: SystemBackBinding | null = null;
+  private disposed = false;
 
-  private static readonly backObserver: SystemBackObserver = {
-    didPopRoute: () => OverlayDialogManager.systemBack(),
-    holdsBack: () => OverlayDialogManager.withDialogs.length > 0,
+  private readonly backObserver: SystemBackObserver = {
+    didPopRoute: () => this.systemBack(),
+    holdsBack: () => this.open.length > 0,
   };
 
+  /** `report` takes failures nobody waits for, such as a dialog that could not be completed. */
+  constructor(readonly report: UnexpectedErrorReporter = reportUnexpected) {}
+
   /** Installs the observer of the system back once the toolkit's binding exists; later calls do nothing. */
-  static installSystemBackObserver(): void {
+  installSystemBackObserver(): void {
     const binding = SystemBackBinding.instance;
-    if (!binding || binding.hasObserver(OverlayDialogManager.backObserver)) return;
-    binding.addObserver(OverlayDialogManager.backObserver);
+    if (this.disposed || !binding || binding.hasObserver(this.backObserver)) return;
+    binding.addObserver(this.backObserver);
+    this.binding = binding;
   }
 
   /** The managers that hold open dialogs, oldest first. */
-  static get managersWithDialogs(): readonly OverlayDialogManager[] {
-    return OverlayDialogManager.withDialogs;
+  get managersWithDialogs(): readonly OverlayDialogManager[] {
+    return this.open;
   }
 
-  /** A back press that no interceptor took: every open dialog's back action, newest first. */
-  private static systemBack(): boolean {
-    const managers = [...OverlayDialogManager.withDialogs].reverse();
+  /** @internal A manager made with this registry. */
+  adopt(manager: OverlayDialogManager): void {
+    if (this.disposed) throw new Error('the dialog managers are disposed');
+    this.all.add(manager);
+  }
+
+  /** @internal A manager tells whether it holds dialogs now; a disposed one leaves for good. */
+  sync(manager: OverlayDialogManager, hasDialogs: boolean, disposed = false): void {
+    const at = this.open.indexOf(manager);
+    if (!hasDialogs && at >= 0) this.open.splice(at, 1);
+    else if (hasDialogs && at < 0) this.open.push(manager);
+    if (disposed) this.all.delete(manager);
+    SystemBackBinding.instance?.syncHistory();
+  }
+
+  private systemBack(): boolean {
+    const managers = [...this.open].reverse();
     if (managers.length === 0) return false;
-    for (const manager of managers) {
-      for (const dialog of [...manager.dialogs.values()].reverse()) dialog.backAction();
-    }
+    for (const manager of managers) manager.runBackActions();
     return true;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const manager of [...this.all]) manager.dispose();
+    this.binding?.removeObserver(this.backObserver);
+    this.binding = null;
+  }
+}
+
+/** The dialog managers of the app, registered by the composition root. */
+export const DIALOG_MANAGERS = serviceKey<DialogManagers>('dialog managers');
+
+export class OverlayDialogManager implements DialogManager<ReactNode>, Disposable {
+  /** Installs the app's observer of the system back once the toolkit's binding exists. */
+  static installSystemBackObserver(): void {
+    services.find(DIALOG_MANAGERS).installSystemBackObserver();
   }
 
   private readonly id = nextManagerId++;
@@ -127,10 +169,27 @@ export class OverlayDialogManager {
   private readonly dialogs = new Map<string, Dialog<unknown>>();
   private tagCounter = 0;
   private mobileActionsEntry: OverlayEntry | null = null;
+  private disposed = false;
 
-  constructor() {
+  /** `managers` are the app's, from the service locator unless given. */
+  constructor(private readonly managers: DialogManagers = services.find(DIALOG_MANAGERS)) {
+    managers.adopt(this);
     this.overlayState = globalOverlayKey.currentState;
-    OverlayDialogManager.installSystemBackObserver();
+    managers.installSystemBackObserver();
+  }
+
+  /** Closes this manager's dialogs and its actions bar, and leaves the app's managers. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.dismissAll();
+    this.hideMobileActionsOverlay();
+    this.disposed = true;
+    this.managers.sync(this, false, true);
+  }
+
+  /** @internal Every open dialog's back action, newest first. */
+  runBackActions(): void {
+    for (const dialog of [...this.dialogs.values()].reverse()) dialog.backAction();
   }
 
   setOverlayState(overlay: OverlayState | null): void {
@@ -163,6 +222,7 @@ export class OverlayDialogManager {
     const { backDismiss = false, clickMaskDismiss = false, forceGlobal = false } = options;
     const overlay = forceGlobal ? globalOverlayKey.currentState : this.overlayState;
     if (!overlay) return Promise.reject(new Error(NO_OVERLAY_FAILURE));
+    if (this.disposed) return Promise.reject(new Error('the dialog manager is disposed'));
     const tag = options.tag ?? this.takeTag();
 
     // One dialog per tag: an earlier one under the same tag is closed, never left on screen unreachable.
@@ -173,7 +233,7 @@ export class OverlayDialogManager {
       backButtonInterceptors.removeByName(this.interceptorName(tag));
     }
 
-    const dialog = new Dialog<T>();
+    const dialog = new Dialog<T>(this.managers.report);
     this.dialogs.set(tag, dialog as Dialog<unknown>);
     this.syncOpen();
 
@@ -245,11 +305,7 @@ export class OverlayDialogManager {
   }
 
   private syncOpen(): void {
-    const list = OverlayDialogManager.withDialogs;
-    const at = list.indexOf(this);
-    if (this.dialogs.size === 0 && at >= 0) list.splice(at, 1);
-    else if (this.dialogs.size > 0 && at < 0) list.push(this);
-    SystemBackBinding.instance?.syncHistory();
+    this.managers.sync(this, this.dialogs.size > 0);
   }
 
   // --- The floating actions bar of a session with a remote Android device
@@ -259,7 +315,7 @@ export class OverlayDialogManager {
   }
 
   showMobileActionsOverlay(session: DialogSession | null = null): void {
-    if (this.mobileActionsEntry || !this.overlayState) return;
+    if (this.mobileActionsEntry || !this.overlayState || this.disposed) return;
     const ffi = session ?? dialogServices().globalSession();
     const input = ffi.inputModel;
     const size = screenSize();
@@ -306,5 +362,5 @@ export class OverlayDialogManager {
 
 /** Callers that do not wait for a dialog still leave a trace when it could not be shown. */
 export function logShowFailure(error: unknown): void {
-  console.warn(error instanceof Error ? error.message : String(error));
+  appLog(errorText(error));
 }

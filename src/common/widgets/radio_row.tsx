@@ -2,7 +2,7 @@
 
 import type { CSSProperties, ReactElement } from 'react';
 import { css, MyTheme } from '../theme';
-import { translateText } from '../translate';
+import { translateText } from '../../utils/translate';
 
 export interface RadioOptions {
   /** Padding around the row's content; 0 16px when not given. */

@@ -2,19 +2,19 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RUSSIAN } from '../../../standins/core/dictionary_ru';
 import { GlobalKey } from '../global_keys';
-import { setTranslator } from '../translate';
+import { testRoot } from '../../../test/support/test_root';
+import { CancelOkButtons } from './dialog_buttons';
 import { getPlatformImage } from './icons';
 import { getRadio } from './radio_row';
 import { ThemeProvider, useTabBarTheme } from './theme_context';
 
 afterEach(() => {
   cleanup();
-  setTranslator(null);
 });
 
 describe('getRadio', () => {
   it('shows the translated title, is checked for its group value and hands its value over when chosen', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     const changed = vi.fn();
     render(
       <div>
@@ -33,6 +33,28 @@ describe('getRadio', () => {
   it('is disabled without a change handler', () => {
     render(getRadio('Support', 1, 2, null));
     expect(screen.getByRole('radio')).toHaveProperty('disabled', true);
+  });
+});
+
+describe('CancelOkButtons', () => {
+  it.each([
+    [{}, 'OK', 'vr-flat-button'],
+    [{ okLabel: 'Retry', raisedOk: true }, 'Retry', ''],
+  ])('with %j puts Cancel first and the %s button last', (props, okText, okClass) => {
+    const onCancel = vi.fn();
+    const onOk = vi.fn();
+    render(
+      <div>
+        <CancelOkButtons onCancel={onCancel} onOk={onOk} okTestId="ok" {...props} />
+      </div>,
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', okText]);
+    expect(buttons[1]).toBe(screen.getByTestId('ok'));
+    expect(buttons[1]!.className).toBe(okClass);
+    fireEvent.click(buttons[0]!);
+    fireEvent.click(buttons[1]!);
+    expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -6,14 +6,26 @@
 // interceptor is registered or an observer holds it), the binding keeps one guard entry on top of the
 // page's history: leaving that entry is a back press, and the page itself stays where it is.
 
+import type { Disposable } from '../../../base/disposable';
+import { Emitter, type Event } from '../../../base/emitter';
+import type { UnexpectedErrorReporter } from '../../../base/errors';
+import { reportUnexpected } from '../../utils/app_log';
+
 /** An interceptor answers true when it handled the press. */
 export type BackInterceptor = (stopDefault: boolean) => boolean;
 
 /** Interceptors held under names, the most recently added first. */
 export class BackButtonInterceptorRegistry {
   private readonly byName: { name: string; fn: BackInterceptor }[] = [];
-  /** Told after every change. */
-  onChange: (() => void) | null = null;
+  private readonly changed: Emitter<void>;
+  /** Fires after every change. */
+  readonly onChange: Event<void>;
+
+  /** A failing interceptor goes to `report`; the others still run. */
+  constructor(private readonly report: UnexpectedErrorReporter = reportUnexpected) {
+    this.changed = new Emitter<void>({ name: 'the back interceptors', onListenerError: report });
+    this.onChange = this.changed.event;
+  }
 
   get size(): number {
     return this.byName.length;
@@ -21,7 +33,7 @@ export class BackButtonInterceptorRegistry {
 
   add(name: string, fn: BackInterceptor): void {
     this.byName.unshift({ name, fn });
-    this.onChange?.();
+    this.changed.fire();
   }
 
   /** Removes every interceptor held under the name. */
@@ -33,7 +45,7 @@ export class BackButtonInterceptorRegistry {
         removed = true;
       }
     }
-    if (removed) this.onChange?.();
+    if (removed) this.changed.fire();
   }
 
   has(name: string): boolean {
@@ -47,7 +59,7 @@ export class BackButtonInterceptorRegistry {
       try {
         if (fn(handled)) handled = true;
       } catch (error) {
-        console.error('back-button interceptor failed:', error);
+        this.report('a back-button interceptor', error);
       }
     }
     return handled;
@@ -110,14 +122,22 @@ export class SystemBackBinding {
   private guarded = false;
   private unwinding = false;
   private readonly onPopState = () => this.popState();
+  private readonly interceptorsChanged: Disposable;
 
   private constructor(private readonly history: BackHistory | null) {
-    backButtonInterceptors.onChange = () => this.syncHistory();
+    this.interceptorsChanged = backButtonInterceptors.onChange(() => this.syncHistory());
     history?.addEventListener('popstate', this.onPopState);
   }
 
   addObserver(observer: SystemBackObserver): void {
     if (!this.observers.includes(observer)) this.observers.push(observer);
+    this.syncHistory();
+  }
+
+  removeObserver(observer: SystemBackObserver): void {
+    const at = this.observers.indexOf(observer);
+    if (at < 0) return;
+    this.observers.splice(at, 1);
     this.syncHistory();
   }
 
@@ -174,6 +194,6 @@ export class SystemBackBinding {
 
   private dispose(): void {
     this.history?.removeEventListener('popstate', this.onPopState);
-    if (backButtonInterceptors.onChange) backButtonInterceptors.onChange = null;
+    this.interceptorsChanged.dispose();
   }
 }

@@ -4,7 +4,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { fontStack, MyTheme } from '../theme';
-import { translateText } from '../translate';
+import { translateText } from '../../utils/translate';
 import { OverlayEntry, globalOverlayKey, type OverlayState } from './overlay';
 
 export const DEFAULT_TOAST_TIMEOUT_MS = 2000;

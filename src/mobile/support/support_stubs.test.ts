@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../runtime/node/files';
+import { testRoot } from '../../../test/support/test_root';
 import {
-  bindTestLog,
   enforceSupportPolicy,
   fleetUnlinkedTick,
+  HOME_PAGE,
   homeFor,
-  registerHomePage,
+  TEST_LOG,
   vrOnFleetUnlinked,
   vrTestLog,
 } from './support_stubs';
@@ -23,13 +24,15 @@ describe('support stubs', () => {
   it('append test log lines with the time and the UI tag, and ignore failures', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'varnel-testlog-'));
     vi.useFakeTimers({ now: 1_700_000_000_123, toFake: ['Date'] });
-    bindTestLog(new NodeFiles(), dir);
+    const root = testRoot();
+    root.put(TEST_LOG, { files: new NodeFiles(), temp: dir });
     await vrTestLog('first');
     await vrTestLog('second');
     expect(readFileSync(path.join(dir, 'varnel-test.log'), 'utf8')).toBe(
       '1700000000123 [varnel-ui] first\n1700000000123 [varnel-ui] second\n',
     );
-    bindTestLog(new NodeFiles(), path.join(dir, 'missing', 'folder'));
+    root.dispose();
+    testRoot().put(TEST_LOG, { files: new NodeFiles(), temp: path.join(dir, 'missing', 'folder') });
     await expect(vrTestLog('lost')).resolves.toBeUndefined();
   });
 
@@ -38,7 +41,8 @@ describe('support stubs', () => {
     const before = fleetUnlinkedTick.value;
     vrOnFleetUnlinked();
     expect(fleetUnlinkedTick.value).toBe(before + 1);
-    registerHomePage(() => 'home');
+    expect(() => homeFor()).toThrow('"home page" is not registered');
+    testRoot().put(HOME_PAGE, () => 'home');
     expect(homeFor()).toBe('home');
   });
 });

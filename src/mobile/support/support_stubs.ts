@@ -3,6 +3,7 @@
 
 import { action, observable } from 'mobx';
 import type { Files } from '../../../runtime/facilities';
+import { serviceKey, services } from '../../utils/service_locator';
 
 export async function applyAttendedSupportPolicy(): Promise<boolean> {
   return true;
@@ -24,32 +25,29 @@ export const vrOnFleetUnlinked = action(() => {
   fleetUnlinkedTick.value += 1;
 });
 
-let homePage: (() => unknown) | null = null;
+/** Builds the home page of the main app; the main app registers it. */
+export const HOME_PAGE = serviceKey<() => unknown>('home page');
 
-/** The home page of the main app registers itself here. */
-export function registerHomePage(build: () => unknown): void {
-  homePage = build;
-}
-
-/** The home page of the main app. */
+/** The home page of the main app; fails when none is registered. */
 export function homeFor(): unknown {
-  if (!homePage) throw new Error('no home page registered');
-  return homePage();
+  return services.find(HOME_PAGE)();
 }
 
 export const TEST_LOG_FILE = 'varnel-test.log';
 const TEST_LOG_TAG = '[varnel-ui]';
 
-let testLog: { files: Files; temp: string } | null = null;
-
-/** Start-up gives the test log its files and the system temporary folder. */
-export function bindTestLog(files: Files, temp: string): void {
-  testLog = { files, temp };
+/** Where the test log goes: the files and the system temporary folder, registered by the composition root. */
+export interface TestLogPlace {
+  readonly files: Files;
+  readonly temp: string;
 }
+
+export const TEST_LOG = serviceKey<TestLogPlace>('test log');
 
 /** Appends one line to the test log in the temporary folder; any failure is ignored. */
 export async function vrTestLog(text: string): Promise<void> {
   try {
+    const testLog = services.tryFind(TEST_LOG);
     if (!testLog) return;
     const folder = testLog.temp.endsWith('/') ? testLog.temp : testLog.temp + '/';
     await testLog.files.appendText(folder + TEST_LOG_FILE, `${Date.now()} ${TEST_LOG_TAG} ${text}\n`);

@@ -6,12 +6,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RUSSIAN } from '../../../standins/core/dictionary_ru';
 import { RUSSIAN_DIALOGS } from '../../../standins/core/dictionary_ru_dialogs';
-import { setDialogServices, type DialogSession } from '../../../src/common/dialog_services';
+import { DIALOG_SERVICES, type DialogSession } from '../../../src/common/dialog_services';
 import { globalKey } from '../../../src/common/global_keys';
 import { css, MyTheme } from '../../../src/common/theme';
-import { setTranslator } from '../../../src/common/translate';
+import { APP_LOG } from '../../../src/utils/app_log';
+import { services } from '../../../src/utils/service_locator';
+import { TRANSLATOR } from '../../../src/utils/translate';
 import { msgBox } from '../../../src/common/widgets/dialog';
-import { OverlayDialogManager } from '../../../src/common/widgets/overlay_dialog_manager';
+import {
+  DIALOG_MANAGERS,
+  DialogManagers,
+  OverlayDialogManager,
+} from '../../../src/common/widgets/overlay_dialog_manager';
 import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
 import { SystemBackBinding, browserBackHistory } from '../../../src/common/widgets/system_back';
 import { showToast } from '../../../src/common/widgets/toast';
@@ -24,7 +30,10 @@ const record = (event: string): void => {
 };
 
 const dictionary: Record<string, string> = { ...RUSSIAN, ...RUSSIAN_DIALOGS };
-setTranslator((text) => dictionary[text] ?? text);
+// This page's root: the translator, the log and the dialog managers, as start-up registers them.
+services.put(TRANSLATOR, (text) => dictionary[text] ?? text);
+services.put(APP_LOG, (line) => record(`log ${line}`));
+services.put(DIALOG_MANAGERS, new DialogManagers());
 
 const binding = SystemBackBinding.ensureInitialized(browserBackHistory(window));
 binding.navigatorPop = () => record('page popped');
@@ -43,7 +52,7 @@ const session = (): DialogSession => ({
     return true;
   },
 });
-setDialogServices({
+services.put(DIALOG_SERVICES, {
   core: {
     mainLoadRecentPeers: () => record('mainLoadRecentPeers'),
     sessionGetRemember: () => false,

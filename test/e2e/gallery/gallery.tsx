@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { observable, runInAction } from 'mobx';
 import { Download, Search, Trash2, Plug } from 'lucide-react';
 import { RUSSIAN } from '../../../standins/core/dictionary_ru';
-import { setTranslator } from '../../../src/common/translate';
+import { services } from '../../../src/utils/service_locator';
+import { TRANSLATOR } from '../../../src/utils/translate';
 import { css, MyTheme } from '../../../src/common/theme';
 import { str2color } from '../../../src/common/common_helpers';
 import { formatID } from '../../../src/common/formatter/id_formatter';
@@ -47,7 +48,7 @@ import { ClientInfo } from '../../../src/mobile/widgets/client_info';
 import { Expandable } from '../../../src/mobile/widgets/expandable';
 import { StatelessWebView } from '../../../src/mobile/widgets/webview';
 
-setTranslator((text, locale) => (locale === 'ru' ? (RUSSIAN[text] ?? text) : text));
+services.put(TRANSLATOR, (text, locale) => (locale === 'ru' ? (RUSSIAN[text] ?? text) : text));
 
 function Panel({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
   return (

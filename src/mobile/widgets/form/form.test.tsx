@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../../../standins/core/dictionary_ru';
-import { setTranslator } from '../../../common/translate';
+import { testRoot } from '../../../../test/support/test_root';
 import { TextEditingController } from '../../../utils/text_editing_controller';
 import { Form, FormTextField } from './form';
 import { useFormMixin } from './form_mixin';
@@ -11,7 +11,6 @@ import { Validators } from './validators';
 
 afterEach(() => {
   cleanup();
-  setTranslator(null);
 });
 
 function Dialog({ controller }: { controller: TextEditingController }) {
@@ -40,7 +39,7 @@ function Bare() {
 
 describe('form support', () => {
   it('focuses its focus target at once and validates every field through the form key', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     const controller = new TextEditingController('abc');
     render(<Dialog controller={controller} />);
     const check = screen.getByRole('button', { name: 'check' });
@@ -67,7 +66,7 @@ describe('form support', () => {
 
 describe('PasswordFormField', () => {
   it('hides the entry until the eye is pressed, with translated label and hint', () => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     const controller = new TextEditingController('s3cret');
     render(<PasswordFormField controller={controller} />);
     const input = screen.getByLabelText('Пароль') as HTMLInputElement;

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../../../standins/core/dictionary_ru';
-import { setTranslator } from '../../../common/translate';
+import { testRoot } from '../../../../test/support/test_root';
 import { Validators } from './validators';
-
-afterEach(() => setTranslator(null));
 
 const REQUIRED = 'Обязательное поле';
 const TOO_SHORT = 'Не короче 6 символов';
@@ -19,7 +17,7 @@ describe('Validators', () => {
     ['x', false, null],
     [0, false, null],
   ])('notEmpty(%j, ignore %s) gives %j', (value, ignore, message) => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     expect(Validators.notEmpty(value, { ignore })).toBe(message);
   });
 
@@ -31,7 +29,7 @@ describe('Validators', () => {
     ['abcdef', null],
     ['пароль123', null],
   ])('minLength(%j) gives %j', (value, message) => {
-    setTranslator((text) => RUSSIAN[text] ?? text);
+    testRoot({ translator: (text) => RUSSIAN[text] ?? text });
     expect(Validators.minLength(value)).toBe(message);
   });
 });

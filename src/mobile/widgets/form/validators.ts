@@ -1,6 +1,6 @@
 // Validators of form fields: each gives an error text to show, or null when the value is valid.
 
-import { translateText } from '../../../common/translate';
+import { translateText } from '../../../utils/translate';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../standins/core/dictionary_ru';
-import { setTranslator, translate, translateText, vrRewriteBrandCopy, type Translator } from './translate';
+import { translate, translateText, vrRewriteBrandCopy, type Translator } from './translate';
+import { testRoot } from '../../test/support/test_root';
 import { VrPluralForm, vrPluralFormFor, vrPluralFormText } from './plural_form';
 
 /** A translator over the stand-in core's dictionary that records what it was asked. */
@@ -13,12 +14,10 @@ function recordingDictionary(extra: Record<string, string> = {}) {
   return { asked, fn };
 }
 
-afterEach(() => setTranslator(null));
-
 describe('translateText', () => {
   it('looks a "Failed to" text up part by part and joins the parts again', () => {
     const { asked, fn } = recordingDictionary({ 'Failed to a': 'Не удалось a', b: 'Loruv b', c: 'в' });
-    setTranslator(fn);
+    testRoot({ translator: fn });
     expect(translateText('Failed to a: b: c')).toBe('Не удалось a: Varnel b: в');
     expect(asked).toEqual(['ru:Failed to a', 'ru:b', 'ru:c']);
   });
@@ -27,14 +26,14 @@ describe('translateText', () => {
     'looks %j up whole',
     (text) => {
       const { asked, fn } = recordingDictionary();
-      setTranslator(fn);
+      testRoot({ translator: fn });
       translateText(text);
       expect(asked).toEqual([`ru:${text}`]);
     },
   );
 
   it('translates through the dictionary and then rewrites the brand word', () => {
-    setTranslator(recordingDictionary().fn);
+    testRoot({ translator: recordingDictionary().fn });
     expect(translateText('Password')).toBe('Пароль');
     expect(translateText('If you have Loruv, connect to ID {}; I will press Accept')).toBe(
       'Если у вас установлен Varnel, подключитесь к ID {}; я нажму «Принять»',
@@ -43,8 +42,10 @@ describe('translateText', () => {
   });
 
   it('gives the text back unchanged when the lookup fails, where the plain lookup passes the failure on', () => {
-    setTranslator(() => {
-      throw new Error('core gone');
+    testRoot({
+      translator: () => {
+        throw new Error('core gone');
+      },
     });
     expect(translateText('Loruv')).toBe('Loruv');
     expect(() => translate('Loruv')).toThrow('core gone');
@@ -57,7 +58,7 @@ describe('translateText', () => {
 
 describe('plain translate', () => {
   it('splits like the rewriting one but leaves the brand word alone', () => {
-    setTranslator(recordingDictionary({ b: 'Loruv b' }).fn);
+    testRoot({ translator: recordingDictionary({ b: 'Loruv b' }).fn });
     expect(translate('Failed to x: b')).toBe('Failed to x: Loruv b');
   });
 });

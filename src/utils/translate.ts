@@ -1,5 +1,5 @@
-// Translation of user-visible texts. The lookup itself belongs to the native core (the platform layer hands
-// its translate function to `setTranslator` at start-up); this module adds the splitting of compound
+// Translation of user-visible texts. The lookup itself belongs to the native core (start-up registers the
+// platform layer's translate function in the service locator); this module adds the splitting of compound
 // failure messages and the brand-word rewriter.
 
 import {
@@ -10,6 +10,7 @@ import {
   EDITION_DOMAIN,
   EDITION_WORD,
 } from './edition';
+import { serviceKey, services } from './service_locator';
 
 /** The UI language; the app always runs in Russian. */
 export const localeName = 'ru';
@@ -17,12 +18,12 @@ export const localeName = 'ru';
 /** Looks a text up for a locale: the text (an English text or a key) in, the translated text out. */
 export type Translator = (text: string, locale: string) => string;
 
-const untranslated: Translator = (text) => text;
-let translator: Translator = untranslated;
+/** The lookup; without one every text stays as it is, as when the core has no translate function. */
+export const TRANSLATOR = serviceKey<Translator>('translator');
 
-/** Installs the lookup; none (or null) brings back the identity, as when the core has no translate function. */
-export function setTranslator(fn: Translator | null): void {
-  translator = fn ?? untranslated;
+function translator(text: string, locale: string): string {
+  const lookup = services.tryFind(TRANSLATOR);
+  return lookup ? lookup(text, locale) : text;
 }
 
 const FAILED_PREFIX = 'Failed to';

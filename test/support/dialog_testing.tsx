@@ -1,17 +1,25 @@
 // For component tests of dialogs: the app's overlay mounted in the document, a navigator whose home-page
-// pops are counted, and the dialog services over recording fakes.
+// pops are counted, and a test root holding the dialog managers and the dialog services over recording
+// fakes.
 
 import { act, cleanup, render } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { vi } from 'vitest';
-import { setDialogServices, type DialogCore, type DialogSession } from '../dialog_services';
-import { globalKey, type NavigatorState } from '../global_keys';
-import { setTranslator } from '../translate';
-import { OverlayDialogManager } from './overlay_dialog_manager';
-import { OverlayHost, appOverlay } from './overlay_host';
-import { SystemBackBinding } from './system_back';
+import { DIALOG_SERVICES, type DialogCore, type DialogSession } from '../../src/common/dialog_services';
+import { globalKey, type NavigatorState } from '../../src/common/global_keys';
+import {
+  DIALOG_MANAGERS,
+  DialogManagers,
+  OverlayDialogManager,
+} from '../../src/common/widgets/overlay_dialog_manager';
+import { OverlayHost, appOverlay } from '../../src/common/widgets/overlay_host';
+import { SystemBackBinding } from '../../src/common/widgets/system_back';
+import type { Translator } from '../../src/utils/translate';
+import { testRoot } from './test_root';
 
-export function mountDialogs() {
+export function mountDialogs(fakes: { translator?: Translator } = {}) {
+  const root = testRoot(fakes);
+  const managers = root.put(DIALOG_MANAGERS, new DialogManagers(root.report));
   const core = {
     mainLoadRecentPeers: vi.fn(async () => {}),
     sessionGetRemember: vi.fn<(id: string) => boolean | null>(() => null),
@@ -40,8 +48,10 @@ export function mountDialogs() {
     invokeMethod: vi.fn(async () => true),
   };
   const log = vi.fn();
-  setDialogServices({ core, platform, globalSession: () => session, log });
+  root.put(DIALOG_SERVICES, { core, platform, globalSession: () => session, log });
   return {
+    root,
+    managers,
     core,
     platform,
     setRendezvousError: (text: string) => runInAction(() => (platformState.rendezvousError = text)),
@@ -56,8 +66,7 @@ export function mountDialogs() {
       });
       cleanup();
       globalKey.detach(navigator);
-      setDialogServices(null);
-      setTranslator(null);
+      root.dispose();
       SystemBackBinding.reset();
     },
   };

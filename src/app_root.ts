@@ -1,0 +1,74 @@
+// The composition root: everything the app shares is made here, once, from the facilities and the native
+// core, and registered in the service locator for the whole run. Start-up calls `composeAppRoot` before
+// anything else runs; tests compose a root over fakes. Disposing the root releases what it registered,
+// newest first, so nothing it made outlives it.
+
+import { DisposableStore, type Disposable } from '../base/disposable';
+import { logUnexpectedErrors } from '../base/errors';
+import type { Facilities } from '../runtime/facilities';
+import { Cloud, CLOUD, cloudSettingsFrom } from './client/cloud_client';
+import type { CloudCore } from './client/cloud_core';
+import { SECURE_STORE, VrSecureStore } from './common/secure_store';
+import { DIALOG_MANAGERS, DialogManagers } from './common/widgets/overlay_dialog_manager';
+import { NativeCore } from './generated/native_core';
+import { TEST_LOG } from './mobile/support/support_stubs';
+import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
+import { services, type ServiceKey, type ServiceLocator } from './utils/service_locator';
+import { GLOBAL_OPTION_READER } from './utils/string_extension';
+import { TRANSLATOR, type Translator } from './utils/translate';
+
+export interface AppRootParts {
+  /** The native calls; the process's bridge unless a test hands in another. */
+  readonly core?: CloudCore;
+  /** The lookup of texts, the platform layer's; without one, texts stay as they are. */
+  readonly translator?: Translator;
+  /** Where the root registers; the page's locator unless a test hands in another. */
+  readonly locator?: ServiceLocator;
+}
+
+export interface AppRoot extends Disposable {
+  readonly locator: ServiceLocator;
+  readonly cloud: Cloud;
+  readonly secureStore: VrSecureStore;
+  readonly dialogManagers: DialogManagers;
+}
+
+/**
+ * Registers, permanently, what the app's parts need from the facilities: the debug log and the reporter
+ * of unexpected failures, the cloud, the secure store, the test log, the reader of global options, the
+ * dialog managers and the translator. Before `initDio` and the secret migration.
+ */
+export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {}): AppRoot {
+  const { core = NativeCore, translator, locator = services } = parts;
+  const registrations = new DisposableStore();
+  const put = <T>(key: ServiceKey<T>, value: T): T => {
+    registrations.add(locator.put(key, value, { permanent: true }));
+    return value;
+  };
+  const log = (line: string) => facilities.log(line);
+  const report = logUnexpectedErrors(log);
+  try {
+    put(APP_LOG, log);
+    put(UNEXPECTED_ERRORS, report);
+    const cloud = put(
+      CLOUD,
+      new Cloud({
+        core,
+        http: facilities.http,
+        log,
+        settings: cloudSettingsFrom(facilities.environment),
+        system: facilities.system,
+      }),
+    );
+    const secureStore = put(SECURE_STORE, new VrSecureStore(facilities.keystore, core, log));
+    put(TEST_LOG, { files: facilities.files, temp: facilities.paths.temp });
+    put(GLOBAL_OPTION_READER, (key: string) => core.mainGetOption(key));
+    const dialogManagers = put(DIALOG_MANAGERS, new DialogManagers(report));
+    if (translator) put(TRANSLATOR, translator);
+    return { locator, cloud, secureStore, dialogManagers, dispose: () => registrations.dispose() };
+  } catch (error) {
+    // A root that cannot be made whole leaves nothing behind.
+    registrations.dispose();
+    throw error;
+  }
+}
