@@ -69,6 +69,9 @@ function socketChannel(socket: WebSocket): Channel {
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame as string | Uint8Array<ArrayBuffer>),
     close: () => socket.close(),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
   };
   socket.binaryType = 'arraybuffer';
   socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) =>

@@ -22,6 +22,9 @@ function socketChannel(socket: WebSocket): Channel {
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame),
     close: () => socket.close(),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
   };
   socket.on('message', (data, isBinary) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
