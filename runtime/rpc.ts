@@ -300,6 +300,11 @@ export class RpcPeer {
     return this.channel.bufferedAmount ?? 0;
   }
 
+  /** Whether an operation of this name is answered here. */
+  handles(op: string): boolean {
+    return this.handlers.has(op);
+  }
+
   handle(op: string, handler: Handler): void {
     if (this.handlers.has(op)) throw new Error('handler already registered: ' + op);
     this.handlers.set(op, handler);
