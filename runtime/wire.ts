@@ -5,6 +5,8 @@
 //
 // and each byte array is replaced in the JSON text by {"__varnel_bytes": index}. Lengths are little endian.
 
+import { isPlainObject } from '../base/text';
+
 const BYTES_KEY = '__varnel_bytes';
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -53,7 +55,7 @@ export function decodeMessage(frame: WireFrame): unknown {
     at += 4 + length;
   }
   return JSON.parse(json, (_key, value: unknown) => {
-    if (value !== null && typeof value === 'object' && Object.hasOwn(value, BYTES_KEY)) {
+    if (isPlainObject(value) && Object.hasOwn(value, BYTES_KEY)) {
       const index = (value as Record<string, unknown>)[BYTES_KEY];
       const bytes = typeof index === 'number' ? buffers[index] : undefined;
       if (!bytes) throw new Error('malformed frame: missing byte array ' + String(index));

@@ -13,6 +13,7 @@ import {
   type NativeLibrary,
   type StoreValue,
 } from '../facilities';
+import { isPlainObject } from '../../base/text';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
@@ -33,7 +34,7 @@ function androidHostConfig(environment: Readonly<Record<string, string>>): Parti
   if (!raw) return {};
   try {
     const parsed: unknown = JSON.parse(raw);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<AndroidHostConfig>) : {};
+    return isPlainObject(parsed) ? (parsed as Partial<AndroidHostConfig>) : {};
   } catch {
     return {};
   }
