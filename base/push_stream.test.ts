@@ -45,3 +45,24 @@ test('items pushed while the listener waits arrive; leaving the loop closes the 
   stream.end();
   expect(onClose).toHaveBeenCalledTimes(1);
 });
+
+test('the source learns of each item taken, and of a listener that stops before the end only', async () => {
+  const taken: number[] = [];
+  const onCancel = vi.fn();
+  const stream = new PushStream<number>(undefined, { onTake: (n) => taken.push(n), onCancel });
+  stream.push(1);
+  expect(taken).toEqual([]);
+  const iterator = stream[Symbol.asyncIterator]();
+  expect(await iterator.next()).toEqual({ value: 1, done: false });
+  const waiting = iterator.next();
+  stream.push(2);
+  expect(await waiting).toEqual({ value: 2, done: false });
+  expect(taken).toEqual([1, 2]);
+  await iterator.return!();
+  expect(onCancel).toHaveBeenCalledTimes(1);
+
+  const ended = new PushStream<number>(undefined, { onCancel });
+  ended.end();
+  ended.cancel();
+  expect(onCancel).toHaveBeenCalledTimes(1);
+});

@@ -1,6 +1,14 @@
 // A single-listener stream fed from outside: items pushed before anyone listens are kept and delivered
 // to the first listener in order; the stream then ends normally or with an error.
 
+/** What a source may want to learn of its stream besides its closing. */
+export interface PushStreamHooks<T> {
+  /** An item has been handed to the listener (a byte stream acknowledges it here). */
+  readonly onTake?: (item: T) => void;
+  /** The listener stopped (or the stream was cancelled) before the source ended it. */
+  readonly onCancel?: () => void;
+}
+
 export class PushStream<T> implements AsyncIterable<T> {
   private readonly buffer: T[] = [];
   private head = 0;
@@ -14,7 +22,10 @@ export class PushStream<T> implements AsyncIterable<T> {
   private cancelled = false;
 
   /** `onClose` runs once, when the stream ends or its listener stops listening. */
-  constructor(private readonly onClose?: () => void) {}
+  constructor(
+    private readonly onClose?: () => void,
+    private readonly hooks: PushStreamHooks<T> = {},
+  ) {}
 
   get isClosed(): boolean {
     return this.done || this.cancelled;
@@ -25,6 +36,7 @@ export class PushStream<T> implements AsyncIterable<T> {
     const waiter = this.waiter;
     if (waiter) {
       this.waiter = null;
+      this.hooks.onTake?.(item);
       waiter.resolve({ value: item, done: false });
     } else {
       this.buffer.push(item);
@@ -62,7 +74,10 @@ export class PushStream<T> implements AsyncIterable<T> {
     const waiter = this.waiter;
     this.waiter = null;
     waiter?.resolve({ value: undefined, done: true });
-    if (!this.done) this.onClose?.();
+    if (!this.done) {
+      this.hooks.onCancel?.();
+      this.onClose?.();
+    }
   }
 
   private next(): Promise<IteratorResult<T>> {
@@ -73,6 +88,7 @@ export class PushStream<T> implements AsyncIterable<T> {
         this.buffer.length = 0;
         this.head = 0;
       }
+      this.hooks.onTake?.(value);
       return Promise.resolve({ value, done: false });
     }
     if (this.failure) {

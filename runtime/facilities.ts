@@ -89,6 +89,12 @@ export interface WriteOptions {
   readonly mode?: number;
 }
 
+export interface ListOptions {
+  readonly recursive?: boolean;
+  /** Report what links point to and descend into linked folders; a folder already visited is not entered again. */
+  readonly followLinks?: boolean;
+}
+
 export interface Files {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
@@ -101,8 +107,11 @@ export interface Files {
   stat(path: string): Promise<FileStat | null>;
   /** Removes a file, or a folder with everything in it when `recursive`; nothing there is not a failure. */
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
-  /** The entries of a folder, with those of its sub-folders when `recursive` (links are listed, not followed). */
-  list(path: string, options?: { readonly recursive?: boolean }): Promise<FileEntry[]>;
+  /**
+   * The entries of a folder, with those of its sub-folders when `recursive`. Links are listed, not followed,
+   * unless `followLinks`: then a link stands for what it points to (a linked folder is entered once).
+   */
+  list(path: string, options?: ListOptions): Promise<FileEntry[]>;
   /** Makes the folder and, by default, its missing parents. */
   makeDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
 }
@@ -172,6 +181,11 @@ export type StoreValue = string | number | boolean | readonly string[];
 
 export interface KeyValueStore {
   readonly name: string;
+  /**
+   * Set when the store's file could not be read: the store started empty and the file was kept aside
+   * under this name.
+   */
+  readonly resetFrom?: string | null;
   get(key: string): StoreValue | undefined;
   keys(): string[];
   /** Updates the value at once; the promise completes once it is stored. */

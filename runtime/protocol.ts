@@ -1,30 +1,20 @@
-// What the page and the companion say to each other, beyond the framing of rpc.ts.
+// What the page and the companion say to each other, beyond the framing of rpc.ts: the answers of
+// operations.ts whose shapes are shared.
 
-import type { AppPaths, Files, Keystore, SystemInfo } from './facilities';
-
-/** File operations, forwarded one to one as "files.<name>". */
-export const FILE_OPERATIONS = [
-  'readText',
-  'readBytes',
-  'writeText',
-  'writeBytes',
-  'appendText',
-  'appendBytes',
-  'exists',
-  'stat',
-  'delete',
-  'list',
-  'makeDirectory',
-] as const satisfies readonly (keyof Files)[];
-
-/** Keystore operations, forwarded one to one as "keystore.<name>". */
-export const KEYSTORE_OPERATIONS = ['read', 'write', 'delete'] as const satisfies readonly (keyof Keystore)[];
+import type { AppPaths, StoreValue, SystemInfo } from './facilities';
 
 /** The answer to "hello": what the page knows of its surroundings from the start. */
 export interface HelloAnswer {
   readonly environment: Record<string, string>;
   readonly paths: AppPaths;
   readonly system: SystemInfo;
+}
+
+/** The answer to "store.open": the store's values, and why it starts empty when its file was damaged. */
+export interface StoreOpenAnswer {
+  readonly values: Record<string, StoreValue>;
+  /** Set when the store's file could not be read: it was kept aside under this name and the store reset. */
+  readonly reset?: string;
 }
 
 /** An HTTP request as the page sends it: without its signal and handler. */

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { channelPair, RpcPeer, type OutgoingStream } from './rpc';
+import {
+  channelPair,
+  MAX_UNCLAIMED_STREAMS,
+  OPENING_WINDOW,
+  RpcPeer,
+  SEND_HIGH_WATER,
+  STREAM_WINDOW,
+  type Channel,
+  type OutgoingStream,
+} from './rpc';
 import { decodeMessage, encodeMessage } from './wire';
 
 function peers(): [RpcPeer, RpcPeer] {
@@ -91,7 +100,7 @@ describe('RpcPeer', () => {
       stream.end();
     })();
     await new Promise((r) => setTimeout(r, 10));
-    // One MiB may be in flight; the fifth chunk goes out, then the sender waits.
+    // One MiB may be in flight; the fifth chunk waits for the reader.
     expect(written).toBe(4);
     let total = 0;
     for await (const piece of body) total += piece.length;
@@ -198,5 +207,180 @@ describe('RpcPeer aborts that cross an answer', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(late).toEqual([{ stream: stream!.sid }]);
     expect(cancelled).toBe(true);
+  });
+});
+
+/** A peer whose other end is the test: frames go in as they are, what the peer sends is kept decoded. */
+function exposedPeer(bufferedAmount = () => 0) {
+  const sent: Record<string, unknown>[] = [];
+  let closedChannel = false;
+  const channel: Channel = {
+    onFrame: null,
+    onClose: null,
+    send: (frame) => sent.push(decodeMessage(frame) as Record<string, unknown>),
+    close: () => (closedChannel = true),
+    get bufferedAmount() {
+      return bufferedAmount();
+    },
+  };
+  const peer = new RpcPeer(channel);
+  return {
+    peer,
+    sent,
+    inject: (message: unknown) =>
+      channel.onFrame!(
+        typeof message === 'string' || message instanceof Uint8Array ? message : encodeMessage(message),
+      ),
+    get channelClosed() {
+      return closedChannel;
+    },
+  };
+}
+
+function binaryFrame(json: string, ...buffers: Uint8Array[]): Uint8Array {
+  const head = new TextEncoder().encode(json);
+  const out = new Uint8Array(4 + head.length + buffers.reduce((n, b) => n + 4 + b.length, 0));
+  const view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  let at = 4 + head.length;
+  for (const b of buffers) {
+    view.setUint32(at, b.length, true);
+    out.set(b, at + 4);
+    at += 4 + b.length;
+  }
+  return out;
+}
+
+describe('RpcPeer against a hostile other end', () => {
+  it.each([
+    ['the text frame null', 'null'],
+    ['a binary frame whose JSON is null', binaryFrame('null')],
+    ['a stream failure without its error', '{"t":"fail","sid":1}'],
+    ['an answer failure with an error of the wrong shape', '{"t":"err","id":1,"error":"boom"}'],
+    ['a text', '"call"'],
+    ['a list', '[{"t":"call"}]'],
+    ['no kind', '{"id":1}'],
+    ['a kind that is not a text', '{"t":7}'],
+    ['an unknown kind', '{"t":"constructor"}'],
+    ['a call without arguments', '{"t":"call","id":1,"op":"ping"}'],
+    ['a call with a fractional id', '{"t":"call","id":1.5,"op":"ping","args":[]}'],
+    ['a note without an operation', '{"t":"note","args":[]}'],
+    ['data that is not bytes', '{"t":"data","sid":1,"chunk":"abc"}'],
+    ['a negative acknowledgement', '{"t":"ack","sid":1,"n":-5}'],
+    ['a stream id of zero', '{"t":"end","sid":0}'],
+    ['broken JSON', '{"t":'],
+    ['a binary frame shorter than its length', new Uint8Array([200, 0, 0, 0, 123])],
+    [
+      'a binary frame with a missing byte array',
+      binaryFrame('{"t":"data","sid":1,"chunk":{"__varnel_bytes":3}}'),
+    ],
+  ])('closes the connection on %s, and nothing escapes', async (_name, frame) => {
+    const other = exposedPeer();
+    other.peer.openStream();
+    const pending = other.peer.call('never');
+    expect(() => other.inject(frame)).not.toThrow();
+    expect(other.peer.closed).toBe(true);
+    expect(other.channelClosed).toBe(true);
+    expect(other.peer.protocolError).toBeTruthy();
+    await expect(pending).rejects.toMatchObject({ code: 'ECONNRESET' });
+  });
+
+  it('still runs well-formed calls after a stray answer for no call', async () => {
+    const other = exposedPeer();
+    other.peer.handle('ping', (args) => args[0]);
+    other.inject({ t: 'ok', id: 99, value: 1 });
+    other.inject({ t: 'call', id: 1, op: 'ping', args: ['pong'] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(other.peer.closed).toBe(false);
+    expect(other.sent).toContainEqual({ t: 'ok', id: 1, value: 'pong' });
+  });
+
+  it('refuses an acknowledgement of bytes never sent, and keeps the sender from pulling more', async () => {
+    const other = exposedPeer();
+    const stream = other.peer.openStream();
+    other.inject({ t: 'ack', sid: stream.sid, n: 0 });
+    await stream.write(new Uint8Array(1000));
+    other.inject({ t: 'ack', sid: stream.sid, n: 1e15 });
+    expect(other.peer.protocolError).toMatch(/never sent/);
+    await expect(stream.write(new Uint8Array(10))).rejects.toMatchObject({ code: 'ECANCELED' });
+  });
+
+  it('refuses an acknowledgement for a stream it never opened', () => {
+    const other = exposedPeer();
+    other.inject({ t: 'ack', sid: 1, n: 0 });
+    expect(other.peer.protocolError).toMatch(/no stream/);
+  });
+
+  it.each([
+    [
+      'data for a stream nobody took, beyond what a sender may send before its reader',
+      (inject: (m: unknown) => void) => {
+        for (let i = 0; i < 2; i++) inject({ t: 'data', sid: 9, chunk: new Uint8Array(40 * 1024) });
+      },
+    ],
+    [
+      'ends of more streams than anyone here could be waiting for',
+      (inject: (m: unknown) => void) => {
+        for (let sid = 1; sid <= MAX_UNCLAIMED_STREAMS + 1; sid++) inject({ t: 'end', sid });
+      },
+    ],
+    [
+      'data after the end of a stream',
+      (inject: (m: unknown) => void) => {
+        inject({ t: 'end', sid: 3 });
+        inject({ t: 'data', sid: 3, chunk: new Uint8Array(1) });
+      },
+    ],
+  ])('closes the connection on %s', (_name, flood) => {
+    const other = exposedPeer();
+    flood(other.inject);
+    expect(other.peer.closed).toBe(true);
+    expect(other.peer.protocolError).toBeTruthy();
+  });
+
+  it('keeps early data for a stream until its reader takes it, then allows a full window', async () => {
+    const other = exposedPeer();
+    other.inject({ t: 'data', sid: 4, chunk: new Uint8Array(OPENING_WINDOW) });
+    const body = other.peer.acceptStream(4);
+    expect(other.sent).toContainEqual({ t: 'ack', sid: 4, n: 0 });
+    other.inject({ t: 'data', sid: 4, chunk: new Uint8Array(STREAM_WINDOW - OPENING_WINDOW) });
+    expect(other.peer.closed).toBe(false);
+    // One byte past the window, unread.
+    other.inject({ t: 'data', sid: 4, chunk: new Uint8Array(1) });
+    expect(other.peer.protocolError).toMatch(/window/);
+    await expect(
+      (async () => {
+        for await (const _ of body) void _;
+      })(),
+    ).rejects.toMatchObject({ code: 'ECONNRESET' });
+  });
+
+  it('sends a chunk larger than the window in pieces the reader allows', async () => {
+    const [page, companion] = peers();
+    const stream = companion.openStream();
+    const body = page.acceptStream(stream.sid);
+    const big = new Uint8Array(3 * STREAM_WINDOW + 5).map((_, i) => i % 251);
+    const writing = stream.write(big).then(() => stream.end());
+    const got: Uint8Array[] = [];
+    for await (const piece of body) got.push(piece);
+    await writing;
+    expect(page.closed).toBe(false);
+    expect(Math.max(...got.map((p) => p.length))).toBeLessThanOrEqual(STREAM_WINDOW);
+    expect(Buffer.concat(got).equals(Buffer.from(big))).toBe(true);
+  });
+
+  it('waits while the channel holds too much unsent before sending more stream data', async () => {
+    let buffered = SEND_HIGH_WATER + 1;
+    const other = exposedPeer(() => buffered);
+    const stream = other.peer.openStream();
+    let done = false;
+    const writing = stream.write(new Uint8Array(10)).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(done).toBe(false);
+    expect(other.sent.filter((m) => m['t'] === 'data')).toEqual([]);
+    buffered = 0;
+    await writing;
+    expect(other.sent.filter((m) => m['t'] === 'data')).toHaveLength(1);
   });
 });

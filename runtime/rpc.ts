@@ -7,7 +7,12 @@
 //   {t:"data", sid, chunk}          {t:"end", sid}           {t:"fail", sid, error}
 //   {t:"ack", sid, n}               {t:"cancel", sid}
 // Calls, notes and stream items are delivered in the order they were sent.
+//
+// The other end is not trusted: a message of the wrong shape, an acknowledgement of bytes never sent, or
+// stream data beyond what the window allows is a protocol error, which closes the connection.
 
+import { PushStream } from '../base/push_stream';
+import { isPlainObject } from '../base/text';
 import { FacilityError } from './facilities';
 import { decodeMessage, encodeMessage, type WireFrame } from './wire';
 
@@ -18,6 +23,8 @@ export interface Channel {
   /** Set by the peer: the channel is gone. */
   onClose: ((reason: string) => void) | null;
   close(): void;
+  /** Bytes sent and not yet handed to the network (a socket's `bufferedAmount`); streams wait on it. */
+  readonly bufferedAmount?: number;
 }
 
 export interface CallContext {
@@ -35,7 +42,14 @@ export interface SerializedError {
 }
 
 /** Bytes a sender may have in flight on one stream before it waits for the receiver. */
-const STREAM_WINDOW = 1 << 20;
+export const STREAM_WINDOW = 1 << 20;
+/** Bytes a sender may send before the reader has taken the stream (its first acknowledgement). */
+export const OPENING_WINDOW = 64 * 1024;
+/** Streams the other side may have announced by data or an end before anyone here took them. */
+export const MAX_UNCLAIMED_STREAMS = 128;
+/** Stream data waits while the channel holds this much unsent. */
+export const SEND_HIGH_WATER = 4 << 20;
+const DRAIN_POLL_MS = 5;
 
 type Message =
   | { t: 'call'; id: number; op: string; args: unknown[] }
@@ -48,6 +62,38 @@ type Message =
   | { t: 'fail'; sid: number; error: SerializedError }
   | { t: 'ack'; sid: number; n: number }
   | { t: 'cancel'; sid: number };
+
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isSid = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isSerializedError = (v: unknown): v is SerializedError =>
+  isPlainObject(v) && isText(v['name']) && isText(v['message']) && isText(v['code']);
+
+/** The fields each kind of message must carry, with their checks. */
+const MESSAGE_FIELDS: Record<Message['t'], Record<string, (v: unknown) => boolean>> = {
+  call: { id: isId, op: isText, args: Array.isArray },
+  ok: { id: isId },
+  err: { id: isId, error: isSerializedError },
+  abort: { id: isId },
+  note: { op: isText, args: Array.isArray },
+  data: { sid: isSid, chunk: (v) => v instanceof Uint8Array },
+  end: { sid: isSid },
+  fail: { sid: isSid, error: isSerializedError },
+  ack: { sid: isSid, n: isId },
+  cancel: { sid: isSid },
+};
+
+/** The message, or what is wrong with it. */
+export function checkMessage(value: unknown): Message | string {
+  if (!isPlainObject(value)) return 'a message is an object';
+  const kind = value['t'];
+  if (!isText(kind) || !Object.hasOwn(MESSAGE_FIELDS, kind)) return 'unknown message kind';
+  const fields = MESSAGE_FIELDS[kind as Message['t']];
+  for (const [field, check] of Object.entries(fields)) {
+    if (!check(value[field])) return `a "${kind}" message with a malformed "${field}"`;
+  }
+  return value as unknown as Message;
+}
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) {
@@ -73,6 +119,8 @@ interface PendingCall {
 /** Sending side of a stream. */
 export class OutgoingStream {
   private inFlight = 0;
+  /** Grows from the opening window once the reader has acknowledged anything. */
+  private window = OPENING_WINDOW;
   private waiter: (() => void) | null = null;
   private done = false;
   /** Set when the receiver cancelled; writes then fail. */
@@ -84,15 +132,23 @@ export class OutgoingStream {
     readonly sid: number,
   ) {}
 
-  /** Sends one chunk; waits while the receiver has not taken a window's worth of bytes. */
+  /**
+   * Sends a chunk, in pieces that fit the window; waits while the receiver has not taken enough bytes or
+   * the channel holds too much unsent.
+   */
   async write(chunk: Uint8Array): Promise<void> {
     if (this.done || this.cancelled) throw new FacilityError('stream closed', 'ECANCELED');
-    this.peer.send({ t: 'data', sid: this.sid, chunk });
-    this.inFlight += chunk.length;
-    while (this.inFlight > STREAM_WINDOW && !this.cancelled && !this.peer.closed) {
-      await new Promise<void>((resolve) => (this.waiter = resolve));
+    let at = 0;
+    while (at < chunk.length) {
+      const piece = chunk.subarray(at, at + this.window);
+      await this.room(piece.length);
+      if (this.cancelled || this.peer.closed) {
+        throw new FacilityError('stream cancelled by the reader', 'ECANCELED');
+      }
+      this.peer.send({ t: 'data', sid: this.sid, chunk: piece });
+      this.inFlight += piece.length;
+      at += piece.length;
     }
-    if (this.cancelled) throw new FacilityError('stream cancelled by the reader', 'ECANCELED');
   }
 
   end(): void {
@@ -109,10 +165,13 @@ export class OutgoingStream {
     this.peer.dropOutgoing(this.sid);
   }
 
-  /** @internal */
-  acknowledge(n: number): void {
+  /** @internal False when the receiver acknowledges more than was sent. */
+  acknowledge(n: number): boolean {
+    if (n > this.inFlight) return false;
     this.inFlight -= n;
+    this.window = STREAM_WINDOW;
     this.wake();
+    return true;
   }
 
   /** @internal */
@@ -125,79 +184,15 @@ export class OutgoingStream {
     this.onCancel?.();
   }
 
-  private wake(): void {
-    const w = this.waiter;
-    this.waiter = null;
-    w?.();
-  }
-}
-
-/** Receiving side of a stream: an async iterable of the chunks, buffered until read. */
-export class IncomingStream implements AsyncIterable<Uint8Array> {
-  private readonly queue: Uint8Array[] = [];
-  private ended = false;
-  private error: unknown = null;
-  private waiter: (() => void) | null = null;
-  private iterated = false;
-  /** @internal Its reader has taken it (`acceptStream`). */
-  accepted = false;
-
-  constructor(
-    private readonly peer: RpcPeer,
-    readonly sid: number,
-  ) {}
-
-  /** @internal */
-  push(chunk: Uint8Array): void {
-    this.queue.push(chunk);
-    this.wake();
-  }
-
-  /** @internal The sender ended it, or it was cancelled. */
-  get finished(): boolean {
-    return this.ended;
-  }
-
-  /** @internal */
-  finish(error: unknown): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.error = error;
-    this.wake();
-  }
-
-  /** Tells the sender to stop; chunks still under way are dropped. */
-  cancel(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.queue.length = 0;
-    this.peer.send({ t: 'cancel', sid: this.sid });
-    this.peer.dropIncoming(this.sid, true);
-    this.wake();
-  }
-
-  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    if (this.iterated) throw new FacilityError('the body has been read already', 'EUSED');
-    this.iterated = true;
-    let completed = false;
-    try {
-      for (;;) {
-        const chunk = this.queue.shift();
-        if (chunk) {
-          this.peer.send({ t: 'ack', sid: this.sid, n: chunk.length });
-          yield chunk;
-          continue;
-        }
-        if (this.ended) {
-          completed = true;
-          if (this.error) throw this.error;
-          return;
-        }
+  private async room(n: number): Promise<void> {
+    while (!this.cancelled && !this.peer.closed) {
+      if (this.inFlight + n > this.window) {
         await new Promise<void>((resolve) => (this.waiter = resolve));
+      } else if (this.peer.bufferedAmount > SEND_HIGH_WATER) {
+        await new Promise((resolve) => setTimeout(resolve, DRAIN_POLL_MS));
+      } else {
+        return;
       }
-    } finally {
-      // A reader that stops early (break, throw) cancels the rest.
-      if (!completed) this.cancel();
     }
   }
 
@@ -208,6 +203,65 @@ export class IncomingStream implements AsyncIterable<Uint8Array> {
   }
 }
 
+/** Receiving side of a stream: an async iterable of the chunks, buffered until read. */
+export class IncomingStream implements AsyncIterable<Uint8Array> {
+  private readonly chunks: PushStream<Uint8Array>;
+  private iterated = false;
+  /** @internal Bytes received and not yet taken by the reader. */
+  unread = 0;
+  /** @internal Its reader has taken it (`acceptStream`). */
+  accepted = false;
+
+  constructor(
+    peer: RpcPeer,
+    readonly sid: number,
+  ) {
+    this.chunks = new PushStream<Uint8Array>(undefined, {
+      onTake: (chunk) => {
+        this.unread -= chunk.length;
+        peer.send({ t: 'ack', sid, n: chunk.length });
+      },
+      // Tells the sender to stop; chunks still under way are dropped.
+      onCancel: () => {
+        peer.send({ t: 'cancel', sid });
+        peer.dropIncoming(sid, true);
+      },
+    });
+  }
+
+  /** @internal */
+  push(chunk: Uint8Array): void {
+    this.unread += chunk.length;
+    this.chunks.push(chunk);
+  }
+
+  /** @internal The sender ended it, or it was cancelled. */
+  get finished(): boolean {
+    return this.chunks.isClosed;
+  }
+
+  /** @internal */
+  finish(error: unknown): void {
+    if (error) this.chunks.fail(error);
+    else this.chunks.end();
+  }
+
+  /** Tells the sender to stop; chunks still under way are dropped. */
+  cancel(): void {
+    this.chunks.cancel();
+  }
+
+  /** A reader that stops early (break, throw) cancels the rest. */
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    if (this.iterated) throw new FacilityError('the body has been read already', 'EUSED');
+    this.iterated = true;
+    return this.chunks[Symbol.asyncIterator]();
+  }
+}
+
+/** A failure of the other end to keep to the protocol; the connection closes. */
+class ProtocolError extends Error {}
+
 export class RpcPeer {
   private readonly handlers = new Map<string, Handler>();
   private readonly pending = new Map<number, PendingCall>();
@@ -216,11 +270,14 @@ export class RpcPeer {
   private readonly running = new Map<number, AbortController>();
   private readonly outgoing = new Map<number, OutgoingStream>();
   private readonly incoming = new Map<number, IncomingStream>();
+  /** Incoming streams nobody here has taken yet. */
+  private unclaimed = 0;
   /** Streams this side cancelled whose closing frame has not arrived yet: late chunks are dropped. */
   private readonly cancelledIncoming = new Set<number>();
   private nextCallId = 1;
   private nextStreamId = 1;
   private closeReason: string | null = null;
+  private violation: string | null = null;
   /** Called when the channel closes. */
   onClose: ((reason: string) => void) | null = null;
 
@@ -231,6 +288,21 @@ export class RpcPeer {
 
   get closed(): boolean {
     return this.closeReason !== null;
+  }
+
+  /** What the other end did wrong, when that closed the connection. */
+  get protocolError(): string | null {
+    return this.violation;
+  }
+
+  /** @internal */
+  get bufferedAmount(): number {
+    return this.channel.bufferedAmount ?? 0;
+  }
+
+  /** Whether an operation of this name is answered here. */
+  handles(op: string): boolean {
+    return this.handlers.has(op);
   }
 
   handle(op: string, handler: Handler): void {
@@ -244,7 +316,7 @@ export class RpcPeer {
    */
   call<T = unknown>(
     op: string,
-    args: unknown[] = [],
+    args: readonly unknown[] = [],
     signal?: AbortSignal,
     onLateAnswer?: (value: T) => void,
   ): Promise<T> {
@@ -269,13 +341,13 @@ export class RpcPeer {
         },
       });
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.send({ t: 'call', id, op, args });
+      this.send({ t: 'call', id, op, args: [...args] });
     });
   }
 
-  notify(op: string, args: unknown[] = []): void {
+  notify(op: string, args: readonly unknown[] = []): void {
     if (this.closeReason !== null) return;
-    this.send({ t: 'note', op, args });
+    this.send({ t: 'note', op, args: [...args] });
   }
 
   openStream(): OutgoingStream {
@@ -287,7 +359,12 @@ export class RpcPeer {
   /** The receiving end of a stream whose id the other side announced (in an answer, say). */
   acceptStream(sid: number): IncomingStream {
     const stream = this.incomingStream(sid);
-    stream.accepted = true;
+    if (!stream.accepted) {
+      stream.accepted = true;
+      this.unclaimed--;
+      // The first acknowledgement opens the sender's full window.
+      if (!stream.finished) this.send({ t: 'ack', sid, n: 0 });
+    }
     // A stream that ended before it was accepted needs no further frames.
     if (stream.finished) this.incoming.delete(sid);
     return stream;
@@ -318,8 +395,10 @@ export class RpcPeer {
   private incomingStream(sid: number): IncomingStream {
     let stream = this.incoming.get(sid);
     if (!stream) {
+      if (this.unclaimed >= MAX_UNCLAIMED_STREAMS) throw new ProtocolError('too many unclaimed streams');
       stream = new IncomingStream(this, sid);
       this.incoming.set(sid, stream);
+      this.unclaimed++;
     }
     return stream;
   }
@@ -332,14 +411,37 @@ export class RpcPeer {
     if (stream.accepted) this.incoming.delete(sid);
   }
 
-  private receive(frame: WireFrame): void {
-    let message: Message;
-    try {
-      message = decodeMessage(frame) as Message;
-    } catch {
-      this.close();
-      return;
+  private receiveData(sid: number, chunk: Uint8Array): void {
+    // Chunks may arrive before the answer that announces their stream; they wait for its reader, up to
+    // what a sender may send before its reader took the stream.
+    if (this.cancelledIncoming.has(sid)) return;
+    const stream = this.incomingStream(sid);
+    if (stream.finished) throw new ProtocolError('data after the end of a stream');
+    stream.push(chunk);
+    if (stream.unread > (stream.accepted ? STREAM_WINDOW : OPENING_WINDOW)) {
+      throw new ProtocolError('stream data beyond the window');
     }
+  }
+
+  private receive(frame: WireFrame): void {
+    if (this.closeReason !== null) return;
+    let message: Message | string;
+    try {
+      message = checkMessage(decodeMessage(frame));
+    } catch {
+      message = 'a frame that does not decode';
+    }
+    try {
+      if (typeof message === 'string') throw new ProtocolError(message);
+      this.dispatch(message);
+    } catch (error) {
+      this.violation = error instanceof Error ? error.message : String(error);
+      this.channel.close();
+      this.shutDown('protocol error: ' + this.violation);
+    }
+  }
+
+  private dispatch(message: Message): void {
     switch (message.t) {
       case 'call':
         this.runCall(message.id, message.op, message.args);
@@ -349,9 +451,10 @@ export class RpcPeer {
         break;
       case 'ok': {
         const call = this.settle(message.id);
-        if (call) call.resolve(message.value);
-        else this.abandoned.get(message.id)?.(message.value);
+        const late = this.abandoned.get(message.id);
         this.abandoned.delete(message.id);
+        if (call) call.resolve(message.value ?? null);
+        else late?.(message.value ?? null);
         break;
       }
       case 'err':
@@ -362,8 +465,7 @@ export class RpcPeer {
         this.running.get(message.id)?.abort();
         break;
       case 'data':
-        // Chunks may arrive before the answer that announces their stream; they wait for its reader.
-        if (!this.cancelledIncoming.has(message.sid)) this.incomingStream(message.sid).push(message.chunk);
+        this.receiveData(message.sid, message.chunk);
         break;
       case 'end':
         this.finishIncoming(message.sid, null);
@@ -371,9 +473,15 @@ export class RpcPeer {
       case 'fail':
         this.finishIncoming(message.sid, deserializeError(message.error));
         break;
-      case 'ack':
-        this.outgoing.get(message.sid)?.acknowledge(message.n);
+      case 'ack': {
+        if (message.sid >= this.nextStreamId) throw new ProtocolError('an acknowledgement of no stream');
+        // A stream that ended or was cancelled may still be acknowledged; there is nothing to do.
+        const stream = this.outgoing.get(message.sid);
+        if (stream && !stream.acknowledge(message.n)) {
+          throw new ProtocolError('an acknowledgement of bytes never sent');
+        }
         break;
+      }
       case 'cancel':
         this.outgoing.get(message.sid)?.cancel();
         this.outgoing.delete(message.sid);
@@ -401,10 +509,9 @@ export class RpcPeer {
     this.running.set(id, controller);
     Promise.resolve()
       .then(() => handler(args, { signal: controller.signal, peer: this }))
-      .then(
-        (value) => this.send({ t: 'ok', id, value: value ?? null }),
-        (error: unknown) => this.send({ t: 'err', id, error: serializeError(error) }),
-      )
+      .then((value) => this.send({ t: 'ok', id, value: value ?? null }))
+      // A failed handler, or an answer that cannot be framed, is the caller's failure.
+      .catch((error: unknown) => this.send({ t: 'err', id, error: serializeError(error) }))
       .finally(() => this.running.delete(id));
   }
 

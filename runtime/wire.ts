@@ -5,6 +5,8 @@
 //
 // and each byte array is replaced in the JSON text by {"__varnel_bytes": index}. Lengths are little endian.
 
+import { isPlainObject } from '../base/text';
+
 const BYTES_KEY = '__varnel_bytes';
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -37,20 +39,23 @@ export function encodeMessage(message: unknown): WireFrame {
   return frame;
 }
 
+/** The message in a frame; throws on a frame that is not one (short, lengths past its end, bad JSON). */
 export function decodeMessage(frame: WireFrame): unknown {
   if (typeof frame === 'string') return JSON.parse(frame);
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const headLength = view.getUint32(0, true);
+  const headLength = frame.length >= 4 ? view.getUint32(0, true) : -1;
+  if (headLength < 0 || 4 + headLength > frame.length) throw new Error('malformed frame: bad length');
   const json = utf8Decoder.decode(frame.subarray(4, 4 + headLength));
   const buffers: Uint8Array[] = [];
   let at = 4 + headLength;
   while (at < frame.length) {
-    const length = view.getUint32(at, true);
+    const length = at + 4 <= frame.length ? view.getUint32(at, true) : -1;
+    if (length < 0 || at + 4 + length > frame.length) throw new Error('malformed frame: bad length');
     buffers.push(frame.subarray(at + 4, at + 4 + length));
     at += 4 + length;
   }
   return JSON.parse(json, (_key, value: unknown) => {
-    if (value !== null && typeof value === 'object' && BYTES_KEY in value) {
+    if (isPlainObject(value) && Object.hasOwn(value, BYTES_KEY)) {
       const index = (value as Record<string, unknown>)[BYTES_KEY];
       const bytes = typeof index === 'number' ? buffers[index] : undefined;
       if (!bytes) throw new Error('malformed frame: missing byte array ' + String(index));

@@ -3,8 +3,6 @@
 import {
   FacilityError,
   type BadCertificateHandler,
-  type CertificateInfo,
-  type DeviceInfo,
   type Facilities,
   type Files,
   type HttpClient,
@@ -15,14 +13,16 @@ import {
   type NativeLibrary,
   type StoreValue,
 } from '../facilities';
+import { isPlainObject } from '../../base/text';
 import { makeResponse } from '../http_response';
 import {
+  callCompanion,
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
-  type HelloAnswer,
-  type WireHttpHead,
-  type WireHttpRequest,
-} from '../protocol';
+  notifyCompanion,
+  servePage,
+} from '../operations';
+import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
@@ -34,7 +34,7 @@ function androidHostConfig(environment: Readonly<Record<string, string>>): Parti
   if (!raw) return {};
   try {
     const parsed: unknown = JSON.parse(raw);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<AndroidHostConfig>) : {};
+    return isPlainObject(parsed) ? (parsed as Partial<AndroidHostConfig>) : {};
   } catch {
     return {};
   }
@@ -69,6 +69,9 @@ function socketChannel(socket: WebSocket): Channel {
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame as string | Uint8Array<ArrayBuffer>),
     close: () => socket.close(),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
   };
   socket.binaryType = 'arraybuffer';
   socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) =>
@@ -90,13 +93,15 @@ function openSocket(url: string): Promise<WebSocket> {
 
 class RemoteStore implements KeyValueStore {
   private readonly values: Map<string, StoreValue>;
+  readonly resetFrom: string | null;
 
   constructor(
     private readonly peer: RpcPeer,
     readonly name: string,
-    snapshot: Record<string, StoreValue>,
+    opened: StoreOpenAnswer,
   ) {
-    this.values = new Map(Object.entries(snapshot));
+    this.values = new Map(Object.entries(opened.values));
+    this.resetFrom = opened.reset ?? null;
   }
 
   get(key: string): StoreValue | undefined {
@@ -109,17 +114,17 @@ class RemoteStore implements KeyValueStore {
 
   set(key: string, value: StoreValue): Promise<void> {
     this.values.set(key, value);
-    return this.peer.call('store.set', [this.name, key, value]);
+    return callCompanion(this.peer, 'store.set', [this.name, key, value]);
   }
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.peer.call('store.remove', [this.name, key]);
+    return callCompanion(this.peer, 'store.remove', [this.name, key]);
   }
 
   clear(): Promise<void> {
     this.values.clear();
-    return this.peer.call('store.clear', [this.name]);
+    return callCompanion(this.peer, 'store.clear', [this.name]);
   }
 }
 
@@ -129,10 +134,9 @@ class RemoteHttpClient implements HttpClient {
   private nextKey = 1;
 
   constructor(private readonly peer: RpcPeer) {
-    peer.handle('http.badCertificate', async (args) => {
-      const key = args[0] as number;
+    servePage(peer, 'http.badCertificate', async ([key, certificate]) => {
       const decide = this.perRequest.has(key) ? this.perRequest.get(key) : this.handler;
-      return decide ? (await decide(args[1] as CertificateInfo)) === true : false;
+      return decide ? (await decide(certificate)) === true : false;
     });
   }
 
@@ -141,7 +145,7 @@ class RemoteHttpClient implements HttpClient {
   }
 
   setTrustedRoots(roots: readonly Uint8Array[]): Promise<void> {
-    return this.peer.call('http.setTrustedRoots', [[...roots]]);
+    return callCompanion(this.peer, 'http.setTrustedRoots', [[...roots]]);
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -159,7 +163,7 @@ class RemoteHttpClient implements HttpClient {
         key,
       };
       // A head that arrives after an abort announces a body nobody will read: stop it.
-      const head = await this.peer.call<WireHttpHead>('http.request', [wire], request.signal, (late) =>
+      const head = await callCompanion(this.peer, 'http.request', [wire], request.signal, (late) =>
         this.peer.acceptStream(late.stream).cancel(),
       );
       const stream = this.peer.acceptStream(head.stream);
@@ -199,9 +203,17 @@ export async function connectFacilities(
   const address = readPageAddress(location);
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
-  const hello = await peer.call<HelloAnswer>('hello');
-  const openStore = async (name: string): Promise<KeyValueStore> =>
-    new RemoteStore(peer, name, await peer.call<Record<string, StoreValue>>('store.open', [name]));
+  const hello = await callCompanion(peer, 'hello', []);
+  const log = (line: string) => notifyCompanion(peer, 'log', [line]);
+  const openStore = async (name: string): Promise<KeyValueStore> => {
+    const store = new RemoteStore(peer, name, await callCompanion(peer, 'store.open', [name]));
+    if (store.resetFrom !== null) {
+      log(
+        `varnel page: the store "${name}" could not be read and starts empty; its file is kept as ${store.resetFrom}`,
+      );
+    }
+    return store;
+  };
   // The native library reads its state synchronously, so its store is loaded before the app starts.
   const nativeStore = await openStore('core');
   const openLibrary = options.openNativeLibrary ?? openStandinLibrary;
@@ -227,18 +239,18 @@ export async function connectFacilities(
     system: hello.system,
     files,
     http: new RemoteHttpClient(peer),
-    log: (line) => peer.notify('log', [line]),
+    log,
     openStore,
     keystore,
     exit: async (code) => {
-      await peer.call('process.exit', [code]);
+      await callCompanion(peer, 'process.exit', [code]);
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name) => openLibrary(name, nativeStore),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({
-      ...(await peer.call<Omit<DeviceInfo, 'sdkLevel'>>('device.identity')),
+      ...(await callCompanion(peer, 'device.identity', [])),
       sdkLevel: androidHost.config.sdkLevel,
     }),
   };

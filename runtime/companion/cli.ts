@@ -14,6 +14,9 @@ export interface CommandLine {
 
 export class UsageError extends Error {}
 
+/** A reason the companion cannot start that one line explains (a port taken, a data folder in use). */
+export class StartupError extends Error {}
+
 export function parseCommandLine(argv: readonly string[]): CommandLine {
   let port = 0;
   let headless = false;

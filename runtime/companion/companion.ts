@@ -6,9 +6,12 @@ import type { WebSocket } from 'ws';
 import { createNodeFacilities, defaultDataDir, environmentSnapshot } from '../node';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
-import type { CommandLine } from './cli';
+import { errorText } from '../../base/errors';
+import { DataFolderBusy, lockDataFolder } from '../node/data_lock';
+import { StartupError, type CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
-import { startCompanionServer, type CompanionServer } from './server';
+import { lineWriter } from './log_lines';
+import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
 import { CloudState } from '../../standins/cloud/state';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
@@ -22,6 +25,9 @@ function socketChannel(socket: WebSocket): Channel {
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame),
     close: () => socket.close(),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
   };
   socket.on('message', (data, isBinary) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -44,16 +50,41 @@ export interface Companion {
 
 export async function startCompanion(commandLine: CommandLine, uiDir: string): Promise<Companion> {
   const environment = environmentSnapshot();
+  const secret = makeSecret();
+  // Every line that may carry the page's text or an address goes through these.
+  const out = lineWriter((text) => process.stdout.write(text), secret);
+  const err = lineWriter((text) => process.stderr.write(text), secret);
+  const dataDir = defaultDataDir(environment);
+  const lock = await lockDataFolder(dataDir).catch((error: unknown) => {
+    throw error instanceof DataFolderBusy ? new StartupError(error.message) : error;
+  });
+  const facilities = createNodeFacilities({
+    environment,
+    dataDir,
+    launchArgs: commandLine.appArgs,
+    log: out,
+  });
   // Local runs talk to our stand-in of the vendor cloud unless a cloud is named.
   let cloud: StandinCloud | null = null;
-  if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
-    cloud = await startStandinCloud({
-      state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
+  let server: CompanionServer;
+  try {
+    if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
+      cloud = await startStandinCloud({
+        state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
+      });
+      environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+    }
+    server = await startCompanionServer({
+      port: commandLine.port,
+      secret,
+      uiDir,
+      onSocket: (s) => onSocket(s),
     });
-    environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+  } catch (error) {
+    await cloud?.close();
+    await lock.release();
+    throw error;
   }
-  const dataDir = defaultDataDir(environment);
-  const facilities = createNodeFacilities({ environment, dataDir, launchArgs: commandLine.appArgs });
   let windows: WindowHost | null = null;
   /** While Chromium starts, its own page may connect and reload; that is no plain browser going away. */
   let launchingWindows = false;
@@ -69,37 +100,36 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       await windows?.close();
       await server.close();
       await cloud?.close();
+      await lock.release();
       finish(code);
     })();
     return stopping;
   };
 
-  const server = await startCompanionServer({
-    port: commandLine.port,
-    uiDir,
-    onSocket: (socket) => {
-      const peer = new RpcPeer(socketChannel(socket));
-      bindServices(peer, {
-        environment,
-        paths: facilities.paths,
-        system: facilities.system,
-        files: facilities.files,
-        http: facilities.http,
-        stores: facilities.stores,
-        keystore: facilities.keystore,
-        log: (line) => process.stdout.write(line + '\n'),
-        exit: (code) => void shutDown(code),
-      });
-      openPages++;
-      clearTimeout(graceTimer);
-      peer.onClose = () => {
-        openPages--;
-        // Without a window host, the pages of a plain browser are the windows.
-        if (!windows && !launchingWindows && openPages === 0)
-          graceTimer = setTimeout(() => void shutDown(0), BROWSER_GRACE_MS);
-      };
-    },
-  });
+  function onSocket(socket: WebSocket): void {
+    const peer = new RpcPeer(socketChannel(socket));
+    bindServices(peer, {
+      environment,
+      paths: facilities.paths,
+      system: facilities.system,
+      files: facilities.files,
+      http: facilities.http,
+      stores: facilities.stores,
+      keystore: facilities.keystore,
+      log: out,
+      exit: (code) => void shutDown(code),
+    });
+    openPages++;
+    clearTimeout(graceTimer);
+    peer.onClose = () => {
+      if (peer.protocolError)
+        err(`varnel: closed a page's connection: protocol error: ${peer.protocolError}`);
+      openPages--;
+      // Without a window host, the pages of a plain browser are the windows.
+      if (!windows && !launchingWindows && openPages === 0)
+        graceTimer = setTimeout(() => void shutDown(0), BROWSER_GRACE_MS);
+    };
+  }
 
   const url = server.pageUrl(commandLine.appArgs);
   const chromiumPath = commandLine.noBrowser ? null : findChromium(process.env);
@@ -109,9 +139,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     !environment['DISPLAY'] &&
     !environment['WAYLAND_DISPLAY'];
   if (chromiumPath && noDisplay) {
-    process.stderr.write(
-      'varnel: no display to open a window on (start with --headless to run without one).\n',
-    );
+    err('varnel: no display to open a window on (start with --headless to run without one).');
   } else if (chromiumPath) {
     launchingWindows = true;
     try {
@@ -120,23 +148,24 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
         profileDir: path.join(dataDir, 'chromium-profile'),
         headless: commandLine.headless,
         onAllClosed: () => void shutDown(0),
-        onPageError: (text) => process.stderr.write('varnel: error in the page: ' + text + '\n'),
+        onPageError: (text) => err('varnel: error in the page: ' + text),
       });
     } catch (error) {
-      const reason = ((error as Error).message ?? String(error)).split('\n')[0];
-      process.stderr.write(`varnel: cannot start Chromium (${chromiumPath}): ${reason}\n`);
+      const reason = errorText(error).split('\n')[0] ?? '';
+      err(`varnel: cannot start Chromium (${chromiumPath}): ${reason}`);
       windows = null;
     } finally {
       launchingWindows = false;
     }
   } else if (!commandLine.noBrowser) {
     const configured = environment['VARNEL_CHROMIUM'];
-    process.stderr.write(
+    err(
       configured
-        ? `varnel: VARNEL_CHROMIUM (${configured}) is not an executable; no window opens.\n`
-        : 'varnel: no Chromium found on PATH; install it or set VARNEL_CHROMIUM to its path to get a window.\n',
+        ? `varnel: VARNEL_CHROMIUM (${configured}) is not an executable; no window opens.`
+        : 'varnel: no Chromium found on PATH; install it or set VARNEL_CHROMIUM to its path to get a window.',
     );
   }
+  // The one line that carries the secret: the address to open.
   if (!windows) process.stdout.write(`varnel: open ${url}\n`);
   return { server, url, finished, shutDown };
 }

@@ -1,7 +1,7 @@
 // The entry of the `varnel` command.
 
 import { fileURLToPath } from 'node:url';
-import { parseCommandLine, UsageError, type CommandLine } from './cli';
+import { parseCommandLine, StartupError, UsageError, type CommandLine } from './cli';
 import { startCompanion } from './companion';
 
 async function main(): Promise<void> {
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write('varnel: ' + ((error as Error).stack ?? String(error)) + '\n');
+  const text = error instanceof StartupError ? error.message : ((error as Error).stack ?? String(error));
+  process.stderr.write('varnel: ' + text + '\n');
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { StartupError } from './cli';
 import { secretMatches, startCompanionServer, type CompanionServer } from './server';
 
 /** A raw request, so that Host and Origin are exactly what the test says. */
@@ -85,6 +86,14 @@ describe('companion server', () => {
   ])('a WebSocket %s → %s', async (_name, pathName, origin, outcome) => {
     const headers: Record<string, string> = origin() ? { origin: origin() } : {};
     expect(await upgrade(`ws://${host}${pathName()}`, headers)).toBe(outcome);
+  });
+
+  it('says that a port is taken, in one line', async () => {
+    const attempt = startCompanionServer({ port: server.port, uiDir: dir, onSocket: () => undefined });
+    await expect(attempt).rejects.toBeInstanceOf(StartupError);
+    await expect(attempt).rejects.toThrow(
+      new RegExp(`^port ${server.port} is taken; choose another with --port, or leave --port out$`),
+    );
   });
 
   it('compares secrets exactly', () => {

@@ -10,9 +10,12 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { StartupError } from './cli';
 
 export interface CompanionServerOptions {
   readonly port: number;
+  /** The launch secret; a new one by default. */
+  readonly secret?: string;
   /** The built page (index.html and its assets). */
   readonly uiDir: string;
   readonly onSocket: (socket: WebSocket, request: http.IncomingMessage) => void;
@@ -74,7 +77,7 @@ export function secretMatches(presented: string, secret: string): boolean {
 }
 
 export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
-  const secret = makeSecret();
+  const secret = options.secret ?? makeSecret();
   const uiDir = path.resolve(options.uiDir);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   let origin = '';
@@ -110,9 +113,10 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const onError = (error: NodeJS.ErrnoException) => reject(listenError(error, options.port));
+    server.once('error', onError);
     server.listen(options.port, '127.0.0.1', () => {
-      server.removeListener('error', reject);
+      server.removeListener('error', onError);
       resolve();
     });
   });
@@ -131,6 +135,14 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+function listenError(error: NodeJS.ErrnoException, port: number): Error {
+  if (error.code === 'EADDRINUSE') {
+    return new StartupError(`port ${port} is taken; choose another with --port, or leave --port out`);
+  }
+  if (error.code === 'EACCES') return new StartupError(`port ${port} may not be used by this user`);
+  return error;
 }
 
 function refuse(res: http.ServerResponse, status: number, text: string): void {

@@ -1,25 +1,25 @@
-// The facilities the companion offers to one page, as operations of its connection.
+// The facilities the companion offers to one page, as operations of its connection. Every call is checked
+// against its row in operations.ts before it runs.
 
 import {
   FacilityError,
   type AppPaths,
-  type CertificateInfo,
   type Files,
   type HttpRequest,
   type Keystore,
-  type StoreValue,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
 import {
+  callPage,
+  COMPANION_OPERATIONS,
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
-  type HelloAnswer,
-  type WireHttpHead,
-  type WireHttpRequest,
-} from '../protocol';
+  serveCompanion,
+  serveForwarded,
+} from '../operations';
 import type { RpcPeer } from '../rpc';
 
 export interface CompanionServices {
@@ -35,23 +35,22 @@ export interface CompanionServices {
   readonly exit: (code: number) => void;
 }
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new FacilityError(what + ' must be a text', 'EINVAL');
-  return value;
-}
-
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
-  peer.handle('hello', (): HelloAnswer => ({
+  serveCompanion(peer, 'hello', () => ({
     environment: { ...services.environment },
     paths: services.paths,
     system: services.system,
   }));
-  peer.handle('ping', (args) => args[0] ?? null);
-  peer.handle('device.identity', () => readMachineIdentity({ store: () => services.stores.get('device') }));
-  peer.handle('log', (args) => services.log(String(args[0])));
-  peer.handle('process.exit', (args) => {
-    const code = Number(args[0]);
-    if (!Number.isInteger(code) || code < 0 || code > 255) {
+  serveCompanion(peer, 'ping', ([value]) => value ?? null);
+  serveCompanion(peer, 'device.identity', () =>
+    readMachineIdentity({ store: () => services.stores.get('device') }),
+  );
+  serveCompanion(peer, 'log', ([line]) => {
+    services.log(line);
+    return null;
+  });
+  serveCompanion(peer, 'process.exit', ([code]) => {
+    if (code < 0 || code > 255) {
       throw new FacilityError('an exit code is a whole number from 0 to 255', 'EINVAL');
     }
     // Answer first, then end: the page learns that its request was taken.
@@ -59,47 +58,32 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
     return null;
   });
 
-  for (const op of FILE_OPERATIONS) {
-    peer.handle('files.' + op, (args) => {
-      const method = services.files[op] as (...a: unknown[]) => Promise<unknown>;
-      return method.apply(services.files, args);
-    });
-  }
+  for (const op of FILE_OPERATIONS) serveForwarded(peer, `files.${op}`, services.files, op);
+  for (const op of KEYSTORE_OPERATIONS) serveForwarded(peer, `keystore.${op}`, services.keystore, op);
 
-  for (const op of KEYSTORE_OPERATIONS) {
-    peer.handle('keystore.' + op, (args) => {
-      const method = services.keystore[op] as (...a: unknown[]) => Promise<unknown>;
-      return method.apply(services.keystore, args);
-    });
-  }
-
-  peer.handle('store.open', async (args) =>
-    (await services.stores.get(text(args[0], 'a store name'))).snapshot(),
-  );
-  peer.handle('store.set', async (args) => {
-    const store = await services.stores.get(text(args[0], 'a store name'));
-    await store.set(text(args[1], 'a key'), args[2] as StoreValue);
+  serveCompanion(peer, 'store.open', async ([name]) => {
+    const store = await services.stores.get(name);
+    return store.resetFrom === null
+      ? { values: store.snapshot() }
+      : { values: store.snapshot(), reset: store.resetFrom };
   });
-  peer.handle('store.remove', async (args) => {
-    const store = await services.stores.get(text(args[0], 'a store name'));
-    await store.remove(text(args[1], 'a key'));
+  serveCompanion(peer, 'store.set', async ([name, key, value]) => {
+    await (await services.stores.get(name)).set(key, value);
   });
-  peer.handle('store.clear', async (args) => {
-    await (await services.stores.get(text(args[0], 'a store name'))).clear();
+  serveCompanion(peer, 'store.remove', async ([name, key]) => {
+    await (await services.stores.get(name)).remove(key);
+  });
+  serveCompanion(peer, 'store.clear', async ([name]) => {
+    await (await services.stores.get(name)).clear();
   });
 
-  peer.handle('http.setTrustedRoots', async (args) => {
-    const roots = args[0];
-    if (!Array.isArray(roots) || !roots.every((r) => r instanceof Uint8Array)) {
-      throw new FacilityError('trusted roots are a list of DER certificates', 'EINVAL');
-    }
+  serveCompanion(peer, 'http.setTrustedRoots', async ([roots]) => {
     await services.http.setTrustedRoots(roots);
   });
 
-  peer.handle('http.request', async (args, context): Promise<WireHttpHead> => {
-    const wire = args[0] as WireHttpRequest;
+  serveCompanion(peer, 'http.request', async ([wire], context) => {
     const request: HttpRequest = {
-      url: text(wire.url, 'an address'),
+      url: wire.url,
       method: wire.method,
       headers: wire.headers,
       body: wire.body,
@@ -107,9 +91,8 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       redirect: wire.redirect,
       signal: context.signal,
       onBadCertificate: wire.askPage
-        ? async (certificate: CertificateInfo) =>
-            (await peer.call<boolean>('http.badCertificate', [wire.key, certificate], context.signal)) ===
-            true
+        ? async (certificate) =>
+            (await callPage(peer, 'http.badCertificate', [wire.key, certificate], context.signal)) === true
         : () => false,
     };
     const response = await services.http.request(request);
@@ -132,4 +115,8 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       stream: stream.sid,
     };
   });
+
+  for (const name of Object.keys(COMPANION_OPERATIONS)) {
+    if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);
+  }
 }

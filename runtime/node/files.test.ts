@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -52,6 +52,49 @@ describe('NodeFiles', () => {
     const deep = await files.list(dir, { recursive: true });
     expect(deep.map((e) => e.relativePath)).toEqual(['top.txt', 'x', 'x/y', 'x/y/deep.txt']);
     expect(deep[3]).toMatchObject({ name: 'deep.txt', size: 4, path: path.join(dir, 'x', 'y', 'deep.txt') });
+  });
+
+  it('follows links on request: linked files and folders, each folder entered once', async () => {
+    // dir/tree: a/inner.apk, a/up -> .. (a loop), a-again -> a, file-link -> a/inner.apk, broken -> nowhere,
+    // outside -> a folder beside the tree with one file.
+    const tree = path.join(dir, 'tree');
+    const outside = path.join(dir, 'elsewhere');
+    mkdirSync(path.join(tree, 'a'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(path.join(tree, 'a', 'inner.apk'), 'apk');
+    writeFileSync(path.join(outside, 'far.apk'), 'far!');
+    symlinkSync('..', path.join(tree, 'a', 'up'));
+    symlinkSync(path.join(tree, 'a'), path.join(tree, 'a-again'));
+    symlinkSync(path.join(tree, 'a', 'inner.apk'), path.join(tree, 'file-link'));
+    symlinkSync(path.join(dir, 'nowhere'), path.join(tree, 'broken'));
+    symlinkSync(outside, path.join(tree, 'outside'));
+
+    const followed = await files.list(tree, { recursive: true, followLinks: true });
+    expect(followed.map((e) => [e.relativePath, e.type])).toEqual([
+      ['a', 'directory'],
+      ['a/inner.apk', 'file'],
+      ['a/up', 'directory'],
+      ['a-again', 'directory'],
+      ['broken', 'link'],
+      ['file-link', 'file'],
+      ['outside', 'directory'],
+      ['outside/far.apk', 'file'],
+    ]);
+    expect(followed.find((e) => e.name === 'file-link')).toMatchObject({
+      size: 3,
+      path: path.join(tree, 'file-link'),
+    });
+
+    const plain = await files.list(tree, { recursive: true });
+    expect(plain.map((e) => [e.relativePath, e.type])).toEqual([
+      ['a', 'directory'],
+      ['a/inner.apk', 'file'],
+      ['a/up', 'link'],
+      ['a-again', 'link'],
+      ['broken', 'link'],
+      ['file-link', 'link'],
+      ['outside', 'link'],
+    ]);
   });
 
   it('deletes files, and folders only when asked to recursively', async () => {

@@ -1,6 +1,13 @@
 import { promises as fs, type Stats } from 'node:fs';
 import * as path from 'node:path';
-import { FacilityError, type FileEntry, type FileStat, type Files, type WriteOptions } from '../facilities';
+import {
+  FacilityError,
+  type FileEntry,
+  type FileStat,
+  type Files,
+  type ListOptions,
+  type WriteOptions,
+} from '../facilities';
 
 export function toFacilityError(error: unknown): FacilityError {
   if (error instanceof FacilityError) return error;
@@ -38,6 +45,13 @@ function requirePath(p: unknown): string {
   if (typeof p !== 'string' || p === '') throw new FacilityError('a path is required', 'EINVAL');
   if (p.includes('\0')) throw new FacilityError('a path must not contain NUL', 'EINVAL');
   return p;
+}
+
+/** The entry's own status, or with `follow` that of what a link points to (a broken link stays a link). */
+async function entryStats(full: string, follow: boolean): Promise<Stats> {
+  const own = await fs.lstat(full);
+  if (!follow || !own.isSymbolicLink()) return own;
+  return fs.stat(full).catch(() => own);
 }
 
 export class NodeFiles implements Files {
@@ -100,20 +114,26 @@ export class NodeFiles implements Files {
     });
   }
 
-  list(p: string, options?: { readonly recursive?: boolean }): Promise<FileEntry[]> {
+  list(p: string, options?: ListOptions): Promise<FileEntry[]> {
     return guard(async () => {
       const root = requirePath(p);
+      const follow = options?.followLinks === true;
       const out: FileEntry[] = [];
+      /** Folders entered, by real path, so that a link back up the tree is not followed round. */
+      const visited = new Set<string>();
       const walk = async (dir: string, relative: string): Promise<void> => {
+        if (follow) visited.add(await fs.realpath(dir));
         const names = (await fs.readdir(dir)).sort();
-        const stats = await Promise.all(names.map((name) => fs.lstat(path.join(dir, name))));
+        const stats = await Promise.all(names.map((name) => entryStats(path.join(dir, name), follow)));
         for (let i = 0; i < names.length; i++) {
           const name = names[i]!;
           const full = path.join(dir, name);
           const rel = relative ? relative + '/' + name : name;
           const st = statOf(stats[i]!);
           out.push({ ...st, path: full, relativePath: rel, name });
-          if (options?.recursive && st.type === 'directory') await walk(full, rel);
+          if (!options?.recursive || st.type !== 'directory') continue;
+          if (follow && visited.has(await fs.realpath(full))) continue;
+          await walk(full, rel);
         }
       };
       await walk(root, '');

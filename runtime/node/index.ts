@@ -80,8 +80,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const environment = options.environment ?? environmentSnapshot();
   const dataDir = options.dataDir ?? defaultDataDir(environment);
   const paths = { ...defaultPaths(environment, dataDir), ...options.paths };
-  const stores = new FileStores(path.join(dataDir, 'stores'));
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const stores = new FileStores(path.join(dataDir, 'stores'), log);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
   const androidHost = new StandinAndroidHost({

@@ -86,6 +86,55 @@ describe('NodeKeystore', () => {
     expect(readFileSync(secretsFile(), 'utf8')).toBe('{"entries": {"tok');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'keeps a secret named %s like any other',
+    async (name) => {
+      const keystore = new NodeKeystore(dir);
+      expect(await keystore.read(name)).toBeNull();
+      await keystore.write(name, 'value of ' + name);
+      await keystore.write('plain', 'p');
+      expect(await new NodeKeystore(dir).read(name)).toBe('value of ' + name);
+      await keystore.delete(name);
+      expect(await new NodeKeystore(dir).read(name)).toBeNull();
+      expect(await keystore.read('plain')).toBe('p');
+    },
+  );
+
+  it('fails to read an entry of the wrong shape and keeps it through later writes', async () => {
+    const keystore = new NodeKeystore(dir);
+    await keystore.write('good', 'g');
+    const sealed = readSealed() as { entries: Record<string, unknown> };
+    sealed.entries['bad'] = { iv: 1 };
+    writeFileSync(secretsFile(), JSON.stringify(sealed));
+    await expect(keystore.read('bad')).rejects.toMatchObject({
+      code: 'EKEYSTORE',
+      message: expect.stringContaining('"bad" is damaged'),
+    });
+    await keystore.write('other', 'o');
+    expect((readSealed() as { entries: Record<string, unknown> }).entries['bad']).toEqual({ iv: 1 });
+    expect(await keystore.read('good')).toBe('g');
+  });
+
+  it('refuses to make a new key while secrets are stored under a key file that went missing', async () => {
+    await new NodeKeystore(dir).write('token', 'abc');
+    rmSync(path.join(dir, KEY_FILE));
+    const keystore = new NodeKeystore(dir);
+    await expect(keystore.read('token')).rejects.toMatchObject({
+      code: 'EKEYSTORE',
+      message: expect.stringContaining('key file is missing'),
+    });
+    await expect(keystore.write('token', 'new')).rejects.toMatchObject({ code: 'EKEYSTORE' });
+    expect(readdirSync(dir)).toEqual([SECRETS_FILE]);
+  });
+
+  it('loses no write when two keystores of one folder write at once', async () => {
+    const [first, second] = [new NodeKeystore(dir), new NodeKeystore(dir)];
+    const names = Array.from({ length: 60 }, (_, i) => 'secret-' + i);
+    await Promise.all(names.map((name, i) => (i % 2 ? first : second).write(name, name + '!')));
+    const again = new NodeKeystore(dir);
+    expect(await Promise.all(names.map((name) => again.read(name)))).toEqual(names.map((n) => n + '!'));
+  });
+
   it('refuses names that are not texts of reasonable length', () => {
     const keystore = new NodeKeystore(dir);
     expect(() => keystore.read('')).toThrow(/secret name/);

@@ -5,6 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { isPlainObject } from '../../base/text';
 import { FacilityError, type Keystore } from '../facilities';
 
 export const KEY_FILE = 'key';
@@ -22,7 +23,11 @@ interface SealedEntry {
   readonly data: string;
 }
 
-type Entries = Record<string, SealedEntry>;
+/** The entries as stored, by name; one of the wrong shape is kept as it is, and reading it fails. */
+type Entries = Map<string, unknown>;
+
+/** The queue of each keystore folder in this process: every keystore on one folder works through it. */
+const folderQueues = new Map<string, { queue: Promise<unknown> }>();
 
 function checkName(name: unknown): string {
   if (typeof name !== 'string' || name.length === 0 || name.length > MAX_NAME) {
@@ -36,24 +41,39 @@ function associatedData(name: string): Buffer {
 }
 
 function isSealed(value: unknown): value is SealedEntry {
-  if (!value || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
-  return typeof v['iv'] === 'string' && typeof v['tag'] === 'string' && typeof v['data'] === 'string';
+  if (!isPlainObject(value)) return false;
+  return (
+    typeof value['iv'] === 'string' && typeof value['tag'] === 'string' && typeof value['data'] === 'string'
+  );
+}
+
+function damagedEntry(name: string): FacilityError {
+  return new FacilityError(`the secret "${name}" is damaged in the keystore file`, 'EKEYSTORE');
 }
 
 export class NodeKeystore implements Keystore {
   private key: Promise<Buffer> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly shared: { queue: Promise<unknown> };
 
   /** `folder` is made (mode 0700) on first use and holds the key file and the secrets file. */
-  constructor(readonly folder: string) {}
+  constructor(readonly folder: string) {
+    const resolved = path.resolve(folder);
+    let shared = folderQueues.get(resolved);
+    if (!shared) {
+      shared = { queue: Promise.resolve() };
+      folderQueues.set(resolved, shared);
+    }
+    this.shared = shared;
+  }
 
   read(name: string): Promise<string | null> {
     checkName(name);
     return this.serially(async () => {
-      const entry = (await this.loadEntries())[name];
+      const entries = await this.loadEntries();
+      const entry = entries.get(name);
       if (entry === undefined) return null;
-      return this.open(name, entry, await this.loadKey());
+      if (!isSealed(entry)) throw damagedEntry(name);
+      return this.open(name, entry, await this.loadKey(entries));
     });
   }
 
@@ -61,9 +81,9 @@ export class NodeKeystore implements Keystore {
     checkName(name);
     if (typeof value !== 'string') throw new FacilityError('a secret is a text', 'EINVAL');
     return this.serially(async () => {
-      const key = await this.loadKey();
       const entries = await this.loadEntries();
-      entries[name] = this.seal(name, value, key);
+      const key = await this.loadKey(entries);
+      entries.set(name, this.seal(name, value, key));
       await this.saveEntries(entries);
     });
   }
@@ -72,15 +92,14 @@ export class NodeKeystore implements Keystore {
     checkName(name);
     return this.serially(async () => {
       const entries = await this.loadEntries();
-      if (!(name in entries)) return;
-      delete entries[name];
+      if (!entries.delete(name)) return;
       await this.saveEntries(entries);
     });
   }
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
+    const next = this.shared.queue.then(work, work);
+    this.shared.queue = next.catch(() => undefined);
     return next;
   }
 
@@ -114,14 +133,15 @@ export class NodeKeystore implements Keystore {
     }
   }
 
-  private loadKey(): Promise<Buffer> {
-    this.key ??= this.readOrMakeKey();
+  private loadKey(entries: Entries): Promise<Buffer> {
+    this.key ??= this.readOrMakeKey(entries.size);
     // A failure is not remembered: the next operation tries again.
     this.key.catch(() => (this.key = null));
     return this.key;
   }
 
-  private async readOrMakeKey(): Promise<Buffer> {
+  /** The key; a new one only when no secret is stored, since a new key would make them all unreadable. */
+  private async readOrMakeKey(stored: number): Promise<Buffer> {
     const file = path.join(this.folder, KEY_FILE);
     await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
     let key: Buffer;
@@ -129,6 +149,12 @@ export class NodeKeystore implements Keystore {
       key = await fs.readFile(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (stored > 0) {
+        throw new FacilityError(
+          `the keystore key file is missing while ${stored} secrets are stored; they cannot be read: ${file}`,
+          'EKEYSTORE',
+        );
+      }
       key = await this.makeKey(file);
     }
     if (key.length !== KEY_BYTES) {
@@ -168,7 +194,7 @@ export class NodeKeystore implements Keystore {
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
     }
     let parsed: unknown;
@@ -177,14 +203,12 @@ export class NodeKeystore implements Keystore {
     } catch {
       parsed = null;
     }
-    const entries = (parsed as { entries?: unknown } | null)?.entries;
-    if (!parsed || typeof parsed !== 'object' || !entries || typeof entries !== 'object') {
+    const entries = isPlainObject(parsed) ? parsed['entries'] : undefined;
+    if (!isPlainObject(entries)) {
       // Left as it is: overwriting it would lose every secret in it.
       throw new FacilityError('the keystore file is damaged: ' + file, 'EKEYSTORE');
     }
-    const out: Entries = {};
-    for (const [name, entry] of Object.entries(entries)) if (isSealed(entry)) out[name] = entry;
-    return out;
+    return new Map(Object.entries(entries));
   }
 
   private async saveEntries(entries: Entries): Promise<void> {
@@ -192,7 +216,7 @@ export class NodeKeystore implements Keystore {
     const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     const handle = await fs.open(temporary, 'wx', 0o600);
     try {
-      await handle.writeFile(JSON.stringify({ format: FORMAT, entries }));
+      await handle.writeFile(JSON.stringify({ format: FORMAT, entries: Object.fromEntries(entries) }));
       await handle.sync();
     } finally {
       await handle.close();

@@ -1,8 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileStore } from './stores';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { channelPair, RpcPeer } from '../rpc';
+import { bindServices, type CompanionServices } from '../companion/services';
+import { FileStore, FileStores } from './stores';
 
 describe('FileStore', () => {
   let dir: string;
@@ -19,16 +21,74 @@ describe('FileStore', () => {
     await Promise.all(writes);
     const again = await FileStore.open(dir, 'preferences');
     expect(again.snapshot()).toEqual({ theme: 'dark', ids: ['1', '2'], count: 3 });
+    expect(JSON.parse(readFileSync(path.join(dir, 'preferences.json'), 'utf8'))).toEqual({
+      theme: 'dark',
+      ids: ['1', '2'],
+      count: 3,
+    });
   });
 
-  it('keeps an unreadable file aside instead of overwriting it', async () => {
-    writeFileSync(path.join(dir, 'core.json'), '{"half": "writ');
-    const store = await FileStore.open(dir, 'core');
+  it('writes the latest state once per flush, however many changes queue behind a write', async () => {
+    const writes = vi.spyOn(promises, 'writeFile');
+    try {
+      const store = await FileStore.open(dir, 'bulk');
+      const value = 'v'.repeat(200);
+      const done = Array.from({ length: 2000 }, (_, i) => store.set('key' + i, value));
+      await Promise.all(done);
+      expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
+      const onDisk = JSON.parse(readFileSync(path.join(dir, 'bulk.json'), 'utf8')) as object;
+      expect(Object.keys(onDisk)).toHaveLength(2000);
+      // A change after the flush is written too.
+      await store.remove('key0');
+      expect(readFileSync(path.join(dir, 'bulk.json'), 'utf8')).not.toContain('"key0"');
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it('gives every open of one file the same store, so no open overwrites another’s changes', async () => {
+    const first = new FileStores(dir);
+    const second = new FileStores(dir);
+    const [a, b] = await Promise.all([first.get('shared'), second.get('shared')]);
+    expect(a).toBe(b);
+    expect(await FileStore.open(dir, 'shared')).toBe(a);
+  });
+
+  it('removes temporary files that killed writes left behind', async () => {
+    writeFileSync(path.join(dir, 'core.json.99999999.tmp'), '{"half');
+    writeFileSync(path.join(dir, 'notes.txt'), 'not ours');
+    await new FileStores(dir).get('core');
+    expect(readdirSync(dir).sort()).toEqual(['notes.txt']);
+  });
+
+  it.each([
+    ['half a file', '{"half": "writ'],
+    ['a list', '["a"]'],
+    ['null', 'null'],
+  ])('keeps %s aside instead of overwriting it, and says so', async (_what, content) => {
+    writeFileSync(path.join(dir, 'core.json'), content);
+    const lines: string[] = [];
+    const store = await FileStore.open(dir, 'core', (line) => lines.push(line));
     expect(store.keys()).toEqual([]);
+    expect(store.resetFrom).toMatch(/core\.json\.corrupt-\d+$/);
+    expect(readFileSync(store.resetFrom!, 'utf8')).toBe(content);
+    expect(lines).toEqual([expect.stringContaining('the store "core" could not be read')]);
     await store.set('a', 'b');
     const names = readdirSync(dir);
     expect(names.some((n) => n.startsWith('core.json.corrupt-'))).toBe(true);
     expect(JSON.parse(readFileSync(path.join(dir, 'core.json'), 'utf8'))).toEqual({ a: 'b' });
+  });
+
+  it('tells the page that a store was reset when it opens it', async () => {
+    writeFileSync(path.join(dir, 'prefs.json'), '{"broken');
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    bindServices(new RpcPeer(b), { stores: new FileStores(dir) } as unknown as CompanionServices);
+    const answer = await page.call<{ values: object; reset?: string }>('store.open', ['prefs']);
+    expect(answer.values).toEqual({});
+    expect(answer.reset).toMatch(/prefs\.json\.corrupt-/);
+    expect(existsSync(answer.reset!)).toBe(true);
+    expect(await page.call('store.open', ['fresh'])).toEqual({ values: {} });
   });
 
   it.each([

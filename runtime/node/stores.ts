@@ -1,8 +1,12 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { errorText } from '../../base/errors';
+import { isPlainObject } from '../../base/text';
 import { FacilityError, type KeyValueStore, type StoreValue } from '../facilities';
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+/** Temporary files of a write: `<store>.json.<pid>.tmp`. */
+const TEMPORARY = /^[A-Za-z0-9_-]{1,64}\.json\.\d+\.tmp$/;
 
 export function checkStoreName(name: unknown): string {
   if (typeof name !== 'string' || !STORE_NAME.test(name)) {
@@ -18,40 +22,77 @@ export function checkStoreValue(value: unknown): StoreValue {
   throw new FacilityError('a stored value is a text, a number, a boolean or a list of texts', 'EINVAL');
 }
 
+/** The stores open in this process, by file: one object per file, whoever opens it. */
+const openFiles = new Map<string, Promise<FileStore>>();
+
 /**
- * A store kept as one JSON file. Writes are applied in memory at once and written out in order, each
- * through a temporary file and a rename, so a crash leaves the old or the new file, never half of one.
+ * A store kept as one JSON file. Changes apply in memory at once; the file follows through a temporary
+ * file and a rename, so a crash leaves the old or the new file, never half of one. Writes coalesce: while
+ * one is under way, later changes only mark the store dirty, and one more write of the latest state
+ * follows. Each change's promise completes once a write that includes it is on disk.
  */
 export class FileStore implements KeyValueStore {
-  private writing: Promise<void> = Promise.resolve();
+  /** The write under way, if any. */
+  private writing: Promise<void> | null = null;
+  /** The write that will take the changes made since `writing` started. */
+  private next: Promise<void> | null = null;
 
   private constructor(
     readonly name: string,
     private readonly file: string,
     private readonly values: Map<string, StoreValue>,
+    /** Where the file that could not be read was kept, when the store started empty because of it. */
+    readonly resetFrom: string | null,
   ) {}
 
-  static async open(folder: string, name: string): Promise<FileStore> {
-    const file = path.join(folder, checkStoreName(name) + '.json');
-    const values = new Map<string, StoreValue>();
+  /** The store of that name in `folder`; the same object for every open of the same file. */
+  static open(folder: string, name: string, log?: (line: string) => void): Promise<FileStore> {
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [key, value] of Object.entries(parsed)) {
-          try {
-            values.set(key, checkStoreValue(value));
-          } catch {
-            // A value of a kind we do not store is skipped; the rest of the file stays usable.
-          }
-        }
-      }
+      checkStoreName(name);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // An unreadable file is kept aside rather than overwritten, so nothing is silently lost.
-        await fs.rename(file, file + '.corrupt-' + Date.now()).catch(() => undefined);
+      return Promise.reject(error as Error);
+    }
+    const file = path.resolve(folder, name + '.json');
+    let store = openFiles.get(file);
+    if (!store) {
+      store = FileStore.load(file, name, log ?? (() => undefined));
+      openFiles.set(file, store);
+      // A failed open is not remembered: the next one tries again.
+      store.catch(() => openFiles.delete(file));
+    }
+    return store;
+  }
+
+  private static async load(file: string, name: string, log: (line: string) => void): Promise<FileStore> {
+    const values = new Map<string, StoreValue>();
+    let text: string | null = null;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (text === null) return new FileStore(name, file, values, null);
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Kept aside below.
+    }
+    if (!isPlainObject(parsed)) {
+      // An unreadable file is kept aside rather than overwritten, so nothing is silently lost.
+      const aside = `${file}.corrupt-${Date.now()}`;
+      await fs.rename(file, aside);
+      log(`varnel: the store "${name}" could not be read; it starts empty and its file is kept as ${aside}`);
+      return new FileStore(name, file, values, aside);
+    }
+    for (const [key, value] of Object.entries(parsed)) {
+      try {
+        values.set(key, checkStoreValue(value));
+      } catch {
+        // A value of a kind we do not store is skipped; the rest of the file stays usable.
       }
     }
-    return new FileStore(name, file, values);
+    return new FileStore(name, file, values, null);
   }
 
   get(key: string): StoreValue | undefined {
@@ -82,32 +123,59 @@ export class FileStore implements KeyValueStore {
   }
 
   private persist(): Promise<void> {
+    if (!this.writing) {
+      this.writing = this.write().finally(() => (this.writing = null));
+      return this.writing;
+    }
+    // A write is under way with an older state: one more follows it, for every change made meanwhile.
+    this.next ??= this.writing
+      .catch(() => undefined)
+      .then(() => {
+        this.next = null;
+        return this.persist();
+      });
+    return this.next;
+  }
+
+  private async write(): Promise<void> {
     const text = JSON.stringify(this.snapshot(), null, 1);
-    const write = async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      const temporary = `${this.file}.${process.pid}.tmp`;
-      await fs.writeFile(temporary, text, { mode: 0o600 });
-      await fs.rename(temporary, this.file);
-    };
-    const next = this.writing.then(write, write);
-    this.writing = next.catch(() => undefined);
-    return next;
+    await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    await fs.writeFile(temporary, text, { mode: 0o600 });
+    await fs.rename(temporary, this.file);
   }
 }
 
 /** The stores of one data folder, each opened once. */
 export class FileStores {
-  private readonly open = new Map<string, Promise<FileStore>>();
+  private cleaned: Promise<void> | null = null;
 
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly folder: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
 
-  get(name: string): Promise<FileStore> {
+  async get(name: string): Promise<FileStore> {
     checkStoreName(name);
-    let store = this.open.get(name);
-    if (!store) {
-      store = FileStore.open(this.folder, name);
-      this.open.set(name, store);
+    await (this.cleaned ??= this.removeLeftovers());
+    return FileStore.open(this.folder, name, this.log);
+  }
+
+  /** Temporary files of writes that a killed companion left behind. */
+  private async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.folder);
+    } catch {
+      return;
     }
-    return store;
+    const own = `.${process.pid}.tmp`;
+    for (const name of names.filter((n) => TEMPORARY.test(n) && !n.endsWith(own))) {
+      // Only this process writes here (the data folder is locked), so another process's file is no write
+      // under way.
+      await fs.unlink(path.join(this.folder, name)).catch((error: unknown) => {
+        this.log(`varnel: cannot remove the leftover store file ${name}: ${errorText(error)}`);
+      });
+    }
   }
 }

@@ -449,7 +449,7 @@ export class PlatformFFI {
     const { facilities } = this.d;
     const downloads = facilities.paths.externalStorage.replace(/\/+$/, '') + '/Download';
     const entries = (await facilities.files.exists(downloads))
-      ? await facilities.files.list(downloads, { recursive: true })
+      ? await facilities.files.list(downloads, { recursive: true, followLinks: true })
       : [];
     const found = entries
       .filter((entry) => entry.type === 'file' && INSTALLER_PATTERN.test(entry.path))

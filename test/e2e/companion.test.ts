@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { WebSocket as NodeSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startVarnel, type RunningVarnel } from './harness';
@@ -190,5 +192,101 @@ describe('the varnel command', () => {
     running.push(v);
     expect(await v.pageUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/\?args=%5B%5D$/);
     expect(v.stderr.join('\n')).toContain('VARNEL_CHROMIUM (/nonexistent/chromium) is not an executable');
+  });
+
+  it('closes a socket that sends a malformed frame, and stays up for its other pages', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    const address = new URL(await v.pageUrl());
+    const socketUrl = `ws://${address.host}/${address.pathname.split('/')[1]}/ws`;
+    const nullInBinary = Buffer.from([4, 0, 0, 0, ...Buffer.from('null')]);
+    for (const frame of ['null', nullInBinary, '{"t":"fail","sid":1}', '{"t":"call","id":1,"op":"hello"}']) {
+      const closed = await new Promise<number>((resolve, reject) => {
+        const socket = new NodeSocket(socketUrl, { headers: { origin: address.origin } });
+        socket.on('open', () => socket.send(frame));
+        socket.on('close', (code) => resolve(code));
+        socket.on('error', reject);
+      });
+      expect(closed).toBeGreaterThan(0);
+    }
+    expect(v.process.exitCode).toBeNull();
+    expect(await page.evaluate(() => window.varnel!.facilities.files.exists('/'))).toBe(true);
+    expect(v.stderr.filter((l) => l.includes('protocol error'))).toHaveLength(4);
+  });
+
+  it('names the argument of a call that has the wrong shape', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    const message = await page.evaluate(() =>
+      window.varnel!.facilities.files.readText(42 as unknown as string).then(
+        () => 'read',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('files.readText: argument 1 (path) must be a text');
+  });
+
+  it('writes each page log line as one line, without the launch secret', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    const secret = new URL(await v.pageUrl()).pathname.split('/')[1]!;
+    await page.evaluate(() => {
+      const { log } = window.varnel!.facilities;
+      log('first\nvarnel: open http://forged.example/');
+      log('the page is at ' + location.href);
+    });
+    await v.waitForLine(/^first\\nvarnel: open http:\/\/forged\.example\/$/);
+    await v.waitForLine(/^the page is at http:\/\/127\.0\.0\.1:\d+\/<secret>\//);
+    expect(v.stdout.filter((l) => l.startsWith('varnel: open '))).toHaveLength(1);
+    expect(v.stdout.filter((l) => l.includes(secret))).toEqual([`varnel: open ${await v.pageUrl()}`]);
+  });
+
+  it('refuses a second companion on the same data folder, but not after the first one died', async () => {
+    const first = varnel(['--no-browser']);
+    await first.pageUrl();
+    const second = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
+    running.push(second);
+    expect((await second.exited).code).toBe(1);
+    expect(second.stderr).toEqual([
+      `varnel: the data folder ${first.dataDir} is in use by another varnel (process ${first.process.pid}); ` +
+        'close it first, or set VARNEL_DATA_DIR to another folder',
+    ]);
+    first.process.kill('SIGKILL');
+    await first.exited;
+    const third = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
+    running.push(third);
+    expect(await third.pageUrl()).toMatch(/^http:\/\/127\.0\.0\.1:/);
+  });
+
+  it('says in one line that the port is taken', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const v = varnel(['--no-browser', '--port', String(port)]);
+      expect((await v.exited).code).toBe(1);
+      expect(v.stderr).toEqual([
+        `varnel: port ${port} is taken; choose another with --port, or leave --port out`,
+      ]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('tells the log and the page that a damaged store was kept aside and reset', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-data-'));
+    try {
+      mkdirSync(path.join(dataDir, 'stores'));
+      writeFileSync(path.join(dataDir, 'stores', 'core.json'), '{"options": {"half');
+      const restarted = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: dataDir });
+      running.push(restarted);
+      await openPage(restarted);
+      await restarted.waitForLine(
+        /^varnel: the store "core" could not be read; it starts empty and its file is kept as .*core\.json\.corrupt-\d+$/,
+      );
+      await restarted.waitForLine(/^varnel page: the store "core" could not be read and starts empty/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
