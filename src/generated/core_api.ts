@@ -181,10 +181,11 @@ export class TaskRunner {
       if (plan.mode === 'stream/sync') {
         this.sync(plan, args, sink);
       } else {
-        // Nobody awaits the start: an error reply leaves the stream silent.
+        // Nobody awaits the start, so a refused start ends the stream with its error: a reader that
+        // restarts on failure goes on, and the sink's port closes with the stream.
         this.async(plan, args, sink).catch((error: unknown) => {
-          ports.close(sink);
           this.log(`[varnel bridge] ${plan.name} did not start: ${nameAndMessage(error)}`);
+          stream.fail(error);
         });
       }
     } catch (error) {

@@ -224,6 +224,27 @@ describe('global events', () => {
     expect(lines).toContain('global event stream ended');
     expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(2);
   });
+  it('goes on backing off after a restart that the core refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { ffi, library, lines } = await setUp();
+    await ffi.init('main');
+    library.faults.inject('startGlobalEventStream', { kind: 'error', payload: 'not ready' }, 1);
+    library.core.events.postRaw([1, 'stream broke']);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('starting it again in 1000 ms'))).toBe(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() =>
+      expect(lines).toContain(
+        '[varnel] ERROR: the global event stream failed: not ready; starting it again in 2000 ms',
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(3);
+    await vi.waitFor(() => expect(library.core.events.listeners).toEqual(['main']));
+    const seen = vi.fn();
+    ffi.registerEventHandler('back', 't', seen);
+    library.core.events.emit('back');
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+  });
 });
 
 describe('managed configuration', () => {
