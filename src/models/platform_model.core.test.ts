@@ -276,6 +276,21 @@ describe('managed configuration', () => {
     expect(library.probe.calls).toEqual([]);
   });
 
+  it('reads a configuration with a key that is not a text, keeping every entry under a text key', async () => {
+    const { ffi, node, library } = await setUp();
+    const restrictions = new Map<string | number, string>([
+      [7, 'ignored'],
+      ['custom-rendezvous-server', 'rs.example.org'],
+      ['', 'ignored too'],
+    ]);
+    node.androidHost.script('get_restrictions', { value: restrictions });
+    expect(await ffi.configFromManagedConf()).toBe(true);
+    expect(Object.fromEntries(ffi.managedConfig)).toEqual({ 'custom-rendezvous-server': 'rs.example.org' });
+    await vi.waitFor(() =>
+      expect(library.core.options.global.get('custom-rendezvous-server')).toBe('rs.example.org'),
+    );
+  });
+
   it('fails on a configuration that is not a map of texts', async () => {
     const { ffi, node } = await setUp();
     node.androidHost.script('get_restrictions', { value: { 'custom-rendezvous-server': 7 } });

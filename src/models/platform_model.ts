@@ -370,14 +370,17 @@ export class PlatformFFI {
   async configFromManagedConf(): Promise<boolean> {
     const { core } = this.d;
     const restrictions = await this.channel.invokeMethod('get_restrictions');
-    if (!isTextMap(restrictions)) throw new Error('the managed configuration is not a map');
-    const entries = Object.entries(restrictions);
+    // The codec reads a map with any key that is not a text as a `Map`, a map of texts as an object.
+    let entries: [unknown, unknown][];
+    if (restrictions instanceof Map) entries = [...(restrictions as Map<unknown, unknown>)];
+    else if (isTextMap(restrictions)) entries = Object.entries(restrictions);
+    else throw new Error('the managed configuration is not a map');
     if (entries.length === 0) {
       this.log('No Managed Configuration detected');
       return false;
     }
     for (const [key, value] of entries) {
-      if (key === '') continue;
+      if (typeof key !== 'string' || key === '') continue;
       if (typeof value !== 'string') throw new Error(`managed configuration value of ${key} is not a text`);
       this.managedConfig.set(key, value);
     }
