@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Facilities } from '../../runtime/facilities';
 import { createNodeFacilities, type NodeFacilities } from '../../runtime/node';
 import type { AndroidHostConfig } from '../../standins/android/host';
+import { decodeAnswer, encodeMessage, encodeMethodCall } from '../../runtime/method_codec';
 import { deviceIdFromBuildId, PlatformFFI } from './platform_model';
 
 let dir: string;
@@ -195,6 +196,33 @@ describe('host channel', () => {
       ['something_else', { a: 1 }],
     ]);
     expect(lines.filter((l) => l.startsWith('host call handler error: '))).toHaveLength(2);
+  });
+
+  it('answers a call it cannot read with an error, and the handler is not run', async () => {
+    const { node } = setUp();
+    let deliver: ((message: Uint8Array) => Promise<Uint8Array | null>) | null = null;
+    const ffi = new PlatformFFI();
+    ffi.configure({
+      facilities: {
+        ...node,
+        openHostChannel: (name) => ({
+          name,
+          send: async () => null,
+          setMessageHandler: (handler) => void (deliver = handler),
+        }),
+      },
+    });
+    const handler = vi.fn();
+    ffi.setMethodCallHandler(handler);
+    // A method name that is not a text, and a call cut off in its argument.
+    for (const message of [
+      encodeMessage(7),
+      encodeMethodCall({ method: 'x', arguments: 'long' }).slice(0, 4),
+    ]) {
+      const answer = decodeAnswer((await deliver!(message))!);
+      expect(answer).toMatchObject({ ok: false, code: 'error' });
+    }
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('leaves host calls not implemented until a handler is installed', async () => {
