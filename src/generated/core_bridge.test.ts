@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { NativeFunction } from '../../runtime/facilities';
 import { INTERFACE_HASH } from '../../standins/core/core';
 import type { Fault } from '../../standins/core/faults';
 import { openStandinLibrary } from '../../standins/core/library';
@@ -51,6 +52,15 @@ describe('initialisation', () => {
     expect(other.probe.lookups.size).toBe(0);
     expect(bridge.api.mainGetOption('k')).toBe('');
     expect(lib.probe.calls).toHaveLength(1);
+  });
+
+  test('a core that refuses the runtime interface fails init and is never handed the posting entry', async () => {
+    const lib = openStandinLibrary('libvarnel.so', null);
+    lib.export('varnel_init_runtime_api', (() => -1) as NativeFunction);
+    const bridge = new CoreBridge();
+    await expect(bridge.init(lib)).rejects.toThrow('refused the runtime interface (status -1)');
+    expect(bridge.initialized).toBe(false);
+    expect(lib.core.poster.hasEntry).toBe(false);
   });
 
   test('a missing support function fails init with the library named', async () => {

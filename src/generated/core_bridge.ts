@@ -104,11 +104,13 @@ export class CoreBridge {
     const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, log);
     const api = createCoreApi(runner);
 
-    binding.storePostMessage(ports.post);
     const status = binding.initRuntimeApi(RUNTIME_API);
     if (status !== 0) {
       throw new BridgeStateError(`the native core refused the runtime interface (status ${status})`);
     }
+    // Only a core that took the runtime interface may post: a refused one must not reach ports of a
+    // bridge that stays uninitialised.
+    binding.storePostMessage(ports.post);
     if (!shutdownCallbacks.has(library)) shutdownCallbacks.set(library, binding.newShutdownCallback());
     this.state = { binding, api, ports, shutdownCallback: shutdownCallbacks.get(library) };
   }
