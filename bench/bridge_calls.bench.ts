@@ -70,12 +70,12 @@ test('bridge calls', async () => {
   const lib = new StandinCoreLibrary('libvarnel.so', null);
   lib.probe.limit = 0; // the call log is for tests
   const bridge = new CoreBridge();
-  await bridge.init(lib);
+  await bridge.init(lib, { log: () => undefined });
   const core = createNativeCore(() => bridge);
   await core.mainSetOption(KEY, VALUE);
 
   const bare = new CoreBridge();
-  await bare.init(bareLibrary());
+  await bare.init(bareLibrary(), { log: () => undefined });
   const bareCore = createNativeCore(() => bare);
 
   const rows: [string, number][] = [];

@@ -35,7 +35,7 @@ describe('initialisation', () => {
     lib.faults.interfaceHash = 42;
     const bridge = new CoreBridge();
     const core = createNativeCore(() => bridge) as unknown as Record<string, AnyCall>;
-    await expect(bridge.init(lib)).rejects.toThrow(
+    await expect(bridge.init(lib, { log: vi.fn() })).rejects.toThrow(
       `the app's interface hash is ${CORE_INTERFACE_HASH}, the library's is 42`,
     );
     expect(bridge.initialized).toBe(false);
@@ -49,7 +49,7 @@ describe('initialisation', () => {
     const { bridge, lib } = await bridged();
     const api = bridge.api;
     const other = openStandinLibrary('libvarnel.so', null);
-    await expect(bridge.init(other)).rejects.toThrow('must not be initialised twice');
+    await expect(bridge.init(other, { log: vi.fn() })).rejects.toThrow('must not be initialised twice');
     expect(bridge.api).toBe(api);
     expect(other.probe.lookups.size).toBe(0);
     expect(bridge.api.mainGetOption('k')).toBe('');
@@ -60,7 +60,9 @@ describe('initialisation', () => {
     const lib = openStandinLibrary('libvarnel.so', null);
     lib.export('varnel_init_runtime_api', (() => -1) as NativeFunction);
     const bridge = new CoreBridge();
-    await expect(bridge.init(lib)).rejects.toThrow('refused the runtime interface (status -1)');
+    await expect(bridge.init(lib, { log: vi.fn() })).rejects.toThrow(
+      'refused the runtime interface (status -1)',
+    );
     expect(bridge.initialized).toBe(false);
     expect(lib.core.poster.hasEntry).toBe(false);
   });
@@ -69,7 +71,7 @@ describe('initialisation', () => {
     const lib = openStandinLibrary('libvarnel.so', null);
     lib.faults.hideSymbol('varnel_free_reply');
     const bridge = new CoreBridge();
-    const failure = (await bridge.init(lib).then(
+    const failure = (await bridge.init(lib, { log: vi.fn() }).then(
       () => null,
       (e: unknown) => e,
     )) as Error;

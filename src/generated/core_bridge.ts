@@ -24,8 +24,9 @@ export const SUPPORT_SYMBOLS = {
 export const RUNTIME_API = { major: 1, minor: 0 } as const;
 
 export interface BridgeOptions {
-  /** Where the bridge reports what nobody else sees (an event stream that did not start). */
-  readonly log?: (line: string) => void;
+  /** Where the bridge reports what nobody else sees (an event stream that did not start): at start-up the
+   * facilities' `log`. */
+  readonly log: (line: string) => void;
 }
 
 interface BridgeState {
@@ -69,7 +70,7 @@ export class CoreBridge {
   static readonly instance = new CoreBridge();
 
   /** Initialises the process's bridge with the opened library `libvarnel.so`. */
-  static init(library: NativeLibrary, options?: BridgeOptions): Promise<void> {
+  static init(library: NativeLibrary, options: BridgeOptions): Promise<void> {
     return CoreBridge.instance.init(library, options);
   }
 
@@ -91,7 +92,7 @@ export class CoreBridge {
     return this.state?.shutdownCallback;
   }
 
-  async init(library: NativeLibrary, options: BridgeOptions = {}): Promise<void> {
+  async init(library: NativeLibrary, options: BridgeOptions): Promise<void> {
     if (this.state) throw new BridgeStateError(INITIALISED_TWICE);
     const binding = bindSupport(library);
     const libraryHash = binding.interfaceHash();
@@ -100,8 +101,7 @@ export class CoreBridge {
     }
     const memory = new NativeMemory(binding.memory);
     const ports = new PortRegistry(memory);
-    const log = options.log ?? ((line: string) => console.warn(line));
-    const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, log);
+    const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, options.log);
     const api = createCoreApi(runner);
 
     const status = binding.initRuntimeApi(RUNTIME_API);
