@@ -224,6 +224,36 @@ describe('global events', () => {
     expect(lines).toContain('global event stream ended');
     expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(2);
   });
+  it('stops for good when disposed: the running stream is cancelled and its port closed', async () => {
+    const { ffi, library, lines } = await setUp();
+    const seen = vi.fn();
+    ffi.registerEventHandler('e', 't', seen);
+    await ffi.init('main');
+    library.core.events.emit('e');
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+    ffi.dispose();
+    await ffi.globalEventLoop;
+    library.core.events.emit('e');
+    await vi.waitFor(() => expect(library.core.events.listeners).toEqual([]));
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(1);
+    expect(lines).not.toContain('global event stream ended');
+  });
+
+  it('stops for good when disposed while it waits to restart: the timer is cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ffi, library, lines } = await setUp();
+    await ffi.init('main');
+    library.core.events.postRaw([1, 'stream broke']);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('starting it again in 1000 ms'))).toBe(true));
+    expect(vi.getTimerCount()).toBe(1);
+    ffi.dispose();
+    await ffi.globalEventLoop;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(1);
+  });
+
   it('goes on backing off after a restart that the core refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { ffi, library, lines } = await setUp();

@@ -43,11 +43,35 @@ describe('global event handlers', () => {
     const { ffi } = setUp();
     const first = vi.fn();
     const second = vi.fn();
-    expect(ffi.registerEventHandler('e', 't', first)).toBe(true);
-    expect(ffi.registerEventHandler('e', 't', second)).toBe(false);
+    expect(ffi.registerEventHandler('e', 't', first).added).toBe(true);
+    const refused = ffi.registerEventHandler('e', 't', second);
+    expect(refused.added).toBe(false);
+    refused.dispose();
     await ffi.dispatchGlobalEvent('{"name":"e"}');
     expect(first).toHaveBeenCalledWith({ name: 'e' });
     expect(second).not.toHaveBeenCalled();
+  });
+
+  it('disposing a registration removes that handler only, not a later one under the same tag', async () => {
+    const { ffi, lines } = setUp();
+    const seen: string[] = [];
+    const handler = () => void seen.push('handler');
+    const first = ffi.registerEventHandler('e', 't', handler);
+    first.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual([]);
+    expect(lines).toContain('unregisterEventHandler e t');
+    // The same function again, under the same tag: the old registration no longer reaches it.
+    const second = ffi.registerEventHandler('e', 't', handler);
+    expect(second.added).toBe(true);
+    first.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual(['handler']);
+    second.dispose();
+    second.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual(['handler']);
+    expect(lines.filter((l) => l === 'unregisterEventHandler e t')).toHaveLength(2);
   });
 
   it('runs the handlers of a name in order, each after the previous one completed', async () => {
