@@ -21,13 +21,19 @@ export interface BridgeMeasurements {
 
 const now = () => performance.now();
 
-function nsPerCall(run: (n: number) => void, n: number): number {
-  run(Math.min(n, 20_000)); // warm up
-  let best = Infinity;
-  for (let round = 0; round < 7; round++) {
-    const start = now();
-    run(n);
-    best = Math.min(best, ((now() - start) * 1e6) / n);
+/**
+ * The best time per call of each loop, over rounds that take every loop in turn, so that a slower moment
+ * of the machine weighs on all of them alike.
+ */
+function nsPerCall(loops: readonly (readonly [run: (n: number) => void, n: number])[]): number[] {
+  for (const [run, n] of loops) run(Math.min(n, 20_000)); // warm up
+  const best = loops.map(() => Infinity);
+  for (let round = 0; round < 9; round++) {
+    loops.forEach(([run, n], i) => {
+      const start = now();
+      run(n);
+      best[i] = Math.min(best[i] as number, ((now() - start) * 1e6) / n);
+    });
   }
   return best;
 }
@@ -111,15 +117,32 @@ export async function measureBridge(): Promise<BridgeMeasurements> {
   await bare.init(bareLibrary(tasks.post), { log });
   const bareCore = createNativeCore(() => bare);
 
-  const mapGet = nsPerCall((n) => {
-    for (let i = 0; i < n; i++) sink = map.get(KEY) ?? '';
-  }, 5_000_000);
-  const bareSync = nsPerCall((n) => {
-    for (let i = 0; i < n; i++) sink = bareCore.mainGetOption(KEY);
-  }, 1_000_000);
-  const wholeSync = nsPerCall((n) => {
-    for (let i = 0; i < n; i++) sink = core.mainGetOption(KEY);
-  }, 300_000);
+  const mapLoop = [
+    (n: number) => {
+      for (let i = 0; i < n; i++) sink = map.get(KEY) ?? '';
+    },
+    5_000_000,
+  ] as const;
+  // The bridge alone first, so that the other core does not yet share the call path's feedback (an app
+  // has one core).
+  const [mapGet, bareSync] = nsPerCall([
+    mapLoop,
+    [
+      (n) => {
+        for (let i = 0; i < n; i++) sink = bareCore.mainGetOption(KEY);
+      },
+      1_000_000,
+    ],
+  ]) as [number, number];
+  const [, wholeSync] = nsPerCall([
+    mapLoop,
+    [
+      (n) => {
+        for (let i = 0; i < n; i++) sink = core.mainGetOption(KEY);
+      },
+      300_000,
+    ],
+  ]) as [number, number];
   const floor = await nsPerAsyncCall(async (n) => {
     for (let i = 0; i < n; i++) await new Promise<void>((resolve) => tasks.post(resolve));
   }, 20_000);

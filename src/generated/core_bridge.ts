@@ -2,7 +2,15 @@
 // and the implementation of every call. There is no way back to the empty state.
 
 import type { NativeFunction, NativeLibrary } from '../../runtime/facilities';
-import { type CoreApi, type CoreBinding, TaskRunner, createCoreApi, newCoreSymbols } from './core_api';
+import type { CallFunction } from './call_path';
+import {
+  type CoreApi,
+  type CoreBinding,
+  TaskRunner,
+  createCoreApi,
+  createCoreCalls,
+  newCoreSymbols,
+} from './core_api';
 import { BridgeStateError, INITIALISED_TWICE, NOT_INITIALISED, interfaceMismatch } from './core_errors';
 import { CORE_INTERFACE_HASH } from './interface_hash';
 import { type CoreMemory, NativeMemory } from './native_memory';
@@ -32,6 +40,8 @@ export interface BridgeOptions {
 interface BridgeState {
   readonly binding: CoreBinding;
   readonly api: CoreApi;
+  /** The same implementations by their index in the call table, for the wrappers. */
+  readonly calls: readonly CallFunction[];
   readonly ports: PortRegistry;
   readonly shutdownCallback: unknown;
 }
@@ -87,6 +97,13 @@ export class CoreBridge {
     return state.api;
   }
 
+  /** The implementation of the call with this index in the call table; a state error before `init`. */
+  callAt(index: number): CallFunction {
+    const state = this.state;
+    if (!state) throw new BridgeStateError(NOT_INITIALISED);
+    return state.calls[index] as CallFunction;
+  }
+
   /** The shutdown callback the core made for this process, once initialised. */
   get shutdownCallback(): unknown {
     return this.state?.shutdownCallback;
@@ -102,7 +119,8 @@ export class CoreBridge {
     const memory = new NativeMemory(binding.memory);
     const ports = new PortRegistry(memory);
     const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, options.log);
-    const api = createCoreApi(runner);
+    const calls = createCoreCalls(runner);
+    const api = createCoreApi(runner, calls);
 
     const status = binding.initRuntimeApi(RUNTIME_API);
     if (status !== 0) {
@@ -112,6 +130,6 @@ export class CoreBridge {
     // bridge that stays uninitialised.
     binding.storePostMessage(ports.post);
     if (!shutdownCallbacks.has(library)) shutdownCallbacks.set(library, binding.newShutdownCallback());
-    this.state = { binding, api, ports, shutdownCallback: shutdownCallbacks.get(library) };
+    this.state = { binding, api, calls, ports, shutdownCallback: shutdownCallbacks.get(library) };
   }
 }
