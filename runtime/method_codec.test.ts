@@ -26,6 +26,7 @@ describe('value round trip', () => {
     ['int64 beyond safe range', -(1n << 63n)],
     ['float', 2.5],
     ['negative float', -1e-300],
+    ['negative zero', -0],
     ['infinity', Infinity],
     ['empty text', ''],
     ['text with non-ASCII', 'Привет, мир 👋'],
@@ -70,6 +71,8 @@ describe('wire form', () => {
     ['null', null, '00'],
     ['int32', -2, '03feffffff'],
     ['int64', 2 ** 40, '040000000000010000'],
+    // -0 is no integer on the wire: as int32 it would read back as 0.
+    ['negative zero', -0, '06' + '00000000000000' + '0000000000000080'],
     ['text', 'hé', '0703' + '68c3a9'],
     // A float is aligned to 8 bytes from the start of the message: in a list it follows tag, size, tag.
     ['float in a list', [1.5], '0c0106' + '0000000000' + '000000000000f83f'],

@@ -11,7 +11,7 @@
 // from the start of the message.
 //
 // In JavaScript: integers that fit 32 bits go as int32, other safe integers and bigints as int64, every other
-// number as float64. An int64 read back is a number when it is a safe integer, else a bigint. A map whose keys
+// number (-0 too) as float64. An int64 read back is a number when it is a safe integer, else a bigint. A map whose keys
 // are all texts reads back as a plain object, any other map as a `Map`.
 
 import { isPlainObject } from '../base/text';
@@ -207,10 +207,12 @@ function writeValue(out: Writer, value: CodecValue): void {
   } else if (value === false) {
     out.byte(Tag.False);
   } else if (typeof value === 'number') {
-    if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+    // -0 is no integer here: as an integer it would read back as 0.
+    const integer = Number.isSafeInteger(value) && !Object.is(value, -0);
+    if (integer && value >= INT32_MIN && value <= INT32_MAX) {
       out.byte(Tag.Int32);
       out.int32(value);
-    } else if (Number.isSafeInteger(value)) {
+    } else if (integer) {
       out.byte(Tag.Int64);
       out.int64(BigInt(value));
     } else {

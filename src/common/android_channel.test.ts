@@ -88,6 +88,14 @@ describe('calls from the host', () => {
     expect(lines).toContain('host call handler error: the argument has no "result"');
   });
 
+  it('handles a call whose argument holds an int64 beyond 2^53 and logs it', async () => {
+    const { host, targets, lines } = setUp();
+    const args = { deep_link: 'varnel://id/123', at: 2n ** 60n };
+    expect(await host.callApp('deep_link', args)).toEqual({ ok: true, value: null });
+    expect(vi.mocked(targets.startByLink).mock.calls.map(([uri]) => uri.href)).toEqual(['varnel://id/123']);
+    expect(lines).toContain(`host call deep_link {"deep_link":"varnel://id/123","at":"${2n ** 60n}"}`);
+  });
+
   it('"start_capture" closes the dialogs and reloads the clients after answering', async () => {
     const { host, targets, server } = setUp('[{"id":5,"name":"Bob","peer_id":"123","authorized":true}]');
     host.serviceRunning = true;

@@ -36,12 +36,27 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+/** The argument as JSON for the debug line; never throws (an int64 beyond 2^53 arrives as a bigint). */
+function shown(args: CodecValue): string {
+  try {
+    return JSON.stringify(args ?? null, (_key, value: unknown) =>
+      typeof value === 'bigint'
+        ? value.toString()
+        : ArrayBuffer.isView(value)
+          ? `${value.constructor.name}(${value.byteLength} bytes)`
+          : value,
+    );
+  } catch {
+    return String(args);
+  }
+}
+
 export function androidChannelHandler(targets: HostCallTargets): HostCallHandler {
   const fail = (error: unknown) => targets.log('host call handler error: ' + errorText(error));
   const background = (work: Promise<unknown>) => void work.catch(fail);
 
   return (method, args) => {
-    targets.log(`host call ${method} ${JSON.stringify(args ?? null)}`);
+    targets.log(`host call ${method} ${shown(args)}`);
     try {
       switch (method) {
         case 'start_capture':

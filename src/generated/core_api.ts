@@ -12,8 +12,17 @@ import {
   type CoreApiCalls,
   coreSymbolName,
 } from './call_table';
+import {
+  abortedCall,
+  asyncCallPath,
+  nameAndMessage,
+  type CallContext,
+  type CallFunction,
+  syncCallPath,
+  tooManyArguments,
+} from './call_path';
 import { CoreArgEncoder, checkArg } from './core_arg_encoder';
-import { CoreFailure, isBridgeError } from './core_errors';
+import { CoreFailure } from './core_errors';
 import { CoreSymbols, type NativeArg } from './core_symbols';
 import type { CoreMemory, NativeMemory } from './native_memory';
 import type { PortRegistry } from './ports';
@@ -23,6 +32,7 @@ import {
   ITEM_DECODERS,
   RESULT_DECODERS,
   decodeReply,
+  decodeReplyAt,
   decodeSinkMessage,
 } from './reply';
 
@@ -74,19 +84,18 @@ export const CALL_PLANS: readonly CallPlan[] = (Object.entries(CORE_CALLS) as [C
 
 export const CALL_SYMBOLS: readonly string[] = CALL_PLANS.map((plan) => coreSymbolName(plan.name));
 
-function nameAndMessage(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** Runs call tasks in their modes on the calling (UI) thread. */
-export class TaskRunner {
+/**
+ * Runs call tasks in their modes on the calling (UI) thread: the general path, for any call. Most calls
+ * take a path of their own built from the same parts (see `call_path.ts`).
+ */
+export class TaskRunner implements CallContext {
   readonly encoder: CoreArgEncoder;
 
   constructor(
     readonly symbols: CoreSymbols,
     readonly binding: CoreBinding,
-    private readonly memory: NativeMemory,
-    private readonly ports: PortRegistry,
+    readonly memory: NativeMemory,
+    readonly ports: PortRegistry,
     private readonly log: (line: string) => void,
   ) {
     this.encoder = new CoreArgEncoder(symbols, memory);
@@ -95,9 +104,7 @@ export class TaskRunner {
   private check(plan: CallPlan, args: readonly unknown[]): void {
     const types = plan.types;
     const expected = plan.sinkAt < 0 ? types.length : types.length - 1;
-    if (args.length > expected) {
-      throw new TypeError(`${plan.name} takes ${expected} arguments, got ${args.length}`);
-    }
+    if (args.length > expected) throw tooManyArguments(plan, expected, args.length);
     for (let i = 0, j = 0; i < types.length; i++) {
       if (i === plan.sinkAt) continue;
       checkArg(plan.name, plan.names[i] as string, types[i] as ArgType, args[j++]);
@@ -123,18 +130,14 @@ export class TaskRunner {
       const callable = this.symbols.callable(plan.index);
       reply = callable(...this.encode(plan, args, sink));
     } catch (error) {
-      if (isBridgeError(error)) throw error;
-      const stack = error instanceof Error && error.stack ? error.stack : '';
-      throw new CoreFailure(
-        `Aborted synchronous native call ${plan.name}: ${nameAndMessage(error)}\n${stack}`,
-      );
+      throw abortedCall(plan, error);
     }
     if (typeof reply !== 'number' || reply <= 0) {
       throw new CoreFailure(`Aborted synchronous native call ${plan.name}: no reply object`);
     }
     try {
       this.memory.refresh();
-      return decodeReply(this.memory.readMessage(reply), plan.decode, plan.decodeError);
+      return decodeReplyAt(this.memory, reply, plan.decode, plan.decodeError);
     } finally {
       this.binding.freeReply(reply);
     }
@@ -181,10 +184,11 @@ export class TaskRunner {
       if (plan.mode === 'stream/sync') {
         this.sync(plan, args, sink);
       } else {
-        // Nobody awaits the start: an error reply leaves the stream silent.
+        // Nobody awaits the start, so a refused start ends the stream with its error: a reader that
+        // restarts on failure goes on, and the sink's port closes with the stream.
         this.async(plan, args, sink).catch((error: unknown) => {
-          ports.close(sink);
           this.log(`[varnel bridge] ${plan.name} did not start: ${nameAndMessage(error)}`);
+          stream.fail(error);
         });
       }
     } catch (error) {
@@ -201,21 +205,27 @@ export type CoreApi = CoreApiCalls & {
   readonly binding: CoreBinding;
 };
 
-/** Builds the implementation of every call over a bound library. */
-export function createCoreApi(runner: TaskRunner): CoreApi {
-  const api: Record<string, unknown> = { runner, symbols: runner.symbols, binding: runner.binding };
-  for (const plan of CALL_PLANS) {
-    switch (plan.mode) {
-      case 'sync':
-        api[plan.name] = (...args: unknown[]) => runner.sync(plan, args);
-        break;
-      case 'async':
-        api[plan.name] = (...args: unknown[]) => runner.async(plan, args);
-        break;
-      default:
-        api[plan.name] = (...args: unknown[]) => runner.stream(plan, args);
-    }
+/** The implementation of one call: its own path when it has one, else the runner's general path. */
+function implementationOf(runner: TaskRunner, plan: CallPlan): CallFunction {
+  switch (plan.mode) {
+    case 'sync':
+      return syncCallPath(runner, plan) ?? ((...args: unknown[]) => runner.sync(plan, args));
+    case 'async':
+      return asyncCallPath(runner, plan) ?? ((...args: unknown[]) => runner.async(plan, args));
+    default:
+      return (...args: unknown[]) => runner.stream(plan, args);
   }
+}
+
+/** The implementations of every call, in the order of the call table. */
+export function createCoreCalls(runner: TaskRunner): readonly CallFunction[] {
+  return CALL_PLANS.map((plan) => implementationOf(runner, plan));
+}
+
+/** Builds the implementation of every call over a bound library, by name. */
+export function createCoreApi(runner: TaskRunner, calls = createCoreCalls(runner)): CoreApi {
+  const api: Record<string, unknown> = { runner, symbols: runner.symbols, binding: runner.binding };
+  for (const plan of CALL_PLANS) api[plan.name] = calls[plan.index];
   return api as CoreApi;
 }
 

@@ -1,28 +1,71 @@
 // Encodes arguments into the core's memory: texts and byte lists into byte-list records, text lists into
-// text-list records, each copied once, straight into storage allocated by the core. The records belong to
-// the core once the call is made.
+// text-list records, each into storage allocated by the core. The records belong to the core once the
+// call is made.
+//
+// A text's byte length must be known before its record is allocated. A short ASCII text is read once,
+// its bytes kept in a scratch buffer while the read checks that it is ASCII; any other text is encoded
+// with `TextEncoder.encodeInto` into the scratch buffer. Either way the bytes are then copied into the
+// record: no second pass over the text, no garbage.
 
 import type { ArgType } from './call_table';
 import { ConnType } from './conn_type';
 import type { CoreSymbols, NativeArg } from './core_symbols';
-import { utf8Length } from '../../base/text';
 import { RECORD_POINTER, type NativeMemory } from './native_memory';
 
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
 
+/** Texts up to this many code units take the ASCII path first. */
+const SHORT_TEXT = 64;
+/** The scratch buffer is kept up to this size; a longer text gets a buffer of its own. */
+const SCRATCH_KEPT = 64 * 1024;
+
+const textEncoder = new TextEncoder();
+
 export class CoreArgEncoder {
+  private scratch = new Uint8Array(SCRATCH_KEPT / 16);
+
   constructor(
     private readonly symbols: CoreSymbols,
     private readonly memory: NativeMemory,
   ) {}
 
   encodeText(text: string): number {
-    const length = utf8Length(text);
+    const n = text.length;
+    if (n > SHORT_TEXT) return this.encodeLong(text);
+    const scratch = this.scratch;
+    let bits = 0;
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      bits |= c;
+      scratch[i] = c;
+    }
+    if (bits >= 0x80) return this.encodeLong(text);
+    const record = this.symbols.newByteList(n);
+    const memory = this.memory;
+    memory.refresh();
+    if (n > 0) {
+      const u8 = memory.u8;
+      const at = memory.pointerAt(record + RECORD_POINTER);
+      for (let i = 0; i < n; i++) u8[at + i] = scratch[i] as number;
+    }
+    return record;
+  }
+
+  /** A text that is long or not ASCII, through the scratch buffer. */
+  private encodeLong(text: string): number {
+    // At most three bytes per UTF-16 code unit (a pair of surrogates makes four bytes from two).
+    const n = text.length;
+    let buffer = this.scratch;
+    if (buffer.length < n * 3) {
+      buffer = new Uint8Array(n * 3);
+      if (buffer.length <= SCRATCH_KEPT) this.scratch = buffer;
+    }
+    const length = textEncoder.encodeInto(text, buffer).written;
     const record = this.symbols.newByteList(length);
     const memory = this.memory;
     memory.refresh();
-    if (length > 0) memory.writeUtf8(text, memory.pointerAt(record + RECORD_POINTER), length);
+    if (length > 0) memory.u8.set(buffer.subarray(0, length), memory.pointerAt(record + RECORD_POINTER));
     return record;
   }
 
@@ -60,68 +103,65 @@ export class CoreArgEncoder {
     return this.encodeText(port.toString());
   }
 
-  /** Encodes one argument of a checked type (see `checkArg`). */
-  encode(type: ArgType, value: unknown): NativeArg {
+  /** The encoder of one argument type, for arguments already checked (see `ARG_CHECKS`). */
+  encoderFor(type: ArgType): (value: unknown) => NativeArg {
     switch (type) {
       case 'text':
-        return this.encodeText(value as string);
+        return (value) => this.encodeText(value as string);
       case 'int32':
       case 'bool':
-        return value as number | boolean;
+        return passOn;
       case 'optional text':
-        return this.encodeOptionalText(value as string | null | undefined);
+        return (value) => this.encodeOptionalText(value as string | null | undefined);
       case 'bytes':
-        return this.encodeBytes(value as Uint8Array);
+        return (value) => this.encodeBytes(value as Uint8Array);
       case 'text list':
-        return this.encodeTextList(value as readonly string[]);
+        return (value) => this.encodeTextList(value as readonly string[]);
       case 'size':
-        return this.encodeSize(value as bigint);
+        return (value) => this.encodeSize(value as bigint);
       case 'ConnType':
-        return (value as ConnType).index;
+        return (value) => (value as ConnType).index;
       default:
-        throw new TypeError(`A ${type} is made by the call, not passed`);
+        return () => {
+          throw new TypeError(`A ${type} is made by the call, not passed`);
+        };
     }
   }
+
+  /** Encodes one argument of a checked type (see `checkArg`). */
+  encode(type: ArgType, value: unknown): NativeArg {
+    return this.encoderFor(type)(value);
+  }
+}
+
+const passOn = (value: unknown): NativeArg => value as number | boolean;
+
+/** Whether a value fits an argument type; a sink is made by the call and fits nothing passed. */
+export const ARG_CHECKS: { readonly [K in ArgType]: (value: unknown) => boolean } = {
+  text: (v) => typeof v === 'string',
+  'optional text': (v) => v == null || typeof v === 'string',
+  bytes: (v) => v instanceof Uint8Array,
+  'text list': (v) => Array.isArray(v) && v.every((item) => typeof item === 'string'),
+  int32: (v) => typeof v === 'number' && Number.isInteger(v) && v >= INT32_MIN && v <= INT32_MAX,
+  bool: (v) => typeof v === 'boolean',
+  size: (v) => typeof v === 'bigint',
+  ConnType: (v) => v instanceof ConnType,
+  'sink of text': () => false,
+  'sink of EventToUI': () => false,
+};
+
+/** The type error of an argument that does not fit its type. */
+export function refuseArg(call: string, name: string, type: ArgType, value: unknown): never {
+  const shown =
+    typeof value === 'bigint'
+      ? `${value}n`
+      : typeof value === 'string'
+        ? JSON.stringify(value)
+        : String(value);
+  throw new TypeError(`${call}: argument ${name} must be ${type}, got ${shown}`);
 }
 
 /** Throws a type error when a value does not fit its argument type. Nothing is allocated. */
 export function checkArg(call: string, name: string, type: ArgType, value: unknown): void {
-  let ok: boolean;
-  switch (type) {
-    case 'text':
-      ok = typeof value === 'string';
-      break;
-    case 'int32':
-      ok = typeof value === 'number' && Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX;
-      break;
-    case 'bool':
-      ok = typeof value === 'boolean';
-      break;
-    case 'optional text':
-      ok = value == null || typeof value === 'string';
-      break;
-    case 'bytes':
-      ok = value instanceof Uint8Array;
-      break;
-    case 'text list':
-      ok = Array.isArray(value) && value.every((v) => typeof v === 'string');
-      break;
-    case 'size':
-      ok = typeof value === 'bigint';
-      break;
-    case 'ConnType':
-      ok = value instanceof ConnType;
-      break;
-    default:
-      ok = false;
-  }
-  if (!ok) {
-    const shown =
-      typeof value === 'bigint'
-        ? `${value}n`
-        : typeof value === 'string'
-          ? JSON.stringify(value)
-          : String(value);
-    throw new TypeError(`${call}: argument ${name} must be ${type}, got ${shown}`);
-  }
+  if (!ARG_CHECKS[type](value)) refuseArg(call, name, type, value);
 }

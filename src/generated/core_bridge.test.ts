@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { NativeFunction } from '../../runtime/facilities';
 import { INTERFACE_HASH } from '../../standins/core/core';
 import type { Fault } from '../../standins/core/faults';
 import { openStandinLibrary } from '../../standins/core/library';
+import { SIGNATURES } from '../../standins/core/signatures';
 import { CORE_CALLS } from './call_table';
 import { CoreBridge } from './core_bridge';
-import { CoreError, CoreFailure } from './core_errors';
+import { ConnType } from './conn_type';
+import { BridgeStateError, CoreError, CoreFailure } from './core_errors';
 import { CORE_INTERFACE_HASH, computeInterfaceHash } from './interface_hash';
 import { NativeCore, type NativeCoreCalls, createNativeCore } from './native_core';
 
@@ -32,7 +35,7 @@ describe('initialisation', () => {
     lib.faults.interfaceHash = 42;
     const bridge = new CoreBridge();
     const core = createNativeCore(() => bridge) as unknown as Record<string, AnyCall>;
-    await expect(bridge.init(lib)).rejects.toThrow(
+    await expect(bridge.init(lib, { log: vi.fn() })).rejects.toThrow(
       `the app's interface hash is ${CORE_INTERFACE_HASH}, the library's is 42`,
     );
     expect(bridge.initialized).toBe(false);
@@ -46,18 +49,29 @@ describe('initialisation', () => {
     const { bridge, lib } = await bridged();
     const api = bridge.api;
     const other = openStandinLibrary('libvarnel.so', null);
-    await expect(bridge.init(other)).rejects.toThrow('must not be initialised twice');
+    await expect(bridge.init(other, { log: vi.fn() })).rejects.toThrow('must not be initialised twice');
     expect(bridge.api).toBe(api);
     expect(other.probe.lookups.size).toBe(0);
     expect(bridge.api.mainGetOption('k')).toBe('');
     expect(lib.probe.calls).toHaveLength(1);
   });
 
+  test('a core that refuses the runtime interface fails init and is never handed the posting entry', async () => {
+    const lib = openStandinLibrary('libvarnel.so', null);
+    lib.export('varnel_init_runtime_api', (() => -1) as NativeFunction);
+    const bridge = new CoreBridge();
+    await expect(bridge.init(lib, { log: vi.fn() })).rejects.toThrow(
+      'refused the runtime interface (status -1)',
+    );
+    expect(bridge.initialized).toBe(false);
+    expect(lib.core.poster.hasEntry).toBe(false);
+  });
+
   test('a missing support function fails init with the library named', async () => {
     const lib = openStandinLibrary('libvarnel.so', null);
     lib.faults.hideSymbol('varnel_free_reply');
     const bridge = new CoreBridge();
-    const failure = (await bridge.init(lib).then(
+    const failure = (await bridge.init(lib, { log: vi.fn() }).then(
       () => null,
       (e: unknown) => e,
     )) as Error;
@@ -230,12 +244,144 @@ describe('failures of the call itself', () => {
 });
 
 describe('typed wrappers', () => {
-  test('NativeCore has one wrapper per call of the table', () => {
-    const names: (keyof NativeCoreCalls)[] = Object.keys(NativeCore) as (keyof NativeCoreCalls)[];
-    expect(names).toEqual(Object.keys(CORE_CALLS));
+  // The core's own header, written apart from the call table: every wrapper has its exported function,
+  // in the same mode, and no exported call lacks a wrapper.
+  const snake = (name: string) => name.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
+  const MODE_OF_KIND = {
+    sync: 'sync',
+    async: 'async',
+    'stream-sync': 'stream/sync',
+    'stream-async': 'stream/async',
+  };
+
+  test('NativeCore has one wrapper per call the core exports, in the call’s mode', () => {
+    const names = Object.keys(NativeCore);
     expect(names).toHaveLength(128);
-    const modes = Object.values(CORE_CALLS).map((c) => c.mode);
-    expect(modes.filter((m) => m === 'sync' || m === 'stream/sync')).toHaveLength(95);
-    expect(modes.filter((m) => m === 'async' || m === 'stream/async')).toHaveLength(33);
+    expect(names.map(snake).sort()).toEqual([...SIGNATURES.keys()].sort());
+    for (const name of names) {
+      const mode = CORE_CALLS[name as keyof typeof CORE_CALLS].mode;
+      expect(mode, name).toBe(MODE_OF_KIND[SIGNATURES.get(snake(name))!.kind]);
+    }
+    const modes = [...SIGNATURES.values()].map((signature) => signature.kind);
+    expect(modes.filter((m) => m === 'sync' || m === 'stream-sync')).toHaveLength(95);
+    expect(modes.filter((m) => m === 'async' || m === 'stream-async')).toHaveLength(33);
+    expect(names.filter((n) => n.startsWith('cm'))).toHaveLength(9);
+    expect(names.filter((n) => !/^(main|session|cm)[A-Z]/.test(n)).sort()).toEqual([
+      'closeIncomingVoiceCall',
+      'closeOutgoingVoiceCall',
+      'configGetRootsDer',
+      'configGetRootsPem',
+      'getDoubleClickTime',
+      'getOnlineIds',
+      'hostStopSystemKeyPropagate',
+      'queryOnlines',
+      'requestVoiceCall',
+      'startAudioService',
+      'startGlobalEventStream',
+      'updaterGetAutoDownload',
+    ]);
+  });
+});
+
+describe('what the bridge hands over and gives back', () => {
+  test('byte lists are copies: the reply memory they came from is freed and reused', async () => {
+    const { lib, core } = await bridged();
+    lib.core.roots.der = [new Uint8Array([1, 2, 3, 4])];
+    lib.core.roots.pem = [new Uint8Array([1, 2, 3, 4])];
+    const sync = core.configGetRootsDer();
+    const async = await core.configGetRootsPem();
+    lib.core.roots.der = [new Uint8Array([9, 9, 9, 9])];
+    lib.core.roots.pem = [new Uint8Array([9, 9, 9, 9])];
+    expect(core.configGetRootsDer()).toEqual([new Uint8Array([9, 9, 9, 9])]);
+    expect(await core.configGetRootsPem()).toEqual([new Uint8Array([9, 9, 9, 9])]);
+    expect(sync).toEqual([new Uint8Array([1, 2, 3, 4])]);
+    expect(async).toEqual([new Uint8Array([1, 2, 3, 4])]);
+  });
+
+  test('a one-shot reply port closes with its reply', async () => {
+    const { lib, core } = await bridged();
+    await core.mainGetSiteUrl();
+    const port = lib.probe.lastCall('mainGetSiteUrl')?.port as bigint;
+    expect(typeof port).toBe('bigint');
+    lib.core.poster.post(port, [0, 'again']);
+    await delivered();
+    expect(lib.core.poster.undelivered).toBe(1);
+  });
+
+  test.each([
+    ['sessionStart refused', 'sessionStart', (core: NativeCoreCalls) => core.sessionStart('never-added')],
+    [
+      'sessionStart missing',
+      'sessionStart',
+      (core: NativeCoreCalls, lib: ReturnType<typeof openStandinLibrary>) => {
+        core.sessionAddSync('7', ConnType.defaultConn);
+        lib.inject('sessionStart', { kind: 'throw', message: 'crashed' });
+        return core.sessionStart('7');
+      },
+    ],
+  ])('the sink of a stream whose start failed is closed: %s', async (_what, call, start) => {
+    const { lib, core } = await bridged();
+    expect(() => start(core, lib)).toThrow();
+    const sink = BigInt(lib.probe.lastCall(call)?.args[0] as string);
+    lib.core.poster.post(sink, [0, [0, '{"name":"late"}']]);
+    await delivered();
+    expect(lib.core.poster.undelivered).toBe(1);
+  });
+
+  test.each([
+    ['a CoreError', new CoreError('refused')],
+    ['a CoreFailure', new CoreFailure('already failed')],
+    ['a state error', new BridgeStateError('not now')],
+  ])('%s raised inside a synchronous call goes to the caller as it is', async (_what, error) => {
+    const lib = openStandinLibrary('libvarnel.so', null);
+    lib.export('varnel_main_get_option', (() => {
+      throw error;
+    }) as NativeFunction);
+    const { core } = await bridged(lib);
+    let thrown: unknown = null;
+    try {
+      core.mainGetOption('k');
+    } catch (caught) {
+      thrown = caught;
+    }
+    expect(thrown).toBe(error);
+  });
+});
+
+describe('argument and result ranges', () => {
+  test.each([
+    [-(2 ** 31), true],
+    [2 ** 31 - 1, true],
+    [2 ** 31, false],
+    [-(2 ** 31) - 1, false],
+    [2 ** 32 + 1, false],
+    [-0.5, false],
+    [NaN, false],
+  ])('int32 argument %d is passed on: %s', async (value, passed) => {
+    const { lib, core } = await bridged();
+    const call = () => core.sessionSwitchDisplay('1', value);
+    if (passed) {
+      call();
+      expect(lib.probe.lastCall('sessionSwitchDisplay')?.args).toEqual(['1', value]);
+    } else {
+      expect(call).toThrow(TypeError);
+      expect(lib.probe.calls).toEqual([]);
+    }
+    expect(lib.probe.unconsumedRecords).toBe(0);
+  });
+
+  test.each([
+    [7, 7],
+    [-(2 ** 31), -(2 ** 31)],
+    [5n, 5],
+    [2 ** 31, null],
+    [1.5, null],
+    [2n ** 31n, null],
+    ['7', null],
+  ])('an int32 result %s reads as %s', async (payload, expected) => {
+    const { lib, core } = await bridged();
+    lib.inject('getDoubleClickTime', { kind: 'payload', payload }, 1);
+    if (expected === null) expect(() => core.getDoubleClickTime()).toThrow(/Expected an int32/);
+    else expect(core.getDoubleClickTime()).toBe(expected);
   });
 });

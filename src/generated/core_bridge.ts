@@ -2,7 +2,15 @@
 // and the implementation of every call. There is no way back to the empty state.
 
 import type { NativeFunction, NativeLibrary } from '../../runtime/facilities';
-import { type CoreApi, type CoreBinding, TaskRunner, createCoreApi, newCoreSymbols } from './core_api';
+import type { CallFunction } from './call_path';
+import {
+  type CoreApi,
+  type CoreBinding,
+  TaskRunner,
+  createCoreApi,
+  createCoreCalls,
+  newCoreSymbols,
+} from './core_api';
 import { BridgeStateError, INITIALISED_TWICE, NOT_INITIALISED, interfaceMismatch } from './core_errors';
 import { CORE_INTERFACE_HASH } from './interface_hash';
 import { type CoreMemory, NativeMemory } from './native_memory';
@@ -24,13 +32,16 @@ export const SUPPORT_SYMBOLS = {
 export const RUNTIME_API = { major: 1, minor: 0 } as const;
 
 export interface BridgeOptions {
-  /** Where the bridge reports what nobody else sees (an event stream that did not start). */
-  readonly log?: (line: string) => void;
+  /** Where the bridge reports what nobody else sees (an event stream that did not start): at start-up the
+   * facilities' `log`. */
+  readonly log: (line: string) => void;
 }
 
 interface BridgeState {
   readonly binding: CoreBinding;
   readonly api: CoreApi;
+  /** The same implementations by their index in the call table, for the wrappers. */
+  readonly calls: readonly CallFunction[];
   readonly ports: PortRegistry;
   readonly shutdownCallback: unknown;
 }
@@ -69,7 +80,7 @@ export class CoreBridge {
   static readonly instance = new CoreBridge();
 
   /** Initialises the process's bridge with the opened library `libvarnel.so`. */
-  static init(library: NativeLibrary, options?: BridgeOptions): Promise<void> {
+  static init(library: NativeLibrary, options: BridgeOptions): Promise<void> {
     return CoreBridge.instance.init(library, options);
   }
 
@@ -86,12 +97,19 @@ export class CoreBridge {
     return state.api;
   }
 
+  /** The implementation of the call with this index in the call table; a state error before `init`. */
+  callAt(index: number): CallFunction {
+    const state = this.state;
+    if (!state) throw new BridgeStateError(NOT_INITIALISED);
+    return state.calls[index] as CallFunction;
+  }
+
   /** The shutdown callback the core made for this process, once initialised. */
   get shutdownCallback(): unknown {
     return this.state?.shutdownCallback;
   }
 
-  async init(library: NativeLibrary, options: BridgeOptions = {}): Promise<void> {
+  async init(library: NativeLibrary, options: BridgeOptions): Promise<void> {
     if (this.state) throw new BridgeStateError(INITIALISED_TWICE);
     const binding = bindSupport(library);
     const libraryHash = binding.interfaceHash();
@@ -100,16 +118,18 @@ export class CoreBridge {
     }
     const memory = new NativeMemory(binding.memory);
     const ports = new PortRegistry(memory);
-    const log = options.log ?? ((line: string) => console.warn(line));
-    const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, log);
-    const api = createCoreApi(runner);
+    const runner = new TaskRunner(newCoreSymbols(library), binding, memory, ports, options.log);
+    const calls = createCoreCalls(runner);
+    const api = createCoreApi(runner, calls);
 
-    binding.storePostMessage(ports.post);
     const status = binding.initRuntimeApi(RUNTIME_API);
     if (status !== 0) {
       throw new BridgeStateError(`the native core refused the runtime interface (status ${status})`);
     }
+    // Only a core that took the runtime interface may post: a refused one must not reach ports of a
+    // bridge that stays uninitialised.
+    binding.storePostMessage(ports.post);
     if (!shutdownCallbacks.has(library)) shutdownCallbacks.set(library, binding.newShutdownCallback());
-    this.state = { binding, api, ports, shutdownCallback: shutdownCallbacks.get(library) };
+    this.state = { binding, api, calls, ports, shutdownCallback: shutdownCallbacks.get(library) };
   }
 }

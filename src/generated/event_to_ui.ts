@@ -3,7 +3,8 @@
 const EVENT = 0;
 const RGBA = 1;
 
-function hashText(text: string): number {
+/** 32-bit FNV-1a over the UTF-16 code units, as a signed integer. */
+export function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -199,6 +199,43 @@ describe('argument encoding', () => {
     ]);
   });
 
+  // Short ASCII texts take one path, the rest the text encoder; a call of one argument has a path of its
+  // own, a call of four takes the general one.
+  test.each([
+    ['empty', ''],
+    ['short ASCII', 'enable-keyboard'],
+    ['ASCII of 64', 'k'.repeat(64)],
+    ['ASCII of 65', 'k'.repeat(65)],
+    ['short non-ASCII', 'ключ'],
+    ['non-ASCII after ASCII', 'key-ж'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['a pair of surrogates', '😀'],
+    ['long non-ASCII', 'жж😀'.repeat(5_000)],
+  ])('a text that is %s arrives as its UTF-8', async (_what, text) => {
+    const { lib, core } = await bridged();
+    const utf8 = new TextEncoder().encode(text);
+    core.mainGetOption?.(text);
+    expect(lib.probe.lastCall('mainGetOption')?.raw[0]).toEqual(utf8);
+    core.sessionAddPortForward?.('1', 80, text, 8080);
+    expect(lib.probe.lastCall('sessionAddPortForward')?.raw[2]).toEqual(utf8);
+    expect(lib.probe.unconsumedRecords).toBe(0);
+  });
+
+  test.each([
+    ['a sync call of none', 'mainGetMyId', 0],
+    ['a sync call of one', 'mainGetOption', 1],
+    ['an async call of two', 'mainSetOption', 2],
+    ['a sync call of four', 'sessionAddPortForward', 4],
+    ['a wrapper with its own constant', 'queryOnlines', 1],
+    ['a stream start', 'startGlobalEventStream', 1],
+  ])('%s refuses one argument too many before anything is allocated', async (_what, call, count) => {
+    const { lib, core } = await bridged();
+    const args = Array.from({ length: count + 1 }, () => 'x');
+    expect(() => core[call]?.(...args)).toThrow(`${call} takes ${count} arguments, got ${count + 1}`);
+    expect(lib.probe.calls).toEqual([]);
+    expect(lib.probe.unconsumedRecords).toBe(0);
+  });
+
   test('long texts and lists outgrow the core memory and still arrive whole', async () => {
     const { lib, core } = await bridged();
     const long = 'ж'.repeat(200_000);

@@ -215,29 +215,65 @@ void signaturesAgree;
 
 type Wrapper = (...args: unknown[]) => unknown;
 
-function wrapperFor(bridge: () => CoreBridge, name: CallName, row: CallRow): Wrapper {
-  const fixed = row.fixed;
-  if (!fixed) {
-    return (...args) => (bridge().api[name] as Wrapper)(...args);
+/**
+ * A wrapper passes its arguments on as they are, written out per count so that a call makes no array. One
+ * given more arguments than the call takes fails as the implementation would.
+ */
+function plainWrapper(bridge: () => CoreBridge, name: CallName, index: number, count: number): Wrapper {
+  const impl = (): Wrapper => bridge().callAt(index) as Wrapper;
+  const tooMany = (got: number): never => {
+    impl(); // not initialised comes first
+    throw new TypeError(`${name} takes ${count} arguments, got ${got}`);
+  };
+  switch (count) {
+    case 0:
+      return function wrap0() {
+        if (arguments.length > 0) tooMany(arguments.length);
+        return impl()();
+      };
+    case 1:
+      return function wrap1(a0: unknown) {
+        if (arguments.length > 1) tooMany(arguments.length);
+        return impl()(a0);
+      };
+    case 2:
+      return function wrap2(a0: unknown, a1: unknown) {
+        if (arguments.length > 2) tooMany(arguments.length);
+        return impl()(a0, a1);
+      };
+    case 3:
+      return function wrap3(a0: unknown, a1: unknown, a2: unknown) {
+        if (arguments.length > 3) tooMany(arguments.length);
+        return impl()(a0, a1, a2);
+      };
+    default:
+      return (...args) => impl()(...args);
   }
+}
+
+function wrapperFor(bridge: () => CoreBridge, name: CallName, index: number, row: CallRow): Wrapper {
+  const passed = row.args.filter(([, type]) => !type.startsWith('sink of '));
+  const fixed = row.fixed;
+  if (!fixed) return plainWrapper(bridge, name, index, passed.length);
   const [fixedName, value] = fixed;
-  const at = row.args
-    .filter(([, type]) => !type.startsWith('sink of '))
-    .findIndex(([arg]) => arg === fixedName);
+  const at = passed.findIndex(([arg]) => arg === fixedName);
+  const count = passed.length - 1;
   return (...args) => {
-    const api = bridge().api;
+    const impl = bridge().callAt(index) as Wrapper;
+    // Counted here: passed on with the constant, too many would be named as one more than were given.
+    if (args.length > count) throw new TypeError(`${name} takes ${count} arguments, got ${args.length}`);
     const full = args.slice(0, at);
     full.push(value, ...args.slice(at));
-    return (api[name] as Wrapper)(...full);
+    return impl(...full);
   };
 }
 
 /** The wrappers over a bridge; `NativeCore` is the one over the process's bridge. */
 export function createNativeCore(bridge: () => CoreBridge): NativeCoreCalls {
   const core: Record<string, Wrapper> = {};
-  for (const [name, row] of Object.entries(CORE_CALLS) as [CallName, CallRow][]) {
-    core[name] = wrapperFor(bridge, name, row);
-  }
+  (Object.entries(CORE_CALLS) as [CallName, CallRow][]).forEach(([name, row], index) => {
+    core[name] = wrapperFor(bridge, name, index, row);
+  });
   return Object.freeze(core) as unknown as NativeCoreCalls;
 }
 

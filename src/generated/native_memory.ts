@@ -10,7 +10,10 @@
 //
 // A reply object is a pointer to the root cell of a message.
 
-/** The memory export of the library: its buffer is replaced when the memory grows. */
+/**
+ * The memory export of the library. As with a WebAssembly memory, growing it replaces its buffer and
+ * detaches the old one; views on a detached buffer are empty, which is how the bridge notices.
+ */
 export interface CoreMemory {
   readonly buffer: ArrayBufferLike;
 }
@@ -42,17 +45,23 @@ export class NativeMemory {
   dv: DataView = new DataView(new ArrayBuffer(0));
 
   constructor(private readonly memory: CoreMemory) {
-    this.refresh();
+    this.renew();
   }
 
-  /** Call before reading or writing after anything that may have grown the memory. */
+  /**
+   * Call before reading or writing after anything that may have grown the memory. Growing detached the
+   * buffer of the views, so only then is the memory's buffer read (a host call, dear on a hot path).
+   */
   refresh(): void {
+    if (this.u8.byteLength === 0) this.renew();
+  }
+
+  private renew(): void {
     const buffer = this.memory.buffer;
-    if (buffer !== this.buffer) {
-      this.buffer = buffer;
-      this.u8 = new Uint8Array(buffer);
-      this.dv = new DataView(buffer);
-    }
+    if (buffer === this.buffer) return;
+    this.buffer = buffer;
+    this.u8 = new Uint8Array(buffer);
+    this.dv = new DataView(buffer);
   }
 
   pointerAt(at: number): number {
@@ -75,17 +84,19 @@ export class NativeMemory {
   }
 
   readUtf8(at: number, length: number): string {
+    if (length > SHORT_TEXT) return this.decodeUtf8(at, length);
     const u8 = this.u8;
-    if (length <= SHORT_TEXT) {
-      let text = '';
-      for (let i = 0; i < length; i++) {
-        const c = u8[at + i] as number;
-        if (c >= 0x80) return decoder.decode(u8.subarray(at, at + length));
-        text += String.fromCharCode(c);
-      }
-      return text;
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      const c = u8[at + i] as number;
+      if (c >= 0x80) return this.decodeUtf8(at, length);
+      text += String.fromCharCode(c);
     }
-    return decoder.decode(u8.subarray(at, at + length));
+    return text;
+  }
+
+  private decodeUtf8(at: number, length: number): string {
+    return decoder.decode(this.u8.subarray(at, at + length));
   }
 
   /** Copies the message whose root cell is at `at` into app values. */

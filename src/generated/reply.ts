@@ -4,6 +4,7 @@
 import type { ResultType, ResultValue } from './call_table';
 import { CoreError, CoreFailure, describeValue } from './core_errors';
 import { EventToUI } from './event_to_ui';
+import { CELL_SIZE, CellKind, type NativeMemory } from './native_memory';
 import { UnreadableMessage } from './ports';
 
 export const ACTION_SUCCESS = 0;
@@ -139,9 +140,65 @@ export function openEnvelope(message: unknown): [action: number, payload: unknow
 /** The value of a call's reply, or the failure it reports. */
 export function decodeReply<T>(message: unknown, decode: Decoder<T>, decodeError: Decoder<string> | null): T {
   const [action, payload] = openEnvelope(message);
+  return decodeAction(action, payload, decode, decodeError);
+}
+
+/**
+ * The value of the reply envelope at `at` in the core's memory (up to date), decoded where it lies: the
+ * action from the envelope's first cell, the payload from its second, with no copy of the envelope list.
+ * An envelope of any other shape goes the long way, which names what is wrong with it.
+ */
+export function decodeReplyAt<T>(
+  memory: NativeMemory,
+  at: number,
+  decode: Decoder<T>,
+  decodeError: Decoder<string> | null,
+): T {
+  const dv = memory.dv;
+  if (dv.getUint32(at, true) === CellKind.List && dv.getInt32(at + 4, true) === 2) {
+    const first = memory.pointerAt(at + 8);
+    const cell = first + CELL_SIZE;
+    if (dv.getUint32(first, true) === CellKind.Int32 && dv.getUint32(cell, true) === CellKind.Text) {
+      // An action and a text: most replies.
+      const text = memory.readUtf8(memory.pointerAt(cell + 8), dv.getInt32(cell + 4, true));
+      return decodeAction(dv.getInt32(first + 4, true), text, decode, decodeError);
+    }
+  }
+  return decodeOtherReplyAt(memory, at, decode, decodeError);
+}
+
+/** Any other reply envelope: an action with no payload or a payload of another kind, or a malformed one. */
+function decodeOtherReplyAt<T>(
+  memory: NativeMemory,
+  at: number,
+  decode: Decoder<T>,
+  decodeError: Decoder<string> | null,
+): T {
+  const dv = memory.dv;
+  if (dv.getUint32(at, true) === CellKind.List) {
+    const count = dv.getInt32(at + 4, true);
+    const first = memory.pointerAt(at + 8);
+    if (count >= 1 && dv.getUint32(first, true) === CellKind.Int32) {
+      const payload = count >= 2 ? memory.readMessage(first + CELL_SIZE) : undefined;
+      return decodeAction(dv.getInt32(first + 4, true), payload, decode, decodeError);
+    }
+  }
+  return decodeReply(memory.readMessage(at), decode, decodeError);
+}
+
+/** The value of a reply with this action and payload, or the failure it reports. */
+export function decodeAction<T>(
+  action: number,
+  payload: unknown,
+  decode: Decoder<T>,
+  decodeError: Decoder<string> | null,
+): T {
+  return action === ACTION_SUCCESS ? decode(payload) : failedReply(action, payload, decodeError);
+}
+
+/** The failure a reply with an action other than success reports. */
+function failedReply(action: number, payload: unknown, decodeError: Decoder<string> | null): never {
   switch (action) {
-    case ACTION_SUCCESS:
-      return decode(payload);
     case ACTION_ERROR:
       if (decodeError) throw new CoreError(decodeError(payload));
       throw new Error(`The native call failed with an error reply: ${describeValue(payload)}`);

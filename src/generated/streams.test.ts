@@ -132,14 +132,18 @@ describe('the global event stream', () => {
     ]);
   });
 
-  test('an error reply of its start is not raised: the stream stays silent and the bridge logs it', async () => {
+  test('an error reply of its start is not raised by the call: it ends the stream, closes the sink and is logged', async () => {
     const { core, lib, log } = await bridged();
     lib.inject('startGlobalEventStream', { kind: 'error', payload: 'not ready' });
     const stream = core.startGlobalEventStream('main');
-    const next = stream[Symbol.asyncIterator]().next();
-    const outcome = await Promise.race([next.then(() => 'item'), delivered().then(() => 'silent')]);
-    expect(outcome).toBe('silent');
+    const { items, error } = await collect(stream);
+    expect(items).toEqual([]);
+    expect(error).toEqual(new CoreError('not ready'));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('startGlobalEventStream did not start'));
+    const sink = BigInt(lib.probe.lastCall('startGlobalEventStream')?.args[0] as string);
+    lib.core.poster.post(sink, [0, 'late']);
+    await delivered();
+    expect(lib.core.poster.undelivered).toBe(1);
   });
 });
 

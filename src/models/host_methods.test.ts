@@ -71,6 +71,8 @@ describe('readers of the host’s answers', () => {
       bytes: 9,
       kept: false,
     });
+    expect((await hostPublishInbox(answering({ bytes: 2n ** 60n }))).bytes).toBe(2 ** 60);
     await expect(hostPublishInbox(answering(null))).rejects.toThrow('not a map');
+    await expect(hostPublishInbox(answering(new Uint8Array(2)))).rejects.toThrow('not a map');
   });
 });

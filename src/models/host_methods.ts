@@ -60,12 +60,20 @@ export type AppMethod = (typeof APP_METHODS)[number];
 /** Calls a method of the host and completes with its answer (null when it answers nothing). */
 export type HostInvoke = (method: HostMethod, args?: CodecValue) => Promise<unknown>;
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A map with text keys as the codec reads it; lists and typed arrays (byte lists) are not maps. */
+export function isHostMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
 
-const int = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+const isMap = isHostMap;
+
+/** An integer of an answer: a number cut to an integer, or an int64 beyond 2^53 (a bigint); else 0. */
+export function hostInt(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+const int = hostInt;
 
 /** "get_authorized_clients": the connection ids; anything but a list of integers reads as none. */
 export async function hostAuthorizedClients(invoke: HostInvoke): Promise<number[]> {

@@ -224,6 +224,57 @@ describe('global events', () => {
     expect(lines).toContain('global event stream ended');
     expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(2);
   });
+  it('stops for good when disposed: the running stream is cancelled and its port closed', async () => {
+    const { ffi, library, lines } = await setUp();
+    const seen = vi.fn();
+    ffi.registerEventHandler('e', 't', seen);
+    await ffi.init('main');
+    library.core.events.emit('e');
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+    ffi.dispose();
+    await ffi.globalEventLoop;
+    library.core.events.emit('e');
+    await vi.waitFor(() => expect(library.core.events.listeners).toEqual([]));
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(1);
+    expect(lines).not.toContain('global event stream ended');
+  });
+
+  it('stops for good when disposed while it waits to restart: the timer is cleared', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ffi, library, lines } = await setUp();
+    await ffi.init('main');
+    library.core.events.postRaw([1, 'stream broke']);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('starting it again in 1000 ms'))).toBe(true));
+    expect(vi.getTimerCount()).toBe(1);
+    ffi.dispose();
+    await ffi.globalEventLoop;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(1);
+  });
+
+  it('goes on backing off after a restart that the core refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { ffi, library, lines } = await setUp();
+    await ffi.init('main');
+    library.faults.inject('startGlobalEventStream', { kind: 'error', payload: 'not ready' }, 1);
+    library.core.events.postRaw([1, 'stream broke']);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('starting it again in 1000 ms'))).toBe(true));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() =>
+      expect(lines).toContain(
+        '[varnel] ERROR: the global event stream failed: not ready; starting it again in 2000 ms',
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(library.probe.callsTo('startGlobalEventStream')).toHaveLength(3);
+    await vi.waitFor(() => expect(library.core.events.listeners).toEqual(['main']));
+    const seen = vi.fn();
+    ffi.registerEventHandler('back', 't', seen);
+    library.core.events.emit('back');
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledTimes(1));
+  });
 });
 
 describe('managed configuration', () => {
@@ -253,6 +304,21 @@ describe('managed configuration', () => {
     expect(await ffi.configFromManagedConf()).toBe(answer);
     expect(lines.includes('No Managed Configuration detected')).toBe(!answer);
     expect(library.probe.calls).toEqual([]);
+  });
+
+  it('reads a configuration with a key that is not a text, keeping every entry under a text key', async () => {
+    const { ffi, node, library } = await setUp();
+    const restrictions = new Map<string | number, string>([
+      [7, 'ignored'],
+      ['custom-rendezvous-server', 'rs.example.org'],
+      ['', 'ignored too'],
+    ]);
+    node.androidHost.script('get_restrictions', { value: restrictions });
+    expect(await ffi.configFromManagedConf()).toBe(true);
+    expect(Object.fromEntries(ffi.managedConfig)).toEqual({ 'custom-rendezvous-server': 'rs.example.org' });
+    await vi.waitFor(() =>
+      expect(library.core.options.global.get('custom-rendezvous-server')).toBe('rs.example.org'),
+    );
   });
 
   it('fails on a configuration that is not a map of texts', async () => {

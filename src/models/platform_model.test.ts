@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Facilities } from '../../runtime/facilities';
 import { createNodeFacilities, type NodeFacilities } from '../../runtime/node';
 import type { AndroidHostConfig } from '../../standins/android/host';
+import { decodeAnswer, encodeMessage, encodeMethodCall } from '../../runtime/method_codec';
 import { deviceIdFromBuildId, PlatformFFI } from './platform_model';
 
 let dir: string;
@@ -42,11 +43,35 @@ describe('global event handlers', () => {
     const { ffi } = setUp();
     const first = vi.fn();
     const second = vi.fn();
-    expect(ffi.registerEventHandler('e', 't', first)).toBe(true);
-    expect(ffi.registerEventHandler('e', 't', second)).toBe(false);
+    expect(ffi.registerEventHandler('e', 't', first).added).toBe(true);
+    const refused = ffi.registerEventHandler('e', 't', second);
+    expect(refused.added).toBe(false);
+    refused.dispose();
     await ffi.dispatchGlobalEvent('{"name":"e"}');
     expect(first).toHaveBeenCalledWith({ name: 'e' });
     expect(second).not.toHaveBeenCalled();
+  });
+
+  it('disposing a registration removes that handler only, not a later one under the same tag', async () => {
+    const { ffi, lines } = setUp();
+    const seen: string[] = [];
+    const handler = () => void seen.push('handler');
+    const first = ffi.registerEventHandler('e', 't', handler);
+    first.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual([]);
+    expect(lines).toContain('unregisterEventHandler e t');
+    // The same function again, under the same tag: the old registration no longer reaches it.
+    const second = ffi.registerEventHandler('e', 't', handler);
+    expect(second.added).toBe(true);
+    first.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual(['handler']);
+    second.dispose();
+    second.dispose();
+    await ffi.dispatchGlobalEvent('{"name":"e"}');
+    expect(seen).toEqual(['handler']);
+    expect(lines.filter((l) => l === 'unregisterEventHandler e t')).toHaveLength(2);
   });
 
   it('runs the handlers of a name in order, each after the previous one completed', async () => {
@@ -195,6 +220,33 @@ describe('host channel', () => {
       ['something_else', { a: 1 }],
     ]);
     expect(lines.filter((l) => l.startsWith('host call handler error: '))).toHaveLength(2);
+  });
+
+  it('answers a call it cannot read with an error, and the handler is not run', async () => {
+    const { node } = setUp();
+    let deliver: ((message: Uint8Array) => Promise<Uint8Array | null>) | null = null;
+    const ffi = new PlatformFFI();
+    ffi.configure({
+      facilities: {
+        ...node,
+        openHostChannel: (name) => ({
+          name,
+          send: async () => null,
+          setMessageHandler: (handler) => void (deliver = handler),
+        }),
+      },
+    });
+    const handler = vi.fn();
+    ffi.setMethodCallHandler(handler);
+    // A method name that is not a text, and a call cut off in its argument.
+    for (const message of [
+      encodeMessage(7),
+      encodeMethodCall({ method: 'x', arguments: 'long' }).slice(0, 4),
+    ]) {
+      const answer = decodeAnswer((await deliver!(message))!);
+      expect(answer).toMatchObject({ ok: false, code: 'error' });
+    }
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('leaves host calls not implemented until a handler is installed', async () => {

@@ -5,7 +5,9 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Facilities, NativeFunction, NativeLibrary } from '../../runtime/facilities';
+import { type Disposable, disposableTimeout } from '../../base/disposable';
 import { errorText } from '../../base/errors';
+import type { PushStream } from '../../base/push_stream';
 import { MethodChannel, type CodecValue } from '../utils/method_channel';
 import { VR_APP_VERSION } from '../utils/app_version';
 import { localeName } from '../utils/translate';
@@ -22,6 +24,13 @@ export const HOST_CHANNEL = 'mChannel';
 /** One decoded global event: a map with text keys (values are texts as the core sends them). */
 export type GlobalEvent = Record<string, unknown>;
 export type GlobalEventHandler = (event: GlobalEvent) => Promise<void> | void;
+
+/** What `registerEventHandler` gives: whether the handler was added, and its removal. */
+export interface EventHandlerRegistration extends Disposable {
+  readonly added: boolean;
+}
+
+const REFUSED: EventHandlerRegistration = Object.freeze({ added: false, dispose() {} });
 
 /** A call of the host: the method name and its argument. The answer to the host is always null. */
 export type HostCallHandler = (method: string, args: CodecValue) => Promise<void> | void;
@@ -151,9 +160,7 @@ function isTextMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export class PlatformFFI {
+export class PlatformFFI implements Disposable {
   documentsDir = '';
   homeDir = '';
   translateFunction: NativeFunction | null = null;
@@ -173,8 +180,11 @@ export class PlatformFFI {
   private _channel: MethodChannel | null = null;
   private library: NativeLibrary | null = null;
   private nativeTranslate: NativeTranslate = cTranslate;
-  /** The running global event loop, for tests and shutdown. */
+  /** The running global event loop, for tests and shutdown; `dispose` ends it. */
   globalEventLoop: Promise<void> | null = null;
+  private globalStream: PushStream<string> | null = null;
+  private stopRetryWait: (() => void) | null = null;
+  private disposed = false;
 
   constructor() {
     makeObservable<PlatformFFI>(this, {
@@ -227,7 +237,7 @@ export class PlatformFFI {
       } catch (error) {
         this.log('Failed to get documents directory: ' + errorText(error));
       }
-      this.globalEventLoop = this.startGlobalEventLoop();
+      if (!this.disposed) this.globalEventLoop = this.startGlobalEventLoop();
       try {
         this.homeDir = facilities.paths.externalStorage || '';
         const metadata = await this.channel.invokeMethod('get_metadata');
@@ -262,27 +272,49 @@ export class PlatformFFI {
   /**
    * Reads the global stream one event at a time. The core ending the stream ends the loop. An error of the
    * stream must not silence global events for the rest of the run: it is logged and the stream is started
-   * again, after a pause that doubles with each failure in a row.
+   * again, after a pause that doubles with each failure in a row. `dispose` ends the loop at once.
    */
   private async startGlobalEventLoop(): Promise<void> {
     const { core } = this.d;
     let retryMs = 1000;
-    for (;;) {
+    while (!this.disposed) {
       try {
-        for await (const item of core.startGlobalEventStream(this.appType)) {
+        const stream = core.startGlobalEventStream(this.appType);
+        this.globalStream = stream;
+        for await (const item of stream) {
           retryMs = 1000;
           await this.dispatchGlobalEvent(item);
         }
-        this.log('global event stream ended');
+        if (!this.disposed) this.log('global event stream ended');
         return;
       } catch (error) {
+        if (this.disposed) return;
         this.log(
           `[varnel] ERROR: the global event stream failed: ${errorText(error)}; starting it again in ${retryMs} ms`,
         );
+      } finally {
+        this.globalStream = null;
       }
-      await delay(retryMs);
+      await new Promise<void>((resolve) => {
+        const timer = disposableTimeout(resolve, retryMs);
+        this.stopRetryWait = () => {
+          timer.dispose();
+          resolve();
+        };
+      });
+      this.stopRetryWait = null;
       retryMs = Math.min(retryMs * 2, GLOBAL_STREAM_MAX_RETRY_MS);
     }
+  }
+
+  /** Stops the global event loop: the stream is cancelled (its port closes) and a pending restart is dropped. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const stopWait = this.stopRetryWait;
+    this.stopRetryWait = null;
+    stopWait?.();
+    this.globalStream?.cancel();
   }
 
   /** Hands one event text to the handlers of its name, in order, or to the fallback. */
@@ -303,16 +335,32 @@ export class PlatformFFI {
     }
   }
 
-  registerEventHandler(eventName: string, tag: string, handler: GlobalEventHandler): boolean {
+  /**
+   * Adds a handler under a name and tag; a tag already present under the name is refused and nothing
+   * changes (`added` false). Disposing an added registration removes exactly this handler, never one
+   * registered later under the same tag; disposing a refused one does nothing.
+   */
+  registerEventHandler(
+    eventName: string,
+    tag: string,
+    handler: GlobalEventHandler,
+  ): EventHandlerRegistration {
     this.log('registerEventHandler ' + eventName + ' ' + tag);
-    const entry = this.eventHandlers.get(eventName);
-    if (!entry) {
-      this.eventHandlers.set(eventName, new Map([[tag, handler]]));
-      return true;
-    }
-    if (entry.has(tag)) return false;
-    entry.set(tag, handler);
-    return true;
+    let entry = this.eventHandlers.get(eventName);
+    if (entry?.has(tag)) return REFUSED;
+    if (!entry) this.eventHandlers.set(eventName, (entry = new Map()));
+    // A handler of its own, so that disposing knows whether the tag still holds this registration.
+    const own: GlobalEventHandler = (event) => handler(event);
+    entry.set(tag, own);
+    let registered = true;
+    return {
+      added: true,
+      dispose: () => {
+        if (!registered) return;
+        registered = false;
+        if (this.eventHandlers.get(eventName)?.get(tag) === own) this.unregisterEventHandler(eventName, tag);
+      },
+    };
   }
 
   unregisterEventHandler(eventName: string, tag: string): void {
@@ -370,14 +418,17 @@ export class PlatformFFI {
   async configFromManagedConf(): Promise<boolean> {
     const { core } = this.d;
     const restrictions = await this.channel.invokeMethod('get_restrictions');
-    if (!isTextMap(restrictions)) throw new Error('the managed configuration is not a map');
-    const entries = Object.entries(restrictions);
+    // The codec reads a map with any key that is not a text as a `Map`, a map of texts as an object.
+    let entries: [unknown, unknown][];
+    if (restrictions instanceof Map) entries = [...(restrictions as Map<unknown, unknown>)];
+    else if (isTextMap(restrictions)) entries = Object.entries(restrictions);
+    else throw new Error('the managed configuration is not a map');
     if (entries.length === 0) {
       this.log('No Managed Configuration detected');
       return false;
     }
     for (const [key, value] of entries) {
-      if (key === '') continue;
+      if (typeof key !== 'string' || key === '') continue;
       if (typeof value !== 'string') throw new Error(`managed configuration value of ${key} is not a text`);
       this.managedConfig.set(key, value);
     }

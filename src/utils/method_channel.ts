@@ -67,8 +67,9 @@ export class MethodChannel {
       return;
     }
     this.transport.setMessageHandler(async (message) => {
-      const call = decodeMethodCall(message);
       try {
+        // Inside the guard: a call that cannot be read still gets an (error) answer.
+        const call = decodeMethodCall(message);
         return encodeSuccess((await handler(call)) ?? null);
       } catch (error) {
         if (error instanceof MissingPluginException) return null;

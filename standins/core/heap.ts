@@ -89,6 +89,10 @@ export class Heap {
     new Uint8Array(next).set(this.u8);
     const meta = new Uint8Array(size / MIN_BLOCK);
     meta.set(this.meta);
+    // As a WebAssembly memory does: the old buffer is detached, so that a view the app kept on it reads
+    // as empty instead of showing stale bytes.
+    const old = this.buffer;
+    structuredClone(old, { transfer: [old] });
     this.buffer = next;
     this.u8 = new Uint8Array(next);
     this.dv = new DataView(next);

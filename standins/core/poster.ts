@@ -10,15 +10,20 @@ interface Pending {
   delayMs: number;
 }
 
+// In a page, one channel for the life of the page: a new channel per post costs several times the post.
+let pageChannel: { readonly channel: MessageChannel; readonly queue: (() => void)[] } | null = null;
+
 function macrotask(run: () => void): void {
   if (typeof setImmediate === 'function') setImmediate(run);
   else if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
+    if (!pageChannel) {
+      const queue: (() => void)[] = [];
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => queue.shift()?.();
+      pageChannel = { channel, queue };
+    }
+    pageChannel.queue.push(run);
+    pageChannel.channel.port2.postMessage(null);
   } else setTimeout(run, 0);
 }
 
