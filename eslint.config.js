@@ -63,10 +63,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: modelsMayNotImport }] },
   },
   {
-    // The app logs through the log it is handed, never the console. The bridge's fallback line is the
-    // one use left; it goes once every caller hands the bridge its log.
+    // The app logs through the log it is handed, never the console.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/generated/core_bridge.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
   {

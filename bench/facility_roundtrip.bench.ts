@@ -1,6 +1,9 @@
 // Page → companion → page: the cost of one facility call over the WebSocket, measured in the page.
 // Reports the median and the 90th percentile in microseconds. Not a test: it asserts nothing about speed.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -12,7 +15,17 @@ const WARM_UP = 2_000;
 
 it('facility round trip', async () => {
   const uiDir = fileURLToPath(new URL('../dist/ui/', import.meta.url));
-  const companion = await startCompanion({ port: 0, headless: true, noBrowser: true, appArgs: [] }, uiDir);
+  // A data folder of its own: a companion already running on the user's folder holds its lock.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-'));
+  const previous = process.env['VARNEL_DATA_DIR'];
+  process.env['VARNEL_DATA_DIR'] = dataDir;
+  const companion = await startCompanion(
+    { port: 0, headless: true, noBrowser: true, appArgs: [] },
+    uiDir,
+  ).finally(() => {
+    if (previous === undefined) delete process.env['VARNEL_DATA_DIR'];
+    else process.env['VARNEL_DATA_DIR'] = previous;
+  });
   const browser = await chromium.launch({ executablePath: findChromium(process.env)!, headless: true });
   try {
     const page = await browser.newPage();
@@ -53,5 +66,6 @@ it('facility round trip', async () => {
   } finally {
     await browser.close();
     await companion.shutDown(0);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

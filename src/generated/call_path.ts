@@ -11,7 +11,7 @@ import type { CoreSymbols, NativeArg } from './core_symbols';
 import type { NativeMemory } from './native_memory';
 import type { PortRegistry } from './ports';
 import { decodeReply, decodeReplyAt } from './reply';
-import type { CallPlan, CoreBinding } from './core_api';
+import type { CallPlan, CoreBinding } from './call_plan';
 
 /** What a call path needs of the bound library. */
 export interface CallContext {

@@ -6,7 +6,6 @@ import { PushStream } from '../../base/push_stream';
 import {
   CORE_CALLS,
   type ArgType,
-  type CallMode,
   type CallName,
   type CallRow,
   type CoreApiCalls,
@@ -21,10 +20,11 @@ import {
   syncCallPath,
   tooManyArguments,
 } from './call_path';
+import type { CallPlan, CoreBinding } from './call_plan';
 import { CoreArgEncoder, checkArg } from './core_arg_encoder';
 import { CoreFailure } from './core_errors';
 import { CoreSymbols, type NativeArg } from './core_symbols';
-import type { CoreMemory, NativeMemory } from './native_memory';
+import type { NativeMemory } from './native_memory';
 import type { PortRegistry } from './ports';
 import {
   type Decoder,
@@ -35,32 +35,6 @@ import {
   decodeReplyAt,
   decodeSinkMessage,
 } from './reply';
-
-/** The support functions of the library that the bridge binds at initialisation. */
-export interface CoreBinding {
-  readonly library: NativeLibrary;
-  readonly memory: CoreMemory;
-  interfaceHash(): number;
-  storePostMessage(post: (port: bigint, message: number) => boolean): void;
-  initRuntimeApi(data: unknown): number;
-  newShutdownCallback(): unknown;
-  freeReply(reply: number): void;
-}
-
-/** One call of the table, ready to run. */
-export interface CallPlan {
-  readonly name: CallName;
-  readonly index: number;
-  readonly mode: CallMode;
-  /** Every native argument in order, the sink included (the reply port is not listed). */
-  readonly types: readonly ArgType[];
-  readonly names: readonly string[];
-  /** Position of the sink among the native arguments, or -1. */
-  readonly sinkAt: number;
-  readonly decode: Decoder<unknown>;
-  readonly decodeItem: Decoder<unknown> | null;
-  readonly decodeError: Decoder<string> | null;
-}
 
 function planFor(name: CallName, index: number, row: CallRow): CallPlan {
   const stream = row.mode === 'stream/sync' || row.mode === 'stream/async';

@@ -3,14 +3,8 @@
 
 import type { NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import type { CallFunction } from './call_path';
-import {
-  type CoreApi,
-  type CoreBinding,
-  TaskRunner,
-  createCoreApi,
-  createCoreCalls,
-  newCoreSymbols,
-} from './core_api';
+import type { CoreBinding } from './call_plan';
+import { type CoreApi, TaskRunner, createCoreApi, createCoreCalls, newCoreSymbols } from './core_api';
 import { BridgeStateError, INITIALISED_TWICE, NOT_INITIALISED, interfaceMismatch } from './core_errors';
 import { CORE_INTERFACE_HASH } from './interface_hash';
 import { type CoreMemory, NativeMemory } from './native_memory';
