@@ -2,7 +2,7 @@
 // event that offers user sessions carries it: a JSON object with "id", "domain" and "username".
 
 import { isPlainObject } from '../../base/text';
-import { hashText } from './event_to_ui';
+import { hashText } from '../generated/event_to_ui';
 
 /** A record's JSON form, as the core sends it and as it is turned back. */
 export interface UserSessionInfoJson {
