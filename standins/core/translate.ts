@@ -4,6 +4,7 @@
 import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
+import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
@@ -11,6 +12,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ACCOUNT,
   RUSSIAN_PLATFORM,
   RUSSIAN_DIALOGS,
+  RUSSIAN_HOST,
 ];
 
 const dictionary = new Map<string, string>();
