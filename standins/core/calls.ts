@@ -7,6 +7,7 @@ import type { Identity } from './identity';
 import type { Options } from './options';
 import type { Peers } from './peers';
 import { errorReply } from './reply';
+import { checkFps } from './road';
 import { CONN_TYPES, peerIdOf, type Sessions } from './sessions';
 
 export type CallHandler = (...args: never[]) => unknown;
@@ -224,7 +225,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
 
     // Picture: the rate of frame notices, a fresh notice, another display of the peer.
-    session_set_custom_fps: (sessionId: string, fps: number) => session(sessionId).road?.setFps(fps),
+    session_set_custom_fps: (sessionId: string, fps: number) => {
+      const target = session(sessionId);
+      checkFps(fps);
+      target.road?.setFps(fps);
+    },
     session_refresh: (sessionId: string) => session(sessionId).road?.refresh(),
     session_switch_display: (sessionId: string, display: number) =>
       session(sessionId).road?.switchDisplay(display),

@@ -293,6 +293,15 @@ describe('reconnects', () => {
     expect(stream.state.ended).toBe(false);
   });
 
+  it('a reconnect before the start connects nothing: the start plays the road once', async () => {
+    const { core } = await world({});
+    core.sessionAddSync(PEER, ConnType.defaultConn);
+    core.sessionReconnect(PEER);
+    const stream = reader(core.sessionStart(PEER));
+    await settle();
+    expect(stream.take().filter((name) => name === 'connection_ready')).toHaveLength(1);
+  });
+
   it('an offline host answers offline to the start and its first N reconnects, then plays the road', async () => {
     const { core, start } = await world({ offline: { reconnects: 2 } });
     const stream = start();
@@ -379,7 +388,10 @@ describe('display, refresh and rate', () => {
   it.each([0, -5, 121])('a frame rate of %i is refused and the rate stays', async (fps) => {
     const { core, start, lib } = await world({});
     start();
-    await expect(answer(core.sessionSetCustomFps(PEER, fps))).rejects.toThrow('frame rate out of range');
+    start('42'); // a peer without a profile
+    for (const id of [PEER, '42']) {
+      await expect(answer(core.sessionSetCustomFps(id, fps))).rejects.toThrow('frame rate out of range');
+    }
     expect(lib.core.sessions.expect(PEER).road?.fps).toBe(11);
   });
 });

@@ -55,6 +55,10 @@ export const TEXTS = {
   refused: 'The remote person refused the connection',
 } as const;
 
+export function checkFps(fps: number): void {
+  if (fps < 1 || fps > MAX_FPS) throw errorReply(`frame rate out of range: ${fps}`);
+}
+
 function covers(limit: Reconnects, attempt: number): boolean {
   return limit === 'always' || attempt <= limit;
 }
@@ -126,8 +130,9 @@ export class Road {
     this.play();
   }
 
+  /** Before the start there is no connection to make again; after the close there is no session. */
   reconnect(): void {
-    if (this.stageNow === 'stopped') return;
+    if (this.stageNow === 'idle' || this.stageNow === 'stopped') return;
     this.reconnects++;
     this.play();
   }
@@ -189,7 +194,7 @@ export class Road {
   }
 
   setFps(fps: number): void {
-    if (fps < 1 || fps > MAX_FPS) throw errorReply(`frame rate out of range: ${fps}`);
+    checkFps(fps);
     this.fpsNow = fps;
     if (this.cancelFrames) {
       this.cancelFrames();
