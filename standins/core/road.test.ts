@@ -436,6 +436,23 @@ describe('closing', () => {
     expect(again.take().slice(0, 2)).toEqual(['connection_ready', 'permission']);
   });
 
+  it('runs on the clock the core was given, and gives back every timer of it', async () => {
+    const live = new Set<number>();
+    let next = 1;
+    const clock = {
+      setTimeout: () => (live.add(next), next++),
+      clearTimeout: (handle: unknown) => live.delete(handle as number),
+    };
+    const lib = new StandinCoreLibrary('libvarnel.so', null, { clock });
+    lib.core.profiles.set(PEER, { approval: { delayMs: 1000 } });
+    const session = lib.core.sessions.add(PEER, 0);
+    session.road?.start();
+    lib.core.approveSession(PEER);
+    expect(live.size).toBeGreaterThan(1); // frames and quality figures
+    lib.core.sessions.close(PEER);
+    expect(live.size).toBe(0);
+  });
+
   it('a reconnect of a closed session is an error reply', async () => {
     const { core, start } = await world({});
     start();
