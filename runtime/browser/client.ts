@@ -26,6 +26,7 @@ import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
+import { type LocalRun, PROFILES_SETTING } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
@@ -191,8 +192,8 @@ class RemoteHttpClient implements HttpClient {
 }
 
 export interface ConnectOptions {
-  /** Gives the native library its storage; the page's stand-in core by default. */
-  readonly openNativeLibrary?: (name: string, storage: KeyValueStore) => NativeLibrary;
+  /** Gives the native library its storage and the local run's setting; the page's stand-in core by default. */
+  readonly openNativeLibrary?: (name: string, storage: KeyValueStore, run: LocalRun) => NativeLibrary;
 }
 
 /** Connects to the companion that served this page and returns the facilities over it. */
@@ -246,7 +247,9 @@ export async function connectFacilities(
       await callCompanion(peer, 'process.exit', [code]);
       return new Promise<never>(() => undefined);
     },
-    openNativeLibrary: (name) => openLibrary(name, nativeStore),
+    // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
+    openNativeLibrary: (name) =>
+      openLibrary(name, nativeStore, { profiles: hello.environment[PROFILES_SETTING], log, seedDemo: true }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({

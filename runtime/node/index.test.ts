@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { StandinCoreLibrary } from '../../standins/core/library';
 import type { KeyValueStore } from '../facilities';
 import { createNodeFacilities, MemoryStore } from './index';
 
@@ -33,3 +34,23 @@ it('gives another facilities object a library of its own, and fails every open o
     expect(() => one.openNativeLibrary('libother.so')).toThrow('cannot open shared object file');
   }
 });
+
+it.each([
+  ['a profile setting', '{"peers": {"123123123": {"password": "pw"}}}', 'pw', 0],
+  ['a malformed profile setting', '{"peers": ', null, 1],
+])(
+  'hands the stand-in core %s of its environment once; a bad one is logged',
+  (_w, setting, password, lines) => {
+    const log = vi.fn();
+    const facilities = createNodeFacilities({
+      environment: { VARNEL_CORE_PROFILES: setting },
+      dataDir: dir,
+      log,
+    });
+    const { core } = facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
+    facilities.openNativeLibrary('libvarnel.so');
+    expect(core.profiles.has('123123123') ? core.profiles.of('123123123')?.password : null).toBe(password);
+    expect(log).toHaveBeenCalledTimes(lines);
+    if (lines) expect(log).toHaveBeenCalledWith(expect.stringContaining('VARNEL_CORE_PROFILES is ignored'));
+  },
+);

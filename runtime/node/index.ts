@@ -2,6 +2,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
+import { PROFILES_SETTING } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
@@ -106,7 +107,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       exit(code);
       return new Promise<never>(() => undefined);
     },
-    openNativeLibrary: (name): NativeLibrary => openStandinLibrary(name, nativeStorage),
+    openNativeLibrary: (name): NativeLibrary =>
+      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {

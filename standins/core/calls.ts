@@ -7,6 +7,7 @@ import type { Identity } from './identity';
 import type { Options } from './options';
 import type { Peers } from './peers';
 import { errorReply } from './reply';
+import { checkFps } from './road';
 import { CONN_TYPES, peerIdOf, type Sessions } from './sessions';
 
 export type CallHandler = (...args: never[]) => unknown;
@@ -46,6 +47,12 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
   const setPeerOption = (sessionId: string, key: string, value: string): Promise<void> =>
     options.peer.set(peerIdOf(sessionId), key, value);
   const known = (sessionId: string): boolean => sessions.get(sessionId) !== undefined;
+  // As the session start does: a call for a session the core does not have is an error reply.
+  const session = (sessionId: string) => {
+    const found = sessions.get(sessionId);
+    if (!found) throw errorReply(`No session with peer id ${sessionId}`);
+    return found;
+  };
   const peerList = (ids: readonly string[]): string => JSON.stringify(ids.map((id) => peers.record(id)));
 
   return {
@@ -181,16 +188,22 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       return '';
     },
     session_start: (sink: string, sessionId: string) => {
-      const session = sessions.get(sessionId);
-      if (!session) throw errorReply(`No session with peer id ${sessionId}`);
-      session.attach(sinkPort(sink));
+      const started = session(sessionId);
+      started.attach(sinkPort(sink));
+      started.road?.start();
     },
     session_close: (sessionId: string) => sessions.close(sessionId),
+    // The same stream goes on; the road plays again from the connection.
+    session_reconnect: (sessionId: string) => session(sessionId).road?.reconnect(),
 
-    // Login.
+    // Login: a password the peer refuses is never remembered.
     session_login: (sessionId: string, password: string, remember: boolean) => {
-      if (remember) void peers.savePassword(peerIdOf(sessionId), password);
+      const outcome = session(sessionId).road?.login(password) ?? 'unchecked';
+      if (remember && outcome !== 'wrong') void peers.savePassword(peerIdOf(sessionId), password);
     },
+    session_send_tfa_code: (sessionId: string, code: string) => session(sessionId).road?.sendTfaCode(code),
+    session_on_session_select: (sessionId: string, userSessionId: number) =>
+      session(sessionId).road?.selectUserSession(userSessionId),
     session_get_remember: (sessionId: string) =>
       known(sessionId) ? peers.hasPassword(peerIdOf(sessionId)) : null,
 
@@ -211,7 +224,15 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       else void options.toggles.set(peer, name, options.toggles.get(peer, name) === 'Y' ? '' : 'Y');
     },
 
-    // Picture.
+    // Picture: the rate of frame notices, a fresh notice, another display of the peer.
+    session_set_custom_fps: (sessionId: string, fps: number) => {
+      const target = session(sessionId);
+      checkFps(fps);
+      target.road?.setFps(fps);
+    },
+    session_refresh: (sessionId: string) => session(sessionId).road?.refresh(),
+    session_switch_display: (sessionId: string, display: number) =>
+      session(sessionId).road?.switchDisplay(display),
     session_get_image_quality: (sessionId: string) =>
       known(sessionId) ? peerOption(sessionId, 'image_quality') : null,
     session_set_image_quality: (sessionId: string, quality: string) => {

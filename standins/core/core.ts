@@ -14,9 +14,12 @@ import { Reply } from './reply';
 import { Persist } from './persist';
 import { type PostEntry, Poster } from './poster';
 import { type CallRecord, Probe } from './probe';
+import { Profiles } from './profiles';
 import { Sessions } from './sessions';
 import { type ParamKind, type ResultKind, SIGNATURES, type Signature } from './signatures';
+import { type Clock, systemClock } from './timers';
 import { translate } from './translate';
+import { installDemoWorld } from './demo_world';
 
 export const SYMBOL_PREFIX = 'varnel_';
 export const INTERFACE_HASH = -1102758528;
@@ -69,6 +72,10 @@ export class StandinCore implements CallWorld {
   readonly events: GlobalEvents;
   readonly sessions: Sessions;
   readonly clients: Clients;
+  /** How each peer answers a connection; the demo world's peers are there from the start. */
+  readonly profiles = new Profiles();
+  /** The clock of the sessions' roads. */
+  readonly clock: Clock;
   /** The core's trusted root certificates, PEM and DER. */
   roots: { pem: Uint8Array[]; der: Uint8Array[] } = { pem: [], der: [] };
   fleet = { enrolled: false, owner: '', label: '' };
@@ -81,13 +88,20 @@ export class StandinCore implements CallWorld {
   private readonly exportsByName = new Map<string, NativeFunction>();
   private readonly callOfSymbol = new Map<string, string>();
 
-  constructor(storage: KeyValueStore | null) {
+  constructor(storage: KeyValueStore | null, options: { readonly clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock;
     this.persist = new Persist(storage);
     this.options = new Options(this.persist);
     this.identity = new Identity(this.persist, this.options);
     this.peers = new Peers(this.persist, this.options);
     this.events = new GlobalEvents(this.poster);
-    this.sessions = new Sessions(this.poster);
+    const peers = this.peers;
+    this.sessions = new Sessions(this.poster, this.profiles, {
+      clock: this.clock,
+      savedPassword: (peerId) => peers.savedPassword(peerId),
+      learnPeer: (peerId, info) => peers.info.set(peerId, info),
+    });
+    installDemoWorld(this.profiles, this.peers);
     this.clients = new Clients(this.events);
     this.exportSupport();
     const handlers = callHandlers(this);
@@ -103,6 +117,11 @@ export class StandinCore implements CallWorld {
 
   has(symbol: string): boolean {
     return this.exportsByName.has(symbol) && !this.faults.isHidden(symbol, this.callOfSymbol.get(symbol));
+  }
+
+  /** The person at the session's peer accepts (or refuses) the connection; false when none is asked. */
+  approveSession(sessionId: string, accept = true): boolean {
+    return this.sessions.expect(sessionId).road?.approve(accept) ?? false;
   }
 
   /** Arms a fault for a call by its app name ("mainGetOption"). */

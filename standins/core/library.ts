@@ -4,6 +4,8 @@
 import type { KeyValueStore, NativeFunction, NativeLibrary } from '../../runtime/facilities';
 import { StandinCore } from './core';
 import type { Fault } from './faults';
+import { applyLocalRun, type LocalRun } from './profile_setting';
+import type { Clock } from './timers';
 
 export const CORE_LIBRARY_FILE = 'libvarnel.so';
 
@@ -21,9 +23,10 @@ export class StandinCoreLibrary implements NativeLibrary {
     readonly fileName: string,
     /** Where the core keeps what must survive a restart; null keeps everything in memory. */
     readonly storage: KeyValueStore | null,
+    options: { readonly clock?: Clock } = {},
   ) {
     this.description = `open(${fileName})`;
-    this.core = new StandinCore(storage);
+    this.core = new StandinCore(storage, options);
   }
 
   /** Adds an exported function. */
@@ -61,16 +64,28 @@ export class StandinCoreLibrary implements NativeLibrary {
 
 const opened = new WeakMap<KeyValueStore, StandinCoreLibrary>();
 
-/** The loader's view: a library is found by its file name. Without storage every open makes a fresh core. */
-export function openStandinLibrary(name: string, storage: KeyValueStore | null): StandinCoreLibrary {
+/**
+ * The loader's view: a library is found by its file name. Without storage every open makes a fresh core.
+ * A local run's setting applies to the core when it is made.
+ */
+export function openStandinLibrary(
+  name: string,
+  storage: KeyValueStore | null,
+  run?: LocalRun,
+): StandinCoreLibrary {
   const file = name.split('/').pop() ?? name;
   if (file !== CORE_LIBRARY_FILE) {
     throw new LoaderError(
       `Invalid argument(s): Failed to load dynamic library '${name}': ${name}: cannot open shared object file: No such file or directory`,
     );
   }
-  if (!storage) return new StandinCoreLibrary(file, null);
+  const made = (): StandinCoreLibrary => {
+    const library = new StandinCoreLibrary(file, storage);
+    if (run) applyLocalRun(library.core, run);
+    return library;
+  };
+  if (!storage) return made();
   let library = opened.get(storage);
-  if (!library) opened.set(storage, (library = new StandinCoreLibrary(file, storage)));
+  if (!library) opened.set(storage, (library = made()));
   return library;
 }

@@ -41,6 +41,17 @@ export class Peers {
     return this.persist.set(RECENT_KEY, next);
   }
 
+  /**
+   * Recent and favourite IDs for a store that never held any; a store that did keeps its own. Answers
+   * whether the recent peers were seeded.
+   */
+  async seed(recent: readonly string[], favourites: readonly string[]): Promise<boolean> {
+    const fresh = this.persist.get(RECENT_KEY) === undefined;
+    if (fresh) await this.persist.set(RECENT_KEY, [...recent]);
+    if (this.persist.get(FAV_KEY) === undefined) await this.persist.set(FAV_KEY, [...favourites]);
+    return fresh;
+  }
+
   get favourites(): string[] {
     return this.persist.list(FAV_KEY);
   }
@@ -50,7 +61,11 @@ export class Peers {
   }
 
   hasPassword(id: string): boolean {
-    return this.persist.text(PASSWORD_PREFIX + encodeURIComponent(id)) !== '';
+    return this.savedPassword(id) !== '';
+  }
+
+  savedPassword(id: string): string {
+    return this.persist.text(PASSWORD_PREFIX + encodeURIComponent(id));
   }
 
   savePassword(id: string, password: string): Promise<void> {

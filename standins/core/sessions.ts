@@ -1,8 +1,20 @@
 // The sessions the app added, each with its event stream. Records emitted before the app starts the
-// stream wait for it; tests script a session's stream through `StandinSession`.
+// stream wait for it. A session whose peer has a profile plays its road by itself once started; tests
+// also script a session's stream through `StandinSession`.
 
 import { type EventFields, endsStream, eventRecord } from './events';
 import type { Poster } from './poster';
+import type { Profiles } from './profiles';
+import { RingLog } from './ring_log';
+import { Road, type RoadWorld } from './road';
+
+/** How many of a session's calls its log keeps, the newest. */
+export const RECEIVED_CAPACITY = 256;
+
+export interface ReceivedCall {
+  readonly call: string;
+  readonly args: readonly unknown[];
+}
 
 export const CONN_TYPES = ['defaultConn', 'fileTransfer', 'portForward'] as const;
 
@@ -16,15 +28,19 @@ export class StandinSession {
   private readonly backlog: unknown[] = [];
   closed = false;
   readonly peerId: string;
-  /** What the session was asked to do, for tests: login, keys, chat ... */
-  readonly received: { readonly call: string; readonly args: readonly unknown[] }[] = [];
+  /** What the session was asked to do, for tests: login, keys, chat ... (the newest calls). */
+  readonly received: RingLog<ReceivedCall>;
+  /** The road its peer's profile plays; null for a peer without a profile. */
+  road: Road | null = null;
 
   constructor(
     readonly id: string,
     readonly connType: number,
     private readonly poster: Poster,
+    receivedCapacity = RECEIVED_CAPACITY,
   ) {
     this.peerId = peerIdOf(id);
+    this.received = new RingLog(receivedCapacity);
   }
 
   get streaming(): boolean {
@@ -76,13 +92,24 @@ export class StandinSession {
 
 export class Sessions {
   private readonly byId = new Map<string, StandinSession>();
+  /** The capacity of the call log of sessions added from now on. */
+  receivedCapacity = RECEIVED_CAPACITY;
 
-  constructor(private readonly poster: Poster) {}
+  constructor(
+    private readonly poster: Poster,
+    private readonly profiles: Profiles,
+    private readonly world: RoadWorld,
+  ) {}
 
   add(id: string, connType: number): StandinSession {
     const existing = this.byId.get(id);
     if (existing && !existing.closed) return existing;
-    const session = new StandinSession(id, connType, this.poster);
+    const session = new StandinSession(id, connType, this.poster, this.receivedCapacity);
+    const profile = this.profiles.of(session.peerId);
+    if (profile) {
+      const desktop = connType === CONN_TYPES.indexOf('defaultConn');
+      session.road = new Road(session, session.peerId, profile, desktop, this.world);
+    }
     this.byId.set(id, session);
     return session;
   }
@@ -102,6 +129,7 @@ export class Sessions {
     const session = this.byId.get(id);
     if (!session) return;
     session.closed = true;
+    session.road?.stop();
     if (session.streaming) session.end();
     this.byId.delete(id);
   }

@@ -1,0 +1,83 @@
+// The local run's one setting for the stand-in core's peers, `VARNEL_CORE_PROFILES`, a JSON object:
+//   {"peers": {"<peer ID>": <profile>, ...},  profiles added to the demo world's, or replacing them
+//    "otherPeers": <profile> | null,           how every other peer answers (by default: it does not)
+//    "demo": false,                            leave the demo world out
+//    "seed": false}                            do not seed recent peers and favourites from it
+// A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
+
+import { errorText } from '../../base/errors';
+import { isPlainObject } from '../../base/text';
+import type { StandinCore } from './core';
+import { removeDemoWorld, seedDemoPeers } from './demo_world';
+import { makeProfile, type PeerProfile, ProfileError } from './profiles';
+
+export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
+
+export interface ProfileSetting {
+  readonly demo: boolean;
+  readonly seed: boolean | null;
+  readonly peers: readonly (readonly [string, PeerProfile])[];
+  /** Undefined when the setting leaves it as it is. */
+  readonly otherPeers: PeerProfile | null | undefined;
+}
+
+const KEYS = ['peers', 'otherPeers', 'demo', 'seed'];
+
+/** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
+export function parseProfileSetting(raw: string): ProfileSetting {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new ProfileError(`it is not JSON (${errorText(error)})`);
+  }
+  if (!isPlainObject(parsed)) throw new ProfileError('it must be a JSON object');
+  for (const key of Object.keys(parsed)) {
+    if (!KEYS.includes(key)) throw new ProfileError(`it has an unknown field "${key}"`);
+  }
+  const { peers = {}, otherPeers, demo = true, seed = null } = parsed;
+  if (typeof demo !== 'boolean') throw new ProfileError('"demo" must be true or false');
+  if (seed !== null && typeof seed !== 'boolean') throw new ProfileError('"seed" must be true or false');
+  if (!isPlainObject(peers)) throw new ProfileError('"peers" must be an object of profiles by peer ID');
+  const profiles = Object.entries(peers).map(([id, input]): [string, PeerProfile] => {
+    if (!/^\S+$/.test(id))
+      throw new ProfileError(`"peers" has a peer ID that is empty or has blanks: "${id}"`);
+    return [id, makeProfile(input, `peers.${id}`)];
+  });
+  return {
+    demo,
+    seed,
+    peers: profiles,
+    otherPeers:
+      otherPeers === undefined || otherPeers === null ? otherPeers : makeProfile(otherPeers, 'otherPeers'),
+  };
+}
+
+/** What a local run hands the core it opens. */
+export interface LocalRun {
+  /** The setting's text, when the environment has one. */
+  readonly profiles?: string | undefined;
+  readonly log: (line: string) => void;
+  /** Whether recent peers and favourites come from the demo world unless the setting says otherwise. */
+  readonly seedDemo?: boolean;
+}
+
+export function applyLocalRun(core: StandinCore, run: LocalRun): void {
+  let setting: ProfileSetting | null = null;
+  if (run.profiles !== undefined && run.profiles.trim() !== '') {
+    try {
+      setting = parseProfileSetting(run.profiles);
+    } catch (error) {
+      run.log(`varnel core: the setting ${PROFILES_SETTING} is ignored: ${errorText(error)}`);
+    }
+  }
+  const demo = setting?.demo ?? true;
+  if (!demo) removeDemoWorld(core.profiles, core.peers);
+  for (const [id, profile] of setting?.peers ?? []) core.profiles.set(id, profile);
+  if (setting?.otherPeers !== undefined) core.profiles.setUnknownPeer(setting.otherPeers);
+  if (demo && (setting?.seed ?? run.seedDemo ?? false)) {
+    seedDemoPeers(core.peers, (id, alias) => core.options.peer.set(id, 'alias', alias)).catch((error) =>
+      run.log(`varnel core: the demo peers could not be stored: ${errorText(error)}`),
+    );
+  }
+}

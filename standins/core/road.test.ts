@@ -1,0 +1,495 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnType } from '../../src/generated/conn_type';
+import { CoreBridge } from '../../src/generated/core_bridge';
+import { type EventToUI, EventToUIEvent, EventToUIRgba } from '../../src/generated/event_to_ui';
+import { createNativeCore } from '../../src/generated/native_core';
+import { StandinCoreLibrary } from './library';
+import type { ProfileInput } from './profiles';
+import { TEXTS } from './road';
+
+type Item = Record<string, string>;
+
+const PEER = '700100200';
+
+/** Reads a session stream as the app does: events as their records, frame notices as "#" items. */
+function reader(stream: AsyncIterable<EventToUI>) {
+  const items: Item[] = [];
+  const state = { ended: false };
+  void (async () => {
+    for await (const item of stream) {
+      if (item instanceof EventToUIEvent) items.push(JSON.parse(item.field) as Item);
+      else if (item instanceof EventToUIRgba) items.push({ name: '#', value: String(item.field) });
+    }
+    state.ended = true;
+  })();
+  return {
+    state,
+    items,
+    /** The names since the last take, frame notices folded into one "#" per run. */
+    take(): string[] {
+      const names = items.splice(0).map((item) => item.name as string);
+      return names.filter((name, i) => name !== '#' || names[i - 1] !== '#');
+    },
+    /** The records since the last take, without frame notices. */
+    events(): Item[] {
+      return items.splice(0).filter((item) => item.name !== '#');
+    },
+  };
+}
+
+async function world(profile?: ProfileInput) {
+  const lib = new StandinCoreLibrary('libvarnel.so', null);
+  const bridge = new CoreBridge();
+  await bridge.init(lib, { log: () => undefined });
+  const core = createNativeCore(() => bridge);
+  if (profile) lib.core.profiles.set(PEER, profile);
+  const start = (id = PEER, type = ConnType.defaultConn) => {
+    core.sessionAddSync(id, type);
+    return reader(core.sessionStart(id));
+  };
+  return { lib, core, start };
+}
+
+/** Lets this much time pass, then delivers what fell due (posts leave a macrotask later). */
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  // What fell due was posted; posts leave a macrotask later (the real one), and the reader takes them.
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The outcome of an asynchronous call, whose reply is posted a macrotask later. */
+async function answer<T>(call: Promise<T>): Promise<T> {
+  const outcome = call.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await settle();
+  const settled = await outcome;
+  if ('error' in settled) throw settled.error;
+  return settled.value;
+}
+const msgbox = (type: string, fields: Item = {}) =>
+  expect.objectContaining({ name: 'msgbox', type, ...fields });
+
+beforeEach(() => {
+  // The core's timers are fake; its posting macrotask stays real, so that a post is delivered at once.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the road a session plays by itself', () => {
+  const CONNECTED = [
+    'connection_ready',
+    'permission',
+    'peer_info',
+    'cursor_data',
+    'cursor_id',
+    'cursor_position',
+  ];
+  const roads: [string, ProfileInput, string[], Item][] = [
+    ['no password', {}, [...CONNECTED, '#'], {}],
+    ['a password', { password: 'pw' }, ['connection_ready', 'msgbox'], { type: 'input-password' }],
+    ['approval', { approval: {} }, ['connection_ready', 'msgbox'], { type: 'input-password-waiting' }],
+    ['a second factor', { tfaCode: '123456' }, ['connection_ready', 'msgbox'], { type: 'input-2fa' }],
+    [
+      'an offline host',
+      { offline: { reconnects: 'always' } },
+      ['msgbox'],
+      { type: 'error', isOffline: 'true', hasRetry: 'true', text: TEXTS.offline },
+    ],
+    [
+      'an error',
+      { error: { text: 'Relay refused' } },
+      ['msgbox'],
+      { type: 'error', isOffline: 'false', hasRetry: 'true', text: 'Relay refused' },
+    ],
+    [
+      'user sessions to choose from',
+      { userSessions: [{ id: 3, domain: 'EX', username: 'kim' }] },
+      ['connection_ready', 'set_users_sessions', 'select_user_session'],
+      { content: '[{"id":3,"domain":"EX","username":"kim"}]' },
+    ],
+  ];
+  it.each(roads)('with %s goes as far as it can alone', async (_w, profile, names, last) => {
+    const { start } = await world(profile);
+    const stream = start();
+    await settle(200);
+    const items = stream.items.filter((item) => item.name !== '#');
+    expect(stream.take()).toEqual(names);
+    if (Object.keys(last).length) expect(items[items.length - 1]).toMatchObject(last);
+    await settle(60_000);
+    expect(stream.take().filter((name) => name !== '#' && name !== 'update_quality_status')).toEqual([]);
+  });
+
+  it('tells the connection, the permissions, the peer and its cursor, then frame notices at the rate asked', async () => {
+    const { core, start } = await world({
+      username: 'ann',
+      hostname: 'box',
+      platform: 'Linux',
+      direct: false,
+      relay: 'relay.example.net',
+      displays: [
+        { x: 0, y: 0, width: 1920, height: 1080 },
+        { x: 1920, y: 0, width: 1280, height: 1024 },
+      ],
+      currentDisplay: 1,
+      permissions: { keyboard: false },
+      qualityEveryMs: 2500,
+    });
+    const stream = start();
+    await settle(0);
+    const [ready, permission, info, cursor, cursorId, position] = stream.events();
+    expect(ready).toEqual({
+      name: 'connection_ready',
+      secure: 'true',
+      direct: 'false',
+      relay: 'relay.example.net',
+    });
+    expect(permission).toEqual({
+      name: 'permission',
+      keyboard: 'false',
+      clipboard: 'true',
+      audio: 'true',
+      file: 'true',
+      restart: 'true',
+      recording: 'true',
+    });
+    expect(info).toMatchObject({
+      name: 'peer_info',
+      username: 'ann',
+      hostname: 'box',
+      platform: 'Linux',
+      sas_enabled: 'false',
+      current_display: '1',
+    });
+    expect(JSON.parse(info?.displays ?? '')).toEqual([
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { x: 1920, y: 0, width: 1280, height: 1024 },
+    ]);
+    const colors = JSON.parse(cursor?.colors ?? '') as number[];
+    expect(colors).toHaveLength(Number(cursor?.width) * Number(cursor?.height) * 4);
+    expect(cursorId).toEqual({ name: 'cursor_id', id: cursor?.id });
+    expect(position).toEqual({ name: 'cursor_position', x: '2560', y: '512' });
+
+    await settle(1000);
+    const notices = stream.items.splice(0);
+    expect(notices.every((item) => item.name === '#' && item.value !== '1')).toBe(true);
+    expect(notices.length).toBeGreaterThanOrEqual(10);
+    expect(notices.length).toBeLessThanOrEqual(11);
+    await answer(core.sessionSetCustomFps(PEER, 30));
+    await settle(1000);
+    const faster = stream.items.splice(0).filter((item) => item.name === '#').length;
+    expect(faster).toBeGreaterThanOrEqual(29);
+    expect(faster).toBeLessThanOrEqual(31);
+    await settle(1000);
+    expect(stream.events()).toEqual([expect.objectContaining({ name: 'update_quality_status', fps: '30' })]);
+  });
+
+  it('a file transfer session stops at the peer information', async () => {
+    const { start } = await world({});
+    const stream = start('ft_' + PEER, ConnType.fileTransfer);
+    await settle(10_000);
+    expect(stream.take()).toEqual(['connection_ready', 'peer_info']);
+  });
+});
+
+describe('login answers', () => {
+  it('a wrong password is asked for again and never remembered; the right one goes on and is', async () => {
+    const { core, start } = await world({ password: 'open sesame' });
+    const stream = start();
+    await settle();
+    stream.take();
+    core.sessionLogin(PEER, 'guess', true);
+    await settle();
+    expect(stream.events()).toEqual([msgbox('re-input-password', { text: TEXTS.wrongPassword })]);
+    expect(core.mainPeerHasPassword(PEER)).toBe(false);
+    core.sessionLogin(PEER, 'open sesame', true);
+    await settle();
+    expect(stream.take().slice(0, 2)).toEqual(['permission', 'peer_info']);
+    expect(core.mainPeerHasPassword(PEER)).toBe(true);
+
+    core.sessionClose(PEER);
+    const again = start();
+    await settle();
+    expect(again.take().slice(0, 3)).toEqual(['connection_ready', 'permission', 'peer_info']);
+  });
+
+  it('approval goes on after the profile’s delay', async () => {
+    const { start } = await world({ approval: { delayMs: 5000 } });
+    const stream = start();
+    await settle(4999);
+    expect(stream.take()).toEqual(['connection_ready', 'msgbox']);
+    await settle(1);
+    expect(stream.take().slice(0, 2)).toEqual(['permission', 'peer_info']);
+  });
+
+  it.each([
+    ['accepts', true, ['permission', 'peer_info']],
+    ['refuses', false, ['msgbox']],
+  ])('approval: the person at the peer %s when the test says so', async (_w, accept, names) => {
+    const { lib, start } = await world({ approval: { delayMs: null } });
+    const stream = start();
+    await settle(60_000);
+    stream.take();
+    expect(lib.core.approveSession(PEER, accept)).toBe(true);
+    await settle();
+    expect(stream.take().slice(0, names.length)).toEqual(names);
+    expect(lib.core.approveSession(PEER)).toBe(false);
+  });
+
+  it('approval: the peer’s password is accepted instead of waiting', async () => {
+    const { core, start } = await world({ approval: { delayMs: null }, password: 'pw' });
+    const stream = start();
+    await settle();
+    stream.take();
+    core.sessionLogin(PEER, 'pw', false);
+    await settle();
+    expect(stream.take().slice(0, 2)).toEqual(['permission', 'peer_info']);
+  });
+
+  it('a wrong second factor is asked for again, saying so; the right one goes on', async () => {
+    const { core, start } = await world({ tfaCode: '135790' });
+    const stream = start();
+    await settle();
+    expect(stream.events()[1]).toEqual(msgbox('input-2fa'));
+    core.sessionSendTfaCode(PEER, '000000');
+    await settle();
+    expect(stream.events()).toEqual([msgbox('input-2fa', { text: 'Wrong 2FA Code' })]);
+    core.sessionSendTfaCode(PEER, '135790');
+    await settle();
+    expect(stream.take().slice(0, 2)).toEqual(['permission', 'peer_info']);
+  });
+
+  it('a user session is chosen among those offered; another id is refused', async () => {
+    const { core, start } = await world({
+      userSessions: [
+        { id: 1, domain: '', username: 'root' },
+        { id: 4, domain: '', username: 'kim' },
+      ],
+    });
+    const stream = start();
+    await settle();
+    stream.take();
+    await expect(answer(core.sessionOnSessionSelect(PEER, 2))).rejects.toThrow('no user session 2');
+    await answer(core.sessionOnSessionSelect(PEER, 4));
+    await settle();
+    expect(stream.take().slice(0, 2)).toEqual(['permission', 'peer_info']);
+  });
+});
+
+describe('reconnects', () => {
+  it('keep the stream and replay the road from the connection, without asking for the password again', async () => {
+    const { core, start } = await world({ password: 'pw' });
+    const stream = start();
+    await settle();
+    core.sessionLogin(PEER, 'pw', false);
+    await settle(500);
+    stream.take();
+    core.sessionReconnect(PEER);
+    await settle();
+    expect(stream.take().slice(0, 4)).toEqual(['connection_ready', 'permission', 'peer_info', 'cursor_data']);
+    expect(stream.state.ended).toBe(false);
+  });
+
+  it('a reconnect before the start connects nothing: the start plays the road once', async () => {
+    const { core } = await world({});
+    core.sessionAddSync(PEER, ConnType.defaultConn);
+    core.sessionReconnect(PEER);
+    const stream = reader(core.sessionStart(PEER));
+    await settle();
+    expect(stream.take().filter((name) => name === 'connection_ready')).toHaveLength(1);
+  });
+
+  it('an offline host answers offline to the start and its first N reconnects, then plays the road', async () => {
+    const { core, start } = await world({ offline: { reconnects: 2 } });
+    const stream = start();
+    const offline = ['msgbox'];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await settle();
+      expect(stream.take()).toEqual(offline);
+      core.sessionReconnect(PEER);
+    }
+    await settle();
+    expect(stream.take().slice(0, 3)).toEqual(['connection_ready', 'permission', 'peer_info']);
+  });
+
+  it('a host offline for good stays offline', async () => {
+    const { core, start } = await world({ offline: { reconnects: 'always' } });
+    const stream = start();
+    for (let attempt = 0; attempt < 20; attempt++) core.sessionReconnect(PEER);
+    await settle(60_000);
+    expect(stream.events()).toEqual(Array.from({ length: 21 }, () => msgbox('error', { isOffline: 'true' })));
+  });
+
+  it('an error box with a retry, then the road on the reconnect', async () => {
+    const { core, start } = await world({ error: { text: 'Relay busy' } });
+    const stream = start();
+    await settle();
+    expect(stream.events()).toEqual([msgbox('error', { hasRetry: 'true', text: 'Relay busy' })]);
+    core.sessionReconnect(PEER);
+    await settle();
+    expect(stream.take()[0]).toBe('connection_ready');
+  });
+
+  it('a connection dropped after T seconds says so, sends nothing more, and replays on the reconnect', async () => {
+    const { core, start } = await world({ drop: { afterMs: 3000 } });
+    const stream = start();
+    await settle(2999);
+    stream.take();
+    await settle(1);
+    expect(stream.events()).toEqual([
+      msgbox('connecting', { text: 'Connection lost. Reconnecting...', isOffline: 'false' }),
+    ]);
+    await settle(30_000);
+    expect(stream.items).toEqual([]);
+    core.sessionReconnect(PEER);
+    await settle(10_000);
+    const names = stream.take();
+    expect(names.slice(0, 3)).toEqual(['connection_ready', 'permission', 'peer_info']);
+    expect(names).not.toContain('msgbox'); // it dropped once
+  });
+});
+
+describe('display, refresh and rate', () => {
+  it('a switch to a display of the peer is told with its place and size; another index is refused', async () => {
+    const { core, start } = await world({
+      displays: [
+        { x: 0, y: 0, width: 800, height: 600 },
+        { x: 800, y: 0, width: 1024, height: 768 },
+      ],
+    });
+    const stream = start();
+    await settle();
+    stream.take();
+    core.sessionSwitchDisplay(PEER, 1);
+    expect(() => core.sessionSwitchDisplay(PEER, 2)).toThrow('no display 2');
+    expect(() => core.sessionSwitchDisplay(PEER, -1)).toThrow('no display -1');
+    await settle();
+    expect(stream.events()).toEqual([
+      { name: 'switch_display', display: '1', x: '800', y: '0', width: '1024', height: '768' },
+    ]);
+    core.sessionReconnect(PEER);
+    await settle();
+    expect(stream.events()[2]).toMatchObject({ name: 'peer_info', current_display: '1' });
+  });
+
+  it('a refresh brings a notice at once', async () => {
+    const { core, start } = await world({});
+    const stream = start();
+    await settle();
+    stream.take();
+    core.sessionRefresh(PEER);
+    await settle();
+    expect(stream.take()).toEqual(['#']);
+  });
+
+  it.each([0, -5, 121])('a frame rate of %i is refused and the rate stays', async (fps) => {
+    const { core, start, lib } = await world({});
+    start();
+    start('42'); // a peer without a profile
+    for (const id of [PEER, '42']) {
+      await expect(answer(core.sessionSetCustomFps(id, fps))).rejects.toThrow('frame rate out of range');
+    }
+    expect(lib.core.sessions.expect(PEER).road?.fps).toBe(11);
+  });
+});
+
+describe('closing', () => {
+  it('ends the stream and leaves no timer, however many sessions ran', async () => {
+    const { core, lib, start } = await world();
+    const profiles: ProfileInput[] = [
+      {},
+      { approval: { delayMs: 90_000 } },
+      { drop: { afterMs: 50_000 } },
+      { offline: { reconnects: 'always' } },
+      { password: 'pw' },
+    ];
+    const streams = Array.from({ length: 40 }, (_, i) => {
+      const id = String(800_000_000 + i);
+      lib.core.profiles.set(id, profiles[i % profiles.length] as ProfileInput);
+      return [id, start(id)] as const;
+    });
+    await settle(500);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    for (const [id] of streams) core.sessionClose(id);
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(streams.every(([, stream]) => stream.state.ended)).toBe(true);
+    const counts = streams.map(([, stream]) => stream.items.length);
+    await settle(120_000);
+    expect(streams.map(([, stream]) => stream.items.length)).toEqual(counts);
+    expect(lib.core.poster.undelivered).toBe(0);
+  });
+
+  it('notices nobody reads are not kept: a stream started again begins with the connection', async () => {
+    const { core } = await world({});
+    core.sessionAddSync(PEER, ConnType.defaultConn);
+    for await (const item of core.sessionStart(PEER)) {
+      expect(item).toBeInstanceOf(EventToUIEvent);
+      break; // the app leaves the loop; its port closes
+    }
+    await settle(10_000);
+    const again = reader(core.sessionStart(PEER));
+    await settle();
+    expect(again.take().slice(0, 2)).toEqual(['connection_ready', 'permission']);
+  });
+
+  it('runs on the clock the core was given, and gives back every timer of it', async () => {
+    const live = new Set<number>();
+    let next = 1;
+    const clock = {
+      setTimeout: () => (live.add(next), next++),
+      clearTimeout: (handle: unknown) => live.delete(handle as number),
+    };
+    const lib = new StandinCoreLibrary('libvarnel.so', null, { clock });
+    lib.core.profiles.set(PEER, { approval: { delayMs: 1000 } });
+    const session = lib.core.sessions.add(PEER, 0);
+    session.road?.start();
+    lib.core.approveSession(PEER);
+    expect(live.size).toBeGreaterThan(1); // frames and quality figures
+    lib.core.sessions.close(PEER);
+    expect(live.size).toBe(0);
+  });
+
+  it('a reconnect of a closed session is an error reply', async () => {
+    const { core, start } = await world({});
+    start();
+    core.sessionClose(PEER);
+    expect(() => core.sessionReconnect(PEER)).toThrow('No session with peer id ' + PEER);
+  });
+});
+
+describe('calls for a session the core does not have', () => {
+  const calls: [string, (core: ReturnType<typeof createNativeCore>) => unknown][] = [
+    ['sessionReconnect', (core) => core.sessionReconnect('404')],
+    ['sessionLogin', (core) => core.sessionLogin('404', 'pw', true)],
+    ['sessionSendTfaCode', (core) => core.sessionSendTfaCode('404', '1')],
+    ['sessionRefresh', (core) => core.sessionRefresh('404')],
+    ['sessionSwitchDisplay', (core) => core.sessionSwitchDisplay('404', 0)],
+    ['sessionSetCustomFps', (core) => core.sessionSetCustomFps('404', 30)],
+    ['sessionOnSessionSelect', (core) => core.sessionOnSessionSelect('404', 1)],
+  ];
+  it.each(calls)('%s answers an error reply', async (_call, run) => {
+    const { core } = await world();
+    await expect(answer(Promise.resolve().then(() => run(core)))).rejects.toThrow(
+      'No session with peer id 404',
+    );
+    expect(core.mainPeerHasPassword('404')).toBe(false);
+  });
+});
+
+describe('what a session received', () => {
+  it('is a ring log: the newest calls only', async () => {
+    const { core, lib, start } = await world({});
+    lib.core.sessions.receivedCapacity = 4;
+    start();
+    for (let i = 0; i < 10; i++) core.sessionInputString(PEER, `t${i}`);
+    const received = lib.core.sessions.expect(PEER).received;
+    expect(received.entries()).toEqual(
+      [6, 7, 8, 9].map((i) => ({ call: 'sessionInputString', args: [PEER, `t${i}`] })),
+    );
+    expect(received.dropped).toBe(6);
+  });
+});

@@ -1,0 +1,354 @@
+// The road of one session as its peer's profile plays it: the connection, the login step, the peer's
+// permissions and description, the cursor, frame notices at the asked rate and quality figures now and
+// then; or the peer is offline, fails, or drops the connection. A reconnect plays it again from the
+// connection; every timer belongs to the session's group, so stopping the road leaves none behind.
+
+import type { EventFields } from './events';
+import type { PeerProfile, Reconnects } from './profiles';
+import { errorReply } from './reply';
+import { type CancelTimer, type Clock, TimerGroup } from './timers';
+
+/** Where the road posts: the session's stream. */
+export interface RoadStream {
+  event(name: string, fields?: EventFields): void;
+  frame(notice: number | bigint): void;
+  /** Whether the app reads the stream now: notices nobody reads are not kept for later. */
+  readonly streaming: boolean;
+}
+
+/** What the road needs of the rest of the core. */
+export interface RoadWorld {
+  readonly clock: Clock;
+  /** The password saved for the peer ("" when none). */
+  savedPassword(peerId: string): string;
+  /** The peer's description, learnt from its information. */
+  learnPeer(peerId: string, info: { username: string; hostname: string; platform: string }): void;
+}
+
+export type RoadStage =
+  | 'idle'
+  | 'offline'
+  | 'failed'
+  | 'approval'
+  | 'password'
+  | 'tfa'
+  | 'user-session'
+  | 'connected'
+  | 'dropped'
+  | 'refused'
+  | 'stopped';
+
+export type LoginOutcome = 'right' | 'wrong' | 'unchecked';
+
+/** Any other value than 1, which would say the frame went into the native texture. */
+export const RGBA_READY = 0n;
+export const FIRST_FPS = 11;
+const MAX_FPS = 120;
+const CURSOR_ID = 1;
+
+export const TEXTS = {
+  offline: 'Remote desktop is offline',
+  lost: 'Connection lost. Reconnecting...',
+  wrongPassword: 'Wrong Password',
+  tfaAsked: 'Enter the code from your authenticator app',
+  wrongTfa: 'Wrong 2FA Code',
+  refused: 'The remote person refused the connection',
+} as const;
+
+export function checkFps(fps: number): void {
+  if (fps < 1 || fps > MAX_FPS) throw errorReply(`frame rate out of range: ${fps}`);
+}
+
+function covers(limit: Reconnects, attempt: number): boolean {
+  return limit === 'always' || attempt <= limit;
+}
+
+/** A small arrow, RGBA bytes row by row: black inside a white edge, clear around it. */
+export function cursorPicture(width: number, height: number): number[] {
+  const bytes: number[] = [];
+  for (let y = 0; y < height; y++) {
+    const edge = Math.floor((y * (width - 1)) / Math.max(1, height - 1));
+    for (let x = 0; x < width; x++) {
+      const pixel =
+        x > edge
+          ? [0, 0, 0, 0]
+          : x === 0 || x === edge || y === height - 1
+            ? [255, 255, 255, 255]
+            : [0, 0, 0, 255];
+      bytes.push(...pixel);
+    }
+  }
+  return bytes;
+}
+
+export class Road {
+  private readonly timers: TimerGroup;
+  private stageNow: RoadStage = 'idle';
+  private reconnects = 0;
+  private drops = 0;
+  private fpsNow = FIRST_FPS;
+  private display: number;
+  private cancelFrames: CancelTimer | null = null;
+  // What this session has passed already: a reconnect does not ask again, because the app drops
+  // password prompts once it has the peer's information.
+  private approved = false;
+  private passwordOk = false;
+  private tfaOk = false;
+  private userSession: number | null = null;
+
+  constructor(
+    private readonly stream: RoadStream,
+    readonly peerId: string,
+    readonly profile: PeerProfile,
+    /** A remote-desktop session; file-transfer and port-forward sessions stop at the peer's information. */
+    private readonly desktop: boolean,
+    private readonly world: RoadWorld,
+  ) {
+    this.timers = new TimerGroup(world.clock);
+    this.display = profile.currentDisplay;
+  }
+
+  get stage(): RoadStage {
+    return this.stageNow;
+  }
+
+  get fps(): number {
+    return this.fpsNow;
+  }
+
+  get currentDisplay(): number {
+    return this.display;
+  }
+
+  /** Timers armed for this session. */
+  get pendingTimers(): number {
+    return this.timers.pending;
+  }
+
+  /** The connection the session start opens. */
+  start(): void {
+    this.play();
+  }
+
+  /** Before the start there is no connection to make again; after the close there is no session. */
+  reconnect(): void {
+    if (this.stageNow === 'idle' || this.stageNow === 'stopped') return;
+    this.reconnects++;
+    this.play();
+  }
+
+  /** The session is closed: nothing more is posted and no timer is left. */
+  stop(): void {
+    this.timers.cancelAll();
+    this.cancelFrames = null;
+    this.stageNow = 'stopped';
+  }
+
+  /** The person at the peer answers the approval request (for tests, or the profile's delay). */
+  approve(accept = true): boolean {
+    if (this.stageNow !== 'approval') return false;
+    this.timers.cancelAll();
+    if (!accept) {
+      this.stageNow = 'refused';
+      this.msgbox('error', 'Connection Error', TEXTS.refused);
+      return true;
+    }
+    this.approved = true;
+    this.nextStep();
+    return true;
+  }
+
+  /** A password typed by the person; while the peer asks for one, a wrong one is asked for again. */
+  login(password: string): LoginOutcome {
+    const expected = this.profile.password;
+    const right = expected !== '' && password === expected;
+    const asking = this.stageNow === 'password' || this.stageNow === 'approval';
+    if (!asking) return expected === '' ? 'unchecked' : right ? 'right' : 'wrong';
+    if (!right) {
+      this.msgbox('re-input-password', 'Password Required', TEXTS.wrongPassword);
+      return 'wrong';
+    }
+    this.timers.cancelAll();
+    this.passwordOk = true;
+    this.approved = true;
+    this.nextStep();
+    return 'right';
+  }
+
+  sendTfaCode(code: string): void {
+    if (this.stageNow !== 'tfa') return;
+    if (code.trim() !== this.profile.tfaCode) {
+      this.msgbox('input-2fa', 'Two-factor authentication', TEXTS.wrongTfa);
+      return;
+    }
+    this.tfaOk = true;
+    this.nextStep();
+  }
+
+  selectUserSession(id: number): void {
+    if (!this.profile.userSessions.some((session) => session.id === id)) {
+      throw errorReply(`no user session ${id} on ${this.peerId}`);
+    }
+    this.userSession = id;
+    if (this.stageNow === 'user-session') this.connected();
+  }
+
+  setFps(fps: number): void {
+    checkFps(fps);
+    this.fpsNow = fps;
+    if (this.cancelFrames) {
+      this.cancelFrames();
+      this.nextFrame();
+    }
+  }
+
+  /** A fresh picture is asked for: one more notice now. */
+  refresh(): void {
+    if (this.stageNow === 'connected' && this.cancelFrames && this.stream.streaming) {
+      this.stream.frame(RGBA_READY);
+    }
+  }
+
+  switchDisplay(index: number): void {
+    const target = this.profile.displays[index];
+    if (!target) throw errorReply(`no display ${index} on ${this.peerId}`);
+    this.display = index;
+    if (this.stageNow !== 'connected') return;
+    this.stream.event('switch_display', { display: index, ...target });
+    this.refresh();
+  }
+
+  /** The connection is lost now, as the profile's drop would do. */
+  drop(): void {
+    if (this.stageNow !== 'connected') return;
+    this.timers.cancelAll();
+    this.cancelFrames = null;
+    this.drops++;
+    this.stageNow = 'dropped';
+    this.msgbox('connecting', 'Connection Error', TEXTS.lost, { hasRetry: true });
+  }
+
+  private play(): void {
+    this.timers.cancelAll();
+    this.cancelFrames = null;
+    const { offline, error, secure, direct, relay } = this.profile;
+    if (offline && covers(offline.reconnects, this.reconnects)) {
+      this.stageNow = 'offline';
+      this.msgbox('error', 'Connection Error', TEXTS.offline, { hasRetry: true, isOffline: true });
+      return;
+    }
+    if (error && covers(error.reconnects, this.reconnects)) {
+      this.stageNow = 'failed';
+      this.msgbox('error', error.title, error.text, { hasRetry: true });
+      return;
+    }
+    this.stream.event('connection_ready', { secure, direct, relay: direct ? '' : relay });
+    this.nextStep();
+  }
+
+  /** The next login step the peer asks for, or on to the connection. */
+  private nextStep(): void {
+    const { approval, password, tfaCode } = this.profile;
+    if (password !== '' && !this.passwordOk && this.world.savedPassword(this.peerId) === password) {
+      this.passwordOk = true;
+    }
+    if (approval && !this.approved && !this.passwordOk) {
+      this.stageNow = 'approval';
+      this.msgbox('input-password-waiting', 'Waiting for Accept', '');
+      if (approval.delayMs !== null) this.timers.after(approval.delayMs, () => this.approve(true));
+      return;
+    }
+    if (password !== '' && !this.passwordOk) {
+      this.stageNow = 'password';
+      this.msgbox('input-password', 'Password Required', '');
+      return;
+    }
+    if (tfaCode !== '' && !this.tfaOk) {
+      this.stageNow = 'tfa';
+      this.msgbox('input-2fa', 'Two-factor authentication', TEXTS.tfaAsked);
+      return;
+    }
+    const sessions = this.profile.userSessions;
+    if (this.desktop && sessions.length > 0 && this.userSession === null) {
+      this.stageNow = 'user-session';
+      // The list, then the request to pick one: the app keeps the first and opens its picker on the second.
+      this.stream.event('set_users_sessions', { content: sessions });
+      this.stream.event('select_user_session', { content: sessions });
+      return;
+    }
+    this.connected();
+  }
+
+  private connected(): void {
+    const p = this.profile;
+    this.stageNow = 'connected';
+    if (this.desktop) this.stream.event('permission', p.permissions);
+    this.stream.event('peer_info', {
+      version: p.version,
+      username: p.username,
+      hostname: p.hostname,
+      platform: p.platform,
+      sas_enabled: p.sasEnabled,
+      current_display: this.display,
+      displays: p.displays,
+    });
+    this.world.learnPeer(this.peerId, { username: p.username, hostname: p.hostname, platform: p.platform });
+    if (!this.desktop) return;
+    const width = 12;
+    const height = 18;
+    this.stream.event('cursor_data', {
+      id: CURSOR_ID,
+      hotx: 0,
+      hoty: 0,
+      width,
+      height,
+      colors: cursorPicture(width, height),
+    });
+    this.stream.event('cursor_id', { id: CURSOR_ID });
+    const shown = p.displays[this.display];
+    if (shown) {
+      this.stream.event('cursor_position', {
+        x: Math.round(shown.x + shown.width / 2),
+        y: Math.round(shown.y + shown.height / 2),
+      });
+      this.nextFrame();
+    }
+    this.timers.after(p.qualityEveryMs, () => this.quality());
+    if (p.drop && this.drops < p.drop.times) this.timers.after(p.drop.afterMs, () => this.drop());
+  }
+
+  private nextFrame(): void {
+    this.cancelFrames = this.timers.after(Math.max(1, Math.round(1000 / this.fpsNow)), () => {
+      if (this.stream.streaming) this.stream.frame(RGBA_READY);
+      this.nextFrame();
+    });
+  }
+
+  private quality(): void {
+    if (this.stream.streaming)
+      this.stream.event('update_quality_status', {
+        speed: 480,
+        fps: this.fpsNow,
+        delay: this.profile.direct ? 18 : 64,
+        target_bitrate: 2000,
+        codec_format: 'VP9',
+      });
+    this.timers.after(this.profile.qualityEveryMs, () => this.quality());
+  }
+
+  private msgbox(
+    type: string,
+    title: string,
+    text: string,
+    flags: { hasRetry?: boolean; isOffline?: boolean } = {},
+  ): void {
+    this.stream.event('msgbox', {
+      type,
+      title,
+      text,
+      link: '',
+      hasRetry: flags.hasRetry === true,
+      isOffline: flags.isOffline === true,
+    });
+  }
+}
