@@ -292,3 +292,6 @@ export class VrAutoReconnect {
     this.active = false;
   }
 }
+
+export * from './app_lifecycle';
+export * from './session_notices';
