@@ -6,7 +6,7 @@ import {
   vrIsForeground,
   vrPageLifecycle,
 } from './app_lifecycle';
-import { VrAutoReconnect } from './session_resilience';
+import { VrAutoReconnect } from './auto_reconnect';
 
 /** A page whose visibility the test switches, firing the event as the browser does. */
 class FakePage extends EventTarget implements VrVisibilitySource {
