@@ -4,6 +4,7 @@
 
 import { type Disposable, NO_DISPOSABLE, toDisposable } from '../../base/disposable';
 import { rethrowUnexpected, type UnexpectedErrorReporter } from '../../base/errors';
+import { serviceKey, services } from '../utils/service_locator';
 
 export type VrAppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -45,13 +46,26 @@ export function vrPageLifecycle(source: VrVisibilitySource | undefined): VrAppLi
   };
 }
 
+/** The app's lifecycle for the run, registered by the composition root. */
+export const APP_LIFECYCLE = serviceKey<VrAppLifecycle>('app lifecycle');
+
+const UNKNOWN_LIFECYCLE: VrAppLifecycle = vrPageLifecycle(undefined);
+
+/** The registered lifecycle; without one the state is never known, so the app counts as in the foreground. */
+export function vrAppLifecycle(): VrAppLifecycle {
+  return services.tryFind(APP_LIFECYCLE) ?? UNKNOWN_LIFECYCLE;
+}
+
 /** An unknown state counts as the foreground, and so does an inactive app that is still on screen. */
 export function vrIsForeground(state: VrAppLifecycleState | undefined): boolean {
   return state === undefined || state === 'resumed' || state === 'inactive';
 }
 
 /** Registers `action` for the next resumes; the result unregisters it. */
-export function vrWhenAppResumed(lifecycle: VrAppLifecycle, action: () => void): () => void {
+export function vrWhenAppResumed(
+  action: () => void,
+  lifecycle: VrAppLifecycle = vrAppLifecycle(),
+): () => void {
   const registration = lifecycle.onResume(action);
   return () => registration.dispose();
 }
@@ -70,11 +84,14 @@ export class VrForegroundRetry implements Disposable {
     private readonly report: UnexpectedErrorReporter = rethrowUnexpected,
   ) {}
 
-  /** The retry of a session model, over the app's lifecycle. */
-  static over(lifecycle: VrAppLifecycle, report?: UnexpectedErrorReporter): VrForegroundRetry {
+  /** The retry of a session model, over the app's lifecycle (the registered one unless given). */
+  static over(
+    lifecycle: VrAppLifecycle = vrAppLifecycle(),
+    report?: UnexpectedErrorReporter,
+  ): VrForegroundRetry {
     return new VrForegroundRetry(
       () => vrIsForeground(lifecycle.state),
-      (action) => vrWhenAppResumed(lifecycle, action),
+      (action) => vrWhenAppResumed(action, lifecycle),
       report,
     );
   }
