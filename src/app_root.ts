@@ -11,6 +11,7 @@ import type { CloudCore } from './client/cloud_core';
 import { SECURE_STORE, VrSecureStore } from './common/secure_store';
 import { DIALOG_MANAGERS, DialogManagers } from './common/widgets/overlay_dialog_manager';
 import { NativeCore } from './generated/native_core';
+import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/app_lifecycle';
 import { TEST_LOG } from './mobile/support/support_stubs';
 import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
 import { services, type ServiceKey, type ServiceLocator } from './utils/service_locator';
@@ -24,6 +25,8 @@ export interface AppRootParts {
   readonly translator?: Translator;
   /** Where the root registers; the page's locator unless a test hands in another. */
   readonly locator?: ServiceLocator;
+  /** Whose visibility tells the foreground from the background; the page's document unless given. */
+  readonly page?: VrVisibilitySource;
 }
 
 export interface AppRoot extends Disposable {
@@ -36,7 +39,7 @@ export interface AppRoot extends Disposable {
 /**
  * Registers, permanently, what the app's parts need from the facilities: the debug log and the reporter
  * of unexpected failures, the cloud, the secure store, the test log, the reader of global options, the
- * dialog managers and the translator. Before `initDio` and the secret migration.
+ * dialog managers, the translator and the app lifecycle. Before `initDio` and the secret migration.
  */
 export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {}): AppRoot {
   const { core = NativeCore, translator, locator = services } = parts;
@@ -65,6 +68,7 @@ export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {})
     put(GLOBAL_OPTION_READER, (key: string) => core.mainGetOption(key));
     const dialogManagers = put(DIALOG_MANAGERS, new DialogManagers(report));
     if (translator) put(TRANSLATOR, translator);
+    put(APP_LIFECYCLE, vrPageLifecycle(parts.page ?? globalThis.document));
     return { locator, cloud, secureStore, dialogManagers, dispose: () => registrations.dispose() };
   } catch (error) {
     // A root that cannot be made whole leaves nothing behind.
