@@ -85,7 +85,7 @@ const MESSAGE_FIELDS: Record<Message['t'], Record<string, (v: unknown) => boolea
 
 /** The message, or what is wrong with it. */
 export function checkMessage(value: unknown): Message | string {
-  if (!isPlainObject(value)) return 'a message is an object';
+  if (!isPlainObject(value)) return 'a message that is not an object';
   const kind = value['t'];
   if (!isText(kind) || !Object.hasOwn(MESSAGE_FIELDS, kind)) return 'unknown message kind';
   const fields = MESSAGE_FIELDS[kind as Message['t']];
