@@ -5,12 +5,14 @@ import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
+import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
   RUSSIAN_ACCOUNT,
   RUSSIAN_PLATFORM,
   RUSSIAN_DIALOGS,
+  RUSSIAN_RESILIENCE,
 ];
 
 const dictionary = new Map<string, string>();
