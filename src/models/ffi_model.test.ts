@@ -275,3 +275,31 @@ describe('message boxes', () => {
     expect(dm.isOpen('vr-host-notice')).toBe(true);
   });
 });
+
+describe('the offline-host wait', () => {
+  const offline = () => box('error', { isOffline: 'true' });
+
+  it('shows the wait, and "connection_ready" replaces it with "Connecting..."', async () => {
+    await offline();
+    expect(fake.ui.calls).toEqual(['offline wait 60 s']);
+    expect(ffi.ffiModel.phase).toBe('waitingForOfflineHost');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.core.calls).toContain('sessionReconnect 123');
+    await send({ name: 'connection_ready', secure: 'true', direct: 'true' });
+    expect(dm.whatIsOpen).toEqual(['loading: Connecting...']);
+  });
+
+  it('gives up with the error box when the host stays away', async () => {
+    for (let i = 0; i < 12; i++) {
+      await offline();
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(fake.ui.calls.at(-1)).toContain('msgBox error|Connection Error|The remote computer is offline.');
+  });
+
+  it('ignores an offline report of a closed session', async () => {
+    await ffi.close();
+    await offline();
+    expect(fake.ui.calls).toEqual([]);
+  });
+});

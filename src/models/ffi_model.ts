@@ -24,6 +24,7 @@ import type { ServerModel } from './server_model';
 import {
   VR_HOST_NOTICE_TAG,
   VR_OFFLINE_TEXTS,
+  VR_OFFLINE_WAIT_TAG,
   VrAutoReconnect,
   VrOfflineWaitController,
   vrIsAutoReconnectBox,
@@ -783,7 +784,7 @@ export class FfiModel implements Disposable {
 
   _hideOfflineDialog(): void {
     if (!this.offlineDialogShown) return;
-    this.owner()?.dialogManager.dismissByTag('vr-offline-wait');
+    this.owner()?.dialogManager.dismissByTag(VR_OFFLINE_WAIT_TAG);
     this.offlineDialogShown = false;
   }
 
@@ -795,9 +796,19 @@ export class FfiModel implements Disposable {
   }
 
   _offlineShowWaiting(): void {
-    // The waiting dialog's view is not built yet: the person sees the count-down in the log only.
-    if (this.offlineDialogShown) return;
-    this.env.log(`waiting for the offline host: ${this.offlineWait.remaining} s left`);
+    const dialogManager = this.owner()?.dialogManager;
+    if (!dialogManager || this.offlineDialogShown) return;
+    dialogManager.dismissAll();
+    this.offlineDialogShown = true;
+    const wait = this.offlineWait;
+    this.env.ui
+      .offlineWaitDialog(
+        dialogManager,
+        () => wait.remaining,
+        () => this._offlineCancel(),
+      )
+      .catch(this.logFailure('the offline-wait dialog'))
+      .finally(() => (this.offlineDialogShown = false));
   }
 
   _offlineCancel(): void {

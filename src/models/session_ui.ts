@@ -33,6 +33,15 @@ export interface SessionUi {
   wrongPasswordDialog(sessionId: string, dialogManager: DialogManager): void;
   /** The second-factor prompt; `text` is the box's text, from which the prompt takes its reply kind. */
   enterTfaCodeDialog(sessionId: string, dialogManager: DialogManager, text: string): void;
+  /**
+   * The offline-host wait under the tag "vr-offline-wait": a live count of `remaining()` seconds (it
+   * rebuilds when the observable changes) and Cancel. Completes when the dialog closes, for any reason.
+   */
+  offlineWaitDialog(
+    dialogManager: DialogManager,
+    remaining: () => number,
+    onCancel: () => void,
+  ): Promise<void>;
   /** The box that tells the voice call was ended on the other side. */
   voiceCallEndedDialog(dialogManager: DialogManager): void;
   /** Leaves the remote session screen. */

@@ -6,6 +6,7 @@ import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
+import { RUSSIAN_SESSION } from './dictionary_ru_session';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -13,6 +14,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PLATFORM,
   RUSSIAN_DIALOGS,
   RUSSIAN_RESILIENCE,
+  RUSSIAN_SESSION,
 ];
 
 const dictionary = new Map<string, string>();

@@ -121,6 +121,16 @@ export class FakeSessionUi implements SessionUi {
     dialogManager.add('tfa', null);
   }
 
+  offlineWaitDialog(dialogManager: FakeDialogManager, remaining: () => number, onCancel: () => void) {
+    this.calls.push(`offline wait ${remaining()} s`);
+    this.cancelOfflineWait = onCancel;
+    dialogManager.add('offline wait', 'vr-offline-wait');
+    return new Promise<void>((resolve) => (this.closeOfflineWait = resolve));
+  }
+
+  cancelOfflineWait: (() => void) | null = null;
+  closeOfflineWait: (() => void) | null = null;
+
   voiceCallEndedDialog(dialogManager: FakeDialogManager): void {
     this.calls.push('voice call ended');
     dialogManager.add('voice call ended', null);
