@@ -13,7 +13,9 @@ let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'channel-'));
 });
+const models: ServerModel[] = [];
 afterEach(async () => {
+  for (const model of models.splice(0)) model.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -29,11 +31,17 @@ function setUp(clientsState = '[]') {
     cmGetClientsState: () => clientsState,
     cmLoginRes: vi.fn(),
     cmCloseConnection: vi.fn(),
+    mainGetOption: () => '',
+    mainIsUsingPublicServer: () => true,
+    mainGetMyId: () => '',
+    mainGetOnlineStatue: async () => 0n,
+    mainGetTemporaryPassword: () => '',
   };
   const owner: ServerModelOwner = {
     invokeMethod: async (method, args) => (await ffi.invokeMethod(method, args ?? null)) === true,
   };
   const server = new ServerModel(new WeakRef(owner), core, (l) => lines.push(l));
+  models.push(server);
   const targets: HostCallTargets = {
     dismissAllDialogs: vi.fn(),
     serverModel: server,

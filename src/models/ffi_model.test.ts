@@ -213,8 +213,9 @@ describe('message boxes', () => {
   });
 
   it('keeps one retry timer: three boxes before it fires leave the last, with 4 s', async () => {
+    const before = vi.getTimerCount();
     for (let i = 0; i < 3; i++) await box('error', { hasRetry: 'true' });
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(3999);
     expect(fake.core.calls).not.toContain('sessionReconnect 123');
     await vi.advanceTimersByTimeAsync(1);
@@ -265,7 +266,7 @@ describe('message boxes', () => {
     expect(fake.ui.calls).toEqual(['password 123']);
     expect(dm.whatIsOpen).toEqual(['password']);
     expect(ffi.ffiModel.autoReconnect.active).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(ffi.ffiModel.retryTimer).toBeUndefined();
   });
 
   it('keeps host notices through the clean-up after peer_info', async () => {

@@ -190,6 +190,11 @@ export class FakeSessionCore {
       cmGetClientsState: () => '[]',
       cmLoginRes: () => {},
       cmCloseConnection: () => {},
+      mainGetOption: () => '',
+      mainIsUsingPublicServer: () => true,
+      mainGetMyId: () => '123456789',
+      mainGetOnlineStatue: async () => 1n,
+      mainGetTemporaryPassword: () => 'pass',
     };
     return core as SessionCore;
   }
