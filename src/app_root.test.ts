@@ -8,6 +8,7 @@ import { composeAppRoot } from './app_root';
 import { CLOUD, vrCloudApiBase } from './client/cloud_client';
 import { VrSecureStore } from './common/secure_store';
 import { OverlayDialogManager } from './common/widgets/overlay_dialog_manager';
+import { vrAppLifecycle } from './models/app_lifecycle';
 import { APP_LOG, reportUnexpected } from './utils/app_log';
 import { services } from './utils/service_locator';
 import { optionToBoolFromBind } from './utils/string_extension';
@@ -67,4 +68,17 @@ it('leaves nothing behind when it cannot be made whole', () => {
   } finally {
     taken.dispose();
   }
+});
+
+it('tells the app lifecycle from the page it is given', () => {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+  const root = composeAppRoot(facilities(), { core: new FakeCloudCore(), page });
+  try {
+    expect(vrAppLifecycle().state).toBe('hidden');
+    page.visibilityState = 'visible';
+    expect(vrAppLifecycle().state).toBe('resumed');
+  } finally {
+    root.dispose();
+  }
+  expect(vrAppLifecycle().state).toBeUndefined();
 });

@@ -16,6 +16,7 @@ import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/
 import { platformFFI } from './models/platform_model';
 import type { SessionUi } from './models/session_ui';
 import { UserModel } from './models/user_model';
+import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/app_lifecycle';
 import { TEST_LOG } from './mobile/support/support_stubs';
 import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
 import { services, type ServiceKey, type ServiceLocator } from './utils/service_locator';
@@ -29,6 +30,8 @@ export interface AppRootParts {
   readonly translator?: Translator;
   /** Where the root registers; the page's locator unless a test hands in another. */
   readonly locator?: ServiceLocator;
+  /** Whose visibility tells the foreground from the background; the page's document unless given. */
+  readonly page?: VrVisibilitySource;
 }
 
 export interface AppRoot extends Disposable {
@@ -41,7 +44,7 @@ export interface AppRoot extends Disposable {
 /**
  * Registers, permanently, what the app's parts need from the facilities: the debug log and the reporter
  * of unexpected failures, the cloud, the secure store, the test log, the reader of global options, the
- * dialog managers and the translator. Before `initDio` and the secret migration.
+ * dialog managers, the translator and the app lifecycle. Before `initDio` and the secret migration.
  */
 export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {}): AppRoot {
   const { core = NativeCore, translator, locator = services } = parts;
@@ -70,6 +73,7 @@ export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {})
     put(GLOBAL_OPTION_READER, (key: string) => core.mainGetOption(key));
     const dialogManagers = put(DIALOG_MANAGERS, new DialogManagers(report));
     if (translator) put(TRANSLATOR, translator);
+    put(APP_LIFECYCLE, vrPageLifecycle(parts.page ?? globalThis.document));
     return { locator, cloud, secureStore, dialogManagers, dispose: () => registrations.dispose() };
   } catch (error) {
     // A root that cannot be made whole leaves nothing behind.

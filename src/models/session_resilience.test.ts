@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../standins/core/translate';
+import { testRoot } from '../../test/support/test_root';
 import {
+  VR_AUTO_RECONNECT_TEXT,
   VR_HOST_UPDATE_WINDOW_MS,
+  VR_OFFLINE_TEXTS,
+  VR_PASSWORD_PROMPT_TEXTS,
   VrAutoReconnect,
   VrOfflineWait,
   VrOfflineWaitController,
@@ -224,5 +229,21 @@ describe('auto-reconnect', () => {
     ['connecting', 'connection lost. reconnecting...', false],
   ])('counts type %s with text %s as a reconnecting box: %s', (type, text, expected) => {
     expect(vrIsAutoReconnectBox(type, text)).toBe(expected);
+  });
+});
+
+describe('the resilience texts in Russian', () => {
+  it.each([
+    ...Object.values(VR_OFFLINE_TEXTS),
+    VR_AUTO_RECONNECT_TEXT,
+    ...Object.values(VR_PASSWORD_PROMPT_TEXTS),
+  ])('%j has its Russian text', (text) => {
+    expect(translate(text, 'ru')).toMatch(/[а-я]/);
+  });
+
+  it('counts down and names this app in Russian', () => {
+    testRoot({ translator: translate });
+    expect(vrOfflineWaitText(7)).toContain('ещё 7 с.');
+    expect(vrOfflineFinalText()).toMatch(/запущен Varnel\.$/);
   });
 });
