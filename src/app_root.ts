@@ -5,12 +5,17 @@
 
 import { DisposableStore, type Disposable } from '../base/disposable';
 import { logUnexpectedErrors } from '../base/errors';
-import type { Facilities } from '../runtime/facilities';
+import type { Facilities, KeyValueStore } from '../runtime/facilities';
 import { Cloud, CLOUD, cloudSettingsFrom } from './client/cloud_client';
 import type { CloudCore } from './client/cloud_core';
 import { SECURE_STORE, VrSecureStore } from './common/secure_store';
 import { DIALOG_MANAGERS, DialogManagers } from './common/widgets/overlay_dialog_manager';
+import { AppSessionUi } from './common/session_dialogs';
 import { NativeCore } from './generated/native_core';
+import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/ffi';
+import { platformFFI } from './models/platform_model';
+import type { SessionUi } from './models/session_ui';
+import { UserModel } from './models/user_model';
 import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/app_lifecycle';
 import { TEST_LOG } from './mobile/support/support_stubs';
 import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
@@ -75,4 +80,33 @@ export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {})
     registrations.dispose();
     throw error;
   }
+}
+
+export interface GlobalSessionParts {
+  /** The platform preferences, where the view of each peer is saved. */
+  readonly preferences: Pick<KeyValueStore, 'set'>;
+  readonly core?: SessionCore;
+  readonly platform?: SessionPlatform;
+  readonly ui?: SessionUi;
+}
+
+/**
+ * Makes the global session object over the root's locator and registers it, with the surroundings every
+ * session window shares, for the whole run. Start-up calls it once its dialog services and the user
+ * model's host are registered; the result releases both registrations.
+ */
+export function initGlobalSession(
+  root: AppRoot,
+  facilities: Facilities,
+  parts: GlobalSessionParts,
+): Disposable {
+  return initGlobalFFI({
+    core: parts.core ?? NativeCore,
+    platform: parts.platform ?? platformFFI,
+    ui: parts.ui ?? new AppSessionUi(),
+    log: (line) => facilities.log(line),
+    preferences: parts.preferences,
+    newUserModel: (parent) => new UserModel(parent),
+    locator: root.locator,
+  });
 }

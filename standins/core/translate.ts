@@ -7,6 +7,7 @@ import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
+import { RUSSIAN_SESSION } from './dictionary_ru_session';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -15,6 +16,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_DIALOGS,
   RUSSIAN_HOST,
   RUSSIAN_RESILIENCE,
+  RUSSIAN_SESSION,
 ];
 
 const dictionary = new Map<string, string>();

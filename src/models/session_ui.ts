@@ -1,0 +1,56 @@
+// What a session shows and reaches above the models: its dialog manager, message boxes, login prompts, the
+// clipboard, the leaving of the session screen. The session models own this interface; the app's dialogs
+// implement it (src/common) and start-up registers it, so a model never imports a view.
+
+import type { Disposable } from '../../base/disposable';
+import type { DialogManager } from '../utils/dialog_manager';
+import { serviceKey } from '../utils/service_locator';
+
+/** A session object's dialog manager, with the floating actions bar of a session with an Android device. */
+export interface SessionDialogManager extends DialogManager, Disposable {
+  showMobileActionsOverlay(session?: never): void;
+}
+
+export interface MsgBoxOptions {
+  hasCancel?: boolean | null;
+  onCancel?: (() => void) | null;
+  tag?: string | null;
+}
+
+export interface SessionUi {
+  /** A dialog manager for one session object; the object disposes it when it is disposed. */
+  newDialogManager(): SessionDialogManager;
+  /** The standard message box; it closes the manager's other dialogs first. */
+  msgBox(
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    dialogManager: DialogManager,
+    options?: MsgBoxOptions,
+  ): void;
+  enterPasswordDialog(sessionId: string, dialogManager: DialogManager, waitingForAccept: boolean): void;
+  wrongPasswordDialog(sessionId: string, dialogManager: DialogManager): void;
+  /** The second-factor prompt; `text` is the box's text, from which the prompt takes its reply kind. */
+  enterTfaCodeDialog(sessionId: string, dialogManager: DialogManager, text: string): void;
+  /**
+   * The offline-host wait under the tag "vr-offline-wait": a live count of `remaining()` seconds (it
+   * rebuilds when the observable changes) and Cancel. Completes when the dialog closes, for any reason.
+   */
+  offlineWaitDialog(
+    dialogManager: DialogManager,
+    remaining: () => number,
+    onCancel: () => void,
+  ): Promise<void>;
+  /** The box that tells the voice call was ended on the other side. */
+  voiceCallEndedDialog(dialogManager: DialogManager): void;
+  /** Leaves the remote session screen. */
+  closeConnection(): void;
+  /** Opens the connection an invite link names; other links are ignored. */
+  startByLink(link: URL): void;
+  /** The install funnel's mark of the first session. */
+  installFirstSession(): void;
+  setClipboard(text: string): void;
+}
+
+export const SESSION_UI = serviceKey<SessionUi>('session ui');

@@ -1,0 +1,269 @@
+// A session environment over fakes: a core that records the session calls and hands out streams the test
+// feeds, a platform layer that records the fallback, and a UI that records what it would show.
+
+import { toDisposable } from '../../base/disposable';
+import { PushStream } from '../../base/push_stream';
+import type { ConnType } from '../../src/generated/conn_type';
+import { EventToUI } from '../../src/generated/event_to_ui';
+import type { SessionCore, SessionEnv } from '../../src/models/ffi';
+import type { GlobalEventHandler } from '../../src/models/platform_model';
+import type { SessionDialogManager, SessionUi } from '../../src/models/session_ui';
+import type { UserModel } from '../../src/models/user_model';
+import { ServiceLocator } from '../../src/utils/service_locator';
+
+/** A dialog manager that keeps the tags of what is open. */
+export class FakeDialogManager implements SessionDialogManager {
+  readonly open: { tag: string; what: string }[] = [];
+  readonly shown: string[] = [];
+  mobileActions = 0;
+  disposed = false;
+  private counter = 0;
+
+  async show<T>(): Promise<T | undefined> {
+    return this.add('dialog', null);
+  }
+
+  add(what: string, tag: string | null): undefined {
+    const taken = tag ?? String(this.counter++);
+    this.dismissByTag(taken);
+    this.open.push({ tag: taken, what });
+    this.shown.push(what);
+    return undefined;
+  }
+
+  showLoading(text: string): string {
+    const tag = String(this.counter++);
+    this.open.push({ tag, what: 'loading: ' + text });
+    this.shown.push('loading: ' + text);
+    return tag;
+  }
+
+  dismissByTag(tag: string): void {
+    const at = this.open.findIndex((d) => d.tag === tag);
+    if (at >= 0) this.open.splice(at, 1);
+  }
+
+  dismissAll(): void {
+    this.open.length = 0;
+  }
+
+  dismissAllExcept(): void {
+    const kept = this.open.filter((d) => d.tag === 'vr-host-notice' || d.tag === 'vr-offline-wait');
+    this.open.splice(0, this.open.length, ...kept);
+  }
+
+  get tags(): string[] {
+    return this.open.map((d) => d.tag);
+  }
+
+  get hasDialogs(): boolean {
+    return this.open.length > 0;
+  }
+
+  isOpen(tag: string): boolean {
+    return this.open.some((d) => d.tag === tag);
+  }
+
+  /** What is open now, in opening order. */
+  get whatIsOpen(): string[] {
+    return this.open.map((d) => d.what);
+  }
+
+  showMobileActionsOverlay(): void {
+    this.mobileActions++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.dismissAll();
+  }
+}
+
+export class FakeSessionUi implements SessionUi {
+  readonly managers: FakeDialogManager[] = [];
+  readonly calls: string[] = [];
+  clipboard = '';
+
+  newDialogManager(): FakeDialogManager {
+    const manager = new FakeDialogManager();
+    this.managers.push(manager);
+    return manager;
+  }
+
+  msgBox(
+    type: string,
+    title: string,
+    text: string,
+    _link: string,
+    dialogManager: FakeDialogManager,
+    options: { hasCancel?: boolean | null; tag?: string | null } = {},
+  ): void {
+    const what = `msgBox ${type}|${title}|${text}` + (options.hasCancel === false ? ' (no cancel)' : '');
+    this.calls.push(what + (options.tag ? ` [${options.tag}]` : ''));
+    dialogManager.dismissAll();
+    dialogManager.add(what, options.tag ?? null);
+  }
+
+  enterPasswordDialog(sessionId: string, dialogManager: FakeDialogManager, waiting: boolean): void {
+    this.calls.push(`password ${sessionId}${waiting ? ' waiting' : ''}`);
+    dialogManager.dismissAll();
+    dialogManager.add('password', null);
+  }
+
+  wrongPasswordDialog(sessionId: string, dialogManager: FakeDialogManager): void {
+    this.calls.push('wrong password ' + sessionId);
+    dialogManager.add('wrong password', null);
+  }
+
+  enterTfaCodeDialog(sessionId: string, dialogManager: FakeDialogManager, text: string): void {
+    this.calls.push(`tfa ${sessionId} ${text}`);
+    dialogManager.dismissAll();
+    dialogManager.add('tfa', null);
+  }
+
+  offlineWaitDialog(dialogManager: FakeDialogManager, remaining: () => number, onCancel: () => void) {
+    this.calls.push(`offline wait ${remaining()} s`);
+    this.cancelOfflineWait = onCancel;
+    dialogManager.add('offline wait', 'vr-offline-wait');
+    return new Promise<void>((resolve) => (this.closeOfflineWait = resolve));
+  }
+
+  cancelOfflineWait: (() => void) | null = null;
+  closeOfflineWait: (() => void) | null = null;
+
+  voiceCallEndedDialog(dialogManager: FakeDialogManager): void {
+    this.calls.push('voice call ended');
+    dialogManager.add('voice call ended', null);
+  }
+
+  closeConnection(): void {
+    this.calls.push('closeConnection');
+  }
+
+  startByLink(link: URL): void {
+    this.calls.push('startByLink ' + link.href);
+  }
+
+  installFirstSession(): void {
+    this.calls.push('first session');
+  }
+
+  setClipboard(text: string): void {
+    this.clipboard = text;
+  }
+}
+
+/** The session calls a fake core records, with the streams it handed out by session id. */
+export class FakeSessionCore {
+  readonly calls: string[] = [];
+  readonly streams = new Map<string, PushStream<EventToUI>>();
+  readonly options = new Map<string, string | null>();
+  startFailure: Error | null = null;
+  closeFailure: Error | null = null;
+  lanPeers = '[]';
+
+  asCore(): SessionCore {
+    const record = (line: string) => void this.calls.push(line);
+    const core: Partial<SessionCore> = {
+      sessionAddSync: (id: string, kind: ConnType) => (record(`sessionAddSync ${id} ${kind.index}`), ''),
+      sessionStart: (id: string) => {
+        record('sessionStart ' + id);
+        if (this.startFailure) throw this.startFailure;
+        const stream = new PushStream<EventToUI>();
+        this.streams.set(id, stream);
+        return stream;
+      },
+      sessionClose: (id: string) => {
+        record('sessionClose ' + id);
+        if (this.closeFailure) throw this.closeFailure;
+        this.streams.get(id)?.end();
+      },
+      sessionReconnect: (id: string) => record('sessionReconnect ' + id),
+      sessionSetCustomFps: async (id: string, fps: number) => record(`sessionSetCustomFps ${id} ${fps}`),
+      sessionGetOption: (id: string, key: string) => this.options.get(`${id}/${key}`) ?? null,
+      sessionGetToggleOptionSync: (id: string, toggle: string) => this.options.get(`${id}/${toggle}`) === 'Y',
+      mainLoadRecentPeers: async () => record('mainLoadRecentPeers'),
+      mainSetLocalOption: async (key: string, value: string) => record(`mainSetLocalOption ${key}=${value}`),
+      startAudioService: async () => record('startAudioService'),
+      mainGetLanPeers: () => this.lanPeers,
+      mainSetOption: async (key: string, value: string) => record(`mainSetOption ${key}=${value}`),
+      cmGetClientsState: () => '[]',
+      cmLoginRes: () => {},
+      cmCloseConnection: () => {},
+      mainGetOption: () => '',
+      mainIsUsingPublicServer: () => true,
+      mainGetMyId: () => '123456789',
+      mainGetOnlineStatue: async () => 1n,
+      mainGetTemporaryPassword: () => 'pass',
+    };
+    return core as SessionCore;
+  }
+
+  /** Pushes an event of the session's stream. */
+  event(id: string, event: Record<string, unknown>): void {
+    this.stream(id).push(EventToUI.event(JSON.stringify(event)));
+  }
+
+  stream(id: string): PushStream<EventToUI> {
+    const stream = this.streams.get(id);
+    if (!stream) throw new Error('no stream for ' + id);
+    return stream;
+  }
+}
+
+export interface FakeSessionEnv {
+  readonly env: SessionEnv;
+  readonly core: FakeSessionCore;
+  readonly ui: FakeSessionUi;
+  readonly locator: ServiceLocator;
+  readonly lines: string[];
+  readonly saved: Map<string, string>;
+  readonly hostCalls: string[];
+  /** Handlers and listeners the session objects hold now: user-model handlers and the fallback. */
+  readonly live: { userModels: number; fallback: GlobalEventHandler | null };
+  hostAnswer: unknown;
+  saveFailure: Error | null;
+}
+
+export function fakeSessionEnv(): FakeSessionEnv {
+  const core = new FakeSessionCore();
+  const ui = new FakeSessionUi();
+  const locator = new ServiceLocator();
+  const lines: string[] = [];
+  const saved = new Map<string, string>();
+  const hostCalls: string[] = [];
+  const live = { userModels: 0, fallback: null as GlobalEventHandler | null };
+  const fake: FakeSessionEnv = {
+    core,
+    ui,
+    locator,
+    lines,
+    saved,
+    hostCalls,
+    live,
+    hostAnswer: true,
+    saveFailure: null,
+    env: {
+      core: core.asCore(),
+      ui,
+      log: (line) => void lines.push(line),
+      locator,
+      preferences: {
+        set: async (key, value) => {
+          if (fake.saveFailure) throw fake.saveFailure;
+          saved.set(key, String(value));
+        },
+      },
+      platform: {
+        invokeMethod: async (method) => (hostCalls.push(method), fake.hostAnswer),
+        setMethodCallHandler: () => {},
+        setEventCallback: async (handler) => void (live.fallback = handler),
+      },
+      newUserModel: () => {
+        live.userModels++;
+        return toDisposable(() => live.userModels--) as unknown as UserModel;
+      },
+    },
+  };
+  return fake;
+}
