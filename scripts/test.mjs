@@ -45,6 +45,11 @@ const npx = 'npx';
 step('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (step('lint', npx, ['eslint', '.'])) step('format', npx, ['prettier', '--check', '.']);
 step('layers', 'node', ['scripts/check_layers.mjs']);
+// A merge's conflict markers left in any tracked file fail the run (git grep exits 0 when it finds one).
+if (run('git', ['grep', '-nE', '^(<{7}|>{7}) ', '--', '.']) === 0) {
+  failures.push('conflict markers');
+  failed += 1;
+}
 vitest('unit tests', ['unit', 'dom']);
 if (step('build', 'npm', ['run', '--silent', 'build'])) vitest('end-to-end tests', ['e2e']);
 
