@@ -1,0 +1,127 @@
+// A session against the stand-in core's roads in a real Chromium: the app's own prompts, in Russian, for a
+// password, a wrong password, a second factor, an approval, an offline host and a lost connection, and
+// "connected" after the right answer. Keeps a screenshot of each prompt for people to look at.
+
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_BUILD_SERVER,
+  DEMO_DESIGN_MAC,
+  DEMO_LAB_WORKSTATION,
+  DEMO_OFFICE_PC,
+  DEMO_PASSWORD,
+  DEMO_RECEPTION_TABLET,
+  DEMO_TFA_CODE,
+} from '../../../standins/core/demo_world';
+import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+
+const shots = path.join(repoRoot, 'test-results/session');
+const DROPPING_PEER = '111222333';
+
+let server: Awaited<ReturnType<typeof startGalleryServer>>;
+let browser: Browser;
+let page: Page;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startGalleryServer('test/e2e/session/session_page.tsx');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  // A fresh page is a fresh core: every test starts with no session.
+  await page?.close();
+  pageErrors = [];
+  page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${server.origin}/test/e2e/session/index.html`);
+  await page.getByTestId(`connect-${DEMO_OFFICE_PC}`).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+});
+
+const phase = () => page.evaluate(() => window.sessionHarness!.phase());
+const connect = (id: string) => page.evaluate((peer) => window.sessionHarness!.connect(peer), id);
+const overlay = () => page.locator('[data-overlay-host]');
+const shown = (text: string) => overlay().getByText(text, { exact: true }).last().waitFor();
+const press = (name: string) => overlay().getByRole('button', { name, exact: true }).last().click();
+const connected = () => expect.poll(phase, { timeout: 10_000 }).toBe('connected');
+const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+describe('a session in Chromium', () => {
+  it('connects at once to a peer without a password', async () => {
+    await connect(DEMO_OFFICE_PC);
+    await connected();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('asks for the password, says when it is wrong, and connects with the right one', async () => {
+    await connect(DEMO_BUILD_SERVER);
+    await shown('Требуется пароль');
+    await shot('password');
+    await page.getByLabel('Пароль', { exact: true }).fill('not the password');
+    await press('ОК');
+    await shown('Неверный пароль');
+    await shown('Ввести ещё раз?');
+    await shot('wrong-password');
+    await press('Повторить');
+    await shown('Требуется пароль');
+    await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+    await press('ОК');
+    await connected();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('asks for the second factor again after a wrong code, and connects with the right one', async () => {
+    await connect(DEMO_DESIGN_MAC);
+    await shown('Двухфакторная аутентификация');
+    await shot('second-factor');
+    const code = overlay().getByRole('textbox').last();
+    await code.fill('000000');
+    await press('ОК');
+    await expect.poll(phase).toBe('waitingForLogin');
+    await shown('Двухфакторная аутентификация');
+    await code.fill(DEMO_TFA_CODE);
+    await press('ОК');
+    await connected();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('waits for the person at the peer to accept', async () => {
+    await connect(DEMO_RECEPTION_TABLET);
+    await shown('Ожидание подтверждения');
+    await shot('approval');
+    await connected();
+  });
+
+  it('counts down while it waits for an offline peer', async () => {
+    await connect(DEMO_LAB_WORKSTATION);
+    await shown('Ожидание удалённого компьютера');
+    const secondsLeft = async () => Number(/ещё (\d+) с/.exec(await overlay().innerText())?.[1]);
+    const first = await secondsLeft();
+    expect(first).toBeGreaterThan(50);
+    await expect.poll(secondsLeft, { timeout: 5_000 }).toBeLessThan(first);
+    await shot('offline-wait');
+    expect(await phase()).toBe('waitingForOfflineHost');
+  });
+
+  it('shows the reconnect box when the connection drops, and comes back by itself', async () => {
+    await page.evaluate(
+      (id) => window.sessionHarness!.setProfile(id, { drop: { afterMs: 300, times: 1 } }),
+      DROPPING_PEER,
+    );
+    await connect(DROPPING_PEER);
+    await shown('Соединение потеряно. Переподключение...');
+    expect(await phase()).toBe('reconnecting');
+    await shot('reconnect');
+    await connected();
+    expect(pageErrors).toEqual([]);
+  });
+});
