@@ -1,9 +1,8 @@
 // The app's side of what a session shows: its dialog manager, the shared message boxes and login prompts,
 // the offline-host wait, the clipboard and the invite link road.
 
-import { observer } from 'mobx-react-lite';
 import type { SessionDialogManager, SessionUi, MsgBoxOptions } from '../models/session_ui';
-import { vrOfflineWaitText, vrOfflineWaitTitle, VR_OFFLINE_WAIT_TAG } from '../models/session_resilience';
+import type { VrOfflineWaitDialogs } from '../models/session_resilience';
 import { appLog } from '../utils/app_log';
 import type { DialogManager } from '../utils/dialog_manager';
 import { PEER_ACTIONS } from '../utils/peer_actions';
@@ -12,6 +11,7 @@ import { translateText } from '../utils/translate';
 import { globalKey } from './global_keys';
 import { vrInstallFirstSession } from './install_telemetry';
 import { inviteLinkTarget } from './support_links';
+import { vrOfflineWaitDialogs } from './varnel_offline_wait_dialog';
 import { vrEnterTfaCodeDialog, vrTfaReply } from './varnel_tfa_prompt';
 import { CustomAlertDialog } from './widgets/custom_alert_dialog';
 import {
@@ -21,12 +21,7 @@ import {
   msgBoxButton,
   wrongPasswordDialog,
 } from './widgets/dialog';
-import { Spinner } from './widgets/dialog_buttons';
 import { OverlayDialogManager, logShowFailure } from './widgets/overlay_dialog_manager';
-
-const OfflineCount = observer(function OfflineCount({ remaining }: { readonly remaining: () => number }) {
-  return <div style={{ fontSize: 15 }}>{vrOfflineWaitText(remaining())}</div>;
-});
 
 export class AppSessionUi implements SessionUi {
   newDialogManager(): SessionDialogManager {
@@ -56,31 +51,8 @@ export class AppSessionUi implements SessionUi {
     vrEnterTfaCodeDialog(sessionId, dialogManager, vrTfaReply(text));
   }
 
-  async offlineWaitDialog(
-    dialogManager: DialogManager,
-    remaining: () => number,
-    onCancel: () => void,
-  ): Promise<void> {
-    await dialogManager.show(
-      () => (
-        <CustomAlertDialog
-          data-testid="offline-wait"
-          title={<span style={{ fontSize: 21 }}>{vrOfflineWaitTitle()}</span>}
-          contentBoxConstraints={{ maxWidth: 500 }}
-          onCancel={onCancel}
-          content={
-            <div style={{ maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <div style={{ height: 10 }} />
-              <Spinner />
-              <div style={{ height: 20 }} />
-              <OfflineCount remaining={remaining} />
-            </div>
-          }
-          actions={[msgBoxButton('Cancel', onCancel)]}
-        />
-      ),
-      { tag: VR_OFFLINE_WAIT_TAG },
-    );
+  offlineWaitDialogs(dialogManager: DialogManager): VrOfflineWaitDialogs {
+    return vrOfflineWaitDialogs(dialogManager);
   }
 
   voiceCallEndedDialog(dialogManager: DialogManager): void {

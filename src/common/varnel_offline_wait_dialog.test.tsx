@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../standins/core/translate';
 import { mountDialogs } from '../../test/support/dialog_testing';
@@ -36,9 +36,10 @@ describe('the offline-host dialog', () => {
 
   it('counts down each second under its tag and gives way to the error box at the end', async () => {
     start();
-    act(() => flow.onPeerOffline('s1'));
+    act(() => flow._onPeerOffline('s1'));
     expect(kit.manager.tags).toEqual(['vr-offline-wait']);
     expect(waiting()?.textContent).toContain('for another 60 s.');
+    expect(within(waiting()!).getByRole('progressbar')).toBeTruthy();
     advance(1_000);
     expect(waiting()?.textContent).toContain('for another 59 s.');
     advance(4_000);
@@ -57,7 +58,7 @@ describe('the offline-host dialog', () => {
     ['Escape', () => fireEvent.keyDown(waiting()!, { key: 'Escape' })],
   ])('leaves the session on %s and stops the wait', async (_, press) => {
     start();
-    act(() => flow.onPeerOffline('s1'));
+    act(() => flow._onPeerOffline('s1'));
     act(press);
     await act(async () => {});
     expect(waiting()).toBeNull();
@@ -69,8 +70,8 @@ describe('the offline-host dialog', () => {
 
   it('turns into "Connecting..." when the host answers', async () => {
     start();
-    act(() => flow.onPeerOffline('s1'));
-    act(() => flow.hostAnswered());
+    act(() => flow._onPeerOffline('s1'));
+    act(() => flow._offlineHostAnswered());
     await act(async () => {});
     expect(waiting()).toBeNull();
     expect(screen.getByTestId('loading-box').textContent).toContain('Connecting...');
@@ -80,7 +81,7 @@ describe('the offline-host dialog', () => {
 
   it('speaks Russian', () => {
     start(translate);
-    act(() => flow.onPeerOffline('s1'));
+    act(() => flow._onPeerOffline('s1'));
     const dialog = screen.getByRole('dialog', { name: 'Ожидание удалённого компьютера' });
     expect(dialog.textContent).toContain('ещё 60 с.');
     expect(dialog.textContent).toContain('Отмена');

@@ -4,7 +4,7 @@
 
 import { type Disposable, NO_DISPOSABLE, toDisposable } from '../../base/disposable';
 import { rethrowUnexpected, type UnexpectedErrorReporter } from '../../base/errors';
-import { serviceKey, services } from '../utils/service_locator';
+import { serviceKey, services, type ServiceLocator } from '../utils/service_locator';
 
 export type VrAppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -52,8 +52,8 @@ export const APP_LIFECYCLE = serviceKey<VrAppLifecycle>('app lifecycle');
 const UNKNOWN_LIFECYCLE: VrAppLifecycle = vrPageLifecycle(undefined);
 
 /** The registered lifecycle; without one the state is never known, so the app counts as in the foreground. */
-export function vrAppLifecycle(): VrAppLifecycle {
-  return services.tryFind(APP_LIFECYCLE) ?? UNKNOWN_LIFECYCLE;
+export function vrAppLifecycle(locator: ServiceLocator = services): VrAppLifecycle {
+  return locator.tryFind(APP_LIFECYCLE) ?? UNKNOWN_LIFECYCLE;
 }
 
 /** An unknown state counts as the foreground, and so does an inactive app that is still on screen. */
@@ -84,14 +84,18 @@ export class VrForegroundRetry implements Disposable {
     private readonly report: UnexpectedErrorReporter = rethrowUnexpected,
   ) {}
 
-  /** The retry of a session model, over the app's lifecycle (the registered one unless given). */
+  /**
+   * The retry of a session model, over the app's lifecycle (the registered one unless given). Given as a
+   * function, the lifecycle is looked up at each use, so one registered after the model still counts.
+   */
   static over(
-    lifecycle: VrAppLifecycle = vrAppLifecycle(),
+    lifecycle: VrAppLifecycle | (() => VrAppLifecycle) = vrAppLifecycle,
     report?: UnexpectedErrorReporter,
   ): VrForegroundRetry {
+    const current = typeof lifecycle === 'function' ? lifecycle : () => lifecycle;
     return new VrForegroundRetry(
-      () => vrIsForeground(lifecycle.state),
-      (action) => vrWhenAppResumed(action, lifecycle),
+      () => vrIsForeground(current().state),
+      (action) => vrWhenAppResumed(action, current()),
       report,
     );
   }

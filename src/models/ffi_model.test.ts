@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSessionEnv, type FakeDialogManager, type FakeSessionEnv } from '../../test/support/session_env';
 import { FFI, initGlobalFFI } from './ffi';
+import { APP_LIFECYCLE, vrPageLifecycle } from './app_lifecycle';
 import { MAX_RETRY_DELAY_S, waitForImage, type SessionEvent } from './ffi_model';
 import { BlockInputState, ConnectionTypeState, CurrentDisplayState } from './peer_states';
 
@@ -25,6 +26,28 @@ const PEER = {
 const send = (event: SessionEvent) => ffi.ffiModel.dispatch(event, ffi.id);
 const box = (type: string, extra: Record<string, string> = {}) =>
   send({ name: 'msgbox', type, title: 'Title', text: 'Text', link: '', ...extra });
+const reconnecting = () => box('connecting', { text: 'Connection lost. Reconnecting...' });
+const offline = () => box('error', { isOffline: 'true' });
+
+/** Records the times of the core's reconnects, and lets the test answer each as the core would. */
+function recordReconnects(answer: () => void = () => {}): number[] {
+  const at: number[] = [];
+  vi.spyOn(fake.env.core, 'sessionReconnect').mockImplementation(() => {
+    at.push(Date.now());
+    queueMicrotask(answer);
+  });
+  return at;
+}
+
+/** A page the test hides and shows, registered as the app's lifecycle where the session's states are. */
+function pageLifecycle() {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  fake.locator.put(APP_LIFECYCLE, vrPageLifecycle(page));
+  return (state: 'visible' | 'hidden') => {
+    page.visibilityState = state;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -278,8 +301,6 @@ describe('message boxes', () => {
 });
 
 describe('the offline-host wait', () => {
-  const offline = () => box('error', { isOffline: 'true' });
-
   it('shows the wait, and "connection_ready" replaces it with "Connecting..."', async () => {
     await offline();
     expect(fake.ui.calls).toEqual(['offline wait 60 s']);
@@ -302,5 +323,160 @@ describe('the offline-host wait', () => {
     await ffi.close();
     await offline();
     expect(fake.ui.calls).toEqual([]);
+  });
+});
+
+describe('auto-reconnect', () => {
+  it('backs off 1, 2, 4, 8, 15, 15 s while the connection keeps dropping, and from 1 s after peer_info', async () => {
+    const at = recordReconnects();
+    const delays: number[] = [];
+    const dropOnce = async () => {
+      const sent = Date.now();
+      await reconnecting();
+      await vi.advanceTimersByTimeAsync(20_000);
+      delays.push(at.at(-1)! - sent);
+    };
+    for (let i = 0; i < 6; i++) await dropOnce();
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
+    await send(PEER);
+    expect(ffi.ffiModel.autoReconnect.active).toBe(false);
+    await dropOnce();
+    expect(delays.at(-1)).toBe(1000);
+    expect(at).toHaveLength(7);
+  });
+});
+
+describe('the foreground retry', () => {
+  it.each([
+    ['a message-box retry', () => box('error', { hasRetry: 'true' })],
+    ['an auto-reconnect', reconnecting],
+  ])('holds %s that fires while the page is hidden and runs it once on resume', async (_, arm) => {
+    const show = pageLifecycle();
+    const at = recordReconnects();
+    show('hidden');
+    await arm();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(at).toEqual([]);
+    show('visible');
+    show('hidden');
+    show('visible');
+    expect(at).toHaveLength(1);
+    expect(dm.whatIsOpen.at(-1)).toBe('loading: Connecting...');
+  });
+
+  it('drops a held reconnect when another box arrives before the resume', async () => {
+    const show = pageLifecycle();
+    const at = recordReconnects();
+    show('hidden');
+    await reconnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    await box('error');
+    show('visible');
+    expect(at).toEqual([]);
+  });
+
+  it('reconnects at once while the page is visible', async () => {
+    pageLifecycle();
+    const at = recordReconnects();
+    await reconnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at).toHaveLength(1);
+  });
+});
+
+describe('the offline wait over time', () => {
+  it.each([
+    ['60 s', false, 60, 11],
+    ['240 s while a host update is expected', true, 240, 47],
+  ])(
+    'retries every 5 s for %s, counts down, and shows the final error at the end',
+    async (_, hostUpdate, seconds, retries) => {
+      if (hostUpdate) ffi.ffiModel.offlineWait.expectHostUpdate();
+      const at = recordReconnects(() => void offline());
+      const start = Date.now();
+      await offline();
+      expect(fake.ui.offlineWait?.remaining).toBe(seconds);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fake.ui.offlineWait?.remaining).toBe(seconds - 1);
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1001);
+      expect(at.map((t) => t - start)).toEqual(Array.from({ length: retries }, (_, i) => (i + 1) * 5000));
+      expect(dm.isOpen('vr-offline-wait')).toBe(true);
+      expect(fake.ui.calls.filter((c) => c.startsWith('offline wait'))).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(dm.whatIsOpen).toEqual([
+        expect.stringContaining('msgBox error|Connection Error|The remote computer'),
+      ]);
+      expect(ffi.ffiModel.offlineDialogShown).toBe(false);
+    },
+  );
+
+  it('shows the final error at 60 s while the last retry is still unanswered', async () => {
+    const at = recordReconnects(() => {
+      if (at.length < 11) void offline();
+    });
+    await offline();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(at).toHaveLength(11);
+    expect(fake.ui.calls.some((c) => c.startsWith('msgBox error'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.ui.calls.at(-1)).toContain('msgBox error|Connection Error|The remote computer is offline.');
+  });
+});
+
+describe('the input-paused notice', () => {
+  const blocked = (cause: string, on: boolean) =>
+    send({ name: 'host_input_blocked', cause, blocked: String(on) });
+
+  it.each([
+    ['an elevated window', [['elevated', true]], 'elevatedWindow'],
+    [
+      'a system prompt over an elevated window',
+      [
+        ['elevated', true],
+        ['uac', true],
+      ],
+      'uacPrompt',
+    ],
+    [
+      'the elevated window once the prompt is gone',
+      [
+        ['elevated', true],
+        ['uac', true],
+        ['uac', false],
+      ],
+      'elevatedWindow',
+    ],
+    [
+      'nothing once both are gone',
+      [
+        ['uac', true],
+        ['uac', false],
+      ],
+      undefined,
+    ],
+    ['nothing for another cause', [['screen', true]], undefined],
+  ] as const)('shows %s', async (_, events, value) => {
+    for (const [cause, on] of events) await blocked(cause, on);
+    expect(ffi.ffiModel.inputPausedNotice.value).toBe(value);
+  });
+
+  it('stays closed after the person closes it until the host reports a change', async () => {
+    await blocked('uac', true);
+    ffi.ffiModel.inputPausedNotice.close();
+    await blocked('uac', true);
+    expect(ffi.ffiModel.inputPausedNotice.value).toBeUndefined();
+    await blocked('elevated', true);
+    expect(ffi.ffiModel.inputPausedNotice.value).toBe('uacPrompt');
+  });
+
+  it('is reset when the session closes and when it starts again', async () => {
+    await blocked('uac', true);
+    await ffi.close();
+    expect(ffi.ffiModel.inputPausedNotice.value).toBeUndefined();
+    ffi.ffiModel.inputPausedNotice.onHost('elevatedWindow', true);
+    ffi.start('456');
+    expect(ffi.ffiModel.inputPausedNotice.value).toBeUndefined();
+    await blocked('elevated', true);
+    expect(ffi.ffiModel.inputPausedNotice.value).toBe('elevatedWindow');
   });
 });

@@ -5,7 +5,7 @@
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DisposableStore, disposableTimeout, type Disposable } from '../../base/disposable';
-import { errorText } from '../../base/errors';
+import { errorText, logUnexpectedErrors } from '../../base/errors';
 import { isPlainObject } from '../../base/text';
 import { UserSessionInfoDto } from '../dto/user_session_info';
 import type { NativeCoreCalls } from '../generated/native_core';
@@ -23,12 +23,14 @@ import type { RecordingModel } from './recording_model';
 import type { ServerModel } from './server_model';
 import {
   VR_HOST_NOTICE_TAG,
-  VR_OFFLINE_TEXTS,
-  VR_OFFLINE_WAIT_TAG,
   VrAutoReconnect,
-  VrOfflineWaitController,
+  VrForegroundRetry,
+  VrInputPausedNotice,
+  VrOfflineWaitFlow,
+  vrAppLifecycle,
   vrIsAutoReconnectBox,
-  vrOfflineFinalText,
+  vrIsHostPermissionNotice,
+  vrPasswordPromptKind,
 } from './session_resilience';
 import { canMove, type SessionPhase } from './session_phase';
 import type { SessionDialogManager, SessionUi } from './session_ui';
@@ -82,14 +84,6 @@ export interface FfiModelEnv {
   /** Installs the platform layer's single fallback for global events. */
   setEventCallback(handler: SessionDispatcher): Promise<void>;
 }
-
-/** Runs a reconnect only while the app is in the foreground (at once when no gate is given). */
-export interface ForegroundGate {
-  run(action: () => void): void;
-  cancel(): void;
-}
-
-const AT_ONCE: ForegroundGate = { run: (run) => run(), cancel() {} };
 
 /** Message-box retries double from 1 s; past this a timer would overflow and fire at once. */
 export const MAX_RETRY_DELAY_S = 60;
@@ -162,15 +156,6 @@ function displaysFrom(json: string): Display[] {
   });
 }
 
-/** A box that must stay open across the clean-up after connecting: a permission notice of the host. */
-export function isHostPermissionNotice(type: string): boolean {
-  return ['-mac-screen', '-mac-screen-input', '-mac-input'].some((end) => type.endsWith(end));
-}
-
-function isPasswordPrompt(type: string): boolean {
-  return type === 'input-password' || type === 'input-password-waiting';
-}
-
 /** The text a box shows: a relay failure reported as a bare "http format" error gets words a person reads. */
 export function friendlyConnError(type: string, title: string, shown: string): string {
   if (
@@ -193,8 +178,8 @@ export class FfiModel implements Disposable {
   retryTimer: Disposable | undefined = undefined;
   retryDelay = 1;
   peerInfoReceived = false;
-  offlineSessionId: string | undefined = undefined;
-  offlineDialogShown = false;
+  /** Host input paused by an elevated window or a system prompt, as the session window's banner shows it. */
+  readonly inputPausedNotice = new VrInputPausedNotice();
   readonly autoReconnect = new VrAutoReconnect();
   inVoiceCall = false;
   incomingVoiceCall = false;
@@ -207,11 +192,11 @@ export class FfiModel implements Disposable {
   /** Bumped by every notification, for observers that rebuild on any change. */
   changes = 0;
 
-  private _offlineWait: VrOfflineWaitController | undefined;
+  private _offlineWait: VrOfflineWaitFlow | undefined;
+  private _foregroundRetry: VrForegroundRetry | undefined;
   /** Timers that belong to the current connection; `clear` drops them. */
   private readonly connectionTimers = new DisposableStore();
   private disposed = false;
-  private foregroundGate: ForegroundGate = AT_ONCE;
 
   constructor(
     readonly parent: WeakRef<FfiModelOwner>,
@@ -243,18 +228,52 @@ export class FfiModel implements Disposable {
     this.clear();
   }
 
-  /** Hands reconnects to a gate that holds them while the app is in the background. */
-  setForegroundGate(gate: ForegroundGate): void {
-    this.foregroundGate = gate;
+  /**
+   * Holds reconnects while the app is in the background, over the lifecycle registered where this session's
+   * states are (looked up at each use; none registered counts as the foreground).
+   */
+  get foregroundRetry(): VrForegroundRetry {
+    this._foregroundRetry ??= VrForegroundRetry.over(
+      () => vrAppLifecycle(this.env.locator),
+      logUnexpectedErrors(this.env.log),
+    );
+    return this._foregroundRetry;
   }
 
-  get offlineWait(): VrOfflineWaitController {
-    this._offlineWait ??= new VrOfflineWaitController({
-      onRetry: () => this._offlineRetry(),
-      onShowWaiting: () => this._offlineShowWaiting(),
-      onGiveUp: () => this._offlineGiveUp(),
+  /** The offline-host wait with its dialog; its hooks carry the session model's hook names. */
+  get offlineWait(): VrOfflineWaitFlow {
+    this._offlineWait ??= new VrOfflineWaitFlow({
+      sessionOpen: () => {
+        const owner = this.owner();
+        return owner !== undefined && owner.id !== '';
+      },
+      onOfflineReport: () => {
+        this._stopAutoReconnect();
+        this.cancelRetryTimer();
+        this.retryDelay = 1;
+        this.moveTo('waitingForOfflineHost', 'offline report');
+      },
+      reconnect: (sessionId) => {
+        if (this.disposed) return;
+        this.clearPermissions();
+        this.env.core.sessionReconnect(sessionId);
+      },
+      dialogs: () => {
+        const dialogManager = this.owner()?.dialogManager;
+        return dialogManager && this.env.ui.offlineWaitDialogs(dialogManager);
+      },
     });
     return this._offlineWait;
+  }
+
+  /** The session id of the last offline report. */
+  get offlineSessionId(): string | undefined {
+    return this._offlineWait?.offlineSessionId;
+  }
+
+  /** The offline-wait dialog is open. */
+  get offlineDialogShown(): boolean {
+    return this._offlineWait?.offlineDialogShown ?? false;
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -308,6 +327,7 @@ export class FfiModel implements Disposable {
   onStart(): void {
     this.moveTo('connecting', 'start');
     this.offlineWait.begin();
+    this.inputPausedNotice.reset();
   }
 
   /** The session object is closing the connection. */
@@ -349,7 +369,7 @@ export class FfiModel implements Disposable {
     ['cursor_position', (e, id) => this.owner()?.cursorModel.updateCursorPosition(e, id)],
     ['clipboard', (e) => this.env.ui.setClipboard(optionalText(e, 'content'))],
     ['permission', (e) => this.updatePermission(e)],
-    ['host_input_blocked', (e) => this.notBuilt(e, 'the input-paused notice')],
+    ['host_input_blocked', (e) => this.inputPausedNotice.onHostEvent(e)],
     ['chat_client_mode', (e) => this.owner()?.chatModel.receive(-1, optionalText(e, 'text'))],
     [
       'chat_server_mode',
@@ -433,9 +453,7 @@ export class FfiModel implements Disposable {
       .then(() => core.mainLoadRecentPeers())
       .catch(this.logFailure('mainLoadRecentPeers'));
     this._stopAutoReconnect();
-    this.offlineWait.hostUpdateOver();
-    this.offlineWait.reset();
-    this._hideOfflineDialog();
+    this.offlineWait.onPeerInfo();
     const owner = this.owner();
     const dialogManager = owner?.dialogManager;
     dialogManager?.dismissAll();
@@ -498,7 +516,9 @@ export class FfiModel implements Disposable {
   }
 
   private handleConnectionReady(event: SessionEvent, sessionId: string): void {
-    this._offlineHostAnswered();
+    const waited = this.offlineWait.controller.active;
+    this.offlineWait._offlineHostAnswered();
+    if (waited) this.moveTo('connecting', 'the offline host answered');
     this.setConnectionType(sessionId, event['secure'] === 'true', event['direct'] === 'true');
     const relay = optionalText(event, 'relay').trim();
     if (relay !== '') {
@@ -654,12 +674,12 @@ export class FfiModel implements Disposable {
   handleMsgBox(event: SessionEvent, sessionId: string): void {
     const owner = this.owner();
     if (!owner || owner.headless) return;
-    this.foregroundGate.cancel();
+    this._foregroundRetry?.cancel();
     if (event['isOffline'] === 'true') {
-      this._onPeerOffline(sessionId);
+      this.offlineWait._onPeerOffline(sessionId);
       return;
     }
-    this._pauseOfflineWait();
+    this.offlineWait._pauseOfflineWait();
     const dialogManager = owner.dialogManager;
     const type = text(event, 'type');
     const title = text(event, 'title');
@@ -671,21 +691,22 @@ export class FfiModel implements Disposable {
       this._onAutoReconnectBox(sessionId, type, title, shown, link, dialogManager);
       return;
     }
-    if (!(this.peerInfoReceived && isPasswordPrompt(type))) this._stopAutoReconnect();
+    const prompt = vrPasswordPromptKind(type);
+    if (!(this.peerInfoReceived && prompt !== 'none')) this._stopAutoReconnect();
     if (type === 're-input-password') {
       this.moveTo('waitingForLogin', type);
       ui.wrongPasswordDialog(sessionId, dialogManager);
     } else if (type === 'input-2fa') {
       this.moveTo('waitingForLogin', type);
       ui.enterTfaCodeDialog(sessionId, dialogManager, shown);
-    } else if (isPasswordPrompt(type)) {
+    } else if (prompt !== 'none') {
       if (this.peerInfoReceived) return;
       this.moveTo('waitingForLogin', type);
-      ui.enterPasswordDialog(sessionId, dialogManager, type === 'input-password-waiting');
+      ui.enterPasswordDialog(sessionId, dialogManager, prompt === 'waitingForAccept');
     } else if (type === 'restarting') {
       this.showMsgBox(sessionId, type, title, shown, link, false, dialogManager, false);
     } else {
-      const tag = isHostPermissionNotice(type) ? VR_HOST_NOTICE_TAG : null;
+      const tag = vrIsHostPermissionNotice(type) ? VR_HOST_NOTICE_TAG : null;
       this.showMsgBox(
         sessionId,
         type,
@@ -714,7 +735,7 @@ export class FfiModel implements Disposable {
     this.env.ui.msgBox(type, title, shown, link, dialogManager, {
       hasCancel,
       tag,
-      onCancel: () => this.foregroundGate.cancel(),
+      onCancel: () => this.foregroundRetry.cancel(),
     });
     this.cancelRetryTimer();
     if (retry) {
@@ -727,7 +748,7 @@ export class FfiModel implements Disposable {
 
   /** Reconnects now when the app is in the foreground, else once when it next resumes. */
   _reconnectThroughGate(sessionId: string, dialogManager: DialogManager): void {
-    this.foregroundGate.run(() => {
+    this.foregroundRetry.run(() => {
       if (this.disposed) return;
       this.moveTo('reconnecting', 'retry');
       this.env.core.sessionReconnect(sessionId);
@@ -753,75 +774,7 @@ export class FfiModel implements Disposable {
   }
 
   // ------------------------------------------------------------------------------------------------------
-  // Offline-host wait and auto-reconnect
-
-  _onPeerOffline(sessionId: string): void {
-    const owner = this.owner();
-    if (!owner || owner.id === '') return;
-    this._stopAutoReconnect();
-    this.cancelRetryTimer();
-    this.retryDelay = 1;
-    this.offlineSessionId = sessionId;
-    this.moveTo('waitingForOfflineHost', 'offline report');
-    this.offlineWait.onOffline();
-  }
-
-  _pauseOfflineWait(): void {
-    this.offlineWait.pause();
-    this._hideOfflineDialog();
-  }
-
-  _offlineHostAnswered(): void {
-    const wasActive = this.offlineWait.active;
-    this.offlineWait.reset();
-    if (!wasActive) return;
-    this._hideOfflineDialog();
-    this.moveTo('connecting', 'the offline host answered');
-    this.owner()?.dialogManager.showLoading(translateText('Connecting...'), {
-      onCancel: () => this.env.ui.closeConnection(),
-    });
-  }
-
-  _hideOfflineDialog(): void {
-    if (!this.offlineDialogShown) return;
-    this.owner()?.dialogManager.dismissByTag(VR_OFFLINE_WAIT_TAG);
-    this.offlineDialogShown = false;
-  }
-
-  _offlineRetry(): void {
-    const sessionId = this.offlineSessionId;
-    if (sessionId === undefined || this.disposed) return;
-    this.clearPermissions();
-    this.env.core.sessionReconnect(sessionId);
-  }
-
-  _offlineShowWaiting(): void {
-    const dialogManager = this.owner()?.dialogManager;
-    if (!dialogManager || this.offlineDialogShown) return;
-    dialogManager.dismissAll();
-    this.offlineDialogShown = true;
-    const wait = this.offlineWait;
-    this.env.ui
-      .offlineWaitDialog(
-        dialogManager,
-        () => wait.remaining,
-        () => this._offlineCancel(),
-      )
-      .catch(this.logFailure('the offline-wait dialog'))
-      .finally(() => (this.offlineDialogShown = false));
-  }
-
-  _offlineCancel(): void {
-    this.offlineWait.end();
-    this._hideOfflineDialog();
-    this.env.ui.closeConnection();
-  }
-
-  _offlineGiveUp(): void {
-    const owner = this.owner();
-    if (!owner) return;
-    this.env.ui.msgBox('error', VR_OFFLINE_TEXTS.errorTitle, vrOfflineFinalText(), '', owner.dialogManager);
-  }
+  // Auto-reconnect (the offline-host wait's hooks are `offlineWait`'s)
 
   _onAutoReconnectBox(
     sessionId: string,
@@ -836,7 +789,7 @@ export class FfiModel implements Disposable {
     this.cancelRetryTimer();
     this.retryDelay = 1;
     this.env.ui.msgBox(type, title, shown, link, dialogManager, {
-      onCancel: () => this.foregroundGate.cancel(),
+      onCancel: () => this.foregroundRetry.cancel(),
     });
     this.armRetry(delay, () => this._reconnectThroughGate(sessionId, dialogManager));
   }
@@ -871,8 +824,9 @@ export class FfiModel implements Disposable {
     this.inputBlocked = false;
     this.cancelRetryTimer();
     this._stopAutoReconnect();
-    this.foregroundGate.cancel();
+    this._foregroundRetry?.cancel();
     this._offlineWait?.reset();
+    this.inputPausedNotice.reset();
     this.connectionTimers.clear();
     this.incomingVoiceCall = false;
     this.inVoiceCall = false;
@@ -886,6 +840,7 @@ export class FfiModel implements Disposable {
     if (this.disposed) return;
     this.clear();
     this._offlineWait?.dispose();
+    this._foregroundRetry?.dispose();
     this.connectionTimers.dispose();
     this.disposed = true;
   }

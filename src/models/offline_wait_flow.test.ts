@@ -53,9 +53,9 @@ function waitOnDialogs() {
 describe('VrOfflineWaitFlow', () => {
   it('opens the waiting dialog once and reconnects the reported session every 5 s', () => {
     const { flow, calls, open } = waitOnDialogs();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(5_000);
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(5_000);
     expect(calls).toEqual([
       'stop other retries',
@@ -72,7 +72,7 @@ describe('VrOfflineWaitFlow', () => {
   it('ignores an offline report once the session was closed', () => {
     const { flow, calls, state } = waitOnDialogs();
     state.open = false;
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(120_000);
     expect(calls).toEqual([]);
   });
@@ -82,9 +82,9 @@ describe('VrOfflineWaitFlow', () => {
     ['while idle', false, []],
   ])('turns the host answer %s into "Connecting..." or nothing', (_, waiting, expected) => {
     const { flow, calls } = waitOnDialogs();
-    if (waiting) flow.onPeerOffline('s1');
+    if (waiting) flow._onPeerOffline('s1');
     calls.length = 0;
-    flow.hostAnswered();
+    flow._offlineHostAnswered();
     expect(calls).toEqual(expected);
     vi.advanceTimersByTime(120_000);
     expect(calls).toEqual(expected);
@@ -92,12 +92,12 @@ describe('VrOfflineWaitFlow', () => {
 
   it('gives way to another box and reopens with the seconds left of the same window', () => {
     const { flow, calls } = waitOnDialogs();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(3_000);
-    flow.pause();
+    flow._pauseOfflineWait();
     expect(flow.offlineDialogShown).toBe(false);
     vi.advanceTimersByTime(10_000);
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     expect(calls.slice(-4)).toEqual([
       'dismiss vr-offline-wait',
       'stop other retries',
@@ -108,9 +108,9 @@ describe('VrOfflineWaitFlow', () => {
 
   it('ends the wait and leaves the session on Cancel', () => {
     const { flow, calls, open } = waitOnDialogs();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     open[0]!.onCancel();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(120_000);
     expect(calls.slice(3)).toEqual(['dismiss vr-offline-wait', 'leave', 'stop other retries']);
     expect(vi.getTimerCount()).toBe(0);
@@ -118,9 +118,9 @@ describe('VrOfflineWaitFlow', () => {
 
   it('shows the error box when the host stays away, and again at a later report', () => {
     const { flow, calls } = waitOnDialogs();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(60_000);
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     const errors = calls.filter((call) => call.startsWith('error'));
     expect(errors).toEqual([
       'error Connection Error: The remote computer is offline',
@@ -131,12 +131,12 @@ describe('VrOfflineWaitFlow', () => {
 
   it('keeps one waiting dialog when an earlier one reports its closing late', () => {
     const { flow, calls, open } = waitOnDialogs();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     const first = open.splice(0)[0]!;
-    flow.pause();
-    flow.onPeerOffline('s1');
+    flow._pauseOfflineWait();
+    flow._onPeerOffline('s1');
     first.onClosed();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     expect(calls.filter((call) => call.startsWith('wait'))).toHaveLength(2);
     expect(flow.offlineDialogShown).toBe(true);
   });
@@ -144,18 +144,18 @@ describe('VrOfflineWaitFlow', () => {
   it('leaves host-update mode, stops and hides at the peer information', () => {
     const { flow, calls } = waitOnDialogs();
     flow.expectHostUpdate();
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     flow.onPeerInfo();
     expect(calls.at(-1)).toBe('dismiss vr-offline-wait');
     expect(vi.getTimerCount()).toBe(0);
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     expect(calls.at(-1)).toBe('wait 60');
   });
 
   it('waits without a dialog when the owner has no dialogs, and releases everything on dispose', () => {
     const { flow, calls, state } = waitOnDialogs();
     state.hasDialogs = false;
-    flow.onPeerOffline('s1');
+    flow._onPeerOffline('s1');
     vi.advanceTimersByTime(5_000);
     flow.dispose();
     vi.advanceTimersByTime(120_000);

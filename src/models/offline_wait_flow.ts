@@ -74,7 +74,7 @@ export class VrOfflineWaitFlow implements Disposable {
   }
 
   /** A "msgbox" event with "isOffline" "true". */
-  onPeerOffline(sessionId: string): void {
+  _onPeerOffline(sessionId: string): void {
     if (!this.host.sessionOpen()) return;
     this.host.onOfflineReport();
     this.offlineSessionId = sessionId;
@@ -82,17 +82,17 @@ export class VrOfflineWaitFlow implements Disposable {
   }
 
   /** Every other "msgbox": the wait pauses and its dialog gives way. */
-  pause(): void {
+  _pauseOfflineWait(): void {
     this.controller.pause();
-    this.hideDialog();
+    this._hideOfflineDialog();
   }
 
   /** "connection_ready": the host answered. */
-  hostAnswered(): void {
+  _offlineHostAnswered(): void {
     const wasActive = this.controller.active;
     this.controller.reset();
     if (!wasActive) return;
-    this.hideDialog();
+    this._hideOfflineDialog();
     this.host.dialogs()?.showConnecting(translateText('Connecting...'));
   }
 
@@ -100,10 +100,10 @@ export class VrOfflineWaitFlow implements Disposable {
   onPeerInfo(): void {
     this.controller.hostUpdateOver();
     this.controller.reset();
-    this.hideDialog();
+    this._hideOfflineDialog();
   }
 
-  hideDialog(): void {
+  _hideOfflineDialog(): void {
     if (!this.offlineDialogShown) return;
     this.offlineDialogShown = false;
     this.shownDialog = undefined;
@@ -111,10 +111,10 @@ export class VrOfflineWaitFlow implements Disposable {
   }
 
   /** The dialog's Cancel: the wait ends and the person leaves the session. */
-  cancel(): void {
+  _offlineCancel(): void {
     this.controller.end();
     const dialogs = this.host.dialogs();
-    this.hideDialog();
+    this._hideOfflineDialog();
     dialogs?.leaveSession();
   }
 
@@ -143,7 +143,7 @@ export class VrOfflineWaitFlow implements Disposable {
 
   dispose(): void {
     this.controller.dispose();
-    this.hideDialog();
+    this._hideOfflineDialog();
   }
 
   _offlineRetry(): void {
@@ -160,7 +160,7 @@ export class VrOfflineWaitFlow implements Disposable {
     dialogs.showOfflineWait({
       tag: VR_OFFLINE_WAIT_TAG,
       wait: this.controller,
-      onCancel: () => this.cancel(),
+      onCancel: () => this._offlineCancel(),
       onClosed: () => {
         if (this.shownDialog !== mark) return;
         this.shownDialog = undefined;

@@ -26,7 +26,7 @@ export class VrInputPausedNotice {
   }
 
   /** A "host_input_blocked" event; an unknown cause is ignored. */
-  onHostEvent(event: Readonly<Record<string, string | undefined>>): void {
+  onHostEvent(event: Readonly<Record<string, unknown>>): void {
     const cause =
       event.cause === 'elevated' ? 'elevatedWindow' : event.cause === 'uac' ? 'uacPrompt' : undefined;
     if (cause) this.onHost(cause, event.blocked === 'true');

@@ -4,6 +4,7 @@
 
 import type { Disposable } from '../../base/disposable';
 import type { DialogManager } from '../utils/dialog_manager';
+import type { VrOfflineWaitDialogs } from './offline_wait_flow';
 import { serviceKey } from '../utils/service_locator';
 
 /** A session object's dialog manager, with the floating actions bar of a session with an Android device. */
@@ -33,15 +34,8 @@ export interface SessionUi {
   wrongPasswordDialog(sessionId: string, dialogManager: DialogManager): void;
   /** The second-factor prompt; `text` is the box's text, from which the prompt takes its reply kind. */
   enterTfaCodeDialog(sessionId: string, dialogManager: DialogManager, text: string): void;
-  /**
-   * The offline-host wait under the tag "vr-offline-wait": a live count of `remaining()` seconds (it
-   * rebuilds when the observable changes) and Cancel. Completes when the dialog closes, for any reason.
-   */
-  offlineWaitDialog(
-    dialogManager: DialogManager,
-    remaining: () => number,
-    onCancel: () => void,
-  ): Promise<void>;
+  /** The offline-host wait's dialogs over a session's dialog manager: the waiting dialog, its error, "Connecting...". */
+  offlineWaitDialogs(dialogManager: DialogManager): VrOfflineWaitDialogs;
   /** The box that tells the voice call was ended on the other side. */
   voiceCallEndedDialog(dialogManager: DialogManager): void;
   /** Leaves the remote session screen. */

@@ -6,14 +6,18 @@ import { PushStream } from '../../base/push_stream';
 import type { ConnType } from '../../src/generated/conn_type';
 import { EventToUI } from '../../src/generated/event_to_ui';
 import type { SessionCore, SessionEnv } from '../../src/models/ffi';
+import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../src/models/offline_wait';
 import type { GlobalEventHandler } from '../../src/models/platform_model';
 import type { SessionDialogManager, SessionUi } from '../../src/models/session_ui';
+import type { VrOfflineWaitDialogs } from '../../src/models/offline_wait_flow';
 import type { UserModel } from '../../src/models/user_model';
 import { ServiceLocator } from '../../src/utils/service_locator';
 
+const KEPT_TAGS: readonly string[] = [VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG];
+
 /** A dialog manager that keeps the tags of what is open. */
 export class FakeDialogManager implements SessionDialogManager {
-  readonly open: { tag: string; what: string }[] = [];
+  readonly open: { tag: string; what: string; closed?: () => void }[] = [];
   readonly shown: string[] = [];
   mobileActions = 0;
   disposed = false;
@@ -23,10 +27,11 @@ export class FakeDialogManager implements SessionDialogManager {
     return this.add('dialog', null);
   }
 
-  add(what: string, tag: string | null): undefined {
+  /** Opens a dialog; `closed` runs when it closes, for any reason. */
+  add(what: string, tag: string | null, closed?: () => void): undefined {
     const taken = tag ?? String(this.counter++);
     this.dismissByTag(taken);
-    this.open.push({ tag: taken, what });
+    this.open.push({ tag: taken, what, closed });
     this.shown.push(what);
     return undefined;
   }
@@ -40,16 +45,20 @@ export class FakeDialogManager implements SessionDialogManager {
 
   dismissByTag(tag: string): void {
     const at = this.open.findIndex((d) => d.tag === tag);
-    if (at >= 0) this.open.splice(at, 1);
+    if (at >= 0) this.closeAll(this.open.splice(at, 1));
   }
 
   dismissAll(): void {
-    this.open.length = 0;
+    this.closeAll(this.open.splice(0));
   }
 
   dismissAllExcept(): void {
-    const kept = this.open.filter((d) => d.tag === 'vr-host-notice' || d.tag === 'vr-offline-wait');
-    this.open.splice(0, this.open.length, ...kept);
+    const kept = this.open.filter((d) => KEPT_TAGS.includes(d.tag));
+    this.closeAll(this.open.splice(0, this.open.length, ...kept).filter((d) => !kept.includes(d)));
+  }
+
+  private closeAll(closed: readonly { closed?: () => void }[]): void {
+    for (const dialog of closed) dialog.closed?.();
   }
 
   get tags(): string[] {
@@ -121,15 +130,25 @@ export class FakeSessionUi implements SessionUi {
     dialogManager.add('tfa', null);
   }
 
-  offlineWaitDialog(dialogManager: FakeDialogManager, remaining: () => number, onCancel: () => void) {
-    this.calls.push(`offline wait ${remaining()} s`);
-    this.cancelOfflineWait = onCancel;
-    dialogManager.add('offline wait', 'vr-offline-wait');
-    return new Promise<void>((resolve) => (this.closeOfflineWait = resolve));
+  offlineWaitDialogs(dialogManager: FakeDialogManager): VrOfflineWaitDialogs {
+    return {
+      dismissAll: () => dialogManager.dismissAll(),
+      dismissByTag: (tag) => dialogManager.dismissByTag(tag),
+      showOfflineWait: ({ tag, wait, onCancel, onClosed }) => {
+        this.calls.push(`offline wait ${wait.remaining} s`);
+        this.offlineWait = wait;
+        this.cancelOfflineWait = onCancel;
+        dialogManager.add('offline wait', tag, onClosed);
+      },
+      showError: (title, text) => this.msgBox('error', title, text, '', dialogManager),
+      showConnecting: (text) => dialogManager.showLoading(text),
+      leaveSession: () => this.closeConnection(),
+    };
   }
 
+  /** The countdown the open offline-wait dialog shows. */
+  offlineWait: { readonly remaining: number } | null = null;
   cancelOfflineWait: (() => void) | null = null;
-  closeOfflineWait: (() => void) | null = null;
 
   voiceCallEndedDialog(dialogManager: FakeDialogManager): void {
     this.calls.push('voice call ended');

@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PasswordFormField } from './password_form_field';
 import { TextEditingController } from '../../utils/text_editing_controller';
+import { vrPasswordPromptNote, vrPasswordPromptTitle } from '../../models/session_notices';
 import { appLog } from '../../utils/app_log';
 import { dialogServices, type DialogManager } from '../dialog_services';
 import { globalKey } from '../global_keys';
@@ -203,6 +204,7 @@ function PasswordPrompt({
   const [controller] = useState(() => new TextEditingController());
   const [remember, setRemember] = useState(initialRemember);
   useSyncExternalStore(controller.subscribe, () => controller.text);
+  const note = vrPasswordPromptNote(waitingForAccept);
   const submit = () => {
     const password = controller.text.trim();
     if (password === '') return;
@@ -211,19 +213,15 @@ function PasswordPrompt({
   return (
     <CustomAlertDialog
       data-testid="password-dialog"
-      title={translateText(waitingForAccept ? 'Waiting for Accept' : 'Password Required')}
+      title={vrPasswordPromptTitle(waitingForAccept)}
       contentBoxConstraints={MAX_500}
       onSubmit={submit}
       onCancel={onCancel}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          {waitingForAccept && (
+          {note !== '' && (
             <>
-              <div style={{ fontSize: 14 }}>
-                {translateText(
-                  'Waiting for the person at that computer to press Accept. If you know the password for this computer, enter it below.',
-                )}
-              </div>
+              <div style={{ fontSize: 14 }}>{note}</div>
               <div style={{ height: 12 }} />
             </>
           )}

@@ -8,6 +8,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 import type { Disposable } from '../../../base/disposable';
 import { errorText, type UnexpectedErrorReporter } from '../../../base/errors';
+import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../models/offline_wait';
 import { appLog, reportUnexpected } from '../../utils/app_log';
 import { serviceKey, services } from '../../utils/service_locator';
 import type {
@@ -31,7 +32,7 @@ export const NO_OVERLAY_FAILURE =
   '[OverlayDialogManager] Failed to show dialog, _overlayState is null, call [setOverlayState] first';
 
 /** Dialog tags that survive `dismissAllExcept`: the host notice and the offline-host wait. */
-export const KEPT_DIALOG_TAGS: readonly string[] = ['vr-host-notice', 'vr-offline-wait'];
+export const KEPT_DIALOG_TAGS: readonly string[] = [VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG];
 
 export type DialogBuilder<T> = (setState: DialogSetState, close: DialogClose<T>) => ReactNode;
 
