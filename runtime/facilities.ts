@@ -87,6 +87,8 @@ export interface FileEntry extends FileStat {
 export interface WriteOptions {
   /** Permission bits of a file that the write creates. */
   readonly mode?: number;
+  /** A link in the file's place is refused (ELOOP), never followed: for files of fixed names in shared folders. */
+  readonly noFollow?: boolean;
 }
 
 export interface ListOptions {

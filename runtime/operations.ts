@@ -70,7 +70,7 @@ export type ArgsOf<O> = O extends Operation<infer A> ? ArgTuple<A> : never;
 export type ResultOf<O> = O extends Operation<readonly Arg[], infer R> ? R : never;
 
 const path = arg('path', text);
-const writeOptions = optional(record({ mode: optional(integer) }));
+const writeOptions = optional(record({ mode: optional(integer), noFollow: optional(boolean) }));
 const recursive = optional(record({ recursive: optional(boolean) }));
 const listOptions = optional(record({ recursive: optional(boolean), followLinks: optional(boolean) }));
 const storeName = arg('store', text);

@@ -24,3 +24,60 @@ export function routeForArgs(args: readonly string[]): AppRoute {
       return AppRoute.main;
   }
 }
+
+/** The kind of a session sub-window, by the "type" of its argument object. */
+export enum WindowType {
+  main = 'main',
+  remoteDesktop = 'remoteDesktop',
+  fileTransfer = 'fileTransfer',
+  portForward = 'portForward',
+  unknown = 'unknown',
+}
+
+export function windowTypeText(type: WindowType): string {
+  return 'WindowType.' + type;
+}
+
+const WINDOW_TYPES = [
+  WindowType.main,
+  WindowType.remoteDesktop,
+  WindowType.fileTransfer,
+  WindowType.portForward,
+];
+
+/** 0 main, 1 remote desktop, 2 file transfer, 3 port forward; anything else is unknown. */
+export function windowTypeOf(value: unknown): WindowType {
+  return (Number.isInteger(value) && WINDOW_TYPES[value as number]) || WindowType.unknown;
+}
+
+export interface SubWindowLaunch {
+  readonly windowId: number;
+  readonly type: WindowType;
+  readonly argument: Readonly<Record<string, unknown>>;
+}
+
+/** A decimal whole number, else 0 (missing, empty or anything else). */
+function windowIdOf(text: string | undefined): number {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return 0;
+  const id = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(id) ? id : 0;
+}
+
+/**
+ * The window id, type and argument object of `multi_window ID JSON`. A third argument that is not a JSON
+ * object is a failure of the sub-window's start, never a silent default.
+ */
+export function subWindowLaunch(args: readonly string[]): SubWindowLaunch {
+  const windowId = windowIdOf(args[1]);
+  const raw = args[2];
+  let argument: Record<string, unknown> = {};
+  if (raw !== undefined && raw !== '') {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`the sub-window's argument is not a JSON object: ${raw}`);
+    }
+    argument = parsed as Record<string, unknown>;
+  }
+  const type = 'type' in argument ? windowTypeOf(argument['type']) : WindowType.remoteDesktop;
+  return { windowId, type, argument };
+}

@@ -30,6 +30,22 @@ describe('NodeFiles', () => {
     expect((await files.stat(secret))?.mode).toBe(0o600);
   });
 
+  it.each([
+    ['writeText', (f: NodeFiles, p: string) => f.writeText(p, 'x', { noFollow: true, mode: 0o600 })],
+    ['appendText', (f: NodeFiles, p: string) => f.appendText(p, 'x', { noFollow: true, mode: 0o600 })],
+  ] as const)(
+    "%s with noFollow refuses a link in the file's place and leaves its target alone",
+    async (_, write) => {
+      const target = path.join(dir, 'victim.txt');
+      await files.writeText(target, 'keep');
+      symlinkSync(target, path.join(dir, 'planted.log'));
+      await expect(write(files, path.join(dir, 'planted.log'))).rejects.toMatchObject({ code: 'ELOOP' });
+      expect(await files.readText(target)).toBe('keep');
+      await write(files, path.join(dir, 'fresh.log'));
+      expect((await files.stat(path.join(dir, 'fresh.log')))?.mode).toBe(0o600);
+    },
+  );
+
   it('reports existence and status without following links', async () => {
     await files.writeText(path.join(dir, 'a.txt'), 'abc');
     symlinkSync(path.join(dir, 'a.txt'), path.join(dir, 'link'));

@@ -1,4 +1,4 @@
-import { promises as fs, type Stats } from 'node:fs';
+import { constants, promises as fs, type Stats } from 'node:fs';
 import * as path from 'node:path';
 import {
   FacilityError,
@@ -54,6 +54,17 @@ async function entryStats(full: string, follow: boolean): Promise<Stats> {
   return fs.stat(full).catch(() => own);
 }
 
+/** The open flags and creation mode of a write; `noFollow` refuses a link in the file's place. */
+function openFlags(
+  kind: 'w' | 'a',
+  options: WriteOptions | undefined,
+): { flag: string | number; mode?: number } {
+  if (!options?.noFollow) return { flag: kind, mode: options?.mode };
+  const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = constants;
+  const flag = O_WRONLY | O_CREAT | O_NOFOLLOW | (kind === 'w' ? O_TRUNC : O_APPEND);
+  return { flag, mode: options.mode };
+}
+
 export class NodeFiles implements Files {
   readText(p: string): Promise<string> {
     return guard(() => fs.readFile(requirePath(p), 'utf8'));
@@ -67,19 +78,19 @@ export class NodeFiles implements Files {
   }
 
   writeText(p: string, text: string, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.writeFile(requirePath(p), text, { encoding: 'utf8', mode: options?.mode }));
+    return guard(() => fs.writeFile(requirePath(p), text, { encoding: 'utf8', ...openFlags('w', options) }));
   }
 
   writeBytes(p: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.writeFile(requirePath(p), bytes, { mode: options?.mode }));
+    return guard(() => fs.writeFile(requirePath(p), bytes, openFlags('w', options)));
   }
 
   appendText(p: string, text: string, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.appendFile(requirePath(p), text, { encoding: 'utf8', mode: options?.mode }));
+    return guard(() => fs.appendFile(requirePath(p), text, { encoding: 'utf8', ...openFlags('a', options) }));
   }
 
   appendBytes(p: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.appendFile(requirePath(p), bytes, { mode: options?.mode }));
+    return guard(() => fs.appendFile(requirePath(p), bytes, openFlags('a', options)));
   }
 
   async exists(p: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import type { Options } from './options';
 import type { Peers } from './peers';
 import { errorReply } from './reply';
 import { checkFps } from './road';
+import type { Clock } from './timers';
 import { CONN_TYPES, peerIdOf, type Sessions } from './sessions';
 
 export type CallHandler = (...args: never[]) => unknown;
@@ -35,6 +36,7 @@ export interface CallWorld {
   readonly sessions: Sessions;
   readonly clients: Clients;
   readonly events: GlobalEvents;
+  readonly clock: Clock;
   roots: { pem: Uint8Array[]; der: Uint8Array[] };
   fleet: { enrolled: boolean; owner: string; label: string };
   proxy: { login: string; password: string } | null;
@@ -129,9 +131,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_set_permanent_password: (password: string) => {
       void identity.setPermanentPassword(password);
     },
-    main_start_service: () => {
-      identity.serviceRunning = true;
-    },
+    main_start_service: () => identity.startService(core.clock),
     main_get_online_statue: () => (identity.serviceRunning ? identity.onlineState : 0n),
     main_is_using_public_server: () => options.global.get('custom-rendezvous-server') === '',
 

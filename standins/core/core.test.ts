@@ -347,6 +347,23 @@ describe('peers and the host side', () => {
     ]);
   });
 
+  test('after the service starts, the own ID reads "" for a while and then the ID', async () => {
+    const { lib, core } = await bridged();
+    vi.useFakeTimers();
+    try {
+      expect(core.mainGetMyId()).toMatch(/^\d{9}$/);
+      core.mainStartService();
+      expect(core.mainGetMyId()).toBe('');
+      vi.advanceTimersByTime(lib.core.identity.ownIdDelayMs - 1);
+      expect(core.mainGetMyId()).toBe('');
+      core.mainStartService();
+      vi.advanceTimersByTime(1);
+      expect(core.mainGetMyId()).toBe(lib.core.identity.id);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('the own ID reads "" until the device is registered; the service brings it online', async () => {
     const { lib, core } = await bridged();
     lib.core.identity.registered = false;

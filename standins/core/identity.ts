@@ -3,6 +3,7 @@
 
 import type { Options } from './options';
 import type { Persist } from './persist';
+import type { Clock } from './timers';
 
 const ID_KEY = 'identity/id';
 const UUID_KEY = 'identity/uuid';
@@ -21,6 +22,9 @@ function randomUuid(random: Random): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/** The own ID's delay after the service starts, unless a run or a test sets another. */
+export const OWN_ID_DELAY_MS = 1500;
+
 export class Identity {
   private temporaryPassword: string;
   serviceRunning = false;
@@ -33,6 +37,9 @@ export class Identity {
   homeDir = '';
   appDir = '';
   quickMode = false;
+  /** How long after the service starts the own ID stays "", as while the device registers. */
+  ownIdDelayMs = OWN_ID_DELAY_MS;
+  private registering: unknown = null;
   readonly version = '1.4.0';
 
   constructor(
@@ -55,6 +62,26 @@ export class Identity {
   /** The ID as `mainGetMyId` answers it: "" until the device is registered. */
   get myId(): string {
     return this.registered ? this.id : '';
+  }
+
+  /**
+   * Starts the host service: the own ID reads "" until the device has registered, `ownIdDelayMs` later.
+   * Starting a running service changes nothing.
+   */
+  startService(clock: Clock): void {
+    if (this.serviceRunning) return;
+    this.serviceRunning = true;
+    if (this.ownIdDelayMs <= 0) return;
+    this.registered = false;
+    this.registering = clock.setTimeout(() => {
+      this.registering = null;
+      this.registered = true;
+    }, this.ownIdDelayMs);
+  }
+
+  /** Whether the device is still registering after the service started. */
+  get isRegistering(): boolean {
+    return this.registering !== null;
   }
 
   get uuid(): string {

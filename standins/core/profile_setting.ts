@@ -2,7 +2,9 @@
 //   {"peers": {"<peer ID>": <profile>, ...},  profiles added to the demo world's, or replacing them
 //    "otherPeers": <profile> | null,           how every other peer answers (by default: it does not)
 //    "demo": false,                            leave the demo world out
-//    "seed": false}                            do not seed recent peers and favourites from it
+//    "seed": false,                            do not seed recent peers and favourites from it
+//    "quick": true,                            the core runs in quick-support mode
+//    "ownIdDelayMs": 1500}                     how long the own ID reads "" after the service starts
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
 import { errorText } from '../../base/errors';
@@ -19,9 +21,12 @@ export interface ProfileSetting {
   readonly peers: readonly (readonly [string, PeerProfile])[];
   /** Undefined when the setting leaves it as it is. */
   readonly otherPeers: PeerProfile | null | undefined;
+  readonly quick: boolean;
+  /** Undefined when the setting leaves the core's delay. */
+  readonly ownIdDelayMs: number | undefined;
 }
 
-const KEYS = ['peers', 'otherPeers', 'demo', 'seed'];
+const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs'];
 
 /** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
 export function parseProfileSetting(raw: string): ProfileSetting {
@@ -35,8 +40,19 @@ export function parseProfileSetting(raw: string): ProfileSetting {
   for (const key of Object.keys(parsed)) {
     if (!KEYS.includes(key)) throw new ProfileError(`it has an unknown field "${key}"`);
   }
-  const { peers = {}, otherPeers, demo = true, seed = null } = parsed;
+  const { peers = {}, otherPeers, demo = true, seed = null, quick = false, ownIdDelayMs } = parsed;
   if (typeof demo !== 'boolean') throw new ProfileError('"demo" must be true or false');
+  if (typeof quick !== 'boolean') throw new ProfileError('"quick" must be true or false');
+  if (
+    ownIdDelayMs !== undefined &&
+    !(
+      Number.isSafeInteger(ownIdDelayMs) &&
+      (ownIdDelayMs as number) >= 0 &&
+      (ownIdDelayMs as number) <= 600_000
+    )
+  ) {
+    throw new ProfileError('"ownIdDelayMs" must be a whole number of milliseconds from 0 to 600000');
+  }
   if (seed !== null && typeof seed !== 'boolean') throw new ProfileError('"seed" must be true or false');
   if (!isPlainObject(peers)) throw new ProfileError('"peers" must be an object of profiles by peer ID');
   const profiles = Object.entries(peers).map(([id, input]): [string, PeerProfile] => {
@@ -47,6 +63,8 @@ export function parseProfileSetting(raw: string): ProfileSetting {
   return {
     demo,
     seed,
+    quick,
+    ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
     otherPeers:
       otherPeers === undefined || otherPeers === null ? otherPeers : makeProfile(otherPeers, 'otherPeers'),
@@ -71,6 +89,8 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
       run.log(`varnel core: the setting ${PROFILES_SETTING} is ignored: ${errorText(error)}`);
     }
   }
+  if (setting?.quick) core.identity.quickMode = true;
+  if (setting?.ownIdDelayMs !== undefined) core.identity.ownIdDelayMs = setting.ownIdDelayMs;
   const demo = setting?.demo ?? true;
   if (!demo) removeDemoWorld(core.profiles, core.peers);
   for (const [id, profile] of setting?.peers ?? []) core.profiles.set(id, profile);

@@ -93,6 +93,13 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     expect(core.profiles.has(DEMO_BUILD_SERVER)).toBe(true);
   });
 
+  it('puts the core in quick mode and sets the own ID delay', () => {
+    expect(open(undefined).core.identity.quickMode).toBe(false);
+    const { core, log } = open('{"quick": true, "ownIdDelayMs": 0}');
+    expect(log).not.toHaveBeenCalled();
+    expect([core.identity.quickMode, core.identity.ownIdDelayMs]).toEqual([true, 0]);
+  });
+
   it('can leave the demo world out', () => {
     const { core } = open('{"demo": false}', true);
     expect(DEMO_IDS.some((id) => core.profiles.has(id) || core.peers.info.has(id))).toBe(false);
@@ -106,6 +113,8 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     ['a bad profile', '{"peers": {"1": {"password": 7}}}', 'peers.1.password must be a text'],
     ['a peer ID with blanks', '{"peers": {"1 2": {}}}', 'peer ID that is empty or has blanks'],
     ['a demo flag that is text', '{"demo": "no"}', '"demo" must be true or false'],
+    ['a quick flag that is text', '{"quick": "yes", "peers": {"1": {}}}', '"quick" must be true or false'],
+    ['a negative own-ID delay', '{"ownIdDelayMs": -1, "peers": {"1": {}}}', '"ownIdDelayMs" must be'],
   ])('with %s is logged and ignored as a whole', (_w, raw, why) => {
     const { core, log } = open(raw);
     expect(log).toHaveBeenCalledOnce();

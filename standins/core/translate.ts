@@ -8,6 +8,7 @@ import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
+import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -17,6 +18,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_HOST,
   RUSSIAN_RESILIENCE,
   RUSSIAN_SESSION,
+  RUSSIAN_STARTUP,
 ];
 
 const dictionary = new Map<string, string>();

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { WebSocket as NodeSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startVarnel, type RunningVarnel } from './harness';
+import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
 
 let browser: Browser;
 const running: RunningVarnel[] = [];
@@ -22,8 +22,8 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((v) => v.stop()));
 });
 
-function varnel(args: string[]): RunningVarnel {
-  const v = startVarnel(args);
+function varnel(args: string[], env: Record<string, string> = {}): RunningVarnel {
+  const v = startVarnel(args, env);
   running.push(v);
   return v;
 }
@@ -38,23 +38,69 @@ async function openPage(v: RunningVarnel): Promise<Page> {
 
 describe('the varnel command', () => {
   it.each([
-    [[], 'AppRoute.main'],
-    [['multi_window', '3', '{"type":1,"id":"123"}'], 'AppRoute.subWindow'],
-    [['--cm'], 'AppRoute.connectionManager'],
-    [['--quick'], 'AppRoute.quick'],
-    [['--anything', 'else'], 'AppRoute.main'],
-  ])('hands %j to the page as %s', async (args, route) => {
-    const v = varnel(['--no-browser', ...args]);
+    [[], 'main', 'Домой', {}],
+    [['multi_window', '3', '{"type":1,"id":"123"}'], 'remoteDesktop', 'Удалённый рабочий стол', {}],
+    [['--cm'], 'connectionManager', 'Диспетчер подключений', {}],
+    [['--quick'], 'quick', 'Быстрая поддержка', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
+    [['--anything', 'else'], 'main', 'Домой', {}],
+  ])('hands %j to the page, which runs that variant', async (args, variant, title, env) => {
+    const v = varnel(['--no-browser', ...args], env);
     const page = await openPage(v);
-    await expect.poll(() => page.getByTestId('route').textContent()).toBe(route);
-    expect(JSON.parse((await page.getByTestId('args').textContent()) ?? '')).toEqual(args);
-    await v.waitForLine(new RegExp(`^varnel page: route=${route} `));
+    await expect.poll(() => page.getByTestId('app-root').getAttribute('data-variant')).toBe(variant);
+    expect(await page.getByTestId('pending-page').locator('h1').textContent()).toBe(title);
+    expect(await page.getByTestId('pending-page').locator('p').textContent()).toBe(
+      'Эта страница пока недоступна.',
+    );
+    const line = await v.waitForLine(/^launch args: /);
+    expect(JSON.parse(line.slice('launch args: '.length))).toEqual(args);
     await page.close();
+  });
+
+  it('writes the boot log of a main start, step by step, in its temporary folder', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    await page.getByTestId('app-root').waitFor();
+    const file = path.join(v.tempDir, 'varnel-startup.log');
+    await expect.poll(() => readFileSync(file, 'utf8')).toMatch(/runMobileApp: runApp\n$/);
+    const lines = readFileSync(file, 'utf8').split('\n').slice(0, -1);
+    expect(lines[0]).toBe('=== varnel boot ===');
+    expect(lines.slice(1).map((l) => /^\+\d+ms {2}(.*)$/.exec(l)?.[1])).toEqual([
+      'main: bindings ready',
+      'main: bridge ready (interface checked)',
+      'runMobileApp: start',
+      'initEnv: preferences loaded',
+      'initEnv: platformFFI.init',
+      'initEnv: initGlobalFFI',
+      'initEnv: initDio',
+      'initEnv: secure-store',
+      'runMobileApp: initEnv done',
+      'runMobileApp: runApp',
+    ]);
+    await v.waitForLine(/^\[varnel-boot\] \+\d+ms {2}runMobileApp: runApp$/);
+    await page.close();
+  });
+
+  it('keeps a screenshot of the main window in Russian', async () => {
+    const v = varnel(['--no-browser']);
+    const page = await openPage(v);
+    await page.setViewportSize({ width: 420, height: 760 });
+    await page.getByTestId('pending-page').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+    mkdirSync(path.join(repoRoot, 'test-results'), { recursive: true });
+    await page.screenshot({ path: path.join(repoRoot, 'test-results/main-window.png') });
+    await page.close();
+  });
+
+  it('ends quick support with 6 when the core is not in quick mode', async () => {
+    const v = varnel(['--headless', '--quick']);
+    expect((await v.exited).code).toBe(6);
+    const lines = readFileSync(path.join(v.tempDir, 'varnel-startup.log'), 'utf8').trimEnd().split('\n');
+    expect(lines.at(-1)).toMatch(/^\+\d+ms {2}runQuickApp: the core is NOT in quick mode; exiting with 6$/);
   });
 
   it('opens its own headless Chromium, and leaves no process behind on SIGTERM', async () => {
     const v = varnel(['--headless', '--cm']);
-    await v.waitForLine(/^varnel page: route=AppRoute.connectionManager args=\["--cm"\]$/);
+    await v.waitForLine(/^launch args: \["--cm"\]$/);
     const profile = path.join(v.dataDir, 'chromium-profile');
     const browsers = () => {
       const out = execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' });

@@ -29,10 +29,19 @@ describe.skipIf(!haveDisplayTools)('the app window', () => {
   it('opens one app window, and closing it ends the process with 0', async () => {
     const v = startVarnel(['--cm'], { DISPLAY: display });
     try {
-      await v.waitForLine(/^varnel page: route=AppRoute.connectionManager/);
+      await v.waitForLine(/^\[varnel-boot\] \+\d+ms {2}initEnv: secure-store$/);
       const xdotool = (...args: string[]) =>
         execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
-      const windows = xdotool('search', '--onlyvisible', '--name', '^Varnel$').split('\n');
+      // The connection manager's root view names the window.
+      const search = () => {
+        try {
+          return xdotool('search', '--onlyvisible', '--name', '^Varnel$').split('\n');
+        } catch {
+          return [];
+        }
+      };
+      await expect.poll(search, { timeout: 10_000 }).toHaveLength(1);
+      const windows = search();
       expect(windows).toHaveLength(1);
       // The page's address carries the launch secret; no command line that others can read holds it.
       const commandLines = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' });

@@ -1,0 +1,186 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodeFacilities, MemoryKeystore } from '../runtime/node';
+import { SystemBackBinding } from './common/widgets/system_back';
+import { CoreBridge } from './generated/core_bridge';
+import { PlatformFFI } from './models/platform_model';
+import { main, type Startup } from './startup';
+
+const runs: { startup?: Startup; dir: string }[] = [];
+
+afterEach(async () => {
+  cleanup();
+  for (const run of runs.splice(0)) {
+    run.startup?.dispose();
+    rmSync(run.dir, { recursive: true, force: true });
+  }
+  SystemBackBinding.reset();
+});
+
+function setUp(args: string[], environment: Record<string, string> = {}) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'varnel-startup-'));
+  const run: (typeof runs)[number] = { dir };
+  runs.push(run);
+  const lines: string[] = [];
+  const exit = vi.fn();
+  const facilities = createNodeFacilities({
+    launchArgs: args,
+    environment: { TMPDIR: dir, TEMP: dir, VARNEL_CLOUD_API_BASE: 'http://127.0.0.1:9', ...environment },
+    dataDir: dir,
+    log: (line) => lines.push(line),
+    exit,
+    keystore: new MemoryKeystore(),
+    machineIdFiles: [],
+  });
+  const start = async () => {
+    run.startup = await main({
+      facilities,
+      render: (view: ReactNode) => void act(() => void render(view)),
+      bridge: new CoreBridge(),
+      platform: new PlatformFFI(),
+      history: null,
+      afterFirstFrame: (task) => task(),
+      page: { visibilityState: 'visible', addEventListener: () => {}, removeEventListener: () => {} },
+    });
+    await run.startup.variant;
+    await run.startup.bootLog.settled;
+    await run.startup.subWindowLog.settled;
+    return run.startup;
+  };
+  const bootLog = () => readFileSync(path.join(dir, 'varnel-startup.log'), 'utf8').split('\n').slice(0, -1);
+  const subWindowLog = () =>
+    readFileSync(path.join(dir, 'varnel-subwindow.log'), 'utf8')
+      .split('\n')
+      .slice(0, -1)
+      .map((line) => line.replace(/^\S+ /, ''));
+  return { start, lines, exit, bootLog, subWindowLog, dir };
+}
+
+const MAIN_STEPS = [
+  'main: bindings ready',
+  'main: bridge ready (interface checked)',
+  'runMobileApp: start',
+  'initEnv: preferences loaded',
+  'initEnv: platformFFI.init',
+  'initEnv: initGlobalFFI',
+  'initEnv: initDio',
+  'initEnv: secure-store',
+  'runMobileApp: initEnv done',
+  'runMobileApp: runApp',
+];
+
+const steps = (log: string[]) => log.slice(1).map((line) => line.replace(/^\+\d+ms {2}/, ''));
+
+describe('start-up', () => {
+  it('runs the main app: its boot log lists every step in order, and the root view shows home', async () => {
+    const app = setUp([]);
+    await app.start();
+    const log = app.bootLog();
+    expect(log[0]).toBe('=== varnel boot ===');
+    expect(log.slice(1).every((line) => /^\+\d+ms {2}\S/.test(line))).toBe(true);
+    expect(log[1]).toBe('+0ms  main: bindings ready');
+    expect(steps(log)).toEqual(MAIN_STEPS);
+    expect(app.lines).toContain('vr-program=controller;');
+    expect(app.lines).toContain('launch args: []');
+    expect(app.lines.indexOf('_globalFFI init')).toBeLessThan(app.lines.indexOf('_globalFFI init end'));
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe('main');
+    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Home');
+    expect(document.title).toBe('Varnel');
+  });
+
+  it("writes the sub-window log of multi_window 3 {type 1, id 123} and shows the window's page", async () => {
+    const app = setUp(['multi_window', '3', '{"type":1,"id":"123"}']);
+    const startup = await app.start();
+    expect(startup.subWindowId).toBe(3);
+    expect(app.lines).toContain(
+      'sub-window boot — windowId=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
+    );
+    expect(app.subWindowLog()).toEqual([
+      'runMultiWindow START wid=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
+      'appType=remote title=Loruv - Remote Desktop',
+      'initEnv ok',
+      'windowManager unavailable (continuing without it): the window-control facility is not available yet',
+      'runApp done',
+    ]);
+    expect(app.lines).toContain('[varnel sub-window] initEnv ok');
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe('remoteDesktop');
+    expect(document.title).toBe('Loruv - Remote Desktop');
+  });
+
+  it.each([['{"type":0}'], ['{"type":7}'], ['{"type":-1}']])(
+    'falls back to the main app for a sub-window of type %s',
+    async (argument) => {
+      const app = setUp(['multi_window', '2', argument]);
+      await app.start();
+      expect(app.subWindowLog()).toContain('unknown type, fallback to runMobileApp');
+      expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
+      expect(screen.getByTestId('app-root').dataset['variant']).toBe('main');
+    },
+  );
+
+  it('shows the error screen, and logs the failure, when a sub-window cannot start', async () => {
+    const app = setUp(['multi_window', '3', '{"type":1,']);
+    await app.start();
+    const log = app.subWindowLog();
+    expect(log[0]).toMatch(/^THROW: .*JSON/);
+    const screenText = screen.getByTestId('sub-window-error').textContent ?? '';
+    expect(screenText).toMatch(/^Loruv sub-window failed to start:\n\n.*JSON/);
+    expect(screen.queryByTestId('app-root')).toBeNull();
+  });
+
+  it('ends quick support with 6 when the core is not in quick mode, before any window', async () => {
+    const app = setUp(['--quick']);
+    await app.start();
+    expect(app.exit).toHaveBeenCalledWith(6);
+    const log = steps(app.bootLog());
+    expect(log[2]).toBe('runQuickApp: start');
+    expect(log).toContain('initEnv: secure-store');
+    expect(log.at(-1)).toBe('runQuickApp: the core is NOT in quick mode; exiting with 6');
+    expect(screen.queryByTestId('app-root')).toBeNull();
+  });
+
+  it('runs quick support when the core is in quick mode', async () => {
+    const app = setUp(['--quick'], { VARNEL_CORE_PROFILES: '{"quick": true}' });
+    await app.start();
+    expect(app.exit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe('quick');
+  });
+
+  it('runs the connection manager', async () => {
+    const app = setUp(['--cm']);
+    await app.start();
+    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Connection manager');
+  });
+
+  it('ends before any variant when the library does not match the bridge', async () => {
+    const app = setUp([]);
+    const bridge = new CoreBridge();
+    await bridge.init(
+      createNodeFacilities({ log: () => {}, machineIdFiles: [] }).openNativeLibrary('libvarnel.so'),
+      { log: () => {} },
+    );
+    // A bridge that cannot take the library again stands for one that refuses it.
+    await expect(
+      main({
+        facilities: createNodeFacilities({
+          launchArgs: [],
+          environment: { TMPDIR: app.dir },
+          dataDir: app.dir,
+          log: (line) => app.lines.push(line),
+          machineIdFiles: [],
+        }),
+        render: () => {
+          throw new Error('no view may be shown');
+        },
+        bridge,
+        platform: new PlatformFFI(),
+        history: null,
+      }),
+    ).rejects.toThrow();
+    expect(steps(app.bootLog())).toEqual(['main: bindings ready']);
+  });
+});

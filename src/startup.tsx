@@ -1,0 +1,495 @@
+// The process entry's steps: the variant that the arguments choose, the native core and its bridge, the
+// HTTPS override, the shared environment set-up and the chosen variant's root view. Everything the app
+// shares is registered here, in the order the parts need it; `main` gives back the run so that the page
+// (and tests) can end it.
+
+import type { ReactNode } from 'react';
+import { type Disposable, DisposableStore } from '../base/disposable';
+import { errorText } from '../base/errors';
+import type { Facilities, KeyValueStore } from '../runtime/facilities';
+import { composeAppRoot, initGlobalSession, type AppRoot } from './app_root';
+import { AppRoute, routeForArgs, subWindowLaunch, WindowType, windowTypeText } from './app_route';
+import { BootLog, SubWindowLog } from './boot_log';
+import { installHttpsOverride } from './https_override';
+import {
+  App,
+  AppState,
+  APP_TITLE,
+  browserAppPage,
+  PendingPage,
+  RootView,
+  sessionModelsOf,
+  SubWindowErrorScreen,
+  type AppPage,
+} from './main_app';
+import { androidChannelInit } from './common/android_channel';
+import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
+import { DIALOG_SERVICES } from './common/dialog_services';
+import { vrInstallFunnelStart } from './common/install_telemetry';
+import { URL_OPENER } from './common/open_url';
+import { acceptCertificateDialog, showServerConfirmation } from './common/widgets/dialog';
+import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
+import { showToast } from './common/widgets/toast';
+import { CoreBridge } from './generated/core_bridge';
+import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
+import { globalFFI, type FFI } from './models/ffi';
+import { onPhoneFilesProgress } from './models/phone_files_progress';
+import type { PlatformFFI } from './models/platform_model';
+import { platformFFI, type GlobalEventHandler } from './models/platform_model';
+import { USER_MODEL_HOST } from './models/user_model';
+import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
+import { PEER_ACTIONS } from './utils/peer_actions';
+import { PREFERENCES } from './utils/preferences';
+import { services, type ServiceKey } from './utils/service_locator';
+import { translateText } from './utils/translate';
+
+export const CORE_LIBRARY = 'libvarnel.so';
+export const PREFERENCES_STORE = 'preferences';
+/** The exit code of quick support when the core is not in quick mode. */
+export const NOT_QUICK_EXIT_CODE = 6;
+
+/** What start-up needs of the page; tests hand in their own. */
+export interface StartupDeps {
+  readonly facilities: Facilities;
+  /** Shows a variant's root view. */
+  readonly render: (view: ReactNode) => void;
+  /** The process's bridge unless a test hands in another. */
+  readonly bridge?: CoreBridge;
+  /** The process's platform layer unless a test hands in another. */
+  readonly platform?: PlatformFFI;
+  /** The page's lifecycle and brightness; the browser window's when absent and there is one. */
+  readonly page?: AppPage;
+  /** The page's history for the system back; the browser window's when absent and there is one. */
+  readonly history?: BackHistory | null;
+  /** Runs after the root view has been drawn once. */
+  readonly afterFirstFrame?: (run: () => void) => void;
+  readonly now?: () => number;
+}
+
+export interface Startup extends Disposable {
+  readonly route: AppRoute;
+  readonly root: AppRoot;
+  readonly bootLog: BootLog;
+  readonly subWindowLog: SubWindowLog;
+  /** The variant's run; `main` does not wait for the main app's. */
+  readonly variant: Promise<void>;
+  /** Set only in a session sub-window. */
+  readonly subWindowId: number | null;
+}
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+
+class StartupRun implements Startup {
+  readonly route: AppRoute;
+  readonly root: AppRoot;
+  readonly bootLog: BootLog;
+  readonly subWindowLog: SubWindowLog;
+  variant: Promise<void> = Promise.resolve();
+  subWindowId: number | null = null;
+
+  private readonly facilities: Facilities;
+  private readonly platform: PlatformFFI;
+  private readonly core: NativeCoreCalls;
+  private readonly registrations = new DisposableStore();
+  private preferences: KeyValueStore | null = null;
+
+  constructor(private readonly deps: StartupDeps) {
+    const { facilities } = deps;
+    this.facilities = facilities;
+    this.platform = deps.platform ?? platformFFI;
+    const bridge = deps.bridge ?? CoreBridge.instance;
+    this.core = createNativeCore(() => bridge);
+    const files = { environment: () => facilities.environment, files: facilities.files, log: this.log };
+    this.bootLog = new BootLog(files, deps.now);
+    this.subWindowLog = new SubWindowLog(files);
+    this.route = routeForArgs(facilities.launchArgs);
+    const platform = this.platform;
+    this.root = composeAppRoot(facilities, {
+      core: this.core,
+      translator: (text) => platform.translate(text),
+      page: deps.page ?? globalThis.document,
+    });
+    this.registrations.add(this.root);
+  }
+
+  readonly log = (line: string): void => this.facilities.log(line);
+
+  private get page(): AppPage | undefined {
+    return this.deps.page ?? (typeof window === 'undefined' ? undefined : browserAppPage(window));
+  }
+
+  private put<T>(key: ServiceKey<T>, value: T): void {
+    this.registrations.add(this.root.locator.put(key, value, { permanent: true }));
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The entry
+
+  async main(bridge: CoreBridge): Promise<void> {
+    const { facilities } = this;
+    SystemBackBinding.ensureInitialized(
+      this.deps.history !== undefined
+        ? this.deps.history
+        : typeof window === 'undefined'
+          ? null
+          : browserBackHistory(window),
+    );
+    this.root.dialogManagers.installSystemBackObserver();
+    this.log('vr-program=controller;');
+    void this.bootLog.start();
+    void this.bootLog.step('main: bindings ready');
+    await bridge.init(facilities.openNativeLibrary(CORE_LIBRARY), { log: this.log });
+    void this.bootLog.step('main: bridge ready (interface checked)');
+    this.log('launch args: ' + JSON.stringify(facilities.launchArgs));
+    installHttpsOverride(facilities.http, this.core, this.log);
+    switch (this.route) {
+      case AppRoute.subWindow:
+        this.variant = this.startSubWindow();
+        await this.variant;
+        break;
+      case AppRoute.connectionManager:
+        this.variant = this.runConnectionManagerApp();
+        await this.variant;
+        break;
+      case AppRoute.quick:
+        this.variant = this.runQuickApp();
+        await this.variant;
+        break;
+      case AppRoute.main:
+        this.variant = this.runMobileApp();
+        this.variant.catch((error: unknown) => this.log('runMobileApp failed: ' + errorText(error)));
+        break;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The shared environment
+
+  async initEnv(appType: string, migrateSecrets = true): Promise<void> {
+    const { facilities } = this;
+    this.preferences = await facilities.openStore(PREFERENCES_STORE);
+    this.put(PREFERENCES, this.preferences);
+    await this.bootLog.step('initEnv: preferences loaded');
+    this.configurePlatform();
+    await this.platform.init(appType);
+    await this.bootLog.step('initEnv: platformFFI.init');
+    this.initGlobalFFI();
+    await this.bootLog.step('initEnv: initGlobalFFI');
+    await this.root.cloud.initDio();
+    await this.bootLog.step('initEnv: initDio');
+    if (migrateSecrets) await this.root.secureStore.migrateAll();
+    await this.bootLog.step('initEnv: secure-store');
+  }
+
+  private configurePlatform(): void {
+    this.platform.configure({
+      facilities: this.facilities,
+      core: this.core,
+      dialogs: {
+        acceptCertificateDialog: () => acceptCertificateDialog(globalFFI().dialogManager),
+        showServerConfirmation: (server) =>
+          new Promise<boolean>((resolve) => {
+            showServerConfirmation(server, () => resolve(true)).then(
+              () => resolve(false),
+              () => resolve(false),
+            );
+          }),
+      },
+      permissions: {
+        check: (permission) => AndroidPermissionManager.check(permission),
+        request: (permission) => AndroidPermissionManager.request(permission),
+      },
+    });
+  }
+
+  /** The global session object, and what every part reaches through it. */
+  private initGlobalFFI(): void {
+    const { platform, core, log } = this;
+    const session = (): FFI => globalFFI(this.root.locator);
+    this.put(DIALOG_SERVICES, {
+      core,
+      platform,
+      globalSession: () => {
+        const ffi = session();
+        return {
+          dialogManager: ffi.dialogManager,
+          // The input encoding comes with the remote page; until then the actions bar's buttons only log.
+          inputModel: {
+            tap: (button) => log(`input: tap ${button} (no input encoding yet)`),
+            sendMouse: (type, button) => log(`input: mouse ${type} ${button} (no input encoding yet)`),
+          },
+          invokeMethod: (method, argument) => ffi.invokeMethod(method, argument as never),
+        };
+      },
+      log,
+    });
+    this.put(USER_MODEL_HOST, {
+      registerEventHandler: (name, tag, handler) =>
+        platform.registerEventHandler(name, tag, handler as GlobalEventHandler),
+      dialogs: () => session().dialogManager,
+      translate: translateText,
+    });
+    this.put(URL_OPENER, {
+      invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
+      showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
+      log,
+    });
+    this.put(PERMISSION_CHANNEL, {
+      invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
+    });
+    this.put(PEER_ACTIONS, {
+      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
+    });
+    this.put(HOME_PAGE, () => <PendingPage title="Home" />);
+    log('_globalFFI init');
+    const registration = initGlobalSession(this.root, this.facilities, {
+      preferences: this.preferences!,
+      core,
+      platform,
+    });
+    log('_globalFFI init end');
+    this.registrations.add(registration);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // The variants
+
+  async runMobileApp(): Promise<void> {
+    await this.bootLog.step('runMobileApp: start');
+    await this.initEnv('main', true);
+    await this.bootLog.step('runMobileApp: initEnv done');
+    const ffi = globalFFI(this.root.locator);
+    androidChannelInit((handler) => ffi.setMethodCallHandler(handler), {
+      dismissAllDialogs: () => ffi.dialogManager.dismissAll(),
+      serverModel: ffi.serverModel,
+      completePermission: (permission, result) => AndroidPermissionManager.complete(permission, result),
+      onPhoneFilesProgress,
+      onFleetUnlinked: vrOnFleetUnlinked,
+      hideAcceptVoice: () => this.log('hide_accept_voice: no voice call is shown'),
+      startByLink: (uri) => ffi.startByLink(uri),
+      log: this.log,
+    });
+    await enforceSupportPolicy();
+    void vrInstallFunnelStart(false).catch((error: unknown) =>
+      this.log('install funnel failed: ' + errorText(error)),
+    );
+    this.flushAiUsage();
+    await this.bootLog.step('runMobileApp: runApp');
+    const page = this.page ?? inertPage;
+    const state = new AppState({
+      page,
+      preferences: this.preferences!,
+      log: this.log,
+      logoutIfLoggedIn: () => this.logoutIfLoggedIn(),
+      configFromManagedConf: () => this.platform.configFromManagedConf(),
+      configServerFromApk: () => this.platform.configServerFromApk(),
+    });
+    this.registrations.add(state);
+    this.deps.render(<App state={state} models={sessionModelsOf(ffi)} home={this.home()} />);
+    this.afterFirstFrame(() => {
+      try {
+        this.takeColdStartLink();
+      } catch (error) {
+        void this.bootLog.step('cold-start link failed: ' + errorText(error));
+      }
+    });
+  }
+
+  private home(): ReactNode {
+    return services.find(HOME_PAGE)() as ReactNode;
+  }
+
+  /** The seam of the AI usage upload, which the AI engine fills. */
+  private flushAiUsage(): void {
+    this.log('ai usage: no upload yet');
+  }
+
+  /** The seam of the cold-start link, which the links fill. */
+  private takeColdStartLink(): void {
+    this.log('cold-start link: not read yet');
+  }
+
+  private logoutIfLoggedIn(): void {
+    const userModel = globalFFI(this.root.locator).userModel;
+    if (userModel.userName === '') return;
+    userModel.logOut().then(
+      () => this.log('Logged out'),
+      (error: unknown) => this.log('log out failed: ' + errorText(error)),
+    );
+  }
+
+  private afterFirstFrame(run: () => void): void {
+    (this.deps.afterFirstFrame ?? nextFrame)(run);
+  }
+
+  /** Reads the sub-window's arguments inside the guarded start, so that a malformed one shows the error. */
+  private async startSubWindow(): Promise<void> {
+    let launch;
+    try {
+      launch = subWindowLaunch(this.facilities.launchArgs);
+    } catch (error) {
+      this.subWindowFailed(error);
+      return;
+    }
+    this.subWindowId = launch.windowId;
+    const argument = JSON.stringify(launch.argument);
+    this.log(
+      `sub-window boot — windowId=${launch.windowId} type=${windowTypeText(launch.type)} argument=${argument}`,
+    );
+    await this.runMultiWindow(launch.windowId, launch.type, launch.argument);
+  }
+
+  async runMultiWindow(
+    windowId: number,
+    type: WindowType,
+    argument: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    const line = (text: string) => void this.subWindowLog.line(text);
+    line(
+      `runMultiWindow START wid=${windowId} type=${windowTypeText(type)} argument=${JSON.stringify(argument)}`,
+    );
+    try {
+      const id = typeof argument['id'] === 'string' ? argument['id'] : '';
+      let chosen: { page: string; title: string; appType: string };
+      switch (type) {
+        case WindowType.remoteDesktop:
+          chosen = { page: 'Remote Desktop', title: 'Loruv - Remote Desktop', appType: 'remote' };
+          break;
+        case WindowType.fileTransfer:
+          chosen = { page: 'File Transfer', title: 'Loruv - File Transfer', appType: 'file transfer' };
+          break;
+        case WindowType.portForward:
+          chosen = { page: 'Port Forward', title: 'Loruv - Port Forward', appType: 'port forward' };
+          break;
+        default:
+          line('unknown type, fallback to runMobileApp');
+          this.variant = this.runMobileApp();
+          await this.variant;
+          return;
+      }
+      line(`appType=${chosen.appType} title=${chosen.title}`);
+      await this.initEnv(chosen.appType);
+      line('initEnv ok');
+      try {
+        await this.initWindowManager();
+        line('windowManager ok');
+      } catch (error) {
+        line('windowManager unavailable (continuing without it): ' + errorText(error));
+      }
+      this.log(`sub-window event dispatch: not installed yet (peer ${id})`);
+      this.deps.render(
+        <RootView
+          title={chosen.title}
+          home={<PendingPage title={chosen.page} />}
+          locale="ru"
+          variant={type}
+        />,
+      );
+      line('runApp done');
+    } catch (error) {
+      this.subWindowFailed(error);
+    }
+  }
+
+  private subWindowFailed(error: unknown): void {
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    void this.subWindowLog.line(`THROW: ${errorText(error)}\n${stack}`);
+    this.deps.render(<SubWindowErrorScreen error={error} />);
+  }
+
+  /** The seam of the window-control facility, which the windows fill. */
+  private async initWindowManager(): Promise<void> {
+    throw new Error('the window-control facility is not available yet');
+  }
+
+  /** The window steps of a desktop variant; the first failure ends them silently. */
+  private async windowSteps(steps: readonly string[]): Promise<void> {
+    try {
+      await this.initWindowManager();
+      for (const step of steps) this.log('window step: ' + step);
+    } catch (error) {
+      this.log(`window steps skipped: ${errorText(error)}`);
+    }
+  }
+
+  async runConnectionManagerApp(): Promise<void> {
+    await this.initEnv('main', true);
+    await this.windowSteps(['title bar normal', 'size 420x640', 'align bottom right']);
+    this.deps.render(
+      <RootView
+        title={APP_TITLE}
+        home={<PendingPage title="Connection manager" />}
+        variant="connectionManager"
+      />,
+    );
+  }
+
+  async runQuickApp(): Promise<void> {
+    await this.bootLog.step('runQuickApp: start');
+    await this.initEnv('main', false);
+    let quick = false;
+    try {
+      quick = this.core.mainIsQuickMode() === true;
+    } catch (error) {
+      this.log('mainIsQuickMode failed: ' + errorText(error));
+    }
+    if (!quick) {
+      await this.bootLog.step(
+        `runQuickApp: the core is NOT in quick mode; exiting with ${NOT_QUICK_EXIT_CODE}`,
+      );
+      // The process ends here; nothing of quick support runs.
+      void this.facilities.exit(NOT_QUICK_EXIT_CODE);
+      return;
+    }
+    void vrInstallFunnelStart(true).catch((error: unknown) =>
+      this.log('install funnel failed: ' + errorText(error)),
+    );
+    await this.windowSteps([
+      'title bar normal',
+      'size 480x440',
+      'minimum size 420x400',
+      'centre',
+      'prevent close',
+      'close listener',
+    ]);
+    this.deps.render(
+      <RootView title={APP_TITLE} home={<PendingPage title="Quick support" />} variant="quick" />,
+    );
+    this.afterFirstFrame(() => {
+      globalFFI(this.root.locator)
+        .ffiModel.updateEventListener('')
+        .catch((error: unknown) => this.log('updateEventListener failed: ' + errorText(error)));
+    });
+  }
+
+  dispose(): void {
+    this.registrations.dispose();
+    this.platform.dispose();
+  }
+}
+
+const inertPage: AppPage = {
+  visibilityState: 'visible',
+  addEventListener: () => undefined,
+  removeEventListener: () => undefined,
+};
+
+/**
+ * Starts the app: fails, with no variant run, when the native library does not match the bridge. The
+ * main app runs on after this returns (`variant`); the other variants have started their view.
+ */
+export async function main(deps: StartupDeps): Promise<Startup> {
+  const run = new StartupRun(deps);
+  try {
+    await run.main(deps.bridge ?? CoreBridge.instance);
+  } catch (error) {
+    run.log('start-up failed: ' + errorText(error));
+    await run.bootLog.settled;
+    run.dispose();
+    throw error;
+  }
+  return run;
+}
