@@ -46,6 +46,8 @@ const TAB_ICONS: Record<VrNavItem, VrIcon | undefined> = {
 };
 
 export const BOTTOM_BAR_HEIGHT = 64;
+/** On a wide screen the tabs stay together in the middle instead of spreading to the edges. */
+const BAR_MAX_WIDTH = 600;
 
 export interface VrMobileShellProps {
   readonly current: VrNavItem;
@@ -142,7 +144,11 @@ export function VrMobileShell({
           paddingRight: 'env(safe-area-inset-right)',
         }}
       >
-        <div role="tablist" onKeyDown={onKeyDown} style={{ display: 'flex', height: BOTTOM_BAR_HEIGHT }}>
+        <div
+          role="tablist"
+          onKeyDown={onKeyDown}
+          style={{ display: 'flex', height: BOTTOM_BAR_HEIGHT, maxWidth: BAR_MAX_WIDTH, margin: '0 auto' }}
+        >
           {VR_MOBILE_TABS.map((item, index) => {
             const selected = index === highlighted;
             const Icon = TAB_ICONS[item]!;
