@@ -4,6 +4,7 @@
 import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
+import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
@@ -19,6 +20,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_RESILIENCE,
   RUSSIAN_SESSION,
   RUSSIAN_STARTUP,
+  RUSSIAN_HOME,
 ];
 
 const dictionary = new Map<string, string>();
