@@ -13,10 +13,8 @@ import { css, MyTheme } from './common/theme';
 import { OverlayHost, appOverlay } from './common/widgets/overlay_host';
 import { ThemeProvider } from './common/widgets/theme_context';
 import type { FFI } from './models/ffi';
-import { translateText } from './utils/translate';
 
 export const APP_TITLE = 'Varnel';
-export const NOT_AVAILABLE_YET = 'This page is not available yet.';
 export const SUB_WINDOW_FAILED = 'Loruv sub-window failed to start:';
 
 /** The models of the global session object that the view tree reads, in the order they are provided. */
@@ -36,16 +34,6 @@ export function sessionModelsOf(ffi: FFI): SessionModels {
     cursorModel: ffi.cursorModel,
     canvasModel: ffi.canvasModel,
   };
-}
-
-/** The page of a variant whose screen is built later: its title and that it is not available yet. */
-export function PendingPage({ title }: { readonly title: string }) {
-  return (
-    <section data-testid="pending-page" data-page={title} style={{ padding: 24 }}>
-      <h1 style={{ marginTop: 0, fontSize: 22 }}>{translateText(title)}</h1>
-      <p>{translateText(NOT_AVAILABLE_YET)}</p>
-    </section>
-  );
 }
 
 export type Brightness = 'light' | 'dark';

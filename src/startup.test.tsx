@@ -88,7 +88,9 @@ describe('start-up', () => {
     expect(app.lines).toContain('launch args: []');
     expect(app.lines.indexOf('_globalFFI init')).toBeLessThan(app.lines.indexOf('_globalFFI init end'));
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('main');
-    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Home');
+    // The home shell, on its home item, whose page is not built yet.
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Start page');
     expect(document.title).toBe('Varnel');
   });
 

@@ -16,7 +16,6 @@ import {
   AppState,
   APP_TITLE,
   browserAppPage,
-  PendingPage,
   RootView,
   sessionModelsOf,
   SubWindowErrorScreen,
@@ -37,6 +36,8 @@ import { onPhoneFilesProgress } from './models/phone_files_progress';
 import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
+import { VrPagePlaceholder } from './common/widgets/page_placeholder';
+import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { PREFERENCES } from './utils/preferences';
@@ -243,7 +244,7 @@ class StartupRun implements Startup {
     this.put(PEER_ACTIONS, {
       connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
     });
-    this.put(HOME_PAGE, () => <PendingPage title="Home" />);
+    this.put(HOME_PAGE, () => <HomePage />);
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
       preferences: this.preferences!,
@@ -383,7 +384,7 @@ class StartupRun implements Startup {
       this.deps.render(
         <RootView
           title={chosen.title}
-          home={<PendingPage title={chosen.page} />}
+          home={<VrPagePlaceholder title={chosen.page} />}
           locale="ru"
           variant={type}
         />,
@@ -421,7 +422,7 @@ class StartupRun implements Startup {
     this.deps.render(
       <RootView
         title={APP_TITLE}
-        home={<PendingPage title="Connection manager" />}
+        home={<VrPagePlaceholder title="Connection manager" />}
         variant="connectionManager"
       />,
     );
@@ -456,7 +457,7 @@ class StartupRun implements Startup {
       'close listener',
     ]);
     this.deps.render(
-      <RootView title={APP_TITLE} home={<PendingPage title="Quick support" />} variant="quick" />,
+      <RootView title={APP_TITLE} home={<VrPagePlaceholder title="Quick support" />} variant="quick" />,
     );
     this.afterFirstFrame(() => {
       globalFFI(this.root.locator)

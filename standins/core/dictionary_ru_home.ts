@@ -11,5 +11,4 @@ export const RUSSIAN_HOME: Readonly<Record<string, string>> = {
   'Active sessions': 'Активные сеансы',
   'File transfer': 'Передача файлов',
   'AI assistant': 'ИИ-помощник',
-  'This page is not available yet.': 'Эта страница пока недоступна.',
 };

@@ -38,11 +38,11 @@ async function openPage(v: RunningVarnel): Promise<Page> {
 
 describe('the varnel command', () => {
   it.each([
-    [[], 'main', 'Домой', {}],
+    [[], 'main', 'Главная', {}],
     [['multi_window', '3', '{"type":1,"id":"123"}'], 'remoteDesktop', 'Удалённый рабочий стол', {}],
     [['--cm'], 'connectionManager', 'Диспетчер подключений', {}],
     [['--quick'], 'quick', 'Быстрая поддержка', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
-    [['--anything', 'else'], 'main', 'Домой', {}],
+    [['--anything', 'else'], 'main', 'Главная', {}],
   ])('hands %j to the page, which runs that variant', async (args, variant, title, env) => {
     const v = varnel(['--no-browser', ...args], env);
     const page = await openPage(v);
@@ -84,6 +84,7 @@ describe('the varnel command', () => {
     const v = varnel(['--no-browser']);
     const page = await openPage(v);
     await page.setViewportSize({ width: 420, height: 760 });
+    await page.getByTestId('home-shell').waitFor();
     await page.getByTestId('pending-page').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     mkdirSync(path.join(repoRoot, 'test-results'), { recursive: true });

@@ -31,7 +31,7 @@ import {
   type VrShellPage,
 } from './home_nav';
 import { VrMobileShell } from './mobile_shell';
-import { VrPagePlaceholder } from './page_placeholder';
+import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
 export { VrMobileShell } from './mobile_shell';

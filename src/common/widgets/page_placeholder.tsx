@@ -1,15 +1,18 @@
-// What an item of the home shell shows until its page is built: the page's title and a line that it is
-// not available yet.
+// What a page shows until it is built (a variant's page, an item of the home shell): its title and a line
+// that it is not available yet.
 
-import { css, textStyleCss } from '../../common/theme';
-import { useAppTheme } from '../../common/widgets/theme_context';
 import { translateText } from '../../utils/translate';
+import { css, textStyleCss } from '../theme';
+import { useAppTheme } from './theme_context';
+
+export const NOT_AVAILABLE_YET = 'This page is not available yet.';
 
 export function VrPagePlaceholder({ title }: { readonly title: string }) {
   const theme = useAppTheme();
   return (
     <section
-      data-testid="page-placeholder"
+      data-testid="pending-page"
+      data-page={title}
       aria-label={translateText(title)}
       style={{ boxSizing: 'border-box', padding: '24px 20px' }}
     >
@@ -23,7 +26,7 @@ export function VrPagePlaceholder({ title }: { readonly title: string }) {
           margin: '12px 0 0',
         }}
       >
-        {translateText('This page is not available yet.')}
+        {translateText(NOT_AVAILABLE_YET)}
       </p>
     </section>
   );
