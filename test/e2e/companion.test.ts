@@ -333,6 +333,8 @@ describe('the varnel command', () => {
       );
       await restarted.waitForLine(/^varnel page: the store "core" could not be read and starts empty/);
     } finally {
+      // The companion writes into the folder until it has stopped.
+      await Promise.all(running.splice(0).map((v) => v.stop()));
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
