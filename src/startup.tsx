@@ -25,6 +25,7 @@ import { androidChannelInit } from './common/android_channel';
 import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { vrInstallFunnelStart } from './common/install_telemetry';
+import { vrTakeColdStartLink } from './common/support_links';
 import { URL_OPENER } from './common/open_url';
 import { acceptCertificateDialog, showServerConfirmation } from './common/widgets/dialog';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
@@ -40,6 +41,7 @@ import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
+import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -244,6 +246,9 @@ class StartupRun implements Startup {
     this.put(PEER_ACTIONS, {
       connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
     });
+    this.put(REMOTE_DESKTOP_WINDOWS, {
+      newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
+    });
     this.put(HOME_PAGE, () => <HomePage />);
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
@@ -291,11 +296,10 @@ class StartupRun implements Startup {
     this.registrations.add(state);
     this.deps.render(<App state={state} models={sessionModelsOf(ffi)} home={this.home()} />);
     this.afterFirstFrame(() => {
-      try {
-        this.takeColdStartLink();
-      } catch (error) {
-        void this.bootLog.step('cold-start link failed: ' + errorText(error));
-      }
+      vrTakeColdStartLink(
+        (method) => this.platform.invokeMethod(method),
+        (link) => ffi.startByLink(link),
+      ).catch((error: unknown) => void this.bootLog.step('cold-start link failed: ' + errorText(error)));
     });
   }
 
@@ -306,11 +310,6 @@ class StartupRun implements Startup {
   /** The seam of the AI usage upload, which the AI engine fills. */
   private flushAiUsage(): void {
     this.log('ai usage: no upload yet');
-  }
-
-  /** The seam of the cold-start link, which the links fill. */
-  private takeColdStartLink(): void {
-    this.log('cold-start link: not read yet');
   }
 
   private logoutIfLoggedIn(): void {

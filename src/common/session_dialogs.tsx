@@ -7,10 +7,11 @@ import { appLog } from '../utils/app_log';
 import type { DialogManager } from '../utils/dialog_manager';
 import { PEER_ACTIONS } from '../utils/peer_actions';
 import { services } from '../utils/service_locator';
+import { REMOTE_DESKTOP_WINDOWS } from '../utils/sub_windows';
 import { translateText } from '../utils/translate';
 import { globalKey } from './global_keys';
 import { vrInstallFirstSession } from './install_telemetry';
-import { inviteLinkTarget } from './support_links';
+import { inviteLinkTarget, vrNewConnection } from './support_links';
 import { vrOfflineWaitDialogs } from './varnel_offline_wait_dialog';
 import { vrEnterTfaCodeDialog, vrTfaReply } from './varnel_tfa_prompt';
 import { CustomAlertDialog } from './widgets/custom_alert_dialog';
@@ -85,6 +86,17 @@ export class AppSessionUi implements SessionUi {
       isFileTransfer: target.kind === 'file-transfer',
       isTcpTunneling: target.kind === 'port-forward',
       isRDP: target.kind === 'rdp',
+    });
+  }
+
+  newConnection(peer: string): void {
+    vrNewConnection(peer, {
+      log: appLog,
+      newRemoteDesktop: (id) => {
+        const windows = services.tryFind(REMOTE_DESKTOP_WINDOWS);
+        if (windows) windows.newRemoteDesktop(id);
+        else appLog('new_connection: no remote-desktop window is registered');
+      },
     });
   }
 

@@ -1,6 +1,7 @@
 // The app's own links: the invite link (varnel://id<peer>?invite_type=…), the new-connection link
 // (varnel://connection/new/<peer>) and the guest web link.
 
+import type { LogLine } from '../utils/app_log';
 import { VENDOR_SITE } from '../utils/edition';
 import { translateText } from '../utils/translate';
 
@@ -48,6 +49,56 @@ export function inviteLinkTarget(link: URL): InviteTarget | null {
   const id = host.startsWith('id') ? host.slice(2) : host;
   const kind = link.searchParams.get('invite_type') ?? link.searchParams.get('conn_type');
   return { id, kind };
+}
+
+/** Where the links of the core's "new_connection" go. */
+export interface UniLinkTargets {
+  readonly log: LogLine;
+  /** Opens the remote-desktop sub-window of a peer; called on the next turn of the event loop. */
+  newRemoteDesktop(id: string): void;
+}
+
+/** A link text of the new-connection path: one that does not parse is logged and dropped. */
+export function parseVarnelUri(text: string, targets: UniLinkTargets): void {
+  const link = parseLink(text);
+  if (!link) {
+    targets.log('uri is not valid: ' + text);
+    return;
+  }
+  callUniLinksUriHandler(link, targets);
+}
+
+/** A new-connection link opens its peer's remote-desktop window; other links are only logged. */
+export function callUniLinksUriHandler(link: URL, targets: UniLinkTargets): void {
+  targets.log('uni links called: ' + link.href);
+  const peer = uniLinkPeer(link);
+  if (peer !== null) openOnNextTurn(peer, targets);
+}
+
+/** The core's "new_connection" peer: a link of the app's scheme, or else a plain peer id. */
+export function vrNewConnection(peer: string, targets: UniLinkTargets): void {
+  if (peer.startsWith('varnel://')) parseVarnelUri(peer, targets);
+  else openOnNextTurn(peer, targets);
+}
+
+// The window opens after the event that asked for it has been handled to the end.
+function openOnNextTurn(id: string, targets: UniLinkTargets): void {
+  setTimeout(() => targets.newRemoteDesktop(id), 0);
+}
+
+/**
+ * Takes the link that started the app from the host ("take_deep_link") and hands it to `start`. True when a
+ * link was started; an empty, missing or unparsable answer counts as no link.
+ */
+export async function vrTakeColdStartLink(
+  invoke: (method: 'take_deep_link') => Promise<unknown>,
+  start: (link: URL) => void,
+): Promise<boolean> {
+  const answer = await invoke('take_deep_link');
+  const link = typeof answer === 'string' && answer !== '' ? parseLink(answer) : null;
+  if (!link) return false;
+  start(link);
+  return true;
 }
 
 /** The vendor's web page through which a guest without the app connects to an ID. */

@@ -124,6 +124,16 @@ describe('the dispatcher', () => {
   });
 
   it.each([
+    ['varnel://connection/new/42', 'newConnection varnel://connection/new/42'],
+    ['123456789', 'newConnection 123456789'],
+    [123456789, 'newConnection 123456789'],
+    [undefined, 'newConnection '],
+  ])('new_connection hands the peer %j to the session interface', async (peer, call) => {
+    await send({ name: 'new_connection', peer_id: peer });
+    expect(fake.ui.calls).toEqual([call]);
+  });
+
+  it.each([
     [JSON.stringify({ incoming_voice_call: true, in_voice_call: false }), [true, false]],
     ['not json', [false, false]],
     [JSON.stringify({ incoming_voice_call: 'yes', in_voice_call: true }), [false, false]],

@@ -126,6 +126,12 @@ function optionalText(event: SessionEvent, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A field as text: a number the core sends unquoted keeps its digits; anything else is "". */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
 function parseInteger(value: unknown, what: string): number {
   const source = typeof value === 'number' ? String(value) : value;
   if (typeof source !== 'string' || !/^\s*[+-]?\d+\s*$/.test(source)) {
@@ -396,7 +402,7 @@ export class FfiModel implements Disposable {
       },
     ],
     ['update_privacy_mode', (_, id) => this.updatePrivacyMode(id)],
-    ['new_connection', (e) => this.notBuilt(e, 'the session windows')],
+    ['new_connection', (e) => this.env.ui.newConnection(textOf(e['peer_id']))],
     ['on_voice_call_started', () => this.handleVoiceCallStart()],
     ['on_voice_call_waiting', (e) => this.env.log('event: ' + JSON.stringify(e))],
     [

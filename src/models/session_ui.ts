@@ -42,6 +42,8 @@ export interface SessionUi {
   closeConnection(): void;
   /** Opens the connection an invite link names; other links are ignored. */
   startByLink(link: URL): void;
+  /** The core's "new_connection": a link of the app's scheme, or a peer to show in the remote-desktop window. */
+  newConnection(peer: string): void;
   /** The install funnel's mark of the first session. */
   installFirstSession(): void;
   setClipboard(text: string): void;

@@ -163,6 +163,10 @@ export class FakeSessionUi implements SessionUi {
     this.calls.push('startByLink ' + link.href);
   }
 
+  newConnection(peer: string): void {
+    this.calls.push('newConnection ' + peer);
+  }
+
   installFirstSession(): void {
     this.calls.push('first session');
   }
