@@ -21,7 +21,11 @@ afterEach(async () => {
   SystemBackBinding.reset();
 });
 
-function setUp(args: string[], environment: Record<string, string> = {}) {
+function setUp(
+  args: string[],
+  environment: Record<string, string> = {},
+  coldStartLink: string | null = null,
+) {
   const dir = mkdtempSync(path.join(tmpdir(), 'varnel-startup-'));
   const run: (typeof runs)[number] = { dir };
   runs.push(run);
@@ -35,6 +39,7 @@ function setUp(args: string[], environment: Record<string, string> = {}) {
     exit,
     keystore: new MemoryKeystore(),
     machineIdFiles: [],
+    androidHost: { coldStartLink },
   });
   const start = async () => {
     run.startup = await main({
@@ -92,6 +97,17 @@ describe('start-up', () => {
     expect(screen.getByTestId('home-shell')).toBeTruthy();
     expect(screen.getByTestId('pending-page').dataset['page']).toBe('Start page');
     expect(document.title).toBe('Varnel');
+  });
+
+  it.each([
+    ['varnel://id123456789', ['connect 123456789: the session page is not available yet']],
+    ['', []],
+    ['not a link', []],
+  ])('takes the cold-start link %j after the first frame and opens its road', async (link, lines) => {
+    const app = setUp([], {}, link);
+    await app.start();
+    await vi.waitFor(() => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines));
+    expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 
   it("writes the sub-window log of multi_window 3 {type 1, id 123} and shows the window's page", async () => {
