@@ -9,7 +9,7 @@ import {
   type Channel,
   type OutgoingStream,
 } from './rpc';
-import { decodeMessage, encodeMessage } from './wire';
+import { binaryFrame, decodeMessage, encodeMessage } from './wire';
 
 function peers(): [RpcPeer, RpcPeer] {
   const [a, b] = channelPair();
@@ -237,25 +237,10 @@ function exposedPeer(bufferedAmount = () => 0) {
   };
 }
 
-function binaryFrame(json: string, ...buffers: Uint8Array[]): Uint8Array {
-  const head = new TextEncoder().encode(json);
-  const out = new Uint8Array(4 + head.length + buffers.reduce((n, b) => n + 4 + b.length, 0));
-  const view = new DataView(out.buffer);
-  view.setUint32(0, head.length, true);
-  out.set(head, 4);
-  let at = 4 + head.length;
-  for (const b of buffers) {
-    view.setUint32(at, b.length, true);
-    out.set(b, at + 4);
-    at += 4 + b.length;
-  }
-  return out;
-}
-
 describe('RpcPeer against a hostile other end', () => {
   it.each([
     ['the text frame null', 'null'],
-    ['a binary frame whose JSON is null', binaryFrame('null')],
+    ['a binary frame whose JSON is null', binaryFrame('null', [])],
     ['a stream failure without its error', '{"t":"fail","sid":1}'],
     ['an answer failure with an error of the wrong shape', '{"t":"err","id":1,"error":"boom"}'],
     ['a text', '"call"'],
@@ -273,7 +258,7 @@ describe('RpcPeer against a hostile other end', () => {
     ['a binary frame shorter than its length', new Uint8Array([200, 0, 0, 0, 123])],
     [
       'a binary frame with a missing byte array',
-      binaryFrame('{"t":"data","sid":1,"chunk":{"__varnel_bytes":3}}'),
+      binaryFrame('{"t":"data","sid":1,"chunk":{"__varnel_bytes":3}}', []),
     ],
   ])('closes the connection on %s, and nothing escapes', async (_name, frame) => {
     const other = exposedPeer();

@@ -23,6 +23,11 @@ export function encodeMessage(message: unknown): WireFrame {
     return value;
   });
   if (buffers.length === 0) return json;
+  return binaryFrame(json, buffers);
+}
+
+/** A binary frame: the JSON text's length and bytes, then each byte array's length and bytes. */
+export function binaryFrame(json: string, buffers: readonly Uint8Array[]): Uint8Array {
   const head = utf8Encoder.encode(json);
   let total = 4 + head.length;
   for (const b of buffers) total += 4 + b.length;

@@ -303,14 +303,9 @@ export class FFI implements Disposable {
     stream?.cancel();
     this.ffiModel.dispose();
     this.userModel.dispose();
-    disposeIfDisposable(this.serverModel);
+    this.serverModel.dispose();
     this._dialogManager?.dispose();
   }
-}
-
-function disposeIfDisposable(value: object): void {
-  const dispose = (value as { dispose?: unknown }).dispose;
-  if (typeof dispose === 'function') (dispose as () => void).call(value);
 }
 
 /**
