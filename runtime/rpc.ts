@@ -11,6 +11,7 @@
 // The other end is not trusted: a message of the wrong shape, an acknowledgement of bytes never sent, or
 // stream data beyond what the window allows is a protocol error, which closes the connection.
 
+import { errorText } from '../base/errors';
 import { PushStream } from '../base/push_stream';
 import { isPlainObject } from '../base/text';
 import { FacilityError } from './facilities';
@@ -435,7 +436,7 @@ export class RpcPeer {
       if (typeof message === 'string') throw new ProtocolError(message);
       this.dispatch(message);
     } catch (error) {
-      this.violation = error instanceof Error ? error.message : String(error);
+      this.violation = errorText(error);
       this.channel.close();
       this.shutDown('protocol error: ' + this.violation);
     }

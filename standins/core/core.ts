@@ -1,6 +1,7 @@
 // The stand-in native core: its exports (every call of the header, the support functions, the allocators,
 // the memory and the raw C functions), the checks every call passes, and its state, one module per concern.
 
+import { errorText } from '../../base/errors';
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
 import { callHandlers, type CallHandler, type CallWorld } from './calls';
 import { Clients } from './clients';
@@ -49,7 +50,7 @@ const DEFAULT_RESULTS: Readonly<Record<ResultKind, () => unknown>> = {
 function failureEnvelope(error: unknown, symbol: string): unknown[] {
   return error instanceof Reply
     ? [error.action, error.payload]
-    : [3, `${symbol} panicked: ${error instanceof Error ? error.message : String(error)}`];
+    : [3, `${symbol} panicked: ${errorText(error)}`];
 }
 
 function shown(value: unknown): string {
