@@ -14,6 +14,7 @@ import {
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
+import { WINDOW_COMPANION_OPERATIONS, WINDOW_PAGE_OPERATIONS } from './window_operations';
 import {
   boolean,
   bytes,
@@ -95,7 +96,7 @@ export const wireHttpRequest = record({
 
 /** What the page may ask of the companion. */
 export const COMPANION_OPERATIONS = {
-  hello: op(returns<HelloAnswer>()),
+  hello: op(returns<HelloAnswer>(), arg('ticket', optional(text))),
   ping: op(returns<number | null>(), arg('value', optional(number))),
   log: op(returns<null>(), arg('line', text)),
   'process.exit': op(returns<null>(), arg('code', integer)),
@@ -124,6 +125,8 @@ export const COMPANION_OPERATIONS = {
 
   'http.setTrustedRoots': op(returns<void>(), arg('roots', list(bytes))),
   'http.request': op(returns<WireHttpHead>(), arg('request', wireHttpRequest)),
+
+  ...WINDOW_COMPANION_OPERATIONS,
 } as const;
 
 /** What the companion may ask of the page. */
@@ -136,6 +139,8 @@ export const PAGE_OPERATIONS = {
       record({ der: bytes, host: text, port: integer, reason: text }) satisfies Shape<CertificateInfo>,
     ),
   ),
+
+  ...WINDOW_PAGE_OPERATIONS,
 } as const;
 
 type Table = Readonly<Record<string, Operation>>;

@@ -13,6 +13,7 @@ import { findChromium, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
+import { PageList, WindowRegistry } from './windows';
 import { CloudState } from '../../standins/cloud/state';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
@@ -85,6 +86,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     await lock.release();
     throw error;
   }
+  const pages = new PageList();
+  const registry = new WindowRegistry({ pages, pageUrl: (ticket) => server.pageUrl([], ticket) });
   let windows: WindowHost | null = null;
   /** While Chromium starts, its own page may connect and reload; that is no plain browser going away. */
   let launchingWindows = false;
@@ -118,10 +121,15 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       keystore: facilities.keystore,
       log: out,
       exit: (code) => void shutDown(code),
+      windows: registry,
+      pages,
     });
+    pages.add(peer);
     openPages++;
     clearTimeout(graceTimer);
     peer.onClose = () => {
+      pages.delete(peer);
+      registry.release(peer);
       if (peer.protocolError)
         err(`varnel: closed a page's connection: protocol error: ${peer.protocolError}`);
       openPages--;
@@ -132,6 +140,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   }
 
   const url = server.pageUrl(commandLine.appArgs);
+  const main = registry.main(commandLine.appArgs);
   const chromiumPath = commandLine.noBrowser ? null : findChromium(process.env);
   const noDisplay =
     process.platform === 'linux' &&
@@ -143,12 +152,14 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   } else if (chromiumPath) {
     launchingWindows = true;
     try {
-      windows = await WindowHost.launch(url, {
+      // The window's own address names it by its ticket.
+      windows = await WindowHost.launch(server.pageUrl(commandLine.appArgs, main.ticket), {
         executablePath: chromiumPath,
         profileDir: path.join(dataDir, 'chromium-profile'),
         headless: commandLine.headless,
         onAllClosed: () => void shutDown(0),
         onPageError: (text) => err('varnel: error in the page: ' + text),
+        main: { events: main.events, ready: (host, window) => registry.attach(host, window) },
       });
     } catch (error) {
       const reason = errorText(error).split('\n')[0] ?? '';

@@ -1,6 +1,8 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type { Windows } from '../window_facility';
+import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
@@ -16,6 +18,7 @@ export { NodeHttpClient } from './http';
 export { NodeKeystore } from './keystore';
 export { MemoryKeystore } from './memory_keystore';
 export { MemoryStore } from './memory_store';
+export { MemoryWindowWorld } from './memory_windows';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
 
@@ -39,6 +42,8 @@ export interface NodeFacilityOptions {
   readonly machineIdFiles?: readonly string[];
   /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
   readonly keystore?: Keystore;
+  /** The windows; by default a main window kept in memory. */
+  readonly windows?: Windows;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -118,5 +123,6 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       });
       return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
     },
+    windows: options.windows ?? new MemoryWindowWorld().view(0),
   };
 }
