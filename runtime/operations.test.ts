@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bindServices, type CompanionServices } from './companion/services';
 import { COMPANION_OPERATIONS, PAGE_OPERATIONS, servePage } from './operations';
 import { channelPair, RpcPeer } from './rpc';
+import { WINDOW_PAGE_OPERATIONS } from './window_operations';
 
 /** A companion whose facilities only record what reaches them. */
 function companion() {
@@ -95,7 +96,10 @@ describe('the operation table', () => {
     const page = new RpcPeer(a);
     const companionSide = new RpcPeer(b);
     servePage(page, 'http.badCertificate', () => true);
-    expect(Object.keys(PAGE_OPERATIONS)).toEqual(['http.badCertificate']);
+    expect(Object.keys(PAGE_OPERATIONS)).toEqual([
+      'http.badCertificate',
+      ...Object.keys(WINDOW_PAGE_OPERATIONS),
+    ]);
     await expect(companionSide.call('http.badCertificate', [1, { der: 'x' }])).rejects.toMatchObject({
       message: expect.stringContaining('argument 2 (certificate) field "der" must be bytes'),
     });

@@ -93,6 +93,8 @@ export class StandinCore implements CallWorld {
     this.clock = options.clock ?? systemClock;
     this.persist = new Persist(storage);
     this.options = new Options(this.persist);
+    // Another window's core wrote options into the same store: this core reads them from now on.
+    storage?.changedElsewhere?.((change) => this.options.absorb(change.key, change.value));
     this.identity = new Identity(this.persist, this.options);
     this.peers = new Peers(this.persist, this.options);
     this.events = new GlobalEvents(this.poster);
