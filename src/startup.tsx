@@ -85,6 +85,8 @@ export interface Startup extends Disposable {
   readonly variant: Promise<void>;
   /** Set only in a session sub-window. */
   readonly subWindowId: number | null;
+  /** The native core's calls, as the app makes them. */
+  readonly core: NativeCoreCalls;
   /** The sub-window manager, once the environment is set up. */
   readonly windowManager: VarnelMultiWindowManager | null;
 }
@@ -105,7 +107,7 @@ class StartupRun implements Startup {
 
   private readonly facilities: Facilities;
   private readonly platform: PlatformFFI;
-  private readonly core: NativeCoreCalls;
+  readonly core: NativeCoreCalls;
   private readonly registrations = new DisposableStore();
   private preferences: KeyValueStore | null = null;
 

@@ -132,6 +132,11 @@ export class WindowHost implements WindowDriver {
     this.options.onAllClosed();
   }
 
+  /** The windows' pages, for diagnosis and tests. */
+  pages(): Page[] {
+    return this.context.pages();
+  }
+
   /** Closes every window and ends the browser. */
   async close(): Promise<void> {
     this.closing = true;

@@ -47,6 +47,8 @@ export interface Companion {
   /** Resolves with the exit code once the companion has shut down. */
   readonly finished: Promise<number>;
   shutDown(code: number): Promise<void>;
+  /** The Chromium that holds the windows, when there is one (for tests). */
+  readonly windowHost: WindowHost | null;
 }
 
 export async function startCompanion(commandLine: CommandLine, uiDir: string): Promise<Companion> {
@@ -178,5 +180,5 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   }
   // The one line that carries the secret: the address to open.
   if (!windows) process.stdout.write(`varnel: open ${url}\n`);
-  return { server, url, finished, shutDown };
+  return { server, url, finished, shutDown, windowHost: windows };
 }
