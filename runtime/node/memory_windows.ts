@@ -110,9 +110,9 @@ export class MemoryWindowWorld {
     else this.vanish(id);
   }
 
-  /** Window `id` ends, and every other window hears of it. */
-  vanish(id: number): void {
-    if (!this.windows.delete(id)) return;
+  /** Window `id` ends, and every other window hears of it (unless `unheard`: the news got lost). */
+  vanish(id: number, unheard = false): void {
+    if (!this.windows.delete(id) || unheard) return;
     for (const other of this.windows.values()) other.closed.fire(id);
   }
 }
