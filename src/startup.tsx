@@ -39,6 +39,7 @@ import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
 import { AB_MODEL_HOST } from './models/ab_model';
 import { showAbErrorDialog } from './common/ab_error_dialog';
+import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -249,9 +250,7 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
-    this.put(PEER_ACTIONS, {
-      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
-    });
+    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
     });
