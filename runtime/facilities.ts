@@ -33,6 +33,10 @@ export interface Facilities {
   deviceInfo(): Promise<DeviceInfo>;
   /** The app's windows: this one and the sub-windows (runtime/window_facility.ts). */
   readonly windows: Windows;
+  /** Text on the system clipboard. */
+  readonly clipboard: Clipboard;
+  /** This machine's network interfaces. */
+  readonly network: Network;
 }
 
 export interface AppPaths {
@@ -269,4 +273,31 @@ export interface DeviceInfo {
   readonly model: string;
   /** The Android SDK level the app runs on (that of the host side on a desktop). */
   readonly sdkLevel: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Clipboard
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  /** The clipboard's text; "" when it holds none. */
+  readText(): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Network interfaces
+
+export interface NetworkAddress {
+  /** The interface's name ("eth0"). */
+  readonly name: string;
+  /** The address as text ("192.168.1.20", "fe80::1"). */
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6';
+  /** A loopback or otherwise internal address. */
+  readonly internal: boolean;
+}
+
+export interface Network {
+  /** Every address of every interface, interface by interface in the system's order. */
+  interfaces(): Promise<NetworkAddress[]>;
 }

@@ -11,6 +11,7 @@ import {
   type FileStat,
   type Files,
   type Keystore,
+  type NetworkAddress,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -127,6 +128,9 @@ export const COMPANION_OPERATIONS = {
   'http.request': op(returns<WireHttpHead>(), arg('request', wireHttpRequest)),
 
   ...WINDOW_COMPANION_OPERATIONS,
+  'clipboard.writeText': op(returns<void>(), arg('text', text)),
+  'clipboard.readText': op(returns<string>()),
+  'network.interfaces': op(returns<NetworkAddress[]>()),
 } as const;
 
 /** What the companion may ask of the page. */

@@ -37,6 +37,9 @@ import { onPhoneFilesProgress } from './models/phone_files_progress';
 import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
+import { AB_MODEL_HOST } from './models/ab_model';
+import { showAbErrorDialog } from './common/ab_error_dialog';
+import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -247,6 +250,10 @@ class StartupRun implements Startup {
       dialogs: () => session().dialogManager,
       translate: translateText,
     });
+    this.put(AB_MODEL_HOST, {
+      showError: (title, text) => showAbErrorDialog(session().dialogManager, title, text),
+      translate: translateText,
+    });
     this.put(URL_OPENER, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
       showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
@@ -254,9 +261,6 @@ class StartupRun implements Startup {
     });
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
-    });
-    this.put(PEER_ACTIONS, {
-      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
     });
     const windows = new VarnelMultiWindowManager({
       windows: this.facilities.windows,
@@ -266,6 +270,7 @@ class StartupRun implements Startup {
     this.registrations.add(windows);
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
+    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) =>
         void windows

@@ -3,6 +3,7 @@
 import {
   FacilityError,
   type BadCertificateHandler,
+  type Clipboard,
   type Facilities,
   type Files,
   type HttpClient,
@@ -29,7 +30,7 @@ import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
-import { type LocalRun, PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { type LocalRun, PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
@@ -235,6 +236,38 @@ export interface ConnectOptions {
 }
 
 /** Connects to the companion that served this page and returns the facilities over it. */
+/**
+ * The companion keeps the run's clipboard text; the browser's own clipboard follows where the page may
+ * use it, and is read only once reading it was granted (a read that needs a prompt would wait for one).
+ */
+class PageClipboard implements Clipboard {
+  constructor(private readonly peer: RpcPeer) {}
+
+  async writeText(text: string): Promise<void> {
+    await callCompanion(this.peer, 'clipboard.writeText', [text]);
+    try {
+      await globalThis.navigator?.clipboard?.writeText(text);
+    } catch {
+      // Not allowed here: the companion's copy serves.
+    }
+  }
+
+  async readText(): Promise<string> {
+    const browser = globalThis.navigator?.clipboard;
+    if (browser) {
+      try {
+        const state = await globalThis.navigator.permissions.query({
+          name: 'clipboard-read' as PermissionName,
+        });
+        if (state.state === 'granted') return await browser.readText();
+      } catch {
+        // Not allowed here: the companion's copy serves.
+      }
+    }
+    return callCompanion(this.peer, 'clipboard.readText', []);
+  }
+}
+
 export async function connectFacilities(
   location: { href: string } = window.location,
   options: ConnectOptions = {},
@@ -294,7 +327,12 @@ export async function connectFacilities(
     },
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
     openNativeLibrary: (name) =>
-      openLibrary(name, nativeStore, { profiles: hello.environment[PROFILES_SETTING], log, seedDemo: true }),
+      openLibrary(name, nativeStore, {
+        profiles: hello.environment[PROFILES_SETTING],
+        log,
+        seedDemo: true,
+        cloud: standinCloudOf(hello.environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({
@@ -302,5 +340,7 @@ export async function connectFacilities(
       sdkLevel: androidHost.config.sdkLevel,
     }),
     windows: windows(hello.window?.id ?? null),
+    clipboard: new PageClipboard(peer),
+    network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
   };
 }

@@ -14,7 +14,9 @@ import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
 import { PageList, WindowRegistry } from './windows';
-import { CloudState } from '../../standins/cloud/state';
+import { keepBooksIn } from '../../standins/cloud/ab_state';
+import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
+import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
@@ -72,10 +74,15 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   let server: CompanionServer;
   try {
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
-      cloud = await startStandinCloud({
-        state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
-      });
+      const state = new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined);
+      keepBooksIn(state.addressBooks, path.join(dataDir, 'standin-cloud', 'address-books.json'), out);
+      cloud = await startStandinCloud({ state });
       environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+      environment[STANDIN_CLOUD_URL] = cloud.url;
+      // Until the sign-in page exists, a local run may start signed in to the demo account.
+      if (environment['VARNEL_DEMO_SIGNED_IN'] === '1') {
+        environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
+      }
     }
     server = await startCompanionServer({
       port: commandLine.port,
@@ -121,6 +128,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       http: facilities.http,
       stores: facilities.stores,
       keystore: facilities.keystore,
+      clipboard: facilities.clipboard,
+      network: facilities.network,
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,

@@ -4,9 +4,11 @@
 import {
   FacilityError,
   type AppPaths,
+  type Clipboard,
   type Files,
   type HttpRequest,
   type Keystore,
+  type Network,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
@@ -39,6 +41,9 @@ export interface CompanionServices {
   readonly windows?: WindowRegistry;
   /** Every connected page: store changes reach the others. */
   readonly pages?: PageList;
+  /** The clipboard the pages of this run share, and this machine's network interfaces. */
+  readonly clipboard: Clipboard;
+  readonly network: Network;
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
@@ -134,6 +139,10 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       stream: stream.sid,
     };
   });
+
+  serveCompanion(peer, 'clipboard.writeText', ([text]) => services.clipboard.writeText(text));
+  serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
+  serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
 
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);

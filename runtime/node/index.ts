@@ -1,16 +1,27 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type {
+  AppPaths,
+  Clipboard,
+  Facilities,
+  Keystore,
+  Network,
+  KeyValueStore,
+  NativeLibrary,
+  SystemInfo,
+} from '../facilities';
 import type { Windows } from '../window_facility';
 import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
-import { PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
+import { MemoryClipboard } from './clipboard';
+import { NodeNetwork } from './network';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -21,6 +32,8 @@ export { MemoryStore } from './memory_store';
 export { MemoryWindowWorld } from './memory_windows';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
+export { MemoryClipboard } from './clipboard';
+export { FixedNetwork, NodeNetwork } from './network';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -44,6 +57,10 @@ export interface NodeFacilityOptions {
   readonly keystore?: Keystore;
   /** The windows; by default a main window kept in memory. */
   readonly windows?: Windows;
+  /** The clipboard; one in memory by default. */
+  readonly clipboard?: Clipboard;
+  /** The network interfaces; the system's by default. */
+  readonly network?: Network;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -113,7 +130,11 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name): NativeLibrary =>
-      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log }),
+      openStandinLibrary(name, nativeStorage, {
+        profiles: environment[PROFILES_SETTING],
+        log,
+        cloud: standinCloudOf(environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {
@@ -124,5 +145,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
     },
     windows: options.windows ?? new MemoryWindowWorld().view(0),
+    clipboard: options.clipboard ?? new MemoryClipboard(),
+    network: options.network ?? new NodeNetwork(),
   };
 }
