@@ -38,6 +38,7 @@ import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
+import { AppUpdateBanner } from './mobile/pages/app_update_banner';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
@@ -249,7 +250,7 @@ class StartupRun implements Startup {
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
     });
-    this.put(HOME_PAGE, () => <HomePage />);
+    this.put(HOME_PAGE, () => <HomePage updateBanner={<AppUpdateBanner />} />);
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
       preferences: this.preferences!,

@@ -62,6 +62,8 @@ export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: str
     home,
     documents: env['VARNEL_DOCUMENTS_DIR'] || path.join(dataDir, 'documents'),
     externalStorage: env['VARNEL_EXTERNAL_STORAGE'] || path.join(dataDir, 'storage'),
+    cache: env['VARNEL_CACHE_DIR'] || path.join(dataDir, 'cache'),
+    gallery: env['VARNEL_GALLERY_DIR'] || path.join(dataDir, 'gallery'),
   };
 }
 

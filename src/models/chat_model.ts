@@ -184,7 +184,9 @@ export class ChatModel {
       author = { id: owner.id, firstName: owner.ffiModel.peerInfo.username };
     } else {
       const client = this.clientOf(id);
-      author = client ? { id: client.peerId, firstName: client.name } : { id: String(id), firstName: 'Remote' };
+      author = client
+        ? { id: client.peerId, firstName: client.name }
+        : { id: String(id), firstName: 'Remote' };
     }
     action(() => {
       let body = this.messages.get(id);

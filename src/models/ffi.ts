@@ -44,6 +44,9 @@ export type SessionCore = FfiModelCore &
     | 'sessionSendChat'
     | 'cmSendChat'
     | 'sessionGetToggleOption'
+    | 'mainGetLocalOption'
+    | 'mainAndroidUpdateOffer'
+    | 'mainAndroidUpdateDownload'
   >;
 
 /** What a session object reaches of the platform layer. */
@@ -66,7 +69,7 @@ export interface SessionEnv {
   /** Where session objects and per-peer states are registered; the page's locator unless given. */
   readonly locator?: ServiceLocator;
   /** Where recordings go and how they reach the gallery; without it recording does nothing. */
-  readonly recording?: Omit<RecordingEnv, 'core' | 'log'>;
+  readonly recording?: Omit<RecordingEnv, 'core' | 'log' | 'toast'>;
 }
 
 export const SESSION_ENV = serviceKey<SessionEnv>('session environment');
@@ -146,7 +149,10 @@ export class FFI implements Disposable {
     this.abModel = new AbModel();
     this.userModel = env.newUserModel(weak());
     this.qualityMonitorModel = new QualityMonitorModel(weak(), core, log);
-    this.recordingModel = new RecordingModel(weak(), env.recording && { ...env.recording, core, log });
+    this.recordingModel = new RecordingModel(
+      weak(),
+      env.recording && { ...env.recording, core, log, toast: (text) => env.ui.toast?.(text) },
+    );
     this.inputModel = new InputModel(weak());
     this.ldapModel = new LdapModel();
     this.peersModel = new PeersModel(core, log);

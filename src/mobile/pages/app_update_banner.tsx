@@ -5,7 +5,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { DisposableStore, disposableInterval, disposableTimeout, type Disposable } from '../../../base/disposable';
+import {
+  DisposableStore,
+  disposableInterval,
+  disposableTimeout,
+  type Disposable,
+} from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
 import { css } from '../../common/theme';
 import { FlatButton } from '../../common/widgets/dialog_buttons';
@@ -82,7 +87,8 @@ export class AppUpdateBannerState implements Disposable {
       case UpdatePhase.installing:
         return { text: 'Installing update', retry: false };
       case UpdatePhase.idle:
-        if (this.lastStep === UpdateStep.downloaded) return { text: 'The update did not install', retry: true };
+        if (this.lastStep === UpdateStep.downloaded)
+          return { text: 'The update did not install', retry: true };
         if (this.lastStep === UpdateStep.failed) return { text: 'Update failed', retry: true };
         return null;
     }
