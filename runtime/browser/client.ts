@@ -249,7 +249,12 @@ export async function connectFacilities(
     },
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
     openNativeLibrary: (name) =>
-      openLibrary(name, nativeStore, { profiles: hello.environment[PROFILES_SETTING], log, seedDemo: true }),
+      openLibrary(name, nativeStore, {
+        profiles: hello.environment[PROFILES_SETTING],
+        log,
+        seedDemo: true,
+        files,
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({

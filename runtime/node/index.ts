@@ -110,7 +110,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name): NativeLibrary =>
-      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log }),
+      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log, files }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {

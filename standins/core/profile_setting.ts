@@ -12,6 +12,7 @@ import { isPlainObject } from '../../base/text';
 import type { StandinCore } from './core';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
+import type { CoreFiles } from './media';
 
 export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
 
@@ -78,9 +79,13 @@ export interface LocalRun {
   readonly log: (line: string) => void;
   /** Whether recent peers and favourites come from the demo world unless the setting says otherwise. */
   readonly seedDemo?: boolean;
+  /** The runtime's files, for what the core writes (recordings, update packages). */
+  readonly files?: CoreFiles;
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
+  if (run.files) core.media.files = run.files;
+  core.media.log = run.log;
   let setting: ProfileSetting | null = null;
   if (run.profiles !== undefined && run.profiles.trim() !== '') {
     try {
