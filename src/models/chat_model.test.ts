@@ -120,7 +120,10 @@ describe('a send', () => {
   it('with live translation on shows and sends the translation into the chosen language', async () => {
     fake.core.options.set('varnel-ai-translate', 'Y');
     fake.core.options.set('varnel-ai-translate-target', 'German');
-    fake.locator.put(LIVE_TRANSLATION, coreLiveTranslation(fake.env.core, () => {}, fake.locator));
+    fake.locator.put(
+      LIVE_TRANSLATION,
+      coreLiveTranslation(fake.env.core, () => {}, fake.locator),
+    );
     fake.locator.put(AI_TRANSLATE_COMPLETION, {
       canTranslate: () => true,
       complete: async (text, target) => ` ${text} (${target}) `,

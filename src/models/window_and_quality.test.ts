@@ -22,7 +22,11 @@ describe('the window state', () => {
 
   it.each([
     [[true], [false, 0, 0, 0], ['2 true']],
-    [[true, false], [true, 5, 1, 28], ['2 true', '2 false']],
+    [
+      [true, false],
+      [true, 5, 1, 28],
+      ['2 true', '2 false'],
+    ],
     [[false], [true, 8, 1, 28], []],
     [[true, true], [false, 0, 0, 0], ['2 true']],
   ])('after %j: tab bar, edge, border, height %j; the window was asked %j', (steps, seen, calls) => {

@@ -218,7 +218,8 @@ const FIELDS: { readonly [K in keyof PeerProfile]: Field } = {
     if (v === null) return null;
     const r = record(v, at, ['allowed', 'check', 'message', 'newVersion', 'downloadMs', 'restartMs']);
     const check = r.check ?? 'available';
-    if (!UPDATE_CHECKS.includes(check as UpdateCheck)) fail(`${at}.check`, `one of ${UPDATE_CHECKS.join(', ')}`);
+    if (!UPDATE_CHECKS.includes(check as UpdateCheck))
+      fail(`${at}.check`, `one of ${UPDATE_CHECKS.join(', ')}`);
     return {
       allowed: flag(r.allowed ?? true, `${at}.allowed`),
       check: check as UpdateCheck,

@@ -109,7 +109,8 @@ export class Road {
   ) {
     this.timers = new TimerGroup(world.clock);
     this.display = profile.currentDisplay;
-    this.update = profile.remoteUpdate && desktop ? new RemoteUpdateScript(profile.remoteUpdate, world.clock) : null;
+    this.update =
+      profile.remoteUpdate && desktop ? new RemoteUpdateScript(profile.remoteUpdate, world.clock) : null;
   }
 
   get stage(): RoadStage {
@@ -231,7 +232,8 @@ export class Road {
 
   /** The chat message of the controller; an echoing peer writes it back. */
   chat(text: string): void {
-    if (this.profile.chatEcho && this.stageNow === 'connected') this.stream.event('chat_client_mode', { text });
+    if (this.profile.chatEcho && this.stageNow === 'connected')
+      this.stream.event('chat_client_mode', { text });
   }
 
   /** The host went away (it restarts): the app hears that it is offline. */
