@@ -82,7 +82,7 @@ describe('recording', () => {
     core.sessionRecordScreen(PEER, false, 0n, 0n);
     await settle();
     expect(lib.core.recordings.history).toEqual(['stop', 'start 1920x1080', 'stop']);
-    const [[path, bytes]] = [...written];
+    const [path, bytes] = [...written][0]!;
     expect(path).toMatch(/^\/cache\/700100200_\d+\.webm$/);
     expect(bytes).toEqual(WEBM_HEADER);
   });

@@ -9,6 +9,7 @@ import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
+import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
@@ -21,6 +22,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SESSION,
   RUSSIAN_STARTUP,
   RUSSIAN_HOME,
+  RUSSIAN_SESSION_TOOLS,
 ];
 
 const dictionary = new Map<string, string>();

@@ -69,7 +69,9 @@ export const ChatPage = observer(function ChatPage({ chatModel }: ChatPageProps)
   }, [chatModel]);
   const key = chatModel.currentID;
   const messages = [...(chatModel.messages.get(key)?.messages ?? [])].reverse();
-  useEffect(() => end.current?.scrollIntoView({ block: 'end' }), [messages.length]);
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [messages.length]);
   const user = key === CLIENT_CHAT_ID ? null : chatModel.currentUser;
   const submit = (event: FormEvent) => {
     event.preventDefault();
