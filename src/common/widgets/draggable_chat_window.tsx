@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { CHAT_ICON_SIZE, type ChatModel } from '../../models/chat_model';
 import { translateText } from '../../utils/translate';
-import { MyTheme, css } from '../theme';
+import { MyTheme, css, textStyleCss } from '../theme';
 import { ChatPage } from './chat_page';
 import { iconMessage as MessageIcon } from './icons';
 
@@ -107,6 +107,7 @@ export const DraggableChatWindow = observer(function DraggableChatWindow({
         overflow: 'hidden',
         boxShadow: '0 6px 24px rgba(0, 0, 0, 0.22)',
         background: css(scheme.surface),
+        fontFamily: textStyleCss(theme.textTheme.bodyMedium).fontFamily,
         zIndex: 20,
       }}
     >
