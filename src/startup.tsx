@@ -39,6 +39,7 @@ import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { AppUpdateBanner } from './mobile/pages/app_update_banner';
+import { stateGlobal } from './models/state_global';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
@@ -336,6 +337,7 @@ class StartupRun implements Startup {
       return;
     }
     this.subWindowId = launch.windowId;
+    stateGlobal.windowId = launch.windowId;
     const argument = JSON.stringify(launch.argument);
     this.log(
       `sub-window boot — windowId=${launch.windowId} type=${windowTypeText(launch.type)} argument=${argument}`,
