@@ -3,7 +3,7 @@
 // downloads, installs, drops the connection as a restarting host does, and comes back after a while with
 // the newer version. Any other action is refused.
 
-import type { RoadStream } from './road';
+import type { EventFields } from './events';
 import { errorReply } from './reply';
 import { type Clock, TimerGroup } from './timers';
 
@@ -19,6 +19,11 @@ export interface RemoteUpdateProfile {
   readonly downloadMs: number;
   /** How long the restarting host stays away. */
   readonly restartMs: number;
+}
+
+/** Where the host's statuses go: the session's stream. */
+export interface UpdateStream {
+  event(name: string, fields?: EventFields): void;
 }
 
 export const REMOTE_UPDATE_ACTIONS = ['check', 'install'] as const;
@@ -47,13 +52,13 @@ export class RemoteUpdateScript {
   }
 
   /** After the peer's information: whether the host can update itself, and allows it. */
-  announce(stream: RoadStream): void {
+  announce(stream: UpdateStream): void {
     if (this.state === 'updated') return;
     stream.event('remote_update_status', { state: 'supported', allowed: this.script.allowed });
   }
 
   /** The controller's request; `drop` makes the host go away as it restarts. */
-  act(action: string, stream: RoadStream, drop: () => void): void {
+  act(action: string, stream: UpdateStream, drop: () => void): void {
     if (!(REMOTE_UPDATE_ACTIONS as readonly string[]).includes(action)) {
       throw errorReply(`unknown remote update action: ${action}`);
     }
