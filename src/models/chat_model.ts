@@ -3,7 +3,7 @@
 // floating button and a draggable window over the page, or the connection manager's pane. Outgoing text
 // may be translated first (live translation); a send that fails stays in the list, marked as not sent.
 
-import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { errorText } from '../../base/errors';
 import type { NativeCoreCalls } from '../generated/native_core';
 import type { ServiceLocator } from '../utils/service_locator';
@@ -116,28 +116,23 @@ export class ChatModel {
   changes = 0;
   /** Whether the model serves the host side's conversations. */
   isServerMode = false;
-  private _messagesMap: Map<number, MessageBody> | null = null;
+  /** The conversations; the controller's (-1, authored by `me`) is always there. */
+  readonly messages = observable.map<number, MessageBody>([], { deep: false });
 
   constructor(
     readonly parent: WeakRef<ChatOwner>,
     private readonly env?: ChatEnv,
   ) {
-    makeObservable<ChatModel, 'notify' | '_messagesMap'>(this, {
+    this.messages.set(CLIENT_CHAT_ID, new MessageBody(this.me));
+    makeObservable<ChatModel, 'notify'>(this, {
       currentID: observable,
       isShowCMChatPage: observable,
       iconOverlay: observableRef,
       windowOverlay: observableRef,
       changes: observable,
-      _messagesMap: observableShallow,
       notify: action,
       receive: action,
     });
-  }
-
-  /** The conversations; the controller's (-1, authored by `me`) exists from the first use. */
-  get messages(): Map<number, MessageBody> {
-    this._messagesMap ??= new Map([[CLIENT_CHAT_ID, new MessageBody(this.me)]]);
-    return this._messagesMap;
   }
 
   private notify(): void {
