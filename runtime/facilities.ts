@@ -47,6 +47,10 @@ export interface AppPaths {
   readonly home: string;
   /** The shared storage root that a phone calls external storage. */
   readonly externalStorage: string;
+  /** The app's cache folder (screen recordings are written there first). */
+  readonly cache: string;
+  /** The picture gallery; on a desktop a folder in the data folder. */
+  readonly gallery: string;
 }
 
 export interface SystemInfo {

@@ -11,6 +11,9 @@ import type { CloudCore } from './client/cloud_core';
 import { SECURE_STORE, VrSecureStore } from './common/secure_store';
 import { DIALOG_MANAGERS, DialogManagers } from './common/widgets/overlay_dialog_manager';
 import { AppSessionUi } from './common/session_dialogs';
+import { appRecordingEnv } from './common/session_media';
+import { coreLiveTranslation, LIVE_TRANSLATION } from './models/live_translation';
+import { ANDROID_UPDATE_HOST } from './mobile/support/android_update';
 import { NativeCore } from './generated/native_core';
 import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/ffi';
 import { platformFFI } from './models/platform_model';
@@ -100,13 +103,36 @@ export function initGlobalSession(
   facilities: Facilities,
   parts: GlobalSessionParts,
 ): Disposable {
-  return initGlobalFFI({
-    core: parts.core ?? NativeCore,
-    platform: parts.platform ?? platformFFI,
-    ui: parts.ui ?? new AppSessionUi(),
-    log: (line) => facilities.log(line),
-    preferences: parts.preferences,
-    newUserModel: (parent) => new UserModel(parent),
-    locator: root.locator,
-  });
+  const core = parts.core ?? NativeCore;
+  const platform = parts.platform ?? platformFFI;
+  const log = (line: string) => facilities.log(line);
+  const registrations = new DisposableStore();
+  try {
+    registrations.add(root.locator.put(LIVE_TRANSLATION, coreLiveTranslation(core, log, root.locator)));
+    registrations.add(
+      root.locator.put(ANDROID_UPDATE_HOST, {
+        core,
+        invokeMethod: (method, argument) => platform.invokeMethod(method, argument),
+        files: facilities.files,
+        documentsDir: facilities.paths.documents,
+        log,
+      }),
+    );
+    registrations.add(
+      initGlobalFFI({
+        core,
+        platform,
+        ui: parts.ui ?? new AppSessionUi(),
+        log,
+        preferences: parts.preferences,
+        newUserModel: (parent) => new UserModel(parent),
+        locator: root.locator,
+        recording: appRecordingEnv(facilities, platformFFI, log),
+      }),
+    );
+    return registrations;
+  } catch (error) {
+    registrations.dispose();
+    throw error;
+  }
 }

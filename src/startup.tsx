@@ -41,6 +41,8 @@ import { AB_MODEL_HOST } from './models/ab_model';
 import { showAbErrorDialog } from './common/ab_error_dialog';
 import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
+import { AppUpdateBanner } from './mobile/pages/app_update_banner';
+import { stateGlobal } from './models/state_global';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
@@ -277,7 +279,7 @@ class StartupRun implements Startup {
           .newRemoteDesktop(id)
           .catch((error: unknown) => log(`new remote desktop ${id} failed: ${errorText(error)}`)),
     });
-    this.put(HOME_PAGE, () => <HomePage />);
+    this.put(HOME_PAGE, () => <HomePage updateBanner={<AppUpdateBanner />} />);
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
       preferences: this.preferences!,
@@ -366,6 +368,7 @@ class StartupRun implements Startup {
       return;
     }
     this.subWindowId = launch.windowId;
+    stateGlobal.windowId = launch.windowId;
     const argument = JSON.stringify(launch.argument);
     this.log(
       `sub-window boot — windowId=${launch.windowId} type=${windowTypeText(launch.type)} argument=${argument}`,

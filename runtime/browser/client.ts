@@ -332,6 +332,7 @@ export async function connectFacilities(
         log,
         seedDemo: true,
         cloud: standinCloudOf(hello.environment),
+        files,
       }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),

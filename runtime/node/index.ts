@@ -84,6 +84,8 @@ export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: str
     home,
     documents: env['VARNEL_DOCUMENTS_DIR'] || path.join(dataDir, 'documents'),
     externalStorage: env['VARNEL_EXTERNAL_STORAGE'] || path.join(dataDir, 'storage'),
+    cache: env['VARNEL_CACHE_DIR'] || path.join(dataDir, 'cache'),
+    gallery: env['VARNEL_GALLERY_DIR'] || path.join(dataDir, 'gallery'),
   };
 }
 
@@ -134,6 +136,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         profiles: environment[PROFILES_SETTING],
         log,
         cloud: standinCloudOf(environment),
+        files,
       }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),

@@ -1,7 +1,9 @@
 // The app's side of what a session shows: its dialog manager, the shared message boxes and login prompts,
 // the offline-host wait, the clipboard and the invite link road.
 
-import type { SessionDialogManager, SessionUi, MsgBoxOptions } from '../models/session_ui';
+import type { ChatModel, ChatOverlays } from '../models/chat_model';
+import { CHAT_ICON_SIZE, CHAT_WINDOW } from '../models/chat_model';
+import type { SessionDialogManager, SessionUi, MsgBoxOptions, UserSessionPicker } from '../models/session_ui';
 import type { VrOfflineWaitDialogs } from '../models/session_resilience';
 import { appLog } from '../utils/app_log';
 import type { DialogManager } from '../utils/dialog_manager';
@@ -9,7 +11,12 @@ import { PEER_ACTIONS } from '../utils/peer_actions';
 import { services } from '../utils/service_locator';
 import { REMOTE_DESKTOP_WINDOWS } from '../utils/sub_windows';
 import { translateText } from '../utils/translate';
-import { globalKey } from './global_keys';
+import { globalKey, navigationBarKey } from './global_keys';
+import { showSelectUserSessionDialog } from './select_user_session_dialog';
+import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
+import { ChatIconButton, DraggableChatWindow } from './widgets/draggable_chat_window';
+import { OverlayEntry, OverlayState, globalOverlayKey } from './widgets/overlay';
+import { showToast } from './widgets/toast';
 import { vrInstallFirstSession } from './install_telemetry';
 import { inviteLinkTarget, vrNewConnection } from './support_links';
 import { vrOfflineWaitDialogs } from './varnel_offline_wait_dialog';
@@ -24,7 +31,52 @@ import {
 } from './widgets/dialog';
 import { OverlayDialogManager, logShowFailure } from './widgets/overlay_dialog_manager';
 
+/** The chat drawn in the app's overlays. */
+export const appChatOverlays: ChatOverlays = {
+  overlayOf: (handedIn) =>
+    handedIn instanceof OverlayState ? handedIn : (globalOverlayKey.currentState ?? null),
+  insertIcon: (overlay, model: ChatModel) => {
+    const position = {
+      x: Math.max(0, window.innerWidth - CHAT_ICON_SIZE - 20),
+      y: Math.max(0, window.innerHeight - CHAT_ICON_SIZE - 100),
+    };
+    const entry = new OverlayEntry(() => <ChatIconButton position={position} chatModel={model} />);
+    (overlay as OverlayState).insert(entry);
+    return entry;
+  },
+  insertWindow: (overlay, model: ChatModel) => {
+    const { x, y, width, height } = CHAT_WINDOW;
+    const entry = new OverlayEntry(() => (
+      <DraggableChatWindow position={{ x, y }} width={width} height={height} chatModel={model} />
+    ));
+    (overlay as OverlayState).insert(entry);
+    return entry;
+  },
+  selectedNavIndex: () => navigationBarKey.currentState?.currentIndex,
+  placeWindowTopRight: async (width, height) => {
+    appLog(`chat pane: the window would be ${width} x ${height} at the top right; no window control yet`);
+  },
+};
+
 export class AppSessionUi implements SessionUi {
+  readonly chatOverlays = appChatOverlays;
+
+  navigatorMounted(): boolean {
+    return globalKey.currentState !== undefined && globalKey.currentState !== null;
+  }
+
+  selectUserSessionDialog(dialogManager: DialogManager, picker: UserSessionPicker): void {
+    showSelectUserSessionDialog(dialogManager, picker);
+  }
+
+  remoteUpdateConfirm(dialogManager: DialogManager, version: string): Promise<boolean> {
+    return vrRemoteUpdateConfirm(dialogManager, version);
+  }
+
+  toast(text: string): void {
+    showToast(text);
+  }
+
   newDialogManager(): SessionDialogManager {
     return new OverlayDialogManager();
   }

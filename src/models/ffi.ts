@@ -24,7 +24,7 @@ import { LdapModel } from './ldap_model';
 import { PeersModel } from './peers_model';
 import type { GlobalEventHandler, HostCallHandler } from './platform_model';
 import { QualityMonitorModel } from './quality_monitor_model';
-import { RecordingModel } from './recording_model';
+import { RecordingModel, type RecordingEnv } from './recording_model';
 import { ServerModel, type ServerCore } from './server_model';
 import type { SessionDialogManager, SessionUi } from './session_ui';
 import type { UserModel } from './user_model';
@@ -35,7 +35,20 @@ export { waitForImage } from './ffi_model';
 export type SessionCore = FfiModelCore &
   ServerCore &
   AbCore &
-  Pick<NativeCoreCalls, 'sessionAddSync' | 'sessionStart' | 'sessionClose' | 'mainGetLanPeers'>;
+  RecordingEnv['core'] &
+  Pick<
+    NativeCoreCalls,
+    | 'sessionAddSync'
+    | 'sessionStart'
+    | 'sessionClose'
+    | 'mainGetLanPeers'
+    | 'sessionSendChat'
+    | 'cmSendChat'
+    | 'sessionGetToggleOption'
+    | 'mainGetLocalOption'
+    | 'mainAndroidUpdateOffer'
+    | 'mainAndroidUpdateDownload'
+  >;
 
 /** What a session object reaches of the platform layer. */
 export interface SessionPlatform {
@@ -56,6 +69,8 @@ export interface SessionEnv {
   newUserModel(parent: WeakRef<FFI>): UserModel;
   /** Where session objects and per-peer states are registered; the page's locator unless given. */
   readonly locator?: ServiceLocator;
+  /** Where recordings go and how they reach the gallery; without it recording does nothing. */
+  readonly recording?: Omit<RecordingEnv, 'core' | 'log' | 'toast'>;
 }
 
 export const SESSION_ENV = serviceKey<SessionEnv>('session environment');
@@ -124,7 +139,13 @@ export class FFI implements Disposable {
     this.cursorModel = new CursorModel(weak());
     this.canvasModel = new CanvasModel(weak());
     this.serverModel = new ServerModel(weak(), core, log);
-    this.chatModel = new ChatModel(weak());
+    this.chatModel = new ChatModel(weak(), {
+      core,
+      log,
+      overlays: env.ui.chatOverlays,
+      locator: this.locator,
+      globalSession: () => this.locator.tryFind(SESSION_OBJECT),
+    });
     this.fileModel = new FileModel(weak());
     this.abModel = new AbModel({
       core,
@@ -133,8 +154,11 @@ export class FFI implements Disposable {
       locator: this.locator,
     });
     this.userModel = env.newUserModel(weak());
-    this.qualityMonitorModel = new QualityMonitorModel(weak());
-    this.recordingModel = new RecordingModel(weak());
+    this.qualityMonitorModel = new QualityMonitorModel(weak(), core, log);
+    this.recordingModel = new RecordingModel(
+      weak(),
+      env.recording && { ...env.recording, core, log, toast: (text) => env.ui.toast?.(text) },
+    );
     this.inputModel = new InputModel(weak());
     this.ldapModel = new LdapModel();
     this.peersModel = new PeersModel(core, log);

@@ -33,6 +33,7 @@ import {
   vrPasswordPromptKind,
 } from './session_resilience';
 import { canMove, type SessionPhase } from './session_phase';
+import { VrRemoteUpdateModel, vrRemoteUpdateShow } from './varnel_remote_update';
 import type { SessionDialogManager, SessionUi } from './session_ui';
 
 /** One decoded event: a map with text keys, values as the core sends them (texts). */
@@ -45,6 +46,8 @@ export type FfiModelCore = Pick<
   NativeCoreCalls,
   | 'mainLoadRecentPeers'
   | 'mainSetLocalOption'
+  | 'sessionOnSessionSelect'
+  | 'sessionRemoteUpdate'
   | 'sessionGetOption'
   | 'sessionGetToggleOptionSync'
   | 'sessionSetCustomFps'
@@ -192,6 +195,8 @@ export class FfiModel implements Disposable {
   voiceCallStatusText = '';
   micMuted = false;
   userSessions: UserSessionInfoDto[] = [];
+  /** Whether the remote host can and may update itself, and whether the person asked. */
+  readonly remoteUpdate = new VrRemoteUpdateModel();
   selectedUserSessionId: number | undefined = undefined;
   /** Where the connection stands; the flags above are kept in step with it. */
   phase: SessionPhase = 'idle';
@@ -369,7 +374,7 @@ export class FfiModel implements Disposable {
     ['connection_ready', (e, id) => this.handleConnectionReady(e, id)],
     ['switch_display', (e) => this.handleSwitchDisplay(e)],
     ['set_users_sessions', (e) => this._handleSetUsersSessions(e)],
-    ['select_user_session', (e) => this.notBuilt(e, 'the user-session picker')],
+    ['select_user_session', (e, id) => this._handleSelectUserSessionOnInit(e, id)],
     ['cursor_data', (e) => this.owner()?.cursorModel.updateCursorData(e)],
     ['cursor_id', (e) => this.owner()?.cursorModel.updateCursorId(e)],
     ['cursor_position', (e, id) => this.owner()?.cursorModel.updateCursorPosition(e, id)],
@@ -394,13 +399,7 @@ export class FfiModel implements Disposable {
     ['ai_exec_request', (e) => this.notBuilt(e, 'the host side')],
     ['update_quality_status', (e) => this.owner()?.qualityMonitorModel.updateQualityStatus(e)],
     ['update_block_input_state', (e, id) => this.updateBlockInputState(e, id)],
-    [
-      'remote_update_status',
-      (e) => {
-        this.notBuilt(e, 'the remote-host update');
-        this.notify();
-      },
-    ],
+    ['remote_update_status', (e, id) => this.handleRemoteUpdateStatus(e, id)],
     ['update_privacy_mode', (_, id) => this.updatePrivacyMode(id)],
     ['new_connection', (e) => this.env.ui.newConnection(textOf(e['peer_id']))],
     ['on_voice_call_started', () => this.handleVoiceCallStart()],
@@ -460,6 +459,7 @@ export class FfiModel implements Disposable {
       .catch(this.logFailure('mainLoadRecentPeers'));
     this._stopAutoReconnect();
     this.offlineWait.onPeerInfo();
+    this.remoteUpdate.reset();
     const owner = this.owner();
     const dialogManager = owner?.dialogManager;
     dialogManager?.dismissAll();
@@ -614,8 +614,55 @@ export class FfiModel implements Disposable {
       const sessions = list.map((item: unknown) => UserSessionInfoDto.fromJson(item));
       runInAction(() => (this.userSessions = sessions));
     } catch (error) {
-      this.env.log('set_users_sessions: cannot parse: ' + errorText(error));
+      this.env.log(`${String(event['name'])}: cannot parse: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The host asks which of its user sessions to use: the list, then the picker over the global session
+   * object's dialogs, once the app's navigator is mounted. The chosen id is kept and sent to the core.
+   */
+  _handleSelectUserSessionOnInit(event: SessionEvent, sessionId: string): void {
+    this._handleSetUsersSessions(event);
+    const { ui, core } = this.env;
+    const global = this.env.globalSession();
+    if (!global || !ui.selectUserSessionDialog || !(ui.navigatorMounted?.() ?? false)) return;
+    global.dialogManager.dismissAll();
+    ui.selectUserSessionDialog(global.dialogManager, {
+      sessions: () => this.userSessions,
+      selectedId: this.selectedUserSessionId,
+      onCancel: () => ui.closeConnection(),
+      onSelected: (id) => {
+        runInAction(() => (this.selectedUserSessionId = id));
+        Promise.resolve()
+          .then(() => core.sessionOnSessionSelect(sessionId, id))
+          .catch(this.logFailure('sessionOnSessionSelect'));
+      },
+    });
+  }
+
+  /** A status of the remote host's update; the control menu re-reads its entry afterwards. */
+  private handleRemoteUpdateStatus(event: SessionEvent, sessionId: string): void {
+    const { ui, core } = this.env;
+    const dialogManager = this.owner()?.dialogManager;
+    if (dialogManager && ui.remoteUpdateConfirm) {
+      const confirm = ui.remoteUpdateConfirm.bind(ui);
+      const controller = this.offlineWait.controller;
+      vrRemoteUpdateShow(
+        dialogManager,
+        event,
+        sessionId,
+        this.remoteUpdate,
+        () => controller.expectHostUpdate(),
+        () => controller.hostUpdateOver(),
+        {
+          core,
+          confirm,
+          msgBox: (type, title, shown, link, manager) => ui.msgBox(type, title, shown, link, manager),
+        },
+      ).catch(this.logFailure('the remote update'));
+    }
+    this.notify();
   }
 
   handleVoiceCallStart(): void {

@@ -3,7 +3,9 @@
 // implement it (src/common) and start-up registers it, so a model never imports a view.
 
 import type { Disposable } from '../../base/disposable';
+import type { UserSessionInfoDto } from '../dto/user_session_info';
 import type { DialogManager } from '../utils/dialog_manager';
+import type { ChatOverlays } from './chat_model';
 import type { VrOfflineWaitDialogs } from './offline_wait_flow';
 import { serviceKey } from '../utils/service_locator';
 
@@ -16,6 +18,17 @@ export interface MsgBoxOptions {
   hasCancel?: boolean | null;
   onCancel?: (() => void) | null;
   tag?: string | null;
+}
+
+/** What the user-session picker shows and does. */
+export interface UserSessionPicker {
+  /** The offered sessions, read again whenever they change. */
+  sessions(): readonly UserSessionInfoDto[];
+  /** The session chosen last. */
+  readonly selectedId: number | undefined;
+  /** Without it, Cancel only closes the picker. */
+  readonly onCancel?: (() => void) | undefined;
+  onSelected(id: number): void;
 }
 
 export interface SessionUi {
@@ -47,6 +60,15 @@ export interface SessionUi {
   /** The install funnel's mark of the first session. */
   installFirstSession(): void;
   setClipboard(text: string): void;
+  /** The app's navigator is mounted (a dialog can be shown). */
+  navigatorMounted?(): boolean;
+  /** The user-session picker, which a tap outside does not close. */
+  selectUserSessionDialog?(dialogManager: DialogManager, picker: UserSessionPicker): void;
+  /** The remote update's confirmation; true for "Update now". */
+  remoteUpdateConfirm?(dialogManager: DialogManager, version: string): Promise<boolean>;
+  /** The chat's floating button and window. */
+  readonly chatOverlays?: ChatOverlays;
+  toast?(text: string): void;
 }
 
 export const SESSION_UI = serviceKey<SessionUi>('session ui');

@@ -66,6 +66,28 @@ describe('stand-in cloud', () => {
     expect(install.steps).toEqual(['onboard_shown']);
   });
 
+  it.each([
+    ['a day of counts', {}, 200],
+    ['another kind', { kind: 'crash' }, 400],
+    ['a day that is no date', { day: 'yesterday' }, 400],
+    ['a count that is no whole number', { counts: { chat: 1.5 } }, 400],
+    ['no report id', { report_id: '' }, 400],
+  ])('takes the daily AI usage: %s', async (_what, change, status) => {
+    const report = {
+      kind: 'ai_usage',
+      report_id: 'r-1',
+      day: '2026-12-25',
+      counts: { translate: 3 },
+      version: '0.16.78',
+      os: 'android',
+      edition: 'varnel-ru',
+      ...change,
+    };
+    expect((await post('/api/telemetry/', JSON.stringify(report), json)).status).toBe(status);
+    expect(cloud.state.aiUsage.get('r-1')?.counts).toEqual(status === 200 ? { translate: 3 } : undefined);
+    expect(cloud.requests('POST /api/telemetry/')).toHaveLength(1);
+  });
+
   it('follows scripts in order: an answer, a wait, a dropped connection, then the route again', async () => {
     cloud.script('POST /api/logout/', { status: 503, body: 'busy', times: 1 });
     cloud.script('POST /api/logout/', { waitMs: 30, times: 1 });

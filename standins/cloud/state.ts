@@ -25,6 +25,15 @@ export interface CloudInstall {
 
 export const DEMO_USERNAME = 'demo';
 
+/** One day of AI feature counts, as the app uploads it. */
+export interface AiUsageReport {
+  readonly day: string;
+  readonly counts: Readonly<Record<string, number>>;
+  readonly version: string;
+  readonly os: string;
+  readonly edition: string;
+}
+
 export class CloudState {
   readonly accounts = new Map<string, CloudAccount>();
   /** Issued token → account name. */
@@ -34,6 +43,8 @@ export class CloudState {
   readonly installs = new Map<string, CloudInstall>();
   /** The address book of each account. */
   readonly addressBooks = new AddressBooks();
+  /** The daily AI usage reports received, by report id (a day sent again replaces its report). */
+  readonly aiUsage = new Map<string, AiUsageReport>();
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */

@@ -4,6 +4,7 @@
 import type { Clients } from './clients';
 import type { GlobalEvents } from './events';
 import type { Identity } from './identity';
+import type { AndroidUpdates, Recordings } from './media';
 import type { Options } from './options';
 import type { Peers } from './peers';
 import { errorReply } from './reply';
@@ -45,6 +46,8 @@ export interface CallWorld {
   siteUrl: string;
   /** The permissions reported once the app stored the signed-in user. */
   readonly accountPermissions: readonly string[];
+  readonly recordings: Recordings;
+  readonly androidUpdates: AndroidUpdates;
 }
 
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
@@ -265,6 +268,21 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_send_note: (sessionId: string, note: string) => {
       void setPeerOption(sessionId, 'note', note);
     },
+
+    // Chat, recording, the remote host's update, the phone app's update.
+    session_send_chat: (sessionId: string, text: string) => session(sessionId).road?.chat(text),
+    session_record_screen: (sessionId: string, start: boolean, width: bigint, height: bigint) => {
+      session(sessionId);
+      const folder = options.global.get('video-save-directory') || identity.appDir + '/Recordings';
+      core.recordings.record(sessionId, start, Number(width), Number(height), folder);
+    },
+    session_remote_update: (sessionId: string, action: string) => {
+      const road = session(sessionId).road;
+      if (!road) throw errorReply(`${peerIdOf(sessionId)} cannot update itself`);
+      road.remoteUpdate(action);
+    },
+    main_android_update_offer: (version: string, app: string) => core.androidUpdates.offer(version, app),
+    main_android_update_download: (offer: string) => core.androidUpdates.download(offer, identity.appDir),
 
     // AI requests: no agent daemon is reachable yet.
     session_agentd_rpc: (sessionId: string) => {

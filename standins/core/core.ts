@@ -22,6 +22,7 @@ import { type ParamKind, type ResultKind, SIGNATURES, type Signature } from './s
 import { type Clock, systemClock } from './timers';
 import { translate } from './translate';
 import { installDemoWorld } from './demo_world';
+import { AndroidUpdates, MediaFiles, Recordings } from './media';
 
 export const SYMBOL_PREFIX = 'varnel_';
 export const INTERFACE_HASH = -1102758528;
@@ -85,6 +86,10 @@ export class StandinCore implements CallWorld {
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
   siteUrl = '';
   accountPermissions: readonly string[] = DEMO_ACCOUNT_PERMISSIONS;
+  /** Files the core writes (recordings, update packages) through the runtime, when it was given them. */
+  readonly media = new MediaFiles();
+  readonly recordings = new Recordings(this.media);
+  readonly androidUpdates = new AndroidUpdates(this.media);
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;
@@ -138,6 +143,11 @@ export class StandinCore implements CallWorld {
   /** The person at the session's peer accepts (or refuses) the connection; false when none is asked. */
   approveSession(sessionId: string, accept = true): boolean {
     return this.sessions.expect(sessionId).road?.approve(accept) ?? false;
+  }
+
+  /** A controller connected to this device writes in the chat; its connection need not be listed. */
+  serverChat(connId: number, text: string): void {
+    this.events.emit('chat_server_mode', { id: connId, text });
   }
 
   /** Arms a fault for a call by its app name ("mainGetOption"). */

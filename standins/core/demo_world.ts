@@ -42,6 +42,8 @@ export const DEMO_PEERS: readonly DemoPeer[] = [
       username: 'ann',
       hostname: 'OFFICE-PC',
       platform: 'Windows',
+      chatEcho: true,
+      remoteUpdate: { allowed: true, check: 'available', newVersion: '1.5.0' },
       displays: [
         { x: 0, y: 0, width: 1920, height: 1080 },
         { x: 1920, y: 0, width: 1280, height: 1024 },

@@ -13,6 +13,7 @@ import type { StandinCore } from './core';
 import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
+import type { CoreFiles } from './media';
 
 export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
 /** Set by the companion when it runs the stand-in cloud: its address, and a demo token to start with. */
@@ -94,9 +95,13 @@ export interface LocalRun {
   readonly seedDemo?: boolean;
   /** The stand-in cloud of the run: its address as the site URL, and a token to start signed in with. */
   readonly cloud?: { readonly url: string; readonly token?: string };
+  /** The runtime's files, for what the core writes (recordings, update packages). */
+  readonly files?: CoreFiles;
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
+  if (run.files) core.media.files = run.files;
+  core.media.log = run.log;
   let setting: ProfileSetting | null = null;
   if (run.profiles !== undefined && run.profiles.trim() !== '') {
     try {

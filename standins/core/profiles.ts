@@ -3,6 +3,7 @@
 // profile, from a test or from the setting, passes the same checks.
 
 import { isPlainObject } from '../../base/text';
+import type { RemoteUpdateProfile, UpdateCheck } from './remote_update';
 
 export interface DisplayRect {
   readonly x: number;
@@ -49,6 +50,10 @@ export interface PeerProfile {
   /** User sessions to choose from before the peer's information; none: no choice. */
   readonly userSessions: readonly UserSession[];
   readonly qualityEveryMs: number;
+  /** The person at the peer writes every chat message back. */
+  readonly chatEcho: boolean;
+  /** The host can update itself, as scripted; null: it never says so. */
+  readonly remoteUpdate: RemoteUpdateProfile | null;
 }
 
 type Loose<V> = V extends readonly unknown[] ? V : V extends object ? { readonly [F in keyof V]?: V[F] } : V;
@@ -88,8 +93,12 @@ const DEFAULT_PROFILE: PeerProfile = {
   error: null,
   drop: null,
   userSessions: [],
-  qualityEveryMs: 2000,
+  qualityEveryMs: 1000,
+  chatEcho: false,
+  remoteUpdate: null,
 };
+
+const UPDATE_CHECKS: readonly UpdateCheck[] = ['available', 'up_to_date', 'denied', 'busy', 'failure'];
 
 export class ProfileError extends Error {
   override readonly name = 'ProfileError';
@@ -204,6 +213,22 @@ const FIELDS: { readonly [K in keyof PeerProfile]: Field } = {
   },
   userSessions: (v, at) => list(v, at, userSession),
   qualityEveryMs: (v, at) => whole(v, at, 100, MAX_DELAY_MS),
+  chatEcho: flag,
+  remoteUpdate: (v, at) => {
+    if (v === null) return null;
+    const r = record(v, at, ['allowed', 'check', 'message', 'newVersion', 'downloadMs', 'restartMs']);
+    const check = r.check ?? 'available';
+    if (!UPDATE_CHECKS.includes(check as UpdateCheck))
+      fail(`${at}.check`, `one of ${UPDATE_CHECKS.join(', ')}`);
+    return {
+      allowed: flag(r.allowed ?? true, `${at}.allowed`),
+      check: check as UpdateCheck,
+      message: text(r.message ?? '', `${at}.message`),
+      newVersion: text(r.newVersion ?? '1.5.0', `${at}.newVersion`),
+      downloadMs: whole(r.downloadMs ?? 1500, `${at}.downloadMs`, 0, MAX_DELAY_MS),
+      restartMs: whole(r.restartMs ?? 4000, `${at}.restartMs`, 0, MAX_DELAY_MS),
+    };
+  },
 };
 
 /** A whole profile from its given fields and the defaults; anything malformed is a `ProfileError`. */

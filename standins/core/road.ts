@@ -5,6 +5,7 @@
 
 import type { EventFields } from './events';
 import type { PeerProfile, Reconnects } from './profiles';
+import { RemoteUpdateScript } from './remote_update';
 import { errorReply } from './reply';
 import { type CancelTimer, type Clock, TimerGroup } from './timers';
 
@@ -95,6 +96,8 @@ export class Road {
   private passwordOk = false;
   private tfaOk = false;
   private userSession: number | null = null;
+  /** The host's own update, when its profile scripts one. */
+  readonly update: RemoteUpdateScript | null;
 
   constructor(
     private readonly stream: RoadStream,
@@ -106,6 +109,8 @@ export class Road {
   ) {
     this.timers = new TimerGroup(world.clock);
     this.display = profile.currentDisplay;
+    this.update =
+      profile.remoteUpdate && desktop ? new RemoteUpdateScript(profile.remoteUpdate, world.clock) : null;
   }
 
   get stage(): RoadStage {
@@ -140,6 +145,7 @@ export class Road {
   /** The session is closed: nothing more is posted and no timer is left. */
   stop(): void {
     this.timers.cancelAll();
+    this.update?.stop();
     this.cancelFrames = null;
     this.stageNow = 'stopped';
   }
@@ -218,6 +224,27 @@ export class Road {
     this.refresh();
   }
 
+  /** The controller asks the host to check for its update or to install it. */
+  remoteUpdate(action: string): void {
+    if (!this.update) throw errorReply(`${this.peerId} cannot update itself`);
+    this.update.act(action, this.stream, () => this.hostGone());
+  }
+
+  /** The chat message of the controller; an echoing peer writes it back. */
+  chat(text: string): void {
+    if (this.profile.chatEcho && this.stageNow === 'connected')
+      this.stream.event('chat_client_mode', { text });
+  }
+
+  /** The host went away (it restarts): the app hears that it is offline. */
+  private hostGone(): void {
+    if (this.stageNow !== 'connected') return;
+    this.timers.cancelAll();
+    this.cancelFrames = null;
+    this.stageNow = 'offline';
+    this.msgbox('error', 'Connection Error', TEXTS.offline, { hasRetry: true, isOffline: true });
+  }
+
   /** The connection is lost now, as the profile's drop would do. */
   drop(): void {
     if (this.stageNow !== 'connected') return;
@@ -232,7 +259,7 @@ export class Road {
     this.timers.cancelAll();
     this.cancelFrames = null;
     const { offline, error, secure, direct, relay } = this.profile;
-    if (offline && covers(offline.reconnects, this.reconnects)) {
+    if ((offline && covers(offline.reconnects, this.reconnects)) || this.update?.restarting) {
       this.stageNow = 'offline';
       this.msgbox('error', 'Connection Error', TEXTS.offline, { hasRetry: true, isOffline: true });
       return;
@@ -284,7 +311,7 @@ export class Road {
     this.stageNow = 'connected';
     if (this.desktop) this.stream.event('permission', p.permissions);
     this.stream.event('peer_info', {
-      version: p.version,
+      version: this.update?.updatedVersion ?? p.version,
       username: p.username,
       hostname: p.hostname,
       platform: p.platform,
@@ -294,6 +321,7 @@ export class Road {
     });
     this.world.learnPeer(this.peerId, { username: p.username, hostname: p.hostname, platform: p.platform });
     if (!this.desktop) return;
+    this.update?.announce(this.stream);
     const width = 12;
     const height = 18;
     this.stream.event('cursor_data', {

@@ -10,6 +10,7 @@ import { RUSSIAN_PEERS } from './dictionary_ru_peers';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
+import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 
@@ -25,6 +26,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_HOME,
   RUSSIAN_WINDOWS,
   RUSSIAN_PEERS,
+  RUSSIAN_SESSION_TOOLS,
 ];
 
 const dictionary = new Map<string, string>();

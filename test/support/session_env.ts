@@ -8,7 +8,7 @@ import { EventToUI } from '../../src/generated/event_to_ui';
 import type { SessionCore, SessionEnv } from '../../src/models/ffi';
 import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../src/models/offline_wait';
 import type { GlobalEventHandler } from '../../src/models/platform_model';
-import type { SessionDialogManager, SessionUi } from '../../src/models/session_ui';
+import type { SessionDialogManager, SessionUi, UserSessionPicker } from '../../src/models/session_ui';
 import type { VrOfflineWaitDialogs } from '../../src/models/offline_wait_flow';
 import type { UserModel } from '../../src/models/user_model';
 import { ServiceLocator } from '../../src/utils/service_locator';
@@ -36,9 +36,16 @@ export class FakeDialogManager implements SessionDialogManager {
     return undefined;
   }
 
-  showLoading(text: string): string {
+  /** The Cancel actions of the loading boxes, by text. */
+  readonly loadingCancels = new Map<string, () => void>();
+
+  showLoading(text: string, options: { onCancel?: (() => void) | null } = {}): string {
     const tag = String(this.counter++);
     this.open.push({ tag, what: 'loading: ' + text });
+    this.loadingCancels.set(text, () => {
+      this.dismissAll();
+      options.onCancel?.();
+    });
     this.shown.push('loading: ' + text);
     return tag;
   }
@@ -174,6 +181,33 @@ export class FakeSessionUi implements SessionUi {
   setClipboard(text: string): void {
     this.clipboard = text;
   }
+
+  mounted = true;
+  /** The open picker, as the session handed it over. */
+  picker: UserSessionPicker | null = null;
+  /** What the remote update's confirmation answers. */
+  confirmAnswer: Promise<boolean> = Promise.resolve(true);
+  readonly toasts: string[] = [];
+
+  navigatorMounted(): boolean {
+    return this.mounted;
+  }
+
+  selectUserSessionDialog(dialogManager: FakeDialogManager, picker: UserSessionPicker): void {
+    this.calls.push('user-session picker');
+    this.picker = picker;
+    dialogManager.add('user-session picker', null, () => (this.picker = null));
+  }
+
+  remoteUpdateConfirm(dialogManager: FakeDialogManager, version: string): Promise<boolean> {
+    this.calls.push('confirm update ' + version);
+    dialogManager.add('confirm update', null);
+    return this.confirmAnswer;
+  }
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
 }
 
 /** The session calls a fake core records, with the streams it handed out by session id. */
@@ -184,6 +218,7 @@ export class FakeSessionCore {
   startFailure: Error | null = null;
   closeFailure: Error | null = null;
   lanPeers = '[]';
+  chatFailure: Error | null = null;
 
   asCore(): SessionCore {
     const record = (line: string) => void this.calls.push(line);
@@ -218,6 +253,19 @@ export class FakeSessionCore {
       mainGetMyId: () => '123456789',
       mainGetOnlineStatue: async () => 1n,
       mainGetTemporaryPassword: () => 'pass',
+      sessionOnSessionSelect: async (id: string, userSession: number) =>
+        record(`sessionOnSessionSelect ${id} ${userSession}`),
+      sessionRemoteUpdate: (id: string, action: string) => record(`sessionRemoteUpdate ${id} ${action}`),
+      sessionSendChat: async (id: string, text: string) => {
+        record(`sessionSendChat ${id} ${text}`);
+        if (this.chatFailure) throw this.chatFailure;
+      },
+      cmSendChat: (connId: number, text: string) => record(`cmSendChat ${connId} ${text}`),
+      sessionRefresh: (id: string) => record('sessionRefresh ' + id),
+      sessionRecordScreen: (id: string, start: boolean, width: bigint, height: bigint) =>
+        record(`sessionRecordScreen ${id} ${start} ${width}x${height}`),
+      sessionGetToggleOption: (id: string) => this.options.get(`${id}/show-quality-monitor`) === 'Y',
+      mainGetLocalOption: (key: string) => this.options.get(key) ?? '',
     };
     return core as SessionCore;
   }

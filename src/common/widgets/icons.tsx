@@ -3,7 +3,18 @@
 // Platform glyphs paint in the current text colour; callers tint them.
 
 import { useId, type ReactElement } from 'react';
-import { CircleDot, Clipboard, Files, HardDrive, Keyboard, RotateCcw, Volume2 } from 'lucide-react';
+import {
+  CircleDot,
+  CircleUser,
+  Clipboard,
+  Files,
+  HardDrive,
+  Keyboard,
+  MessageCircle,
+  MonitorDown,
+  RotateCcw,
+  Volume2,
+} from 'lucide-react';
 import { platformImageName, type PlatformImageName } from '../common_helpers';
 
 /** Drive entries of the file managers. */
@@ -15,6 +26,11 @@ export const iconAudio = Volume2;
 export const iconFile = Files;
 export const iconRestart = RotateCcw;
 export const iconRecording = CircleDot;
+/** Updates of this app and of a remote computer. */
+export const iconSystemUpdate = MonitorDown;
+/** The chat's floating button and the account of a chat partner. */
+export const iconMessage = MessageCircle;
+export const iconAccount = CircleUser;
 
 interface GlyphProps {
   readonly size?: number;

@@ -14,11 +14,14 @@ import {
   DEMO_PASSWORD,
   DEMO_RECEPTION_TABLET,
   DEMO_TFA_CODE,
+  DEMO_TERMINAL_SERVER,
 } from '../../../standins/core/demo_world';
 import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/session');
 const DROPPING_PEER = '111222333';
+const ECHO_PEER = '222333444';
+const UPDATING_PEER = '333444555';
 
 let server: Awaited<ReturnType<typeof startGalleryServer>>;
 let browser: Browser;
@@ -124,4 +127,77 @@ describe('a session in Chromium', () => {
     await connected();
     expect(pageErrors).toEqual([]);
   });
+
+  it('lets the person pick a user session of the remote computer, then connects to it', async () => {
+    await connect(DEMO_TERMINAL_SERVER);
+    const picker = page.getByTestId('user-session-picker');
+    await picker.waitFor();
+    await shown('Выберите сеанс пользователя');
+    await shot('user-session-picker');
+    const list = picker.getByRole('combobox', { name: 'Сеанс' });
+    const options = await list.locator('option').allTextContents();
+    expect(options.length).toBeGreaterThan(1);
+    await list.selectOption({ index: 1 });
+    await list.press('Enter');
+    await connected();
+    expect(await page.evaluate(() => window.sessionHarness!.selectedUserSession())).toBeDefined();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('chats with a peer that writes back, in the floating window', async () => {
+    await page.evaluate(
+      (id) => window.sessionHarness!.setProfile(id, { chatEcho: true, username: 'ann' }),
+      ECHO_PEER,
+    );
+    await connect(ECHO_PEER);
+    await connected();
+    await page.evaluate(() => window.sessionHarness!.dismissDialogs());
+    await page.evaluate(() => window.sessionHarness!.openChat());
+    const chat = page.getByTestId('chat-window');
+    await chat.waitFor();
+    const input = chat.getByRole('textbox', { name: 'Напишите сообщение' });
+    expect(await input.getAttribute('placeholder')).toBe('Напишите сообщение...');
+    await input.fill('Привет <b>там</b>');
+    await input.press('Enter');
+    await expect.poll(() => chat.getByTestId('chat-message').count()).toBe(2);
+    expect(await chat.getByTestId('chat-message').allTextContents()).toEqual([
+      'Привет <b>там</b>',
+      'Привет <b>там</b>',
+    ]);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Напишите сообщение');
+    expect(await page.getByTestId('chat-icon').isVisible()).toBe(true);
+    await shot('chat');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('updates the remote computer and reconnects to its newer version', async () => {
+    await page.evaluate(
+      (id) =>
+        window.sessionHarness!.setProfile(id, {
+          platform: 'Windows',
+          version: '1.4.0',
+          remoteUpdate: { newVersion: '1.5.0', downloadMs: 800, restartMs: 1500 },
+        }),
+      UPDATING_PEER,
+    );
+    await connect(UPDATING_PEER);
+    await connected();
+    await expect.poll(() => page.evaluate(() => window.sessionHarness!.remoteUpdateOffered())).toBe(true);
+    await page.evaluate(() => window.sessionHarness!.startRemoteUpdate());
+    await page.getByTestId('remote-update-confirm').waitFor();
+    await shown('Обновить этот компьютер');
+    await shot('remote-update-confirm');
+    await press('Обновить сейчас');
+    await shown('Загрузка обновления');
+    await shot('remote-update-downloading');
+    await shown('Ожидание удалённого компьютера');
+    await shot('remote-update-restarting');
+    await expect
+      .poll(() => page.evaluate(() => window.sessionHarness!.peerVersion()), { timeout: 20_000 })
+      .toBe('1.5.0');
+    await connected();
+    expect(pageErrors).toEqual([]);
+  }, 30_000);
 });

@@ -19,6 +19,8 @@ import { CoreBridge } from '../../../src/generated/core_bridge';
 import { createNativeCore } from '../../../src/generated/native_core';
 import type { FFI } from '../../../src/models/ffi';
 import { initGlobalFFI, globalFFI } from '../../../src/models/ffi';
+import { CLIENT_CHAT_ID } from '../../../src/models/chat_model';
+import { vrRemoteUpdateStart } from '../../../src/models/varnel_remote_update';
 import type { UserModel } from '../../../src/models/user_model';
 import { APP_LOG } from '../../../src/utils/app_log';
 import { services } from '../../../src/utils/service_locator';
@@ -35,6 +37,7 @@ async function setUp(): Promise<FFI> {
   const bridge = new CoreBridge();
   await bridge.init(library, { log });
   const core = createNativeCore(() => bridge);
+  theCore = core;
 
   services.put(TRANSLATOR, (text) => translate(text, 'ru'));
   services.put(APP_LOG, log);
@@ -126,7 +129,32 @@ const harness = {
   log: () => [...lines],
   tags: () => globalFFI().dialogManager.tags,
   phase: () => globalFFI().ffiModel.phase,
+  /** Closes the session's dialogs, as the first picture closes the waiting box (this page draws none). */
+  dismissDialogs: () => globalFFI().dialogManager.dismissAll(),
+  /** Opens the chat of this session, as the session toolbar does. */
+  openChat: () => {
+    const chat = globalFFI().chatModel;
+    chat.changeCurrentID(CLIENT_CHAT_ID);
+    chat.toggleChatOverlay();
+  },
+  /** Starts the remote computer's update, as the control menu's entry does. */
+  startRemoteUpdate: () => {
+    const ffi = globalFFI();
+    vrRemoteUpdateStart(ffi.id, ffi.ffiModel.remoteUpdate, ffi.dialogManager, { core: coreOf() });
+  },
+  remoteUpdateOffered: () => {
+    const { supported, allowed } = globalFFI().ffiModel.remoteUpdate;
+    return supported && allowed;
+  },
+  peerVersion: () => globalFFI().ffiModel.peerInfo.version,
+  selectedUserSession: () => globalFFI().ffiModel.selectedUserSessionId,
 };
+
+let theCore: ReturnType<typeof createNativeCore> | null = null;
+function coreOf(): ReturnType<typeof createNativeCore> {
+  if (!theCore) throw new Error('the core is not set up');
+  return theCore;
+}
 
 declare global {
   interface Window {
