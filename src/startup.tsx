@@ -47,6 +47,7 @@ import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
+import { WINDOW_FULLSCREEN } from './models/state_global';
 import { MULTI_WINDOW_MANAGER, VarnelMultiWindowManager } from './utils/multi_window_manager';
 import {
   installMainWindowCalls,
@@ -278,6 +279,15 @@ class StartupRun implements Startup {
         void windows
           .newRemoteDesktop(id)
           .catch((error: unknown) => log(`new remote desktop ${id} failed: ${errorText(error)}`)),
+    });
+    const ownWindows = this.facilities.windows;
+    this.put(WINDOW_FULLSCREEN, {
+      // The main window keeps -1 as its session window id; it is window 0 of the facility.
+      setFullscreen: async (windowId, fullscreen) => {
+        const id = windowId >= 0 ? windowId : ownWindows.id;
+        if (id === null) throw new Error('this page is no window of the app');
+        await ownWindows.setState(id, fullscreen ? 'fullscreen' : 'normal');
+      },
     });
     this.put(HOME_PAGE, () => <HomePage updateBanner={<AppUpdateBanner />} />);
     log('_globalFFI init');
