@@ -37,6 +37,8 @@ import { onPhoneFilesProgress } from './models/phone_files_progress';
 import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
+import { AB_MODEL_HOST } from './models/ab_model';
+import { showAbErrorDialog } from './common/ab_error_dialog';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -233,6 +235,10 @@ class StartupRun implements Startup {
       registerEventHandler: (name, tag, handler) =>
         platform.registerEventHandler(name, tag, handler as GlobalEventHandler),
       dialogs: () => session().dialogManager,
+      translate: translateText,
+    });
+    this.put(AB_MODEL_HOST, {
+      showError: (title, text) => showAbErrorDialog(session().dialogManager, title, text),
       translate: translateText,
     });
     this.put(URL_OPENER, {
