@@ -23,6 +23,8 @@ import {
 } from './main_app';
 import { androidChannelInit } from './common/android_channel';
 import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
+import { ADDRESS_BOOK_ENV } from './common/address_book';
+import { addressBookEnv, NO_POLLER } from './common/address_book_env';
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { vrInstallFunnelStart } from './common/install_telemetry';
 import { vrTakeColdStartLink } from './common/support_links';
@@ -252,6 +254,17 @@ class StartupRun implements Startup {
     this.put(PEER_ACTIONS, {
       connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
     });
+    this.put(
+      ADDRESS_BOOK_ENV,
+      addressBookEnv({
+        core,
+        platform,
+        session,
+        peerActions: () => this.root.locator.find(PEER_ACTIONS),
+        poller: NO_POLLER,
+        log,
+      }),
+    );
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
     });

@@ -1,0 +1,34 @@
+// The address book's surroundings as start-up hands them over: the native core, the global session
+// object's cloud book and account, the platform layer's events, the connect road and the online poller.
+
+import type { PeersEventSource } from '../models/peers_model';
+import type { AbModel } from '../models/ab_model';
+import type { LogLine } from '../utils/app_log';
+import type { PeerActions } from '../utils/peer_actions';
+import type { AddressBookCore, AddressBookEnv, AddressBookPoller } from './address_book';
+
+export interface AddressBookSurroundings {
+  readonly core: AddressBookCore;
+  readonly platform: PeersEventSource;
+  /** The global session object's models. */
+  session(): { readonly abModel: AbModel; readonly userModel: { readonly loggedIn: boolean } };
+  peerActions(): PeerActions;
+  readonly poller: AddressBookPoller;
+  readonly log: LogLine;
+}
+
+export function addressBookEnv(from: AddressBookSurroundings): AddressBookEnv {
+  return {
+    core: from.core,
+    book: () => from.session().abModel,
+    loggedIn: () => from.session().userModel.loggedIn,
+    poller: from.poller,
+    events: from.platform,
+    connect: (id, flags) => from.peerActions().connect(id, flags),
+    wakeOnLan: (id) => from.log(`wake-on-LAN ${id}: not available yet`),
+    log: from.log,
+  };
+}
+
+/** A poller that asks nothing, until the app has one. */
+export const NO_POLLER: AddressBookPoller = { acquire() {}, release() {}, setExtraIds() {} };
