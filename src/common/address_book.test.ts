@@ -360,7 +360,7 @@ describe('address book edits', () => {
     expect(calls).toEqual(['add 123456', 'add 654321', 'tag LAB', 'update 654321']);
   });
 
-  it.each([
+  it.each<[string, string[], string, string[]]>([
     ['12345', [], AB_EDIT_TEXTS.checkId, []],
     ['123456', ['listed'], AB_EDIT_TEXTS.alreadyIn, []],
     ['123456', ['add fails'], AB_EDIT_TEXTS.couldNotAdd, ['add 123456']],
