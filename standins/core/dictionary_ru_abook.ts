@@ -9,7 +9,7 @@ export const RUSSIAN_ABOOK: Readonly<Record<string, string>> = {
   Tag: 'Метка',
   'Last seen': 'Был в сети',
   'No machines match your filters.': 'Нет компьютеров, подходящих под фильтры.',
-  Connect: 'Подключиться',
+  Connect: 'Подключить',
   Edit: 'Изменить',
   'System monitor': 'Монитор системы',
   Online: 'В сети',

@@ -643,7 +643,7 @@ function TableRow({
       <div style={{ flex: `${FLEX[2]} 1 0`, minWidth: 0 }}>
         {row.tag !== '' && <VrTag data-testid="vr-ab-tag-chip">{vrTagLabel(row.tag)}</VrTag>}
       </div>
-      <div style={{ flex: `${FLEX[3]} 1 0`, minWidth: 0 }}>
+      <div style={{ flex: `${FLEX[3]} 1 0`, minWidth: 0, display: 'flex', alignItems: 'center' }}>
         <Status row={row} />
       </div>
       <div
