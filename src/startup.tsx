@@ -24,7 +24,7 @@ import {
 import { androidChannelInit } from './common/android_channel';
 import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
 import { ADDRESS_BOOK_ENV } from './common/address_book';
-import { addressBookEnv, NO_POLLER } from './common/address_book_env';
+import { addressBookEnv, onlinePollerHold } from './common/address_book_env';
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { vrInstallFunnelStart } from './common/install_telemetry';
 import { vrTakeColdStartLink } from './common/support_links';
@@ -41,6 +41,7 @@ import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
 import { AB_MODEL_HOST } from './models/ab_model';
 import { showAbErrorDialog } from './common/ab_error_dialog';
+import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -251,9 +252,7 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
-    this.put(PEER_ACTIONS, {
-      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
-    });
+    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
     this.put(
       ADDRESS_BOOK_ENV,
       addressBookEnv({
@@ -261,7 +260,7 @@ class StartupRun implements Startup {
         platform,
         session,
         peerActions: () => this.root.locator.find(PEER_ACTIONS),
-        poller: NO_POLLER,
+        poller: onlinePollerHold(),
         log,
       }),
     );

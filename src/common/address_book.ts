@@ -63,7 +63,6 @@ export interface AddressBookEnv {
   /** Where the page's favourites list registers its handler. */
   readonly events: PeersEventSource;
   connect(id: string, flags?: ConnectFlags): void;
-  wakeOnLan(id: string): void;
   /** Opens the process monitor of a peer; none while the app has no such dialog. */
   readonly showSystemMonitor?: ((id: string) => Promise<void> | void) | undefined;
   readonly log: LogLine;

@@ -3,6 +3,7 @@
 
 import type { PeersEventSource } from '../models/peers_model';
 import type { AbModel } from '../models/ab_model';
+import { VrOnlinePoller } from '../models/online_poller';
 import type { LogLine } from '../utils/app_log';
 import type { PeerActions } from '../utils/peer_actions';
 import type { AddressBookCore, AddressBookEnv, AddressBookPoller } from './address_book';
@@ -25,10 +26,17 @@ export function addressBookEnv(from: AddressBookSurroundings): AddressBookEnv {
     poller: from.poller,
     events: from.platform,
     connect: (id, flags) => from.peerActions().connect(id, flags),
-    wakeOnLan: (id) => from.log(`wake-on-LAN ${id}: not available yet`),
     log: from.log,
   };
 }
 
-/** A poller that asks nothing, until the app has one. */
-export const NO_POLLER: AddressBookPoller = { acquire() {}, release() {}, setExtraIds() {} };
+/** The process's online poller, as the page holds it. */
+export function onlinePollerHold(): AddressBookPoller {
+  return {
+    acquire: () => VrOnlinePoller.instance.acquire(),
+    release: () => VrOnlinePoller.instance.release(),
+    setExtraIds: (provider) => {
+      VrOnlinePoller.extraIds = provider;
+    },
+  };
+}

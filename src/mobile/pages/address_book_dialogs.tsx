@@ -2,9 +2,10 @@
 // saved password, remove). A failure keeps the dialog open with a red line under the fields and the typed
 // values; Save and Remove take no second press while their request runs.
 
-import { KeyRound, Trash2 } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import type { DialogManager } from '../../common/dialog_services';
+import { VrForgetPasswordButton } from '../../common/peer_row_buttons';
 import {
   AddedWithoutDetails,
   editErrorText,
@@ -176,48 +177,6 @@ export function AddMachineDialogView({
   );
 }
 
-/** The forget-password button of the edit dialog; nothing while no password is saved. */
-function ForgetPasswordButton({
-  peerId,
-  core,
-  saved,
-  onForgotten,
-}: {
-  readonly peerId: string;
-  readonly core: AbDialogHost['core'];
-  readonly saved: boolean;
-  readonly onForgotten: () => void;
-}) {
-  if (!saved) return null;
-  const forget = () => {
-    try {
-      core.mainForgetPassword(peerId);
-    } catch {
-      showToast(translateText('Failed'));
-      return;
-    }
-    showToast(translateText('Successful'));
-    onForgotten();
-  };
-  return (
-    <VrBtn
-      label="Unremember Password"
-      variant={VrBtnVariant.ghost}
-      icon={KeyRound}
-      onPressed={forget}
-      data-testid="vr-forget-password"
-    />
-  );
-}
-
-function passwordSaved(core: AbDialogHost['core'], id: string): boolean {
-  try {
-    return core.mainPeerHasPassword(id);
-  } catch {
-    return false;
-  }
-}
-
 export function EditMachineDialogView({
   host,
   row,
@@ -233,7 +192,7 @@ export function EditMachineDialogView({
     () => new TextEditingController(row.name === peerId || row.name === row.id ? '' : row.name),
   );
   const [tag] = useState(() => new TextEditingController(row.tag));
-  const [saved, setSaved] = useState(() => passwordSaved(host.core, peerId));
+  const [saved, setSaved] = useState(() => VrForgetPasswordButton.savedFor(peerId, host.core));
   const { error, busy, run } = useDialogAction();
   const save = async () => {
     if (!(await run(() => host.edits.saveEdit(peerId, alias.text, tag.text)))) return;
@@ -291,11 +250,12 @@ export function EditMachineDialogView({
         </Content>
       }
       actions={[
-        <ForgetPasswordButton
+        <VrForgetPasswordButton
           key="forget"
-          peerId={peerId}
+          id={peerId}
           core={host.core}
           saved={saved}
+          full
           onForgotten={() => setSaved(false)}
         />,
         <VrBtn

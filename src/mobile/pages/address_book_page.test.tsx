@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { translate } from '../../../standins/core/translate';
 import { mountDialogs } from '../../../test/support/dialog_testing';
 import { ADDRESS_BOOK_ENV, type AddressBookEnv, type AddressBookModel } from '../../common/address_book';
 import { Peer } from '../../models/peers_model';
 import type { GlobalEvent } from '../../models/platform_model';
+import { PEER_ACTIONS } from '../../utils/peer_actions';
 import { VarnelAddressBook } from './address_book_page';
 
 /** The cloud book: observable peers, requests recorded in one list with the core's calls. */
@@ -52,6 +53,7 @@ let favs: string[];
 let options: Map<string, string>;
 let records: Map<string, Record<string, unknown>>;
 let favHandler: ((event: GlobalEvent) => void | Promise<void>) | null;
+let peerActions: { connect: Mock; wakeOnLan: Mock };
 let env: AddressBookEnv & { poller: { extra: () => readonly string[] } };
 
 /** The core publishing its favourites, as it does after `mainLoadFavPeers`. */
@@ -113,11 +115,12 @@ beforeEach(() => {
       },
     },
     connect: vi.fn(),
-    wakeOnLan: vi.fn(),
     showSystemMonitor: vi.fn(),
     log: () => {},
   };
   kit.root.put(ADDRESS_BOOK_ENV, env);
+  peerActions = { connect: vi.fn(), wakeOnLan: vi.fn() };
+  kit.root.put(PEER_ACTIONS, peerActions);
 });
 
 afterEach(() => {
@@ -222,7 +225,7 @@ describe('the address book page', () => {
     }).toEqual(expected);
     fireEvent.click(row.getByTestId(isOnline ? 'vr-ab-files' : 'vr-wol'));
     if (isOnline) expect(env.connect).toHaveBeenCalledWith('123456789', { isFileTransfer: true });
-    else expect(env.wakeOnLan).toHaveBeenCalledWith('123456789');
+    else expect(peerActions.wakeOnLan).toHaveBeenCalledWith('123456789');
   });
 
   it('signed out, an add stores alias and tag as a favourite, and the new row shows under its tag', async () => {

@@ -3,7 +3,7 @@
 // machine". From 616 pixels, and only when the table's columns fit, a table card; otherwise a list of cards.
 // What it reaches of the app comes from `ADDRESS_BOOK_ENV`, which start-up registers.
 
-import { Folder, Monitor, Pencil, Plus, Power, Search, Star } from 'lucide-react';
+import { Folder, Monitor, Pencil, Plus, Search, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import {
   Fragment,
@@ -27,6 +27,7 @@ import {
 } from '../../common/address_book';
 import { VarnelAddressBookState } from '../../common/address_book_state';
 import { dialogServices } from '../../common/dialog_services';
+import { VrWolButton } from '../../common/peer_row_buttons';
 import { css, fontStack } from '../../common/theme';
 import {
   VrAvatar,
@@ -292,9 +293,7 @@ const PageView = observer(function PageView({ env }: { readonly env: AddressBook
       />,
     ];
     if (!row.online) {
-      list.push(
-        <IconAction key="wol" icon={Power} label="WOL" testId="vr-wol" onPressed={() => env.wakeOnLan(id)} />,
-      );
+      list.push(<VrWolButton key="wol" id={id} showTooltip />);
     } else if (vrSysMonAvailableFor(row.platform)) {
       list.push(
         <IconAction

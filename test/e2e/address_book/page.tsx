@@ -20,6 +20,7 @@ import type { GlobalEvent } from '../../../src/models/platform_model';
 import { Peer } from '../../../src/models/peers_model';
 import { VarnelAddressBook } from '../../../src/mobile/pages/address_book_page';
 import { APP_LOG } from '../../../src/utils/app_log';
+import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
 import { services } from '../../../src/utils/service_locator';
 import { TRANSLATOR } from '../../../src/utils/translate';
 
@@ -59,6 +60,10 @@ const favourites = [{ id: '739205518', hostname: 'lab-workstation', platform: 'L
 services.put(TRANSLATOR, translate);
 services.put(APP_LOG, (line) => void events.push(line));
 services.put(DIALOG_MANAGERS, new DialogManagers());
+services.put(PEER_ACTIONS, {
+  connect: (id) => void events.push(`connect ${id}`),
+  wakeOnLan: (id) => void events.push(`wol ${id}`),
+});
 globalKey.attach({
   popUntilHome: () => {},
   screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
@@ -106,7 +111,6 @@ services.put(ADDRESS_BOOK_ENV, {
     },
   },
   connect: (id, flags) => void events.push(`connect ${id}${flags?.isFileTransfer ? ' files' : ''}`),
-  wakeOnLan: (id) => void events.push(`wol ${id}`),
   showSystemMonitor: (id) => void events.push(`monitor ${id}`),
   log: (line) => void events.push(line),
 });
