@@ -45,7 +45,7 @@ import {
 } from '../../common/varnel_atoms';
 import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 import { showToast } from '../../common/widgets/toast';
-import { reportUnexpected } from '../../utils/app_log';
+import { appLog, reportUnexpected } from '../../utils/app_log';
 import { vrPluralFormFor, VrPluralForm } from '../../utils/plural_form';
 import { services } from '../../utils/service_locator';
 import { translateText } from '../../utils/translate';
@@ -718,7 +718,7 @@ function Card({
 export function VarnelAddressBook() {
   const env = services.tryFind(ADDRESS_BOOK_ENV);
   useEffect(() => {
-    if (!env) reportUnexpected('the address book', new Error('its environment is not registered'));
+    if (!env) appLog('address book: its environment is not registered; the page is not available');
   }, [env]);
   if (!env) return <VrPagePlaceholder title="Address book" />;
   return <PageView env={env} />;
