@@ -23,6 +23,8 @@ import {
 } from './main_app';
 import { androidChannelInit } from './common/android_channel';
 import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
+import { ADDRESS_BOOK_ENV } from './common/address_book';
+import { addressBookEnv, onlinePollerHold } from './common/address_book_env';
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { vrInstallFunnelStart } from './common/install_telemetry';
 import { vrTakeColdStartLink } from './common/support_links';
@@ -274,6 +276,17 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
+    this.put(
+      ADDRESS_BOOK_ENV,
+      addressBookEnv({
+        core,
+        platform,
+        session,
+        peerActions: () => this.root.locator.find(PEER_ACTIONS),
+        poller: onlinePollerHold(),
+        log,
+      }),
+    );
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) =>
         void windows

@@ -2,6 +2,7 @@
 // dictionary is kept in one file per area of the app (dictionary_ru*.ts) and joined here.
 
 import { RUSSIAN } from './dictionary_ru';
+import { RUSSIAN_ABOOK } from './dictionary_ru_abook';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
@@ -27,6 +28,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_WINDOWS,
   RUSSIAN_PEERS,
   RUSSIAN_SESSION_TOOLS,
+  RUSSIAN_ABOOK,
 ];
 
 const dictionary = new Map<string, string>();

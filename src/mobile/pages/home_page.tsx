@@ -23,14 +23,9 @@ import { GlobalKey, navigationBarKey, type NavigationBarState } from '../../comm
 import { certificateErrorButton } from '../../common/widgets/dialog';
 import { SystemBackBinding, type SystemBackObserver } from '../../common/widgets/system_back';
 import { appLog, reportUnexpected } from '../../utils/app_log';
-import {
-  HomeShellState,
-  VR_SHELL_PAGES,
-  type HomePageState,
-  type VrNavItem,
-  type VrShellPage,
-} from './home_nav';
+import { HomeShellState, VR_SHELL_PAGES, VrNavItem, type HomePageState, type VrShellPage } from './home_nav';
 import { VrMobileShell } from './mobile_shell';
+import { VarnelAddressBook } from './address_book_page';
 import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
@@ -40,7 +35,9 @@ export { VrMobileShell } from './mobile_shell';
 export type VrPageBuilder = (page: VrShellPage) => ReactNode;
 
 /** The pages that exist so far, by item. */
-export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {};
+export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
+  [VrNavItem.addressBook]: () => <VarnelAddressBook />,
+};
 
 export interface HomePageProps {
   /** The app-update strip above the page. */

@@ -1,0 +1,141 @@
+// The address book page alone, for the end-to-end layout test: the app's fonts and Russian texts, a cloud
+// book and favourites of a few machines, online IDs the test sets, and the dialogs' overlay.
+
+import '../../../src/common/widgets/fonts';
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { translate } from '../../../standins/core/translate';
+import { ADDRESS_BOOK_ENV, type AddressBookModel } from '../../../src/common/address_book';
+import { DIALOG_SERVICES, type DialogSession } from '../../../src/common/dialog_services';
+import { globalKey } from '../../../src/common/global_keys';
+import {
+  DIALOG_MANAGERS,
+  DialogManagers,
+  OverlayDialogManager,
+} from '../../../src/common/widgets/overlay_dialog_manager';
+import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
+import { ThemeProvider } from '../../../src/common/widgets/theme_context';
+import type { GlobalEvent } from '../../../src/models/platform_model';
+import { Peer } from '../../../src/models/peers_model';
+import { VarnelAddressBook } from '../../../src/mobile/pages/address_book_page';
+import { APP_LOG } from '../../../src/utils/app_log';
+import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
+import { services } from '../../../src/utils/service_locator';
+import { TRANSLATOR } from '../../../src/utils/translate';
+
+const events: string[] = [];
+
+class GalleryBook implements AddressBookModel {
+  peers: Peer[] = [
+    Object.assign(new Peer('184220591'), { alias: 'Office PC', platform: 'Windows', tags: ['WORK'] }),
+    Object.assign(new Peer('305118742'), { hostname: 'build-server', platform: 'Linux', tags: ['WORK'] }),
+    Object.assign(new Peer('477903216'), { alias: 'Design Mac', platform: 'Mac OS', tags: ['HOME'] }),
+    Object.assign(new Peer('512664093'), {
+      alias: 'Reception tablet',
+      platform: 'Android',
+      tags: ['FAMILY'],
+    }),
+    Object.assign(new Peer('623481057'), { username: 'anna', platform: 'Windows' }),
+  ];
+  abError = '';
+  constructor() {
+    makeObservable(this, { peers: observableRef });
+  }
+  async pullAb() {
+    return '';
+  }
+  async addId() {}
+  idContainBy = (id: string) => this.peers.some((p) => p.id === id);
+  tagContainBy = () => true;
+  addTag = async () => true;
+  updatePeer = async () => true;
+  deletePeer = async () => true;
+}
+
+let online = ['184220591', '305118742', '512664093'];
+let favHandler: ((event: GlobalEvent) => void | Promise<void>) | null = null;
+const favourites = [{ id: '739205518', hostname: 'lab-workstation', platform: 'Linux', online: true }];
+
+services.put(TRANSLATOR, translate);
+services.put(APP_LOG, (line) => void events.push(line));
+services.put(DIALOG_MANAGERS, new DialogManagers());
+services.put(PEER_ACTIONS, {
+  connect: (id) => void events.push(`connect ${id}`),
+  wakeOnLan: (id) => void events.push(`wol ${id}`),
+});
+globalKey.attach({
+  popUntilHome: () => {},
+  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+});
+OverlayDialogManager.installSystemBackObserver();
+let manager: OverlayDialogManager | null = null;
+const session = (): DialogSession => ({
+  dialogManager: (manager ??= new OverlayDialogManager()),
+  inputModel: { tap: () => {}, sendMouse: () => {} },
+  invokeMethod: async () => true,
+});
+services.put(DIALOG_SERVICES, {
+  core: {
+    mainLoadRecentPeers: () => {},
+    sessionGetRemember: () => false,
+    sessionLogin: () => {},
+    sessionRestartRemoteDevice: () => {},
+    mainSetupRendezvousServer: () => {},
+    sessionSendTfaCode: () => {},
+  },
+  platform: { rendezvousError: '', hasCertificateError: () => false },
+  globalSession: session,
+  log: () => {},
+});
+const book = new GalleryBook();
+services.put(ADDRESS_BOOK_ENV, {
+  core: {
+    mainGetFav: () => ['184220591', '739205518'],
+    getOnlineIds: () => online,
+    mainGetPeerOptionSync: () => '',
+    mainLoadRecentPeers: async () => {},
+    mainLoadFavPeers: () => void setTimeout(() => void favHandler?.({ peers: JSON.stringify(favourites) })),
+    mainStoreFav: () => {},
+    mainSetPeerOption: () => {},
+    mainPeerHasPassword: () => true,
+    mainForgetPassword: () => {},
+  },
+  book: () => book,
+  loggedIn: () => true,
+  poller: { acquire: () => {}, release: () => {}, setExtraIds: () => {} },
+  events: {
+    registerEventHandler: (_name, _tag, handler) => {
+      favHandler = handler;
+      return { added: true, dispose: () => (favHandler = null) };
+    },
+  },
+  connect: (id, flags) => void events.push(`connect ${id}${flags?.isFileTransfer ? ' files' : ''}`),
+  showSystemMonitor: (id) => void events.push(`monitor ${id}`),
+  log: (line) => void events.push(line),
+});
+
+const controls = {
+  setOnline: (ids: string[]) => (online = ids),
+  setPeers: (count: number) =>
+    runInAction(() => {
+      book.peers = book.peers.slice(0, count);
+    }),
+  events: () => [...events],
+};
+
+declare global {
+  interface Window {
+    abook?: typeof controls;
+  }
+}
+window.abook = controls;
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider>
+      <VarnelAddressBook />
+      <OverlayHost overlay={appOverlay} global />
+    </ThemeProvider>
+  </StrictMode>,
+);
