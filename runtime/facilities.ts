@@ -28,6 +28,10 @@ export interface Facilities {
   openHostChannel(name: string): HostChannelTransport;
   /** This device: a stable identifier, brand, model and platform level. */
   deviceInfo(): Promise<DeviceInfo>;
+  /** Text on the system clipboard. */
+  readonly clipboard: Clipboard;
+  /** This machine's network interfaces. */
+  readonly network: Network;
 }
 
 export interface AppPaths {
@@ -257,4 +261,31 @@ export interface DeviceInfo {
   readonly model: string;
   /** The Android SDK level the app runs on (that of the host side on a desktop). */
   readonly sdkLevel: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Clipboard
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  /** The clipboard's text; "" when it holds none. */
+  readText(): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Network interfaces
+
+export interface NetworkAddress {
+  /** The interface's name ("eth0"). */
+  readonly name: string;
+  /** The address as text ("192.168.1.20", "fe80::1"). */
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6';
+  /** A loopback or otherwise internal address. */
+  readonly internal: boolean;
+}
+
+export interface Network {
+  /** Every address of every interface, interface by interface in the system's order. */
+  interfaces(): Promise<NetworkAddress[]>;
 }

@@ -11,6 +11,7 @@ import {
   type FileStat,
   type Files,
   type Keystore,
+  type NetworkAddress,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -124,6 +125,10 @@ export const COMPANION_OPERATIONS = {
 
   'http.setTrustedRoots': op(returns<void>(), arg('roots', list(bytes))),
   'http.request': op(returns<WireHttpHead>(), arg('request', wireHttpRequest)),
+
+  'clipboard.writeText': op(returns<void>(), arg('text', text)),
+  'clipboard.readText': op(returns<string>()),
+  'network.interfaces': op(returns<NetworkAddress[]>()),
 } as const;
 
 /** What the companion may ask of the page. */

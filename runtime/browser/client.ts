@@ -3,6 +3,7 @@
 import {
   FacilityError,
   type BadCertificateHandler,
+  type Clipboard,
   type Facilities,
   type Files,
   type HttpClient,
@@ -197,6 +198,38 @@ export interface ConnectOptions {
 }
 
 /** Connects to the companion that served this page and returns the facilities over it. */
+/**
+ * The companion keeps the run's clipboard text; the browser's own clipboard follows where the page may
+ * use it, and is read only once reading it was granted (a read that needs a prompt would wait for one).
+ */
+class PageClipboard implements Clipboard {
+  constructor(private readonly peer: RpcPeer) {}
+
+  async writeText(text: string): Promise<void> {
+    await callCompanion(this.peer, 'clipboard.writeText', [text]);
+    try {
+      await globalThis.navigator?.clipboard?.writeText(text);
+    } catch {
+      // Not allowed here: the companion's copy serves.
+    }
+  }
+
+  async readText(): Promise<string> {
+    const browser = globalThis.navigator?.clipboard;
+    if (browser) {
+      try {
+        const state = await globalThis.navigator.permissions.query({
+          name: 'clipboard-read' as PermissionName,
+        });
+        if (state.state === 'granted') return await browser.readText();
+      } catch {
+        // Not allowed here: the companion's copy serves.
+      }
+    }
+    return callCompanion(this.peer, 'clipboard.readText', []);
+  }
+}
+
 export async function connectFacilities(
   location: { href: string } = window.location,
   options: ConnectOptions = {},
@@ -256,5 +289,7 @@ export async function connectFacilities(
       ...(await callCompanion(peer, 'device.identity', [])),
       sdkLevel: androidHost.config.sdkLevel,
     }),
+    clipboard: new PageClipboard(peer),
+    network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
   };
 }

@@ -116,6 +116,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       http: facilities.http,
       stores: facilities.stores,
       keystore: facilities.keystore,
+      clipboard: facilities.clipboard,
+      network: facilities.network,
       log: out,
       exit: (code) => void shutDown(code),
     });

@@ -4,9 +4,11 @@
 import {
   FacilityError,
   type AppPaths,
+  type Clipboard,
   type Files,
   type HttpRequest,
   type Keystore,
+  type Network,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
@@ -33,6 +35,9 @@ export interface CompanionServices {
   readonly log: (line: string) => void;
   /** Ends the companion with this exit code. */
   readonly exit: (code: number) => void;
+  /** The clipboard the pages of this run share, and this machine's network interfaces. */
+  readonly clipboard: Clipboard;
+  readonly network: Network;
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
@@ -115,6 +120,10 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       stream: stream.sid,
     };
   });
+
+  serveCompanion(peer, 'clipboard.writeText', ([text]) => services.clipboard.writeText(text));
+  serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
+  serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
 
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);

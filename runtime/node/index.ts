@@ -1,6 +1,15 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type {
+  AppPaths,
+  Clipboard,
+  Facilities,
+  Keystore,
+  Network,
+  KeyValueStore,
+  NativeLibrary,
+  SystemInfo,
+} from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
@@ -9,6 +18,8 @@ import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
+import { MemoryClipboard } from './clipboard';
+import { NodeNetwork } from './network';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -18,6 +29,8 @@ export { MemoryKeystore } from './memory_keystore';
 export { MemoryStore } from './memory_store';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
+export { MemoryClipboard } from './clipboard';
+export { FixedNetwork, NodeNetwork } from './network';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -39,6 +52,10 @@ export interface NodeFacilityOptions {
   readonly machineIdFiles?: readonly string[];
   /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
   readonly keystore?: Keystore;
+  /** The clipboard; one in memory by default. */
+  readonly clipboard?: Clipboard;
+  /** The network interfaces; the system's by default. */
+  readonly network?: Network;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -118,5 +135,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       });
       return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
     },
+    clipboard: options.clipboard ?? new MemoryClipboard(),
+    network: options.network ?? new NodeNetwork(),
   };
 }
