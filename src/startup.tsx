@@ -24,12 +24,14 @@ import {
 import { androidChannelInit } from './common/android_channel';
 import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_permission_manager';
 import { DIALOG_SERVICES } from './common/dialog_services';
+import { HOME_ENV } from './common/home_env';
 import { vrInstallFunnelStart } from './common/install_telemetry';
 import { vrTakeColdStartLink } from './common/support_links';
 import { URL_OPENER } from './common/open_url';
 import { acceptCertificateDialog, showServerConfirmation } from './common/widgets/dialog';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
+import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
 import { globalFFI, type FFI } from './models/ffi';
@@ -39,9 +41,11 @@ import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
+import { QUICK_POLL_MS, QuickRunPage } from './desktop/pages/quick_run_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
+import { VENDOR_SITE } from './utils/edition';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -250,6 +254,16 @@ class StartupRun implements Startup {
       newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
     });
     this.put(HOME_PAGE, () => <HomePage />);
+    this.put(HOME_ENV, {
+      core,
+      clipboard: this.facilities.clipboard,
+      hostname: this.facilities.system.hostname,
+      now: () => new Date(),
+      serverModel: () => session().serverModel,
+      events: platform,
+      siteAddress: VENDOR_SITE,
+      log,
+    });
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
       preferences: this.preferences!,
@@ -262,6 +276,9 @@ class StartupRun implements Startup {
 
   // -------------------------------------------------------------------------------------------------------
   // The variants
+
+  /** Ends the process at once with the exit code (0 unless given). */
+  readonly quitQuick = (code = 0): void => void this.facilities.exit(code);
 
   async runMobileApp(): Promise<void> {
     await this.bootLog.step('runMobileApp: start');
@@ -455,9 +472,22 @@ class StartupRun implements Startup {
       'prevent close',
       'close listener',
     ]);
-    this.deps.render(
-      <RootView title={APP_TITLE} home={<VrPagePlaceholder title="Quick support" />} variant="quick" />,
+    const ffi = globalFFI(this.root.locator);
+    const quickPage = (
+      <QuickRunPage
+        getId={() => this.core.mainGetMyId()}
+        getStatus={() => ffi.serverModel.connectStatus}
+        setOverlay={(overlay) => {
+          // The global session's manager is the overlay manager; a session UI without overlays has none.
+          const manager = ffi.dialogManager as { setOverlayState?: (overlay: OverlayState) => void };
+          manager.setOverlayState?.(overlay);
+        }}
+        close={this.quitQuick}
+        siteAddress={VENDOR_SITE}
+        pollMs={QUICK_POLL_MS}
+      />
     );
+    this.deps.render(<RootView title={APP_TITLE} home={quickPage} variant="quick" />);
     this.afterFirstFrame(() => {
       globalFFI(this.root.locator)
         .ffiModel.updateEventListener('')

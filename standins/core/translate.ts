@@ -10,6 +10,7 @@ import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
+import { RUSSIAN_START } from './dictionary_ru_start';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -21,6 +22,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SESSION,
   RUSSIAN_STARTUP,
   RUSSIAN_HOME,
+  RUSSIAN_START,
 ];
 
 const dictionary = new Map<string, string>();
