@@ -39,11 +39,15 @@ import { onPhoneFilesProgress } from './models/phone_files_progress';
 import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
+import { AB_MODEL_HOST } from './models/ab_model';
+import { showAbErrorDialog } from './common/ab_error_dialog';
+import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { QUICK_POLL_MS, QuickRunPage } from './desktop/pages/quick_run_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
+import { VrOnlinePoller } from './models/online_poller';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
 import { VENDOR_SITE } from './utils/edition';
 import { PREFERENCES } from './utils/preferences';
@@ -239,6 +243,10 @@ class StartupRun implements Startup {
       dialogs: () => session().dialogManager,
       translate: translateText,
     });
+    this.put(AB_MODEL_HOST, {
+      showError: (title, text) => showAbErrorDialog(session().dialogManager, title, text),
+      translate: translateText,
+    });
     this.put(URL_OPENER, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
       showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
@@ -247,9 +255,7 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
-    this.put(PEER_ACTIONS, {
-      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
-    });
+    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
     });
@@ -261,6 +267,7 @@ class StartupRun implements Startup {
       now: () => new Date(),
       serverModel: () => session().serverModel,
       events: platform,
+      onlinePoller: VrOnlinePoller.instance,
       siteAddress: VENDOR_SITE,
       log,
     });

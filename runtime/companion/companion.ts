@@ -13,6 +13,7 @@ import { findChromium, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
+import { keepBooksIn } from '../../standins/cloud/ab_state';
 import { CloudState } from '../../standins/cloud/state';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
@@ -69,9 +70,9 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   let server: CompanionServer;
   try {
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
-      cloud = await startStandinCloud({
-        state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
-      });
+      const state = new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined);
+      keepBooksIn(state.addressBooks, path.join(dataDir, 'standin-cloud', 'address-books.json'), out);
+      cloud = await startStandinCloud({ state });
       environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
     }
     server = await startCompanionServer({

@@ -22,6 +22,7 @@ export type HomeCore = Pick<
   | 'mainSetOptionChecked'
   | 'mainUpdateTemporaryPassword'
   | 'mainPeerHasPassword'
+  | 'mainForgetPassword'
 >;
 
 /** The host model's fields and operation that the home pages read. */
@@ -40,6 +41,8 @@ export interface HomeEnv {
   serverModel(): HomeHostModel;
   /** Where the page's peer lists register for the core's global events. */
   readonly events: PeersEventSource;
+  /** Asks the core for the online states of peers while held. */
+  readonly onlinePoller: { acquire(): void; release(): void };
   /** The vendor's web site; the download link is it followed by "/download". */
   readonly siteAddress: string;
   log(line: string): void;

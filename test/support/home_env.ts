@@ -87,6 +87,10 @@ export class FakeHomeCore implements HomeCore {
   mainPeerHasPassword(peerId: string): boolean {
     return this.saved.has(peerId);
   }
+  mainForgetPassword(peerId: string): void {
+    this.call('mainForgetPassword', peerId);
+    this.saved.delete(peerId);
+  }
 }
 
 /** Global events by name, fired by the test to every registered handler of that name. */
@@ -146,6 +150,7 @@ export function fakeHomeEnv(root: TestRoot, options: FakeHomeOptions = {}) {
   const core = new FakeHomeCore(events);
   const clipboard = new MemoryClipboard();
   const server = options.server ?? fakeHostModel();
+  const poller = { holds: 0, acquire: () => void poller.holds++, release: () => void poller.holds-- };
   const env: HomeEnv = {
     core,
     clipboard,
@@ -153,9 +158,10 @@ export function fakeHomeEnv(root: TestRoot, options: FakeHomeOptions = {}) {
     now: () => options.now ?? new Date(2026, 5, 1, 9, 30),
     serverModel: () => server,
     events,
+    onlinePoller: poller,
     siteAddress: 'https://varnel.app',
     log: root.log,
   };
   root.put(HOME_ENV, env);
-  return { env, core, clipboard, events, server };
+  return { env, core, clipboard, events, server, poller };
 }

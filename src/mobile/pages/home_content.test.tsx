@@ -22,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   kit = mountDialogs({ translator: translate });
   connects = [];
-  kit.root.put(PEER_ACTIONS, { connect: (id) => void connects.push(id) });
+  kit.root.put(PEER_ACTIONS, { connect: (id) => void connects.push(id), wakeOnLan: () => {} });
   pageWidth = 390;
   // The page measures itself; happy-dom lays nothing out.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -165,6 +165,31 @@ describe('adding a recent peer to the address book', () => {
       'mainLoadFavPeers',
     ]);
     expect(toasts()).toEqual(['Добавлено в адресную книгу']);
+  });
+});
+
+describe('the recents table', () => {
+  it.each([
+    [700, 'wide'],
+    [390, 'narrow'],
+  ])('at %i px: forgetting a saved password takes the button away', async (width, form) => {
+    pageWidth = width;
+    const { core } = await mountPage(({ core }) => {
+      core.recent = [PEERS[1]!];
+      core.saved.add('444555666');
+    });
+    expect(screen.getByTestId('vr-recent-row').dataset['form']).toBe(form);
+    fireEvent.click(screen.getByTestId('vr-forget-password'));
+    expect(core.calls).toContain('mainForgetPassword "444555666"');
+    expect(screen.queryByTestId('vr-forget-password')).toBeNull();
+    expect(toasts()).toEqual(['Успешно']);
+  });
+
+  it('holds the online poller while it is shown', async () => {
+    const { view, poller } = await mountPage();
+    expect(poller.holds).toBe(1);
+    view.unmount();
+    expect(poller.holds).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import { errorText } from '../../../base/errors';
 import type { HomeEnv } from '../../common/home_env';
 import { vrOnboardVisible } from '../../common/install_telemetry';
 import { vrFormatPeerId } from '../../common/peer_display';
+import { VrForgetPasswordButton } from '../../common/peer_row_buttons';
 import { PEERS_TAGS, RecentPeers, type Peer } from '../../models/peers_model';
 import { formatID } from '../../utils/id_formatter';
 import { PEER_ACTIONS } from '../../utils/peer_actions';
@@ -86,6 +87,8 @@ export class VarnelHomeContentState {
     store.add(recents);
     store.add(toDisposable(() => (this.recents = null)));
     this.refreshOnboard(true);
+    this.env.onlinePoller.acquire();
+    store.add(toDisposable(() => this.env.onlinePoller.release()));
     queueMicrotask(() => {
       if (!this.live) return;
       Promise.resolve()
@@ -103,11 +106,7 @@ export class VarnelHomeContentState {
     this.recentPeers = peers;
     const saved = new Set<string>();
     for (const peer of peers) {
-      try {
-        if (this.env.core.mainPeerHasPassword(peer.id)) saved.add(peer.id);
-      } catch {
-        // A peer whose password cannot be asked about shows no forget button.
-      }
+      if (VrForgetPasswordButton.savedFor(peer.id, this.env.core)) saved.add(peer.id);
     }
     this.savedPasswords = saved;
     this.refreshOnboard(false);

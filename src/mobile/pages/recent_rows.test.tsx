@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../standins/core/translate';
+import { fakeHomeEnv } from '../../../test/support/home_env';
 import { testRoot } from '../../../test/support/test_root';
 import { Peer } from '../../models/peers_model';
 import { VrRecentRowNarrow, VrRecentRowWide, vrPeerRowOf } from './recent_rows';
@@ -13,8 +14,8 @@ function parts(row: HTMLElement): string[] {
     ['vr-row-id', 'ID · platform'],
     ['vr-row-status', 'status'],
     ['vr-row-last-seen', 'last seen'],
-    ['vr-wol-', 'wake'],
-    ['vr-forget-password-', 'forget'],
+    ['vr-wol', 'wake'],
+    ['vr-forget-password', 'forget'],
     ['vr-row-add', 'add'],
     ['vr-row-connect', 'connect'],
   ];
@@ -31,7 +32,7 @@ const offline = new Peer('123456789', '', 'build-box', 'linux');
 const online = new Peer('987654321', 'maria', '', 'Mac OS', '', [], true);
 
 function renderRow(form: 'wide' | 'narrow', peer: Peer, saved: boolean) {
-  testRoot({ translator: translate });
+  fakeHomeEnv(testRoot({ translator: translate }));
   const actions = { onForgotten: vi.fn(), onAdd: vi.fn(), onConnect: vi.fn() };
   const row = vrPeerRowOf(peer);
   const Row = form === 'wide' ? VrRecentRowWide : VrRecentRowNarrow;

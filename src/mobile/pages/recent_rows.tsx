@@ -19,7 +19,8 @@ import { vrColorFor, vrFormatPeerId, vrInitialsOf, vrPlatformLabel } from '../..
 import type { Peer } from '../../models/peers_model';
 import { translateText } from '../../utils/translate';
 import { vrPeerName } from './home_content_state';
-import { VrForgetPasswordButton, VrWolButton } from './peer_row_buttons';
+import { homeEnv } from '../../common/home_env';
+import { VrForgetPasswordButton, VrWolButton } from '../../common/peer_row_buttons';
 import { MONO, ONE_LINE, textCss } from './home_styles';
 
 /** The width of the recents table from which its rows are wide. */
@@ -144,8 +145,14 @@ export function VrRecentRowWide({ row, saved, onForgotten, onAdd, onConnect }: V
         <span style={{ ...textCss(12, 400, VrPalette.muted), ...ONE_LINE }}>{row.lastSeen}</span>
       </Column>
       <Column width={68} align="end" testId="vr-row-buttons">
-        {row.status === VrDotStatus.offline && <VrWolButton id={id} />}
-        {saved && <VrForgetPasswordButton id={id} full={false} onForgotten={onForgotten} />}
+        {row.status === VrDotStatus.offline && <VrWolButton id={id} showTooltip />}
+        <VrForgetPasswordButton
+          id={id}
+          saved={saved}
+          full={false}
+          onForgotten={onForgotten}
+          core={homeEnv().core}
+        />
       </Column>
       <AddButton onAdd={onAdd} />
       <VrBtn
@@ -205,7 +212,13 @@ export function VrRecentRowNarrow({ row, saved, onForgotten, onConnect }: Omit<V
         <PeerIdentity row={row} />
         <VrStatusTag status={row.status} />
       </div>
-      {saved && <VrForgetPasswordButton id={withoutBlanks(row.id)} full onForgotten={onForgotten} />}
+      <VrForgetPasswordButton
+        id={withoutBlanks(row.id)}
+        saved={saved}
+        full
+        onForgotten={onForgotten}
+        core={homeEnv().core}
+      />
       <VrBtn
         label="Connect"
         variant={VrBtnVariant.secondary}
