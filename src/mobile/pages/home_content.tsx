@@ -246,7 +246,7 @@ const RecentsTable = observer(function RecentsTable({
             onConnect: () => state.connectTo(row.id),
           };
           return (
-            <Fragment key={row.id}>
+            <Fragment key={`${i}-${row.id}`}>
               {i > 0 && <div style={{ height: 1, background: css(VrPalette.divider) }} />}
               {wide ? (
                 <VrRecentRowWide {...props} onAdd={() => state.addToAddressBook(peer)} />
