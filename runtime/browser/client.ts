@@ -27,7 +27,7 @@ import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
-import { type LocalRun, PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { type LocalRun, PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
@@ -282,7 +282,12 @@ export async function connectFacilities(
     },
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
     openNativeLibrary: (name) =>
-      openLibrary(name, nativeStore, { profiles: hello.environment[PROFILES_SETTING], log, seedDemo: true }),
+      openLibrary(name, nativeStore, {
+        profiles: hello.environment[PROFILES_SETTING],
+        log,
+        seedDemo: true,
+        cloud: standinCloudOf(hello.environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({

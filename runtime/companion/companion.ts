@@ -14,7 +14,8 @@ import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
 import { keepBooksIn } from '../../standins/cloud/ab_state';
-import { CloudState } from '../../standins/cloud/state';
+import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
+import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
@@ -74,6 +75,11 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       keepBooksIn(state.addressBooks, path.join(dataDir, 'standin-cloud', 'address-books.json'), out);
       cloud = await startStandinCloud({ state });
       environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+      environment[STANDIN_CLOUD_URL] = cloud.url;
+      // Until the sign-in page exists, a local run may start signed in to the demo account.
+      if (environment['VARNEL_DEMO_SIGNED_IN'] === '1') {
+        environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
+      }
     }
     server = await startCompanionServer({
       port: commandLine.port,

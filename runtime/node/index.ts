@@ -11,7 +11,7 @@ import type {
   SystemInfo,
 } from '../facilities';
 import { openStandinLibrary } from '../../standins/core/library';
-import { PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
@@ -125,7 +125,11 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name): NativeLibrary =>
-      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log }),
+      openStandinLibrary(name, nativeStorage, {
+        profiles: environment[PROFILES_SETTING],
+        log,
+        cloud: standinCloudOf(environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {

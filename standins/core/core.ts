@@ -16,6 +16,7 @@ import { Persist } from './persist';
 import { type PostEntry, Poster } from './poster';
 import { type CallRecord, Probe } from './probe';
 import { Profiles } from './profiles';
+import { DEMO_ACCOUNT_PERMISSIONS, installDemoLan } from './demo_lan';
 import { Sessions } from './sessions';
 import { type ParamKind, type ResultKind, SIGNATURES, type Signature } from './signatures';
 import { type Clock, systemClock } from './timers';
@@ -82,6 +83,8 @@ export class StandinCore implements CallWorld {
   fleet = { enrolled: false, owner: '', label: '' };
   proxy: { login: string; password: string } | null = null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
+  siteUrl = '';
+  accountPermissions: readonly string[] = DEMO_ACCOUNT_PERMISSIONS;
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;
@@ -103,6 +106,7 @@ export class StandinCore implements CallWorld {
       learnPeer: (peerId, info) => peers.info.set(peerId, info),
     });
     installDemoWorld(this.profiles, this.peers);
+    installDemoLan(this.peers);
     this.clients = new Clients(this.events);
     this.exportSupport();
     const handlers = callHandlers(this);
@@ -118,6 +122,15 @@ export class StandinCore implements CallWorld {
 
   has(symbol: string): boolean {
     return this.exportsByName.has(symbol) && !this.faults.isHidden(symbol, this.callOfSymbol.get(symbol));
+  }
+
+  /**
+   * Holds a cloud access token as a sign-in would leave it: the token, and the app's record that `base`
+   * issued it (the local option the app keeps for that).
+   */
+  async signIn(token: string, base: string): Promise<void> {
+    await this.identity.setAccessToken(token);
+    await this.options.local.set('vr-access-token-base', base);
   }
 
   /** The person at the session's peer accepts (or refuses) the connection; false when none is asked. */
