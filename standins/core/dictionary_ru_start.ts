@@ -20,7 +20,7 @@ export const RUSSIAN_START: Readonly<Record<string, string>> = {
   'Add to address book': 'Добавить в адресную книгу',
   'Already in address book': 'Уже в адресной книге',
   'Added to address book': 'Добавлено в адресную книгу',
-  'Office PC': 'Рабочий ПК',
+  'Office PC': 'Рабочий компьютер',
 
   // The onboarding card
   'What next?': 'Что дальше?',
