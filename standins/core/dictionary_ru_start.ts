@@ -8,7 +8,7 @@ export const RUSSIAN_START: Readonly<Record<string, string>> = {
   'Good evening': 'Добрый вечер',
   'Connect to a remote machine.': 'Подключитесь к удалённому компьютеру.',
   'Enter remote ID, e.g. 184 220 591': 'Введите ID, например 184 220 591',
-  Connect: 'Подключиться',
+  Connect: 'Подключить',
   Recent: 'Недавние',
   Recents: 'Недавние подключения',
   'See all →': 'Все устройства →',

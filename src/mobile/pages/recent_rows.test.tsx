@@ -86,7 +86,7 @@ describe('a recent row', () => {
       expect([text('vr-row-name'), text('vr-row-id'), text('vr-row-avatar')]).toEqual([name, id, initials]);
       expect([text('vr-row-status'), text('vr-row-last-seen')]).toEqual([status, seen]);
       fireEvent.click(screen.getByRole('button', { name: 'Добавить в адресную книгу' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Подключиться' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Подключить' }));
       expect([actions.onAdd.mock.calls.length, actions.onConnect.mock.calls.length]).toEqual([1, 1]);
     },
   );
