@@ -95,7 +95,7 @@ describe('start-up', () => {
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('main');
     // The home shell, on its home item, whose page is not built yet.
     expect(screen.getByTestId('home-shell')).toBeTruthy();
-    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Start page');
+    expect(screen.getByTestId('vr-home-content')).toBeTruthy();
     expect(document.title).toBe('Varnel');
   });
 

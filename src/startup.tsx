@@ -26,12 +26,14 @@ import { AndroidPermissionManager, PERMISSION_CHANNEL } from './common/android_p
 import { ADDRESS_BOOK_ENV } from './common/address_book';
 import { addressBookEnv, onlinePollerHold } from './common/address_book_env';
 import { DIALOG_SERVICES } from './common/dialog_services';
+import { HOME_ENV } from './common/home_env';
 import { vrInstallFunnelStart } from './common/install_telemetry';
 import { vrTakeColdStartLink } from './common/support_links';
 import { URL_OPENER } from './common/open_url';
 import { acceptCertificateDialog, showServerConfirmation } from './common/widgets/dialog';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
+import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
 import { globalFFI, type FFI } from './models/ffi';
@@ -46,8 +48,10 @@ import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { AppUpdateBanner } from './mobile/pages/app_update_banner';
 import { stateGlobal } from './models/state_global';
 import { HomePage } from './mobile/pages/home_page';
+import { QUICK_POLL_MS, QuickRunPage } from './desktop/pages/quick_run_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
+import { VrOnlinePoller } from './models/online_poller';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
 import { WINDOW_FULLSCREEN } from './models/state_global';
 import { MULTI_WINDOW_MANAGER, VarnelMultiWindowManager } from './utils/multi_window_manager';
@@ -57,6 +61,7 @@ import {
   runWindowSteps,
   type WindowStep,
 } from './window_steps';
+import { VENDOR_SITE } from './utils/edition';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -303,6 +308,17 @@ class StartupRun implements Startup {
       },
     });
     this.put(HOME_PAGE, () => <HomePage updateBanner={<AppUpdateBanner />} />);
+    this.put(HOME_ENV, {
+      core,
+      clipboard: this.facilities.clipboard,
+      hostname: this.facilities.system.hostname,
+      now: () => new Date(),
+      serverModel: () => session().serverModel,
+      events: platform,
+      onlinePoller: VrOnlinePoller.instance,
+      siteAddress: VENDOR_SITE,
+      log,
+    });
     log('_globalFFI init');
     const registration = initGlobalSession(this.root, this.facilities, {
       preferences: this.preferences!,
@@ -315,6 +331,9 @@ class StartupRun implements Startup {
 
   // -------------------------------------------------------------------------------------------------------
   // The variants
+
+  /** Ends the process at once with the exit code (0 unless given). */
+  readonly quitQuick = (code = 0): void => void this.facilities.exit(code);
 
   async runMobileApp(): Promise<void> {
     await this.bootLog.step('runMobileApp: start');
@@ -530,9 +549,22 @@ class StartupRun implements Startup {
         keep: (registration) => this.registrations.add(registration),
       },
     ]);
-    this.deps.render(
-      <RootView title={APP_TITLE} home={<VrPagePlaceholder title="Quick support" />} variant="quick" />,
+    const ffi = globalFFI(this.root.locator);
+    const quickPage = (
+      <QuickRunPage
+        getId={() => this.core.mainGetMyId()}
+        getStatus={() => ffi.serverModel.connectStatus}
+        setOverlay={(overlay) => {
+          // The global session's manager is the overlay manager; a session UI without overlays has none.
+          const manager = ffi.dialogManager as { setOverlayState?: (overlay: OverlayState) => void };
+          manager.setOverlayState?.(overlay);
+        }}
+        close={this.quitQuick}
+        siteAddress={VENDOR_SITE}
+        pollMs={QUICK_POLL_MS}
+      />
     );
+    this.deps.render(<RootView title={APP_TITLE} home={quickPage} variant="quick" />);
     this.afterFirstFrame(() => {
       globalFFI(this.root.locator)
         .ffiModel.updateEventListener('')

@@ -344,11 +344,11 @@ describe('address book edits', () => {
 
   it('signed in: add, a tag add only for a new tag, then one update carrying alias and tag', async () => {
     book.tags = ['WORK'];
-    await edits.addMachine(' 184 220 591 ', ' Office iMac ', ' home ');
+    await edits.addMachine(' 184 220 591 ', ' Office PC ', ' home ');
     await edits.addMachine('a12345', '', 'work');
     expect(calls).toEqual(['add 184220591', 'tag HOME', 'update 184220591', 'add a12345', 'update a12345']);
     expect(book.updates).toEqual([
-      { id: '184220591', alias: 'Office iMac', tags: ['HOME'] },
+      { id: '184220591', alias: 'Office PC', tags: ['HOME'] },
       { id: 'a12345', alias: '', tags: ['WORK'] },
     ]);
   });

@@ -88,9 +88,12 @@ export function vrInstallStepSend(step: VrInstallStep): Promise<boolean> {
   const before = sending.get(step) ?? Promise.resolve(false);
   const run = before.then(() => sendStep(step));
   sending.set(step, run);
-  void run.finally(() => {
-    if (sending.get(step) === run) sending.delete(step);
-  });
+  // The caller gets the failure through `run`; this side chain must not leave a second one unhandled.
+  run
+    .finally(() => {
+      if (sending.get(step) === run) sending.delete(step);
+    })
+    .catch(() => undefined);
   return run;
 }
 

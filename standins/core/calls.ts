@@ -187,6 +187,8 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
     main_init: (dir: string) => {
       identity.appDir = dir;
+      // A quick-support core runs its host service from the start: the own ID follows once registered.
+      if (identity.quickMode) identity.startService(core.clock);
     },
     main_is_quick_mode: () => identity.quickMode,
     main_get_home_dir: () => identity.homeDir,

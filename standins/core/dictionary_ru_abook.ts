@@ -24,7 +24,6 @@ export const RUSSIAN_ABOOK: Readonly<Record<string, string>> = {
   'Loruv ID': 'ID Loruv',
   'e.g. 184 220 591': 'например, 184 220 591',
   Alias: 'Имя',
-  'Office iMac': 'Рабочий компьютер',
   'WORK / HOME / FAMILY / FAVORITES': 'WORK / HOME / FAMILY / FAVORITES',
   Save: 'Сохранить',
   Remove: 'Удалить',

@@ -14,6 +14,7 @@ import { RUSSIAN_SESSION } from './dictionary_ru_session';
 import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
+import { RUSSIAN_START } from './dictionary_ru_start';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -29,6 +30,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PEERS,
   RUSSIAN_SESSION_TOOLS,
   RUSSIAN_ABOOK,
+  RUSSIAN_START,
 ];
 
 const dictionary = new Map<string, string>();

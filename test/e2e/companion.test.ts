@@ -38,19 +38,28 @@ async function openPage(v: RunningVarnel): Promise<Page> {
 
 describe('the varnel command', () => {
   it.each([
-    [[], 'main', 'Главная', {}],
-    [['multi_window', '3', '{"type":1,"id":"123"}'], 'remoteDesktop', 'Удалённый рабочий стол', {}],
-    [['--cm'], 'connectionManager', 'Диспетчер подключений', {}],
-    [['--quick'], 'quick', 'Быстрая поддержка', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
-    [['--anything', 'else'], 'main', 'Главная', {}],
-  ])('hands %j to the page, which runs that variant', async (args, variant, title, env) => {
+    [[], 'main', 'vr-home-content', 'Главная', {}],
+    [
+      ['multi_window', '3', '{"type":1,"id":"123"}'],
+      'remoteDesktop',
+      'pending-page',
+      'Удалённый рабочий стол',
+      {},
+    ],
+    [['--cm'], 'connectionManager', 'pending-page', 'Диспетчер подключений', {}],
+    [['--quick'], 'quick', 'quick-run-page', 'Ваш ID в Varnel', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
+    [['--anything', 'else'], 'main', 'vr-home-content', 'Главная', {}],
+  ])('hands %j to the page, which runs that variant', async (args, variant, pageId, title, env) => {
     const v = varnel(['--no-browser', ...args], env);
     const page = await openPage(v);
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-variant')).toBe(variant);
-    expect(await page.getByTestId('pending-page').locator('h1').textContent()).toBe(title);
-    expect(await page.getByTestId('pending-page').locator('p').textContent()).toBe(
-      'Эта страница пока недоступна.',
-    );
+    const shown = page.getByTestId(pageId);
+    if (pageId === 'pending-page') {
+      expect(await shown.locator('h1').textContent()).toBe(title);
+      expect(await shown.locator('p').textContent()).toBe('Эта страница пока недоступна.');
+    } else {
+      expect(await shown.textContent()).toContain(title);
+    }
     const line = await v.waitForLine(/^launch args: /);
     expect(JSON.parse(line.slice('launch args: '.length))).toEqual(args);
     await page.close();
@@ -85,7 +94,8 @@ describe('the varnel command', () => {
     const page = await openPage(v);
     await page.setViewportSize({ width: 420, height: 760 });
     await page.getByTestId('home-shell').waitFor();
-    await page.getByTestId('pending-page').waitFor();
+    await page.getByTestId('vr-home-content').waitFor();
+    await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
     mkdirSync(path.join(repoRoot, 'test-results'), { recursive: true });
     await page.screenshot({ path: path.join(repoRoot, 'test-results/main-window.png') });

@@ -148,7 +148,7 @@ export function AddMachineDialogView({
             <VrInput
               controller={alias}
               label="Alias"
-              hint={translateText('Office iMac')}
+              hint={translateText('Office PC')}
               data-testid="vr-ab-alias"
             />
           </Field>
@@ -233,7 +233,7 @@ export function EditMachineDialogView({
               controller={alias}
               autofocus
               label="Alias"
-              hint={translateText('Office iMac')}
+              hint={translateText('Office PC')}
               data-testid="vr-ab-alias"
             />
           </Field>

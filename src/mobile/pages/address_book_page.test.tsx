@@ -240,14 +240,14 @@ describe('the address book page', () => {
       'Проверьте ID. Скопируйте его точно так, как его показывает удалённый компьютер.',
     );
     type('vr-ab-id', '184 220 591');
-    type('vr-ab-alias', 'Office iMac');
+    type('vr-ab-alias', 'Office PC');
     type('vr-ab-tag', ' home ');
     fireEvent.click(dialog.getByTestId('vr-ab-save'));
     await waitFor(() => expect(screen.queryByTestId('vr-ab-add-dialog')).toBeNull());
     expect(calls).toContain('option 184220591 tags=HOME');
     expect(favs).toEqual(['184220591']);
     await waitFor(() =>
-      expect(within(card('184 220 591')).getByTestId('vr-ab-name').textContent).toBe('Office iMac'),
+      expect(within(card('184 220 591')).getByTestId('vr-ab-name').textContent).toBe('Office PC'),
     );
     fireEvent.click(screen.getByTestId('vr-ab-chip-Home'));
     expect(within(card('184 220 591')).getByTestId('vr-ab-tag-chip').textContent).toBe('ДОМ');

@@ -2,6 +2,7 @@
 // item shows, and the shell's state (the current item). No views here, so the rules run without a DOM.
 
 import { action, computed, makeObservable, observable } from 'mobx';
+import { GlobalKey } from '../../common/global_keys';
 import { translateText } from '../../utils/translate';
 
 export enum VrNavItem {
@@ -32,7 +33,8 @@ export const VR_MOBILE_TABS: readonly VrNavItem[] = [
 ];
 
 const TAB_LABELS: Partial<Record<VrNavItem, string>> = {
-  [VrNavItem.home]: 'Home',
+  // Not "Home": that is the remote phone's home key, a different word in Russian.
+  [VrNavItem.home]: 'Home page',
   [VrNavItem.addressBook]: 'Peers',
   [VrNavItem.files]: 'Files',
   [VrNavItem.settings]: 'Settings',
@@ -119,3 +121,6 @@ export class HomeShellState implements HomePageState {
     return true;
   }
 }
+
+/** The mounted shell's state (`HomePage.homeKey`); empty while no shell is mounted. */
+export const homeKey = new GlobalKey<HomePageState>();

@@ -3,6 +3,7 @@ import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../standins/core/translate';
 import { mountDialogs } from '../../../test/support/dialog_testing';
+import { fakeHomeEnv } from '../../../test/support/home_env';
 import { navigationBarKey } from '../../common/global_keys';
 import { SystemBackBinding } from '../../common/widgets/system_back';
 import { HomePage, VrNavItem, vrMobileNavLabel, type HomePageProps, type VrPageBuilder } from './home_page';
@@ -14,6 +15,7 @@ let navigatorPop: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   kit = mountDialogs({ translator: translate });
+  fakeHomeEnv(kit.root);
   binding = SystemBackBinding.ensureInitialized();
   navigatorPop = vi.fn<() => void>();
   binding.navigatorPop = navigatorPop;
@@ -24,7 +26,7 @@ const tabs = () => screen.getAllByRole('tab');
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const highlighted = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true');
 const panel = () => screen.getByRole('tabpanel');
-const pageTitle = () => within(panel()).getByRole('heading').textContent;
+const pageTitle = () => within(panel()).getByRole('heading', { level: 1 }).textContent;
 const shell = () => HomePage.homeKey.currentState!;
 const nav = (item: VrNavItem) => act(() => shell().setActiveNav(item));
 const back = () => {
@@ -63,24 +65,24 @@ function mount(props: HomePageProps = {}) {
 describe('the home shell', () => {
   it('shows the four tabs in order with their Russian labels, Home first and current', () => {
     mount();
-    expect(tabs().map((t) => t.textContent)).toEqual(['Домой', 'Устройства', 'Файлы', 'Настройки']);
+    expect(tabs().map((t) => t.textContent)).toEqual(['Главная', 'Устройства', 'Файлы', 'Настройки']);
     expect(highlighted()).toBe(0);
     expect(pageTitle()).toBe('Главная');
-    expect(panel().textContent).toContain('Эта страница пока недоступна.');
+    expect(within(panel()).getByTestId('vr-home-content')).toBeTruthy();
   });
 
   it.each([
     ['Устройства', 1, 'Адресная книга'],
     ['Файлы', 2, 'Передача файлов'],
     ['Настройки', 3, 'Настройки'],
-    ['Домой', 0, 'Главная'],
+    ['Главная', 0, 'Главная'],
   ])('tapping %s highlights tab %i and shows %s; every label stays shown', (label, index, title) => {
     mount();
     if (index === 0) fireEvent.click(tab('Настройки'));
     fireEvent.click(tab(label));
     expect(highlighted()).toBe(index);
     expect(pageTitle()).toBe(title);
-    expect(tabs().map((t) => t.textContent)).toEqual(['Домой', 'Устройства', 'Файлы', 'Настройки']);
+    expect(tabs().map((t) => t.textContent)).toEqual(['Главная', 'Устройства', 'Файлы', 'Настройки']);
     expect(panel().getAttribute('aria-labelledby')).toBe(tabs()[index]!.id);
   });
 
@@ -141,7 +143,7 @@ describe('the home shell', () => {
     const view = mount();
     const state = shell();
     fireEvent.click(tab('Устройства'));
-    fireEvent.click(tab('Домой'));
+    fireEvent.click(tab('Главная'));
     fireEvent.click(tab('Устройства'));
     expect(added).toHaveBeenCalledOnce();
     expect(removed).not.toHaveBeenCalled();
@@ -178,7 +180,7 @@ describe('the home shell', () => {
     const counting = countingPages();
     mount({ pages: counting.pages });
     fireEvent.click(screen.getByTestId('counter'));
-    fireEvent.click(tab('Домой'));
+    fireEvent.click(tab('Главная'));
     expect(counting.text()).toBe('vr-home 1');
 
     fireEvent.click(tab('Устройства'));
@@ -230,7 +232,7 @@ describe('the navigation items', () => {
 
   it('label the four tabs in Russian and the others by their own name', () => {
     expect(VR_NAV_ITEMS.map(vrMobileNavLabel)).toEqual([
-      'Домой',
+      'Главная',
       'Устройства',
       'fleetHealth',
       'activeSessions',

@@ -19,13 +19,21 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DisposableStore, toDisposable } from '../../../base/disposable';
 import { dialogServices } from '../../common/dialog_services';
-import { GlobalKey, navigationBarKey, type NavigationBarState } from '../../common/global_keys';
+import { navigationBarKey, type NavigationBarState } from '../../common/global_keys';
 import { certificateErrorButton } from '../../common/widgets/dialog';
 import { SystemBackBinding, type SystemBackObserver } from '../../common/widgets/system_back';
 import { appLog, reportUnexpected } from '../../utils/app_log';
-import { HomeShellState, VR_SHELL_PAGES, VrNavItem, type HomePageState, type VrShellPage } from './home_nav';
+import {
+  HomeShellState,
+  homeKey,
+  VR_SHELL_PAGES,
+  VrNavItem,
+  type HomePageState,
+  type VrShellPage,
+} from './home_nav';
 import { VrMobileShell } from './mobile_shell';
 import { VarnelAddressBook } from './address_book_page';
+import { VarnelHomeContent } from './home_content';
 import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
@@ -36,6 +44,7 @@ export type VrPageBuilder = (page: VrShellPage) => ReactNode;
 
 /** The pages that exist so far, by item. */
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
+  [VrNavItem.home]: () => <VarnelHomeContent />,
   [VrNavItem.addressBook]: () => <VarnelAddressBook />,
 };
 
@@ -47,8 +56,6 @@ export interface HomePageProps {
   /** The system back binding to take the back gesture from; the page's binding when not given. */
   readonly backBinding?: SystemBackBinding;
 }
-
-const homeKey = new GlobalKey<HomePageState>();
 
 const HomePageView = observer(function HomePage({
   updateBanner,

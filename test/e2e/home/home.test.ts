@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/home');
-const LABELS = ['Домой', 'Устройства', 'Файлы', 'Настройки'];
+const LABELS = ['Главная', 'Устройства', 'Файлы', 'Настройки'];
 
 let server: Awaited<ReturnType<typeof startGalleryServer>>;
 let browser: Browser;
@@ -37,12 +37,12 @@ async function open(width: number, height: number): Promise<{ page: Page; errors
   // Something to go back to, so that a back that left the page would show.
   await page.goto('about:blank');
   await page.goto(pageUrl);
-  await page.getByRole('tab', { name: 'Домой' }).waitFor();
+  await page.getByRole('tab', { name: 'Главная' }).waitFor();
   await page.evaluate(() => document.fonts.ready);
   return { page, errors };
 }
 
-const heading = (page: Page) => page.getByRole('tabpanel').getByRole('heading').textContent();
+const heading = (page: Page) => page.getByRole('tabpanel').getByRole('heading', { level: 1 }).textContent();
 const selected = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[role="tab"]')].findIndex(

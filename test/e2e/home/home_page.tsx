@@ -1,5 +1,7 @@
 // The phone's home shell alone, for the end-to-end test: the app's fonts, theme and Russian texts, the
 // system back bound to the page's history, the dialogs' overlay, and a rendezvous error the test sets.
+// The home tab's page runs over a fake core whose recent peers and saved passwords the test sets; the
+// IDs it connects to are recorded.
 
 import '../../../src/common/widgets/fonts';
 import { observable, runInAction } from 'mobx';
@@ -20,6 +22,10 @@ import { HomePage, type VrNavItem } from '../../../src/mobile/pages/home_page';
 import { APP_LOG } from '../../../src/utils/app_log';
 import { services } from '../../../src/utils/service_locator';
 import { TRANSLATOR } from '../../../src/utils/translate';
+import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
+import { HOME_ENV } from '../../../src/common/home_env';
+import { MemoryClipboard } from '../../../runtime/node/clipboard';
+import { FakeGlobalEvents, FakeHomeCore, fakeHostModel, type PeerRecord } from '../../support/home_env';
 
 const events: string[] = [];
 const record = (event: string): void => void events.push(event);
@@ -61,7 +67,33 @@ services.put(DIALOG_SERVICES, {
   log: () => {},
 });
 
+const homeEvents = new FakeGlobalEvents();
+const homeCore = new FakeHomeCore(homeEvents);
+const clipboard = new MemoryClipboard();
+services.put(HOME_ENV, {
+  core: homeCore,
+  clipboard,
+  hostname: 'anna-laptop',
+  now: () => new Date(2026, 5, 1, 9, 30),
+  serverModel: () => fakeHostModel(),
+  events: homeEvents,
+  onlinePoller: { acquire: () => record('poller held'), release: () => record('poller released') },
+  siteAddress: 'https://varnel.app',
+  log: (line) => record(`log ${line}`),
+});
+services.put(PEER_ACTIONS, {
+  connect: (id) => record(`connect ${id}`),
+  wakeOnLan: (id) => record(`wake ${id}`),
+});
+
 const controls = {
+  /** The recent peers the core lists from now on, published at once. */
+  setRecents: (peers: PeerRecord[], saved: string[] = []) => {
+    homeCore.recent = peers;
+    homeCore.saved = new Set(saved);
+    homeEvents.fire('load_recent_peers', { peers: JSON.stringify(peers) });
+  },
+  clipboard: () => clipboard.text,
   setRendezvousError: (text: string) => runInAction(() => (platform.rendezvousError = text)),
   setActiveNav: (item: string) => HomePage.homeKey.currentState?.setActiveNav(item as VrNavItem),
   current: () => HomePage.homeKey.currentState?.current ?? null,
