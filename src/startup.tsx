@@ -545,7 +545,7 @@ class StartupRun implements Startup {
       {
         kind: 'closeListener',
         // Quick support ends with its window.
-        onClose: () => void this.facilities.exit(0),
+        onClose: () => this.quitQuick(0),
         keep: (registration) => this.registrations.add(registration),
       },
     ]);
