@@ -17,6 +17,8 @@ export const RUSSIAN_START: Readonly<Record<string, string>> = {
   Online: 'В сети',
   Away: 'Отошёл',
   Offline: 'Не в сети',
+  // The last-seen column of an online recent peer
+  now: 'сейчас',
   'Add to address book': 'Добавить в адресную книгу',
   'Already in address book': 'Уже в адресной книге',
   'Added to address book': 'Добавлено в адресную книгу',

@@ -103,9 +103,9 @@ async function startApp(appArgs: string[] = [], environment: Record<string, stri
 describe.skipIf(!haveDisplayTools)('the app’s windows', () => {
   it('opens the main window on the home shell in Russian (screenshot in test-results/home/)', async () => {
     const app = await startApp();
-    await app.main.getByRole('tab', { name: 'Домой' }).waitFor();
+    await app.main.getByRole('tab', { name: 'Главная' }).waitFor();
     const tabs = await app.main.getByRole('tab').allTextContents();
-    expect(tabs).toEqual(['Домой', 'Устройства', 'Файлы', 'Настройки']);
+    expect(tabs).toEqual(['Главная', 'Устройства', 'Файлы', 'Настройки']);
     expect(await app.main.evaluate(() => document.documentElement.lang)).toBe('ru');
     await app.main.evaluate(() => document.fonts.ready);
     mkdirSync(path.join(repoRoot, 'test-results/home'), { recursive: true });

@@ -4,9 +4,12 @@
 
 import { Link2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { errorText } from '../../../base/errors';
-import { homeEnv } from '../../common/home_env';
+import { HOME_ENV, homeEnv, type HomeEnv } from '../../common/home_env';
+import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
+import { appLog } from '../../utils/app_log';
+import { services } from '../../utils/service_locator';
 import { vrInstallStepSend, type VrInstallStep } from '../../common/install_telemetry';
 import { vrFirstNameOf, vrTimeGreeting } from '../../common/peer_display';
 import { VrBtn, VrCard, VrDot, VrInput, VrPalette, VrSize } from '../../common/varnel_atoms';
@@ -63,8 +66,17 @@ function reportStep(step: VrInstallStep): void {
     );
 }
 
-export const VarnelHomeContent = observer(function VarnelHomeContent() {
-  const env = homeEnv();
+/** The home tab's page; without its environment (a page that registers none) it shows the placeholder. */
+export function VarnelHomeContent() {
+  const env = services.tryFind(HOME_ENV);
+  useEffect(() => {
+    if (!env) appLog('home: its environment is not registered; the page is not available');
+  }, [env]);
+  if (!env) return <VrPagePlaceholder title="Home page" />;
+  return <HomeContentView env={env} />;
+}
+
+const HomeContentView = observer(function HomeContentView({ env }: { env: HomeEnv }) {
   const [state] = useState(() => new VarnelHomeContentState(env, (text) => showToast(text)));
   useLayoutEffect(() => {
     const setUp = state.setUp();

@@ -23,14 +23,7 @@ import { navigationBarKey, type NavigationBarState } from '../../common/global_k
 import { certificateErrorButton } from '../../common/widgets/dialog';
 import { SystemBackBinding, type SystemBackObserver } from '../../common/widgets/system_back';
 import { appLog, reportUnexpected } from '../../utils/app_log';
-import {
-  HomeShellState,
-  homeKey,
-  VR_SHELL_PAGES,
-  VrNavItem,
-  type HomePageState,
-  type VrShellPage,
-} from './home_nav';
+import { HomeShellState, homeKey, VR_SHELL_PAGES, VrNavItem, type VrShellPage } from './home_nav';
 import { VrMobileShell } from './mobile_shell';
 import { VarnelAddressBook } from './address_book_page';
 import { VarnelHomeContent } from './home_content';

@@ -77,7 +77,7 @@ describe('a recent row', () => {
 
   it.each([
     ['an offline peer', offline, 'build-box', '123 456 789 · Linux', 'BB', 'Не в сети', ''],
-    ['an online peer', online, 'maria', '987 654 321 · macOS', 'MA', 'В сети', 'now'],
+    ['an online peer', online, 'maria', '987 654 321 · macOS', 'MA', 'В сети', 'сейчас'],
   ])(
     'of %s shows its name, ID, initials, status and last seen',
     (_case, peer, name, id, initials, status, seen) => {

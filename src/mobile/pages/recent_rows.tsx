@@ -142,7 +142,9 @@ export function VrRecentRowWide({ row, saved, onForgotten, onAdd, onConnect }: V
         <VrStatusTag status={row.status} />
       </Column>
       <Column width={80} align="end" testId="vr-row-last-seen">
-        <span style={{ ...textCss(12, 400, VrPalette.muted), ...ONE_LINE }}>{row.lastSeen}</span>
+        <span style={{ ...textCss(12, 400, VrPalette.muted), ...ONE_LINE }}>
+          {row.lastSeen && translateText(row.lastSeen)}
+        </span>
       </Column>
       <Column width={68} align="end" testId="vr-row-buttons">
         {row.status === VrDotStatus.offline && <VrWolButton id={id} showTooltip />}
