@@ -279,6 +279,9 @@ export async function connectFacilities(
   const windows = (id: number | null) =>
     new RemoteWindows(peer, id, typeof window === 'undefined' ? null : window);
   const hello = await callCompanion(peer, 'hello', [address.windowTicket]);
+  // Made before anything else is awaited: once the companion has the ticket, other windows may call this
+  // one, and a call must find its operations served (it then waits for the app's handler).
+  const ownWindows = windows(hello.window?.id ?? null);
   const log = (line: string) => notifyCompanion(peer, 'log', [line]);
   const openStore = async (name: string): Promise<KeyValueStore> => {
     const store = new RemoteStore(peer, name, await callCompanion(peer, 'store.open', [name]));
@@ -340,7 +343,7 @@ export async function connectFacilities(
       ...(await callCompanion(peer, 'device.identity', [])),
       sdkLevel: androidHost.config.sdkLevel,
     }),
-    windows: windows(hello.window?.id ?? null),
+    windows: ownWindows,
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
   };
