@@ -5,6 +5,7 @@ import { errorText } from '../../base/errors';
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
 import { callHandlers, type CallHandler, type CallWorld } from './calls';
 import { Clients } from './clients';
+import { Desktops } from './desktop';
 import { GlobalEvents } from './events';
 import { type Fault, Faults, faultEnvelope } from './faults';
 import { Heap, NativeCrash } from './heap';
@@ -82,6 +83,7 @@ export class StandinCore implements CallWorld {
   fleet = { enrolled: false, owner: '', label: '' };
   proxy: { login: string; password: string } | null = null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
+  readonly desktops = new Desktops();
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;
@@ -101,6 +103,7 @@ export class StandinCore implements CallWorld {
       clock: this.clock,
       savedPassword: (peerId) => peers.savedPassword(peerId),
       learnPeer: (peerId, info) => peers.info.set(peerId, info),
+      desktops: this.desktops,
     });
     installDemoWorld(this.profiles, this.peers);
     this.clients = new Clients(this.events);

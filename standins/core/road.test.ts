@@ -85,6 +85,7 @@ describe('the road a session plays by itself', () => {
     'permission',
     'peer_info',
     'cursor_data',
+    'cursor_data',
     'cursor_id',
     'cursor_position',
   ];
@@ -140,7 +141,7 @@ describe('the road a session plays by itself', () => {
     });
     const stream = start();
     await settle(0);
-    const [ready, permission, info, cursor, cursorId, position] = stream.events();
+    const [ready, permission, info, cursor, ibeam, cursorId, position] = stream.events();
     expect(ready).toEqual({
       name: 'connection_ready',
       secure: 'true',
@@ -168,8 +169,11 @@ describe('the road a session plays by itself', () => {
       { x: 0, y: 0, width: 1920, height: 1080 },
       { x: 1920, y: 0, width: 1280, height: 1024 },
     ]);
-    const colors = JSON.parse(cursor?.colors ?? '') as number[];
-    expect(colors).toHaveLength(Number(cursor?.width) * Number(cursor?.height) * 4);
+    for (const shape of [cursor, ibeam]) {
+      const colors = JSON.parse(shape?.colors ?? '') as number[];
+      expect(colors).toHaveLength(Number(shape?.width) * Number(shape?.height) * 4);
+    }
+    expect(ibeam?.id).not.toBe(cursor?.id);
     expect(cursorId).toEqual({ name: 'cursor_id', id: cursor?.id });
     expect(position).toEqual({ name: 'cursor_position', x: '2560', y: '512' });
 
