@@ -11,6 +11,8 @@ import type { CloudCore } from './client/cloud_core';
 import { SECURE_STORE, VrSecureStore } from './common/secure_store';
 import { DIALOG_MANAGERS, DialogManagers } from './common/widgets/overlay_dialog_manager';
 import { AppSessionUi } from './common/session_dialogs';
+import { CoreBridge } from './generated/core_bridge';
+import { frameSource } from './generated/frame_fetch';
 import { NativeCore } from './generated/native_core';
 import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/ffi';
 import { platformFFI } from './models/platform_model';
@@ -108,5 +110,10 @@ export function initGlobalSession(
     preferences: parts.preferences,
     newUserModel: (parent) => new UserModel(parent),
     locator: root.locator,
+    // Frames of the process's core land in a buffer each picture reuses; a test's own core goes the
+    // general way.
+    ...(parts.core ? {} : { frames: frameSource(() => CoreBridge.instance) }),
+    files: facilities.files,
+    environment: facilities.environment,
   });
 }

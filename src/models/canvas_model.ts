@@ -175,7 +175,8 @@ export class CanvasModel {
   /** Applies the session option "view-style"; an unchanged view changes nothing. */
   async updateViewStyle(): Promise<void> {
     const style = this.env.core.sessionGetOption(this.id, 'view-style');
-    if (style === null || style === undefined) return;
+    // The core answers "" for an option never set: no view style to apply.
+    if (style === null || style === undefined || style === '') return;
     const { width, height } = this.size;
     const next = new ViewStyle(style, width, height, this.getDisplayWidth(), this.getDisplayHeight());
     if (next.equals(this.lastViewStyle)) return;

@@ -57,6 +57,7 @@ const GLYPH_SCALE = 3;
 const ADVANCE = (GLYPH_WIDTH + 1) * GLYPH_SCALE;
 const BLOCK_SIZE = 64;
 const CROSS_ARM = 15;
+const CROSS_GAP = 7;
 export const ARROW_CURSOR = 1;
 export const IBEAM_CURSOR = 2;
 
@@ -419,9 +420,13 @@ export class SyntheticDesktop {
     }
     const block = this.blockAt(fb);
     fb.fill(block.x, block.y, block.w, block.h, BLOCK);
+    // Four arms around a gap, so that a click mark under the pointer stays in sight.
     const cross = this.crossAt();
-    fb.fill(cross.x, cross.y + CROSS_ARM - 1, cross.w, 3, CROSS);
-    fb.fill(cross.x + CROSS_ARM - 1, cross.y, 3, cross.h, CROSS);
+    const arm = CROSS_ARM - CROSS_GAP;
+    fb.fill(cross.x, cross.y + CROSS_ARM - 1, arm, 3, CROSS);
+    fb.fill(cross.x + CROSS_ARM + CROSS_GAP + 1, cross.y + CROSS_ARM - 1, arm, 3, CROSS);
+    fb.fill(cross.x + CROSS_ARM - 1, cross.y, 3, arm, CROSS);
+    fb.fill(cross.x + CROSS_ARM - 1, cross.y + CROSS_ARM + CROSS_GAP + 1, 3, arm, CROSS);
     const dot = this.dotAt(fb);
     fb.fill(dot.x, dot.y, dot.w, dot.h, this.inside ? [0x40, 0xd0, 0x40] : [0x40, 0x40, 0xd0]);
     this.dirty.push(block, cross);
