@@ -211,7 +211,7 @@ export class FakeSessionCore {
       mainSetLocalOption: async (key: string, value: string) => record(`mainSetLocalOption ${key}=${value}`),
       startAudioService: async () => record('startAudioService'),
       mainGetLanPeers: () => this.lanPeers,
-      mainGetFrame: async () => this.frame,
+      mainGetFrame: async () => (record('mainGetFrame'), this.frame),
       sessionPeerOption: (id: string, key: string, value: string) => {
         record(`sessionPeerOption ${id} ${key}=${value}`);
         this.options.set(`${id}/${key}`, value);
