@@ -65,7 +65,12 @@ describe('the first frame notice', () => {
     vi.spyOn(manager, 'dismissAll').mockImplementation(() => void fake.core.calls.push('dismissAll'));
     fake.core.calls.length = 0;
     await notice();
-    expect(fake.core.calls).toEqual(['dismissAll', 'sessionSetCustomFps 123 30', 'mainGetFrame']);
+    expect(fake.core.calls).toEqual([
+      'dismissAll',
+      'sessionSetCustomFps 123 30',
+      'mainGetFrame',
+      'sessionSendMouse 123 {"x":"0","y":"0"}',
+    ]);
     expect(waitForImage.get('123')).toBe(false);
     fake.core.calls.length = 0;
     await notice();

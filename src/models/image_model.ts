@@ -129,9 +129,13 @@ export class ImageModel {
     waitForImage.set(this.id, false);
     this.parent.deref()?.dialogManager.dismissAll();
     const { core, log } = this.env;
-    Promise.resolve()
-      .then(() => core.sessionSetCustomFps(this.id, 30))
-      .catch((error: unknown) => log('sessionSetCustomFps failed: ' + errorText(error)));
+    const failed = (error: unknown): void => log('sessionSetCustomFps failed: ' + errorText(error));
+    // Asked now, before the frame is fetched.
+    try {
+      core.sessionSetCustomFps(this.id, 30).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /**
