@@ -69,14 +69,16 @@ class GlBackend implements Backend {
       const made = gl.createShader(type) as WebGLShader;
       gl.shaderSource(made, source);
       gl.compileShader(made);
-      if (!gl.getShaderParameter(made, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(made) ?? 'shader');
+      if (!gl.getShaderParameter(made, gl.COMPILE_STATUS))
+        throw new Error(gl.getShaderInfoLog(made) ?? 'shader');
       return made;
     };
     const program = gl.createProgram() as WebGLProgram;
     gl.attachShader(program, shader(gl.VERTEX_SHADER, VERTEX));
     gl.attachShader(program, shader(gl.FRAGMENT_SHADER, FRAGMENT));
     gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(program) ?? 'link');
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+      throw new Error(gl.getProgramInfoLog(program) ?? 'link');
     gl.useProgram(program);
     this.program = program;
     const corners = gl.createBuffer();
@@ -99,9 +101,29 @@ class GlBackend implements Backend {
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     if (picture.width === this.size.width && picture.height === this.size.height) {
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, picture.width, picture.height, gl.RGBA, gl.UNSIGNED_BYTE, picture.bgra);
+      gl.texSubImage2D(
+        gl.TEXTURE_2D,
+        0,
+        0,
+        0,
+        picture.width,
+        picture.height,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        picture.bgra,
+      );
     } else {
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, picture.width, picture.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture.bgra);
+      gl.texImage2D(
+        gl.TEXTURE_2D,
+        0,
+        gl.RGBA,
+        picture.width,
+        picture.height,
+        0,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        picture.bgra,
+      );
       this.size = { width: picture.width, height: picture.height };
     }
     this.ready = true;
@@ -243,10 +265,13 @@ export class PicturePainter {
       const raw = new Uint8Array(w * h * 4);
       gl.readPixels(px, this.canvas.height - py - h, w, h, gl.RGBA, gl.UNSIGNED_BYTE, raw);
       const out = new Uint8Array(w * h * 4);
-      for (let row = 0; row < h; row++) out.set(raw.subarray((h - 1 - row) * w * 4, (h - row) * w * 4), row * w * 4);
+      for (let row = 0; row < h; row++)
+        out.set(raw.subarray((h - 1 - row) * w * 4, (h - row) * w * 4), row * w * 4);
       return out;
     }
-    return new Uint8Array((this.canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(px, py, w, h).data);
+    return new Uint8Array(
+      (this.canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(px, py, w, h).data,
+    );
   }
 
   /** Device pixels per view pixel of the last paint. */

@@ -27,7 +27,11 @@ describe('the frame fetch', () => {
   });
 
   it.each([
-    ['an error reply', { kind: 'error', payload: 'no frame' } as const, 'failed with an error reply: "no frame"'],
+    [
+      'an error reply',
+      { kind: 'error', payload: 'no frame' } as const,
+      'failed with an error reply: "no frame"',
+    ],
     ['a core failure', { kind: 'failure', text: 'decoder crashed' } as const, 'decoder crashed'],
   ])('fails with %s', async (_what, fault, text) => {
     const { lib, frames } = await bridged();

@@ -44,7 +44,11 @@ describe('view styles', () => {
     await ffi.canvasModel.updateViewStyle();
     expect(ffi.canvasModel.changes).toBe(changes);
     // The display is 720 x 1280 until the peer's displays are known.
-    expect([ffi.canvasModel.scale, ffi.canvasModel.x, ffi.canvasModel.y]).toEqual([1, (1278 - 720) / 2, (698 - 1280) / 2]);
+    expect([ffi.canvasModel.scale, ffi.canvasModel.x, ffi.canvasModel.y]).toEqual([
+      1,
+      (1278 - 720) / 2,
+      (698 - 1280) / 2,
+    ]);
   });
 });
 

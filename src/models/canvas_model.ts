@@ -31,7 +31,11 @@ export interface VisibleRect {
 /** The session object as the canvas reaches it. */
 export interface CanvasModelOwner {
   readonly ffiModel: { readonly display: CanvasDisplay; readonly keyboard: boolean };
-  readonly imageModel: { readonly image: object | null; readonly minScale: number; readonly maxScale: number };
+  readonly imageModel: {
+    readonly image: object | null;
+    readonly minScale: number;
+    readonly maxScale: number;
+  };
   readonly cursorModel: {
     offset(): { readonly x: number; readonly y: number };
     getVisibleRect(): VisibleRect;
@@ -76,9 +80,13 @@ export class ViewStyle {
   }
 
   get hashKey(): string {
-    return [this.style, double2Int(this.width), double2Int(this.height), this.displayWidth, this.displayHeight].join(
-      '|',
-    );
+    return [
+      this.style,
+      double2Int(this.width),
+      double2Int(this.height),
+      this.displayWidth,
+      this.displayHeight,
+    ].join('|');
   }
 
   /** View pixels per remote pixel: "adaptive" fits, "shrink" fits but never enlarges, others are 1:1. */

@@ -4,7 +4,11 @@ import { CursorData } from './cursor_model';
 import { FFI } from './ffi';
 import type { SessionWindow } from './session_window';
 
-const WINDOW: SessionWindow = { size: () => ({ width: 1280, height: 800 }), fullscreen: false, bottomInset: 0 };
+const WINDOW: SessionWindow = {
+  size: () => ({ width: 1280, height: 800 }),
+  fullscreen: false,
+  bottomInset: 0,
+};
 
 let fake: FakeSessionEnv;
 let ffi: FFI;
@@ -18,8 +22,21 @@ function session(): FFI {
 }
 
 /** A cursor event; colours beyond 255 are kept modulo 256. */
-function cursorData(id: number, width: number, height: number, colors: number[] = Array(width * height * 4).fill(300)) {
-  return { name: 'cursor_data', id: String(id), hotx: '2', hoty: '3', width: String(width), height: String(height), colors: JSON.stringify(colors) };
+function cursorData(
+  id: number,
+  width: number,
+  height: number,
+  colors: number[] = Array(width * height * 4).fill(300),
+) {
+  return {
+    name: 'cursor_data',
+    id: String(id),
+    hotx: '2',
+    hoty: '3',
+    width: String(width),
+    height: String(height),
+    colors: JSON.stringify(colors),
+  };
 }
 
 afterEach(() => ffi?.dispose());
@@ -77,4 +94,3 @@ describe('the remote cursor', () => {
     expect(ffi.cursorModel.offset()).toEqual({ x: -10000, y: 6 });
   });
 });
-

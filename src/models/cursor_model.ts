@@ -78,7 +78,12 @@ function integer(value: unknown, what: string): number {
 }
 
 function real(value: unknown, what: string): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(number)) throw new Error(`${what} is not a number: ${String(value)}`);
   return number;
 }
@@ -89,7 +94,8 @@ function colorsOf(value: unknown): Uint8Array {
   const bytes = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const v: unknown = list[i];
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error('"colors" holds a value that is not an integer');
+    if (typeof v !== 'number' || !Number.isInteger(v))
+      throw new Error('"colors" holds a value that is not an integer');
     bytes[i] = ((v % 256) + 256) % 256;
   }
   return bytes;
@@ -318,7 +324,15 @@ export class CursorModel {
     const r = this.getVisibleRect();
     const right = r.left + r.width;
     const bottom = r.top + r.height;
-    const axis = (d: number, at: number, centre: number, origin: number, size: number, low: number, high: number) => {
+    const axis = (
+      d: number,
+      at: number,
+      centre: number,
+      origin: number,
+      size: number,
+      low: number,
+      high: number,
+    ) => {
       if (d > 0) {
         const room = origin + size - Math.round(high);
         const pan = at + d > centre && room > 0;

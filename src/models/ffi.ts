@@ -79,15 +79,18 @@ function missing(name: string): never {
 }
 
 /** The session core's picture and input calls; a core without one fails when it is used. */
-function pictureCore(core: SessionCore): Required<Pick<SessionCore, 'mainGetFrame' | 'sessionPeerOption'>> &
-  InputCore {
+function pictureCore(
+  core: SessionCore,
+): Required<Pick<SessionCore, 'mainGetFrame' | 'sessionPeerOption'>> & InputCore {
   return {
     mainGetFrame: () => (core.mainGetFrame ?? missing('mainGetFrame'))(),
-    sessionPeerOption: (id, key, value) => (core.sessionPeerOption ?? missing('sessionPeerOption'))(id, key, value),
+    sessionPeerOption: (id, key, value) =>
+      (core.sessionPeerOption ?? missing('sessionPeerOption'))(id, key, value),
     sessionSendMouse: (id, msg) => (core.sessionSendMouse ?? missing('sessionSendMouse'))(id, msg),
     sessionInputKey: (...args) => (core.sessionInputKey ?? missing('sessionInputKey'))(...args),
     sessionInputString: (id, value) => (core.sessionInputString ?? missing('sessionInputString'))(id, value),
-    sessionEnterOrLeave: (id, enter) => (core.sessionEnterOrLeave ?? missing('sessionEnterOrLeave'))(id, enter),
+    sessionEnterOrLeave: (id, enter) =>
+      (core.sessionEnterOrLeave ?? missing('sessionEnterOrLeave'))(id, enter),
     sessionGetKeyboardName: (id) => (core.sessionGetKeyboardName ?? missing('sessionGetKeyboardName'))(id),
   };
 }

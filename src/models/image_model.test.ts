@@ -9,7 +9,11 @@ import type { SessionWindow } from './session_window';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const WINDOW: SessionWindow = { size: () => ({ width: 1280, height: 800 }), fullscreen: false, bottomInset: 0 };
+const WINDOW: SessionWindow = {
+  size: () => ({ width: 1280, height: 800 }),
+  fullscreen: false,
+  bottomInset: 0,
+};
 
 /** A frame of a display's size whose every pixel is blue 0x10, green 0x20, red 0x30, with a number in the first. */
 function frame(width: number, height: number, number = 0): Uint8Array {
@@ -32,7 +36,11 @@ const PEER_INFO = {
 let fake: FakeSessionEnv;
 let ffi: FFI;
 
-function session(extra: Partial<SessionEnv> = {}, display = { width: 1920, height: 1080 }, viewStyle = ''): FFI {
+function session(
+  extra: Partial<SessionEnv> = {},
+  display = { width: 1920, height: 1080 },
+  viewStyle = '',
+): FFI {
   fake = fakeSessionEnv();
   fake.core.options.set('123/view-style', viewStyle);
   ffi = new FFI({ ...fake.env, window: WINDOW, frameDump: new FrameDump(() => undefined), ...extra });
@@ -159,7 +167,11 @@ describe('the first picture', () => {
 
   it('of an Android peer stores the view style "adaptive" for it', async () => {
     session();
-    fake.core.event('123', { ...PEER_INFO, platform: 'Android', displays: '[{"x":0,"y":0,"width":720,"height":1280}]' });
+    fake.core.event('123', {
+      ...PEER_INFO,
+      platform: 'Android',
+      displays: '[{"x":0,"y":0,"width":720,"height":1280}]',
+    });
     fake.core.frame = frame(720, 1280);
     await settle();
     await notice();

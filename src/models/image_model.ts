@@ -23,7 +23,12 @@ export interface ImageModelOwner {
   readonly id: string;
   readonly dialogManager: { dismissAll(): void };
   readonly ffiModel: {
-    readonly display: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+    readonly display: {
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+    };
     readonly peerInfo: { readonly platform: string };
   };
   readonly canvasModel: { scale: number; updateViewStyle(): Promise<void>; forgetViewStyle(): void };

@@ -6,7 +6,11 @@ import { MouseButtons, type ViewPointerEvent } from './input_model';
 import type { SessionWindow } from './session_window';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const WINDOW: SessionWindow = { size: () => ({ width: 1280, height: 800 }), fullscreen: false, bottomInset: 0 };
+const WINDOW: SessionWindow = {
+  size: () => ({ width: 1280, height: 800 }),
+  fullscreen: false,
+  bottomInset: 0,
+};
 
 let fake: FakeSessionEnv;
 let ffi: FFI;
@@ -37,7 +41,12 @@ afterEach(() => ffi?.dispose());
 
 const sent = () => fake.core.calls.filter((call) => !call.startsWith('sessionGetKeyboardName'));
 
-function key(type: 'keydown' | 'keyup', code: string, key: string, extra: Partial<DomKeyEvent> = {}): DomKeyEvent {
+function key(
+  type: 'keydown' | 'keyup',
+  code: string,
+  key: string,
+  extra: Partial<DomKeyEvent> = {},
+): DomKeyEvent {
   return {
     type,
     code,
@@ -58,7 +67,12 @@ function press(event: DomKeyEvent): void {
   if (raw) ffi.inputModel.handleRawKeyEvent(raw);
 }
 
-const mouse = (x: number, y: number, buttons = 0, mods: Partial<ViewPointerEvent> = {}): ViewPointerEvent => ({
+const mouse = (
+  x: number,
+  y: number,
+  buttons = 0,
+  mods: Partial<ViewPointerEvent> = {},
+): ViewPointerEvent => ({
   pointerType: 'mouse',
   x,
   y,
@@ -86,7 +100,11 @@ describe('the touch road', () => {
       () => ffi.inputModel.tap(MouseButtons.right),
       ['{"type":"down","buttons":"right"}', '{"type":"up","buttons":"right"}'],
     ],
-    ['a scroll with the session id', () => ffi.inputModel.scroll(-2.5), ['{"id":"123","type":"wheel","y":"-2"}']],
+    [
+      'a scroll with the session id',
+      () => ffi.inputModel.scroll(-2.5),
+      ['{"id":"123","type":"wheel","y":"-2"}'],
+    ],
   ] as const)('sends %s', async (_what, act, texts) => {
     await session();
     act();
@@ -163,8 +181,16 @@ describe('keys', () => {
       [key('keydown', 'KeyV', 'v', { shiftKey: true })],
       ['VK_V true false false false true false'],
     ],
-    ['the physical key before the layout', [key('keydown', 'KeyA', 'ф')], ['VK_A true false false false false false']],
-    ['the backslash, by its logical key', [key('keydown', 'Backslash', '\\')], ['VK_BACKSLASH true false false false false false']],
+    [
+      'the physical key before the layout',
+      [key('keydown', 'KeyA', 'ф')],
+      ['VK_A true false false false false false'],
+    ],
+    [
+      'the backslash, by its logical key',
+      [key('keydown', 'Backslash', '\\')],
+      ['VK_BACKSLASH true false false false false false'],
+    ],
     ['a key in no table, by its label', [key('keydown', '', 'é')], ['é true false false false false false']],
     ['text being composed', [key('keydown', 'KeyN', 'Process', { isComposing: true, keyCode: 229 })], []],
     ['a dead key', [key('keydown', 'BracketLeft', 'Dead')], []],

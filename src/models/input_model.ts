@@ -31,7 +31,12 @@ export interface InputModelOwner {
   readonly id: string;
   readonly ffiModel: {
     readonly keyboard: boolean;
-    readonly display: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+    readonly display: {
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+    };
   };
   readonly cursorModel: {
     localHasControl: boolean;
@@ -52,7 +57,11 @@ export interface InputModelOwner {
 
 export type InputCore = Pick<
   NativeCoreCalls,
-  'sessionSendMouse' | 'sessionInputKey' | 'sessionInputString' | 'sessionEnterOrLeave' | 'sessionGetKeyboardName'
+  | 'sessionSendMouse'
+  | 'sessionInputKey'
+  | 'sessionInputString'
+  | 'sessionEnterOrLeave'
+  | 'sessionGetKeyboardName'
 >;
 
 /** The key each held modifier flag stands for, sent up when the view loses the keyboard. */
@@ -131,7 +140,16 @@ export class InputModel {
   inputKey(name: string, options: { down?: boolean; press?: boolean } = {}): void {
     if (!this.permitted) return;
     const { down = false, press = true } = options;
-    this.core.sessionInputKey(this.sessionId, name, down, press, this.alt, this.ctrl, this.shift, this.command);
+    this.core.sessionInputKey(
+      this.sessionId,
+      name,
+      down,
+      press,
+      this.alt,
+      this.ctrl,
+      this.shift,
+      this.command,
+    );
   }
 
   /** Typed text, as the on-screen keyboard sends it. */
@@ -154,7 +172,8 @@ export class InputModel {
       if (key === LOGICAL.altLeft || key === LOGICAL.altRight) this.alt = false;
       else if (key === LOGICAL.controlLeft || key === LOGICAL.controlRight) this.ctrl = false;
       else if (key === LOGICAL.shiftLeft || key === LOGICAL.shiftRight) this.shift = false;
-      else if (key === LOGICAL.metaLeft || key === LOGICAL.metaRight || key === LOGICAL.superKey) this.command = false;
+      else if (key === LOGICAL.metaLeft || key === LOGICAL.metaRight || key === LOGICAL.superKey)
+        this.command = false;
     }
     this.legacyKeyboardModeRaw(event);
     return true;

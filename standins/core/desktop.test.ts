@@ -18,7 +18,12 @@ const DISPLAYS = [
 
 function desktop(inputAllowed = true) {
   const posted: [string, Record<string, unknown>][] = [];
-  const made = new SyntheticDesktop(DISPLAYS, 0, inputAllowed, (name, fields) => void posted.push([name, { ...fields }]));
+  const made = new SyntheticDesktop(
+    DISPLAYS,
+    0,
+    inputAllowed,
+    (name, fields) => void posted.push([name, { ...fields }]),
+  );
   return { made, posted };
 }
 
@@ -94,7 +99,12 @@ describe('the synthetic desktop', () => {
   it('switches to the I-beam over the text panel, and a remote person moves the pointer', () => {
     const { made, posted } = desktop();
     made.announceCursor();
-    expect(posted.map(([name]) => name)).toEqual(['cursor_data', 'cursor_data', 'cursor_id', 'cursor_position']);
+    expect(posted.map(([name]) => name)).toEqual([
+      'cursor_data',
+      'cursor_data',
+      'cursor_id',
+      'cursor_position',
+    ]);
     posted.length = 0;
     made.sendMouse('{"type":"","x":"40","y":"150","buttons":""}');
     made.sendMouse('{"type":"","x":"40","y":"20","buttons":""}');

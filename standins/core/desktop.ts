@@ -128,7 +128,16 @@ export function ibeamCursor(): { width: number; height: number; colors: number[]
   return { width, height, colors };
 }
 
-const MODIFIER_NAMES = new Set(['VK_CONTROL', 'VK_SHIFT', 'VK_MENU', 'Meta', 'RControl', 'RShift', 'RAlt', 'RWin']);
+const MODIFIER_NAMES = new Set([
+  'VK_CONTROL',
+  'VK_SHIFT',
+  'VK_MENU',
+  'Meta',
+  'RControl',
+  'RShift',
+  'RAlt',
+  'RWin',
+]);
 const MAX_TOKENS = 6;
 
 export class SyntheticDesktop {
@@ -263,7 +272,12 @@ export class SyntheticDesktop {
     }
   }
 
-  inputKey(name: string, down: boolean, press: boolean, mods: { alt: boolean; ctrl: boolean; shift: boolean; command: boolean }): void {
+  inputKey(
+    name: string,
+    down: boolean,
+    press: boolean,
+    mods: { alt: boolean; ctrl: boolean; shift: boolean; command: boolean },
+  ): void {
     const value = { name, down, press, ...mods };
     if (!this.inputAllowed) {
       this.refuse('key', value, 'no keyboard permission');
@@ -272,9 +286,12 @@ export class SyntheticDesktop {
     this.received.push({ call: 'key', value });
     if ((!down && !press) || MODIFIER_NAMES.has(name)) return;
     const short = name.startsWith('VK_') ? name.slice(3) : name;
-    const held = [mods.ctrl && 'Ctrl', mods.alt && 'Alt', mods.shift && 'Shift', mods.command && 'Cmd'].filter(
-      (m): m is string => typeof m === 'string',
-    );
+    const held = [
+      mods.ctrl && 'Ctrl',
+      mods.alt && 'Alt',
+      mods.shift && 'Shift',
+      mods.command && 'Cmd',
+    ].filter((m): m is string => typeof m === 'string');
     if (mods.ctrl || mods.alt || mods.command) this.token(`[${[...held, short].join('+')}]`);
     else if (/^VK_[A-Z]$/.test(name)) this.type(mods.shift ? short : short.toLowerCase());
     else if (/^VK_[0-9]$/.test(name)) this.type(short);
@@ -353,12 +370,22 @@ export class SyntheticDesktop {
 
   private blockAt(fb: Framebuffer): Rect {
     const travel = Math.max(1, fb.width - 2 * BORDER - BLOCK_SIZE - 16);
-    return { x: BORDER + 8 + ((this.frame * 8) % travel), y: fb.height - BORDER - 8 - BLOCK_SIZE, w: BLOCK_SIZE, h: BLOCK_SIZE };
+    return {
+      x: BORDER + 8 + ((this.frame * 8) % travel),
+      y: fb.height - BORDER - 8 - BLOCK_SIZE,
+      w: BLOCK_SIZE,
+      h: BLOCK_SIZE,
+    };
   }
 
   private crossAt(): Rect {
     const d = this.display;
-    return { x: this.pointer.x - d.x - CROSS_ARM, y: this.pointer.y - d.y - CROSS_ARM, w: 2 * CROSS_ARM + 1, h: 2 * CROSS_ARM + 1 };
+    return {
+      x: this.pointer.x - d.x - CROSS_ARM,
+      y: this.pointer.y - d.y - CROSS_ARM,
+      w: 2 * CROSS_ARM + 1,
+      h: 2 * CROSS_ARM + 1,
+    };
   }
 
   private dotAt(fb: Framebuffer): Rect {
@@ -406,7 +433,8 @@ export class SyntheticDesktop {
       const rows = glyphOf(char);
       for (let gy = 0; gy < GLYPH_HEIGHT; gy++)
         for (let gx = 0; gx < GLYPH_WIDTH; gx++)
-          if (rows[gy]?.[gx] === '1') fb.fill(at + gx * GLYPH_SCALE, y + gy * GLYPH_SCALE, GLYPH_SCALE, GLYPH_SCALE, colour);
+          if (rows[gy]?.[gx] === '1')
+            fb.fill(at + gx * GLYPH_SCALE, y + gy * GLYPH_SCALE, GLYPH_SCALE, GLYPH_SCALE, colour);
       at += ADVANCE;
     }
   }

@@ -185,7 +185,7 @@ export class FakeSessionCore {
   closeFailure: Error | null = null;
   lanPeers = '[]';
   /** What `mainGetFrame` answers. */
-  frame = new Uint8Array(0);
+  frame: Uint8Array = new Uint8Array(0);
 
   asCore(): SessionCore {
     const record = (line: string) => void this.calls.push(line);

@@ -68,25 +68,28 @@ async function pagePoint(page: Page, x: number, y: number): Promise<{ x: number;
 }
 
 describe('the picture in Chromium', () => {
-  it.each(['webgl', '2d'])('shows frame bytes B 0x10, G 0x20, R 0x30 as the pixel 0x30, 0x20, 0x10 (%s)', async (painter) => {
-    const { page, errors } = await open({ painter });
-    const at = await page.evaluate(
-      ([x, y]) => window.pictureHarness!.toView(x!, y!),
-      [TRUTH_PATCH.x + TRUTH_PATCH.w / 2, TRUTH_PATCH.y + TRUTH_PATCH.h / 2],
-    );
-    const pixel = await page.evaluate(([x, y]) => window.pictureHarness!.pixelAt(x!, y!), [at.x, at.y]);
-    expect(pixel).toEqual([0x30, 0x20, 0x10, 255]);
-    const shown = await state(page);
-    expect(shown.painter).toBe(painter);
-    // The first picture of 1920 x 1080 in a 1280 x 800 window: fitted, then centred in the 1278 x 698 canvas.
-    expect(shown.size).toEqual({ width: 1278, height: 698 });
-    expect(shown.scale).toBeCloseTo(1280 / 1920, 6);
-    expect([shown.x, shown.y]).toEqual([-1, -11]);
-    expect(shown.tags).toEqual([]);
-    await page.screenshot({ path: path.join(shots, `picture-${painter}.png`) });
-    expect(errors).toEqual([]);
-    await page.close();
-  });
+  it.each(['webgl', '2d'])(
+    'shows frame bytes B 0x10, G 0x20, R 0x30 as the pixel 0x30, 0x20, 0x10 (%s)',
+    async (painter) => {
+      const { page, errors } = await open({ painter });
+      const at = await page.evaluate(
+        ([x, y]) => window.pictureHarness!.toView(x!, y!),
+        [TRUTH_PATCH.x + TRUTH_PATCH.w / 2, TRUTH_PATCH.y + TRUTH_PATCH.h / 2],
+      );
+      const pixel = await page.evaluate(([x, y]) => window.pictureHarness!.pixelAt(x!, y!), [at.x, at.y]);
+      expect(pixel).toEqual([0x30, 0x20, 0x10, 255]);
+      const shown = await state(page);
+      expect(shown.painter).toBe(painter);
+      // The first picture of 1920 x 1080 in a 1280 x 800 window: fitted, then centred in the 1278 x 698 canvas.
+      expect(shown.size).toEqual({ width: 1278, height: 698 });
+      expect(shown.scale).toBeCloseTo(1280 / 1920, 6);
+      expect([shown.x, shown.y]).toEqual([-1, -11]);
+      expect(shown.tags).toEqual([]);
+      await page.screenshot({ path: path.join(shots, `picture-${painter}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it('reads a frame counter that only goes forward, also past frames of the wrong length', async () => {
     const { page, errors } = await open();
@@ -99,38 +102,43 @@ describe('the picture in Chromium', () => {
     expect(seen[seen.length - 1]!).toBeGreaterThan(seen[0]!);
     for (let i = 1; i < seen.length; i++) expect(seen[i]!).toBeGreaterThanOrEqual(seen[i - 1]!);
     const log = await page.evaluate(() => window.pictureHarness!.log());
-    expect(log.filter((line) => line.startsWith('frame dropped: 8294396 bytes for a 1920 x 1080 display'))).toHaveLength(3);
+    expect(
+      log.filter((line) => line.startsWith('frame dropped: 8294396 bytes for a 1920 x 1080 display')),
+    ).toHaveLength(3);
     expect((await state(page)).picture).toMatchObject({ width: 1920, height: 1080 });
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it.each([1, 2])('puts the click mark under the view point clicked, at device scale factor %d', async (scale) => {
-    const { page, errors } = await open({ scale });
-    const target = { x: 500, y: 420 };
-    const point = await pagePoint(page, target.x, target.y);
-    await page.mouse.move(point.x - 30, point.y - 30);
-    await page.mouse.click(point.x, point.y);
-    await expect.poll(async () => (await screen(page)).clicks.length).toBe(1);
-    // Let the mark reach the screen, then find it on the app's canvas around the point.
-    await page.waitForTimeout(300);
-    const red = [0xff, 0x00, 0x00] as const;
-    const centre = await page.evaluate(
-      ([x, y, colour]) => window.pictureHarness!.centreOf(x as number, y as number, 12, colour as never),
-      [target.x, target.y, red] as const,
-    );
-    expect(centre).not.toBeNull();
-    expect(Math.abs(centre!.x - target.x)).toBeLessThanOrEqual(2);
-    expect(Math.abs(centre!.y - target.y)).toBeLessThanOrEqual(2);
-    // A mark of CLICK_MARK remote pixels, as many view pixels as the scale makes of it (and no other red).
-    const side = CLICK_MARK * (await state(page)).scale * scale;
-    expect(centre!.pixels).toBeGreaterThan((side - 2) ** 2);
-    expect(centre!.pixels).toBeLessThan((side + 2) ** 2);
-    expect(CLICK_COLOURS['left']).toEqual([0x00, 0x00, 0xff]);
-    await page.screenshot({ path: path.join(shots, `click-x${scale}.png`) });
-    expect(errors).toEqual([]);
-    await page.close();
-  });
+  it.each([1, 2])(
+    'puts the click mark under the view point clicked, at device scale factor %d',
+    async (scale) => {
+      const { page, errors } = await open({ scale });
+      const target = { x: 500, y: 420 };
+      const point = await pagePoint(page, target.x, target.y);
+      await page.mouse.move(point.x - 30, point.y - 30);
+      await page.mouse.click(point.x, point.y);
+      await expect.poll(async () => (await screen(page)).clicks.length).toBe(1);
+      // Let the mark reach the screen, then find it on the app's canvas around the point.
+      await page.waitForTimeout(300);
+      const red = [0xff, 0x00, 0x00] as const;
+      const centre = await page.evaluate(
+        ([x, y, colour]) => window.pictureHarness!.centreOf(x as number, y as number, 12, colour as never),
+        [target.x, target.y, red] as const,
+      );
+      expect(centre).not.toBeNull();
+      expect(Math.abs(centre!.x - target.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(centre!.y - target.y)).toBeLessThanOrEqual(2);
+      // A mark of CLICK_MARK remote pixels, as many view pixels as the scale makes of it (and no other red).
+      const side = CLICK_MARK * (await state(page)).scale * scale;
+      expect(centre!.pixels).toBeGreaterThan((side - 2) ** 2);
+      expect(centre!.pixels).toBeLessThan((side + 2) ** 2);
+      expect(CLICK_COLOURS['left']).toEqual([0x00, 0x00, 0xff]);
+      await page.screenshot({ path: path.join(shots, `click-x${scale}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it('types text and key tokens into the peer, physical keys first', async () => {
     const { page, errors } = await open();

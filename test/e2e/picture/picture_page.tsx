@@ -98,10 +98,23 @@ function RemoteScreen({ ffi }: { readonly ffi: FFI }) {
       canvas.style.width = `${size.width}px`;
       canvas.style.height = `${size.height}px`;
       const picture = imageModel.image;
-      const key = [picture?.version, picture?.width, canvasModel.x, canvasModel.y, canvasModel.scale, size.width, size.height, devicePixelRatio].join();
+      const key = [
+        picture?.version,
+        picture?.width,
+        canvasModel.x,
+        canvasModel.y,
+        canvasModel.scale,
+        size.width,
+        size.height,
+        devicePixelRatio,
+      ].join();
       if (key !== last) {
         last = key;
-        made.paint(picture, { ...size, x: canvasModel.x, y: canvasModel.y, scale: canvasModel.scale }, devicePixelRatio);
+        made.paint(
+          picture,
+          { ...size, x: canvasModel.x, y: canvasModel.y, scale: canvasModel.scale },
+          devicePixelRatio,
+        );
         painted++;
       }
       // The cursor is its own small canvas: moving it never touches the picture.
@@ -115,8 +128,10 @@ function RemoteScreen({ ffi }: { readonly ffi: FFI }) {
           cursorCanvas.getContext('2d')?.putImageData(data, 0, 0);
         }
       }
-      const cx = (cursorModel.x - cursorModel.displayOriginX) * canvasModel.scale + canvasModel.x - cursorModel.hotx;
-      const cy = (cursorModel.y - cursorModel.displayOriginY) * canvasModel.scale + canvasModel.y - cursorModel.hoty;
+      const cx =
+        (cursorModel.x - cursorModel.displayOriginX) * canvasModel.scale + canvasModel.x - cursorModel.hotx;
+      const cy =
+        (cursorModel.y - cursorModel.displayOriginY) * canvasModel.scale + canvasModel.y - cursorModel.hoty;
       cursorCanvas.style.transform = `translate(${cx}px, ${cy}px)`;
       cursorCanvas.style.display = image && picture ? 'block' : 'none';
       frame = requestAnimationFrame(step);
@@ -133,7 +148,12 @@ function RemoteScreen({ ffi }: { readonly ffi: FFI }) {
       data-testid="remote"
       style={{ position: 'absolute', left: 0, top: 0, border: '1px solid #3a4a5a', overflow: 'hidden' }}
     >
-      <canvas ref={canvasRef} data-testid="screen" tabIndex={0} style={{ display: 'block', outline: 'none' }} />
+      <canvas
+        ref={canvasRef}
+        data-testid="screen"
+        tabIndex={0}
+        style={{ display: 'block', outline: 'none' }}
+      />
       <canvas
         ref={cursorRef}
         style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', imageRendering: 'pixelated' }}
@@ -239,7 +259,10 @@ const harness = {
   frameNumber: (): number => {
     let value = 0;
     for (let bit = 0; bit < 32; bit++) {
-      const at = toView(COUNTER_AT.x + bit * COUNTER_CELL + COUNTER_CELL / 2, COUNTER_AT.y + COUNTER_CELL / 2);
+      const at = toView(
+        COUNTER_AT.x + bit * COUNTER_CELL + COUNTER_CELL / 2,
+        COUNTER_AT.y + COUNTER_CELL / 2,
+      );
       const [r] = painter?.pixelAt(at.x, at.y) ?? [0];
       value = value * 2 + (r > 127 ? 1 : 0);
     }
