@@ -10,7 +10,6 @@ import { FFI, type SessionEnv } from '../../src/models/ffi';
 import { Picture } from '../../src/models/picture';
 import type { UserModel } from '../../src/models/user_model';
 import type { SessionUi } from '../../src/models/session_ui';
-import { SyntheticDesktop } from '../../standins/core/desktop';
 import { openStandinLibrary } from '../../standins/core/library';
 
 const WIDTH = 1920;
@@ -66,7 +65,8 @@ async function steps(painter: PicturePainter): Promise<Record<string, Figures>> 
   await bridge.init(library, { log: () => {} });
   const core = createNativeCore(() => bridge);
   const frames = frameSource(() => bridge);
-  const screen = new SyntheticDesktop([{ x: 0, y: 0, width: WIDTH, height: HEIGHT }], 0, true, () => {});
+  // Made by the core, so that its framebuffer lies in the core's memory as a native one would.
+  const screen = library.core.desktops.make([{ x: 0, y: 0, width: WIDTH, height: HEIGHT }], 0, true, () => {});
   library.core.desktops.latest = screen;
   const source = screen.frameBytes();
   const landing = new Uint8Array(source.length);
@@ -85,21 +85,32 @@ async function steps(painter: PicturePainter): Promise<Record<string, Figures>> 
     else painter.pixelAt(0, 0);
   };
   const times = 40;
+  const channel = new MessageChannel();
+  const hop = () =>
+    new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  const measure = async (run: () => unknown): Promise<Figures> => {
+    heap();
+    return figures(await timed(times, run));
+  };
   return {
-    'F0 Uint8Array.set': figures(await timed(times, () => landing.set(source))),
-    'fetch (general path, fresh array)': figures(await timed(times, () => core.mainGetFrame())),
-    fetch: figures(await timed(times, () => frames.mainGetFrameInto(land))),
-    'decode/swizzle (2D fallback)': figures(await timed(times, () => swizzleInto(landing, rgba))),
-    upload: figures(await timed(times, upload)),
-    'fetch+decode+upload': figures(
-      await timed(times, async () => {
-        screen.tick();
-        const bytes = await frames.mainGetFrameInto(land);
-        if (painter.kind === '2d') swizzleInto(bytes, rgba);
-        picture.replace(bytes);
-        upload();
-      }),
-    ),
+    'F0 Uint8Array.set': await measure(() => landing.set(source)),
+    'posted macrotask round trip': await measure(hop),
+    'fetch, bytes not taken': await measure(() => frames.mainGetFrameInto((bytes) => bytes.length)),
+    fetch: await measure(() => frames.mainGetFrameInto(land)),
+    'decode/swizzle (2D fallback)': await measure(() => swizzleInto(landing, rgba)),
+    upload: await measure(upload),
+    'fetch+decode+upload': await measure(async () => {
+      screen.tick();
+      const bytes = await frames.mainGetFrameInto(land);
+      if (painter.kind === '2d') swizzleInto(bytes, rgba);
+      picture.replace(bytes);
+      upload();
+    }),
+    // Last, so that its garbage does not fall on the others.
+    'fetch (general path, fresh array)': await measure(() => core.mainGetFrame()),
   };
 }
 
@@ -118,12 +129,13 @@ function quietUi(): SessionUi {
   });
 }
 
-const heap = (): number | null => {
+/** The used heap after a collection (when the page may ask for one). */
+function heap(): number | null {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
   return memory ? memory.usedJSHeapSize : null;
-};
+}
 
 async function run(painter: PicturePainter, fps: number, seconds: number): Promise<RunFigures> {
   const library = openStandinLibrary('libvarnel.so', null);

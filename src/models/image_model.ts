@@ -174,8 +174,10 @@ export class ImageModel {
     // The bytes belong to the decode now; the next fetch lands elsewhere until a picture gives one back.
     this.landing = null;
     const number = ++this.decodesStarted;
+    const session = this.parent.deref()?.id;
     (this.env.decode ?? passThrough)(bytes, width, height).then(
-      (decoded) => this.decoded(number, decoded),
+      // A decode that finishes after the session closed (or started again) shows nothing.
+      (decoded) => (this.parent.deref()?.id === session ? this.decoded(number, decoded) : undefined),
       (error: unknown) => this.env.log('decode image: ' + errorText(error)),
     );
   }

@@ -83,7 +83,7 @@ export class StandinCore implements CallWorld {
   fleet = { enrolled: false, owner: '', label: '' };
   proxy: { login: string; password: string } | null = null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
-  readonly desktops = new Desktops();
+  readonly desktops = new Desktops(this.heap);
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;

@@ -38,7 +38,8 @@ describe('the synthetic desktop', () => {
     const { made } = desktop();
     for (let i = 0; i < 5; i++) made.tick();
     const bytes = made.frameBytes();
-    expect(bytes).toBe(made.frameBytes());
+    const again = made.frameBytes();
+    expect(again.buffer === bytes.buffer && again.byteOffset === bytes.byteOffset).toBe(true);
     expect(bytes.length).toBe(720 * 240 * 4);
     let number = 0;
     for (let bit = 0; bit < 32; bit++) {

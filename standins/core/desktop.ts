@@ -12,6 +12,7 @@
 
 import type { EventFields } from './events';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from './desktop_font';
+import { type Heap, HeapBytes } from './heap';
 import type { DisplayRect } from './profiles';
 import { RingLog } from './ring_log';
 
@@ -69,18 +70,47 @@ export interface InputRecord {
   readonly refused?: string;
 }
 
+/** Pixels in the core's memory when it has one (a frame fetch then answers them in place), else its own. */
 class Framebuffer {
-  readonly bytes: Uint8Array;
-  private readonly words: Uint32Array;
+  private viewed: Uint8Array;
+  private wordView: Uint32Array;
   private clip: Rect;
+  /** Where the pixels lie in the core's memory; -1 when they are the framebuffer's own. */
+  readonly at: number;
 
   constructor(
     readonly width: number,
     readonly height: number,
+    private readonly memory: Heap | null,
   ) {
-    this.bytes = new Uint8Array(width * height * 4);
-    this.words = new Uint32Array(this.bytes.buffer);
+    const length = width * height * 4;
+    this.at = memory ? memory.alloc(length, 'frame') : -1;
+    this.viewed = memory ? memory.view(this.at, length) : new Uint8Array(length);
+    this.wordView = new Uint32Array(this.viewed.buffer, this.viewed.byteOffset, length >> 2);
     this.clip = { x: 0, y: 0, w: width, h: height };
+  }
+
+  /** The pixels; taken again when the core's memory grew (which empties the views on its old buffer). */
+  get bytes(): Uint8Array {
+    if (this.memory && this.viewed.byteLength === 0) {
+      this.viewed = this.memory.view(this.at, this.width * this.height * 4);
+      this.wordView = new Uint32Array(this.viewed.buffer, this.viewed.byteOffset, this.viewed.length >> 2);
+    }
+    return this.viewed;
+  }
+
+  private get words(): Uint32Array {
+    void this.bytes; // renews the views when the memory grew
+    return this.wordView;
+  }
+
+  /** What a frame fetch answers: `length` bytes of the pixels, in place when they lie in the core's memory. */
+  reply(length: number): Uint8Array | HeapBytes {
+    return this.memory ? new HeapBytes(this.at, length) : this.bytes.subarray(0, length);
+  }
+
+  release(): void {
+    if (this.memory) this.memory.free(this.at, 'frame');
   }
 
   clipTo(rect: Rect | null): void {
@@ -166,8 +196,10 @@ export class SyntheticDesktop {
     /** Whether the peer takes input from this controller (its keyboard permission). */
     private readonly inputAllowed: boolean,
     private readonly post: (name: string, fields: EventFields) => void,
+    /** The core's memory, where the framebuffers then lie; none: arrays of their own. */
+    memory: Heap | null = null,
   ) {
-    this.buffers = displays.map((d) => new Framebuffer(d.width, d.height));
+    this.buffers = displays.map((d) => new Framebuffer(d.width, d.height, memory));
     this.index = Math.min(Math.max(current, 0), displays.length - 1);
     this.previous = this.index;
     const shown = displays[this.index] as DisplayRect;
@@ -195,18 +227,38 @@ export class SyntheticDesktop {
     this.post('cursor_position', { ...this.pointer });
   }
 
-  /** The frame to answer a fetch with: the framebuffer itself, no copy. */
-  frameBytes(): Uint8Array {
+  /** The framebuffer a fetch answers now, and how many of its bytes (the test hooks apply). */
+  private answered(): [Framebuffer, number] {
     if (this.hooks.oldSizeOnce) {
       this.hooks.oldSizeOnce = false;
-      return (this.buffers[this.previous] as Framebuffer).bytes;
+      const old = this.buffers[this.previous] as Framebuffer;
+      return [old, old.width * old.height * 4];
     }
-    const bytes = (this.buffers[this.index] as Framebuffer).bytes;
+    const fb = this.buffers[this.index] as Framebuffer;
+    const length = fb.width * fb.height * 4;
     if (this.hooks.shortFrames > 0) {
       this.hooks.shortFrames--;
-      return bytes.subarray(0, bytes.length - 4);
+      return [fb, length - 4];
     }
-    return bytes;
+    return [fb, length];
+  }
+
+  /** The frame's bytes: the framebuffer itself, no copy. */
+  frameBytes(): Uint8Array {
+    const [fb, length] = this.answered();
+    return fb.bytes.subarray(0, length);
+  }
+
+  /** The answer to a frame fetch: the framebuffer where it lies. */
+  frameReply(): Uint8Array | HeapBytes {
+    const [fb, length] = this.answered();
+    return fb.reply(length);
+  }
+
+  /** Gives the framebuffers' memory back. */
+  dispose(): void {
+    for (const fb of this.buffers) fb.release();
+    this.buffers.length = 0;
   }
 
   /** Draws the next frame. */
@@ -461,15 +513,34 @@ export class SyntheticDesktop {
   }
 }
 
-/** The desktops of the core's sessions; a frame fetch answers the one that posted the latest notice. */
+/**
+ * The desktops of the core's sessions; a frame fetch answers the one that posted the latest notice. The
+ * framebuffers of a desktop that is gone are given back when the next one is made, not at once: a fetch
+ * answered just before may still be on its way.
+ */
 export class Desktops {
   latest: SyntheticDesktop | null = null;
+  private readonly retired: SyntheticDesktop[] = [];
 
-  frame(): Uint8Array {
-    return this.latest?.frameBytes() ?? new Uint8Array(0);
+  constructor(readonly memory: Heap | null = null) {}
+
+  make(
+    displays: readonly DisplayRect[],
+    current: number,
+    inputAllowed: boolean,
+    post: (name: string, fields: EventFields) => void,
+  ): SyntheticDesktop {
+    for (const old of this.retired.splice(0)) old.dispose();
+    return new SyntheticDesktop(displays, current, inputAllowed, post, this.memory);
+  }
+
+  frame(): Uint8Array | HeapBytes {
+    return this.latest?.frameReply() ?? new Uint8Array(0);
   }
 
   forget(desktop: SyntheticDesktop | null): void {
-    if (desktop !== null && this.latest === desktop) this.latest = null;
+    if (desktop === null) return;
+    if (this.latest === desktop) this.latest = null;
+    this.retired.push(desktop);
   }
 }

@@ -303,12 +303,11 @@ export class Road {
     this.world.learnPeer(this.peerId, { username: p.username, hostname: p.hostname, platform: p.platform });
     if (!this.desktop) return;
     if (p.displays[this.display]) {
-      this.screen ??= new SyntheticDesktop(
-        p.displays,
-        this.display,
-        p.permissions['keyboard'] !== false,
-        (name, fields) => this.stream.event(name, fields),
-      );
+      const post = (name: string, fields: EventFields): void => this.stream.event(name, fields);
+      const allowed = p.permissions['keyboard'] !== false;
+      this.screen ??=
+        this.world.desktops?.make(p.displays, this.display, allowed, post) ??
+        new SyntheticDesktop(p.displays, this.display, allowed, post);
       this.screen.announceCursor();
       this.frameDeadline = this.now();
       this.nextFrame();
