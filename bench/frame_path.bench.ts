@@ -21,15 +21,22 @@ const SECONDS = Number(process.env['VARNEL_FRAME_BENCH_SECONDS'] ?? 10);
 
 function table(title: string, m: FrameMeasurements): string {
   const f0 = m.steps['F0 Uint8Array.set']!.median;
-  const lines = [title, `  F0 = ${f0.toFixed(3)} ms`, '  step                                   median       p90    median/F0  p90/median'];
+  const lines = [
+    title,
+    `  F0 = ${f0.toFixed(3)} ms`,
+    '  step                                   median       p90    median/F0  p90/median',
+  ];
   for (const [name, { median, p90 }] of Object.entries(m.steps)) {
     lines.push(
       `  ${name.padEnd(36)} ${median.toFixed(3).padStart(8)} ms ${p90.toFixed(3).padStart(8)} ms ${(median / f0).toFixed(2).padStart(8)}x ${(p90 / median).toFixed(2).padStart(9)}`,
     );
   }
-  lines.push('  run          notices  fetched  shown  painted  dropped  shown%  long tasks (longest)  heap 30->300');
+  lines.push(
+    '  run          notices  fetched  shown  painted  dropped  shown%  long tasks (longest)  heap 30->300',
+  );
   for (const r of m.runs) {
-    const heap = r.heapGrowthBytes === null ? 'n/a' : `${(r.heapGrowthBytes / (1920 * 1080 * 4)).toFixed(2)} frames`;
+    const heap =
+      r.heapGrowthBytes === null ? 'n/a' : `${(r.heapGrowthBytes / (1920 * 1080 * 4)).toFixed(2)} frames`;
     lines.push(
       `  ${`${r.fps}/s, ${r.seconds} s`.padEnd(12)} ${String(r.notices).padStart(7)} ${String(r.fetched).padStart(8)} ${String(r.shown).padStart(6)} ${String(r.painted).padStart(8)} ${String(r.dropped).padStart(8)} ${((100 * r.shown) / Math.max(1, r.notices)).toFixed(1).padStart(6)}%  ${String(r.longTasks).padStart(4)} (${r.longestTaskMs.toFixed(0)} ms)          ${heap}`,
     );
@@ -53,7 +60,11 @@ test('the frame path in Chromium', async () => {
       mode: 'production',
       build: { outDir, emptyOutDir: true, target: 'es2023' },
     });
-    const server = await startCompanionServer({ port: 0, uiDir: outDir, onSocket: (socket) => socket.close() });
+    const server = await startCompanionServer({
+      port: 0,
+      uiDir: outDir,
+      onSocket: (socket) => socket.close(),
+    });
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -66,9 +77,14 @@ test('the frame path in Chromium', async () => {
         page.on('pageerror', (error) => errors.push(error.message));
         await page.goto(server.pageUrl([]));
         await page.waitForFunction(() => window.frameBench !== undefined);
-        const measured = await page.evaluate(([p, s]) => window.frameBench!(p, s), [prefer, SECONDS] as const);
+        const measured = await page.evaluate(([p, s]) => window.frameBench!(p, s), [
+          prefer,
+          SECONDS,
+        ] as const);
         const timers = measured.isolated ? 'cross-origin isolated' : 'NOT isolated, coarse timers';
-        console.log(table(`\nframe path, ${measured.painter}, Chromium ${browser.version()} (${timers})`, measured));
+        console.log(
+          table(`\nframe path, ${measured.painter}, Chromium ${browser.version()} (${timers})`, measured),
+        );
         if (errors.length > 0) console.log('page errors:\n' + errors.join('\n'));
         await page.close();
       }

@@ -66,7 +66,12 @@ async function steps(painter: PicturePainter): Promise<Record<string, Figures>> 
   const core = createNativeCore(() => bridge);
   const frames = frameSource(() => bridge);
   // Made by the core, so that its framebuffer lies in the core's memory as a native one would.
-  const screen = library.core.desktops.make([{ x: 0, y: 0, width: WIDTH, height: HEIGHT }], 0, true, () => {});
+  const screen = library.core.desktops.make(
+    [{ x: 0, y: 0, width: WIDTH, height: HEIGHT }],
+    0,
+    true,
+    () => {},
+  );
   library.core.desktops.latest = screen;
   const source = screen.frameBytes();
   const landing = new Uint8Array(source.length);
@@ -146,7 +151,11 @@ async function run(painter: PicturePainter, fps: number, seconds: number): Promi
   const env: SessionEnv = {
     core,
     frames: frameSource(() => bridge),
-    platform: { invokeMethod: async () => null, setMethodCallHandler: () => {}, setEventCallback: async () => {} },
+    platform: {
+      invokeMethod: async () => null,
+      setMethodCallHandler: () => {},
+      setEventCallback: async () => {},
+    },
     ui: quietUi(),
     log: () => {},
     preferences: { set: async () => {} },

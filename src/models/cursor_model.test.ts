@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../test/support/session_env';
 import { CursorData } from './cursor_model';
 import { FFI } from './ffi';
+import { Picture } from './picture';
 import type { SessionWindow } from './session_window';
 
 const WINDOW: SessionWindow = {
@@ -85,6 +86,21 @@ describe('the remote cursor', () => {
     const data = new CursorData('123', 5, new Uint8Array(0), 0, 0, 32, 32);
     expect(data.updateGetKey(1)).toBe('123_5_320000000_320000000');
     expect(data.updateGetKey(1.5)).toBe('123_5_480000000_480000000');
+  });
+
+  it('in mouse mode moves the cursor up to the visible edge and never pans where no picture remains', async () => {
+    session();
+    await ffi.imageModel.update(new Picture(1280, 800, new Uint8Array(1280 * 800 * 4)));
+    ffi.canvasModel.update(0, 0, 1);
+    Object.assign(ffi.cursorModel, { x: 1270, y: 400 });
+    fake.core.calls.length = 0;
+    ffi.cursorModel.updatePan(false, 50, 0);
+    expect(ffi.cursorModel.offset()).toEqual({ x: 1280, y: 400 });
+    expect([ffi.canvasModel.x, ffi.canvasModel.y]).toEqual([0, 0]);
+    const changes = ffi.cursorModel.changes;
+    ffi.cursorModel.updatePan(false, 50, 0);
+    expect(ffi.cursorModel.changes).toBe(changes);
+    expect(fake.core.calls).toEqual(['sessionSendMouse 123 {"x":"1280","y":"400"}']);
   });
 
   it('keeps y on clear', () => {

@@ -127,6 +127,18 @@ describe('the desktop pointer', () => {
     ]);
   });
 
+  it('converts through the scroll bars in the scroll-bar view', async () => {
+    await session();
+    fake.core.options.set('123/scroll-style', 'scrollbar');
+    await ffi.canvasModel.updateScrollStyle();
+    ffi.canvasModel.update(0, 0, 2);
+    ffi.canvasModel.setScrollPercent(0.25, 0.5);
+    ffi.inputModel.onPointHoverImage(mouse(100, 40));
+    // 640 × 2 exceeds the canvas width: x' = 100 + 1280 × 0.25 = 420; 480 × 2 exceeds its height:
+    // y' = 40 + 960 × 0.5 = 520; then / 2 plus the display's origin (100, 50).
+    expect(sent()).toEqual(['sessionSendMouse 123 {"type":"","x":"310","y":"310","buttons":""}']);
+  });
+
   it.each([
     [0.4, 3, '{"type": "wheel", "x": "0", "y": "-1"}'],
     [-3, -0.9, '{"type": "wheel", "x": "1", "y": "0"}'],

@@ -29,7 +29,14 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const USES: readonly BlockUse[] = ['bytes', 'texts', 'reply', 'message', 'c', 'frame'];
-const USE_CODE: Readonly<Record<BlockUse, number>> = { bytes: 1, texts: 2, reply: 3, message: 4, c: 5, frame: 6 };
+const USE_CODE: Readonly<Record<BlockUse, number>> = {
+  bytes: 1,
+  texts: 2,
+  reply: 3,
+  message: 4,
+  c: 5,
+  frame: 6,
+};
 
 export class Heap {
   private buffer = new ArrayBuffer(1 << 16);
