@@ -5,6 +5,9 @@
 // Every method that needs the operating system is asynchronous; what is known at start (arguments,
 // environment, folders) is a snapshot that reads synchronously.
 
+import type { Event } from '../base/emitter';
+import type { Windows } from './window_facility';
+
 export interface Facilities {
   /** The process's argument list, unchanged (without the program name). */
   readonly launchArgs: readonly string[];
@@ -28,6 +31,12 @@ export interface Facilities {
   openHostChannel(name: string): HostChannelTransport;
   /** This device: a stable identifier, brand, model and platform level. */
   deviceInfo(): Promise<DeviceInfo>;
+  /** The app's windows: this one and the sub-windows (runtime/window_facility.ts). */
+  readonly windows: Windows;
+  /** Text on the system clipboard. */
+  readonly clipboard: Clipboard;
+  /** This machine's network interfaces. */
+  readonly network: Network;
 }
 
 export interface AppPaths {
@@ -194,7 +203,14 @@ export interface KeyValueStore {
   set(key: string, value: StoreValue): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Changes that another window of the app made, once they apply here; absent where none can. */
+  readonly changedElsewhere?: Event<StoreChange>;
 }
+
+/** One change of a store: a key's new value (none when it was removed), or `key` null when it was cleared. */
+export type StoreChange =
+  | { readonly key: string; readonly value: StoreValue | undefined }
+  | { readonly key: null; readonly value?: undefined };
 
 // ---------------------------------------------------------------------------------------------------------
 // Keystore
@@ -257,4 +273,31 @@ export interface DeviceInfo {
   readonly model: string;
   /** The Android SDK level the app runs on (that of the host side on a desktop). */
   readonly sdkLevel: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Clipboard
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  /** The clipboard's text; "" when it holds none. */
+  readText(): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Network interfaces
+
+export interface NetworkAddress {
+  /** The interface's name ("eth0"). */
+  readonly name: string;
+  /** The address as text ("192.168.1.20", "fe80::1"). */
+  readonly address: string;
+  readonly family: 'IPv4' | 'IPv6';
+  /** A loopback or otherwise internal address. */
+  readonly internal: boolean;
+}
+
+export interface Network {
+  /** Every address of every interface, interface by interface in the system's order. */
+  interfaces(): Promise<NetworkAddress[]>;
 }

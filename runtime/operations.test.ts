@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bindServices, type CompanionServices } from './companion/services';
 import { COMPANION_OPERATIONS, PAGE_OPERATIONS, servePage } from './operations';
 import { channelPair, RpcPeer } from './rpc';
+import { WINDOW_PAGE_OPERATIONS } from './window_operations';
 
 /** A companion whose facilities only record what reaches them. */
 function companion() {
@@ -20,7 +21,14 @@ function companion() {
   );
   const [a, b] = channelPair();
   const page = new RpcPeer(a);
-  const services = { files: recorder, keystore: recorder, http: recorder, exit: () => undefined };
+  const services = {
+    files: recorder,
+    keystore: recorder,
+    http: recorder,
+    clipboard: recorder,
+    network: recorder,
+    exit: () => undefined,
+  };
   bindServices(new RpcPeer(b), services as unknown as CompanionServices);
   return { page, reached };
 }
@@ -58,6 +66,8 @@ describe('the operation table', () => {
     ['store.set', ['prefs', 'k', { a: 1 }], 'store.set: argument 3 (value) must be a text, a number'],
     ['store.set', ['prefs', 'k', ['a', 2]], 'store.set: argument 3 (value) must be a text, a number'],
     ['process.exit', ['0'], 'process.exit: argument 1 (code) must be a whole number'],
+    ['clipboard.writeText', [7], 'clipboard.writeText: argument 1 (text) must be a text'],
+    ['network.interfaces', ['eth0'], 'network.interfaces: takes 0 arguments, not 1'],
   ])('refuses %s with %j before it runs, naming the argument', async (op, args, message) => {
     const { page, reached } = companion();
     await expect(page.call(op, args)).rejects.toMatchObject({
@@ -77,6 +87,9 @@ describe('the operation table', () => {
     ],
     ['files.writeText', ['/f', 'x', { mode: 384 }], ['writeText', ['/f', 'x', { mode: 384 }]]],
     ['keystore.read', ['token'], ['read', ['token']]],
+    ['clipboard.writeText', ['Office PC 123'], ['writeText', ['Office PC 123']]],
+    ['clipboard.readText', [], ['readText', []]],
+    ['network.interfaces', [], ['interfaces', []]],
   ])('hands %s %j on as the facility declares it', async (op, args, expected) => {
     const { page, reached } = companion();
     await page.call(op, args);
@@ -95,7 +108,10 @@ describe('the operation table', () => {
     const page = new RpcPeer(a);
     const companionSide = new RpcPeer(b);
     servePage(page, 'http.badCertificate', () => true);
-    expect(Object.keys(PAGE_OPERATIONS)).toEqual(['http.badCertificate']);
+    expect(Object.keys(PAGE_OPERATIONS)).toEqual([
+      'http.badCertificate',
+      ...Object.keys(WINDOW_PAGE_OPERATIONS),
+    ]);
     await expect(companionSide.call('http.badCertificate', [1, { der: 'x' }])).rejects.toMatchObject({
       message: expect.stringContaining('argument 2 (certificate) field "der" must be bytes'),
     });

@@ -11,9 +11,11 @@ import {
   type FileStat,
   type Files,
   type Keystore,
+  type NetworkAddress,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
+import { WINDOW_COMPANION_OPERATIONS, WINDOW_PAGE_OPERATIONS } from './window_operations';
 import {
   boolean,
   bytes,
@@ -95,7 +97,7 @@ export const wireHttpRequest = record({
 
 /** What the page may ask of the companion. */
 export const COMPANION_OPERATIONS = {
-  hello: op(returns<HelloAnswer>()),
+  hello: op(returns<HelloAnswer>(), arg('ticket', optional(text))),
   ping: op(returns<number | null>(), arg('value', optional(number))),
   log: op(returns<null>(), arg('line', text)),
   'process.exit': op(returns<null>(), arg('code', integer)),
@@ -124,6 +126,11 @@ export const COMPANION_OPERATIONS = {
 
   'http.setTrustedRoots': op(returns<void>(), arg('roots', list(bytes))),
   'http.request': op(returns<WireHttpHead>(), arg('request', wireHttpRequest)),
+
+  ...WINDOW_COMPANION_OPERATIONS,
+  'clipboard.writeText': op(returns<void>(), arg('text', text)),
+  'clipboard.readText': op(returns<string>()),
+  'network.interfaces': op(returns<NetworkAddress[]>()),
 } as const;
 
 /** What the companion may ask of the page. */
@@ -136,6 +143,8 @@ export const PAGE_OPERATIONS = {
       record({ der: bytes, host: text, port: integer, reason: text }) satisfies Shape<CertificateInfo>,
     ),
   ),
+
+  ...WINDOW_PAGE_OPERATIONS,
 } as const;
 
 type Table = Readonly<Record<string, Operation>>;

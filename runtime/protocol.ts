@@ -8,6 +8,8 @@ export interface HelloAnswer {
   readonly environment: Record<string, string>;
   readonly paths: AppPaths;
   readonly system: SystemInfo;
+  /** The window the page's ticket names: its id and its launch arguments. */
+  readonly window?: { readonly id: number; readonly launchArgs: string[] };
 }
 
 /** The answer to "store.open": the store's values, and why it starts empty when its file was damaged. */

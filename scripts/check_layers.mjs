@@ -36,6 +36,7 @@ const RUNTIME_TYPES = new Set([
   'runtime/facilities.ts',
   'runtime/http_response.ts',
   'runtime/method_codec.ts',
+  'runtime/window_facility.ts',
 ]);
 
 const SOURCE = /\.(ts|tsx|mjs|js)$/;

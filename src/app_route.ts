@@ -1,3 +1,7 @@
+import { WindowType } from './utils/window_type';
+
+export { WindowType, windowTypeText } from './utils/window_type';
+
 /** The app variant that the command line chooses. */
 export enum AppRoute {
   main = 'main',
@@ -23,19 +27,6 @@ export function routeForArgs(args: readonly string[]): AppRoute {
     default:
       return AppRoute.main;
   }
-}
-
-/** The kind of a session sub-window, by the "type" of its argument object. */
-export enum WindowType {
-  main = 'main',
-  remoteDesktop = 'remoteDesktop',
-  fileTransfer = 'fileTransfer',
-  portForward = 'portForward',
-  unknown = 'unknown',
-}
-
-export function windowTypeText(type: WindowType): string {
-  return 'WindowType.' + type;
 }
 
 const WINDOW_TYPES = [

@@ -121,7 +121,7 @@ describe('start-up', () => {
       'runMultiWindow START wid=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
       'appType=remote title=Loruv - Remote Desktop',
       'initEnv ok',
-      'windowManager unavailable (continuing without it): the window-control facility is not available yet',
+      'windowManager ok',
       'runApp done',
     ]);
     expect(app.lines).toContain('[varnel sub-window] initEnv ok');

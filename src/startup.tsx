@@ -37,11 +37,21 @@ import { onPhoneFilesProgress } from './models/phone_files_progress';
 import type { PlatformFFI } from './models/platform_model';
 import { platformFFI, type GlobalEventHandler } from './models/platform_model';
 import { USER_MODEL_HOST } from './models/user_model';
+import { AB_MODEL_HOST } from './models/ab_model';
+import { showAbErrorDialog } from './common/ab_error_dialog';
+import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { HomePage } from './mobile/pages/home_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
+import { MULTI_WINDOW_MANAGER, VarnelMultiWindowManager } from './utils/multi_window_manager';
+import {
+  installMainWindowCalls,
+  installSubWindowCalls,
+  runWindowSteps,
+  type WindowStep,
+} from './window_steps';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -78,6 +88,10 @@ export interface Startup extends Disposable {
   readonly variant: Promise<void>;
   /** Set only in a session sub-window. */
   readonly subWindowId: number | null;
+  /** The native core's calls, as the app makes them. */
+  readonly core: NativeCoreCalls;
+  /** The sub-window manager, once the environment is set up. */
+  readonly windowManager: VarnelMultiWindowManager | null;
 }
 
 const nextFrame = (run: () => void): void => {
@@ -92,10 +106,11 @@ class StartupRun implements Startup {
   readonly subWindowLog: SubWindowLog;
   variant: Promise<void> = Promise.resolve();
   subWindowId: number | null = null;
+  windowManager: VarnelMultiWindowManager | null = null;
 
   private readonly facilities: Facilities;
   private readonly platform: PlatformFFI;
-  private readonly core: NativeCoreCalls;
+  readonly core: NativeCoreCalls;
   private readonly registrations = new DisposableStore();
   private preferences: KeyValueStore | null = null;
 
@@ -235,6 +250,10 @@ class StartupRun implements Startup {
       dialogs: () => session().dialogManager,
       translate: translateText,
     });
+    this.put(AB_MODEL_HOST, {
+      showError: (title, text) => showAbErrorDialog(session().dialogManager, title, text),
+      translate: translateText,
+    });
     this.put(URL_OPENER, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
       showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
@@ -243,11 +262,20 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
-    this.put(PEER_ACTIONS, {
-      connect: (id) => log(`connect ${id.replace(/\s/g, '')}: the session page is not available yet`),
+    const windows = new VarnelMultiWindowManager({
+      windows: this.facilities.windows,
+      log,
+      translate: translateText,
     });
+    this.registrations.add(windows);
+    this.windowManager = windows;
+    this.put(MULTI_WINDOW_MANAGER, windows);
+    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
     this.put(REMOTE_DESKTOP_WINDOWS, {
-      newRemoteDesktop: (id) => log(`new remote desktop ${id}: the sub-window manager is not available yet`),
+      newRemoteDesktop: (id) =>
+        void windows
+          .newRemoteDesktop(id)
+          .catch((error: unknown) => log(`new remote desktop ${id} failed: ${errorText(error)}`)),
     });
     this.put(HOME_PAGE, () => <HomePage />);
     log('_globalFFI init');
@@ -278,6 +306,9 @@ class StartupRun implements Startup {
       startByLink: (uri) => ffi.startByLink(uri),
       log: this.log,
     });
+    if (this.facilities.windows.id === 0) {
+      this.registrations.add(installMainWindowCalls(this.facilities.windows, this.windowManager!));
+    }
     await enforceSupportPolicy();
     void vrInstallFunnelStart(false).catch((error: unknown) =>
       this.log('install funnel failed: ' + errorText(error)),
@@ -379,7 +410,14 @@ class StartupRun implements Startup {
       } catch (error) {
         line('windowManager unavailable (continuing without it): ' + errorText(error));
       }
-      this.log(`sub-window event dispatch: not installed yet (peer ${id})`);
+      // Until the remote page exists, the window answers what other windows ask of it and closes on the chord.
+      this.registrations.add(
+        installSubWindowCalls(this.facilities.windows, {
+          peerId: id,
+          log: this.log,
+          keys: typeof window === 'undefined' ? null : window,
+        }),
+      );
       this.deps.render(
         <RootView
           title={chosen.title}
@@ -400,24 +438,30 @@ class StartupRun implements Startup {
     this.deps.render(<SubWindowErrorScreen error={error} />);
   }
 
-  /** The seam of the window-control facility, which the windows fill. */
+  /** The window-control facility: there is none when the page runs in a plain browser. */
   private async initWindowManager(): Promise<void> {
-    throw new Error('the window-control facility is not available yet');
+    if (this.facilities.windows.id === null) {
+      throw new Error('no window host: the page is not one of the app’s windows');
+    }
   }
 
   /** The window steps of a desktop variant; the first failure ends them silently. */
-  private async windowSteps(steps: readonly string[]): Promise<void> {
+  private async windowSteps(steps: readonly WindowStep[]): Promise<void> {
     try {
       await this.initWindowManager();
-      for (const step of steps) this.log('window step: ' + step);
+      await runWindowSteps(this.facilities.windows, steps);
     } catch (error) {
-      this.log(`window steps skipped: ${errorText(error)}`);
+      this.log(`window steps ended: ${errorText(error)}`);
     }
   }
 
   async runConnectionManagerApp(): Promise<void> {
     await this.initEnv('main', true);
-    await this.windowSteps(['title bar normal', 'size 420x640', 'align bottom right']);
+    await this.windowSteps([
+      { kind: 'titleBar' },
+      { kind: 'size', width: 420, height: 640 },
+      { kind: 'alignBottomRight' },
+    ]);
     this.deps.render(
       <RootView
         title={APP_TITLE}
@@ -448,12 +492,17 @@ class StartupRun implements Startup {
       this.log('install funnel failed: ' + errorText(error)),
     );
     await this.windowSteps([
-      'title bar normal',
-      'size 480x440',
-      'minimum size 420x400',
-      'centre',
-      'prevent close',
-      'close listener',
+      { kind: 'titleBar' },
+      { kind: 'size', width: 480, height: 440 },
+      { kind: 'minimumSize', width: 420, height: 400 },
+      { kind: 'centre' },
+      { kind: 'preventClose' },
+      {
+        kind: 'closeListener',
+        // Quick support ends with its window.
+        onClose: () => void this.facilities.exit(0),
+        keep: (registration) => this.registrations.add(registration),
+      },
     ]);
     this.deps.render(
       <RootView title={APP_TITLE} home={<VrPagePlaceholder title="Quick support" />} variant="quick" />,

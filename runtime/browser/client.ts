@@ -3,6 +3,7 @@
 import {
   FacilityError,
   type BadCertificateHandler,
+  type Clipboard,
   type Facilities,
   type Files,
   type HttpClient,
@@ -11,8 +12,11 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
+  type StoreChange,
   type StoreValue,
 } from '../facilities';
+import { RemoteWindows } from './windows_client';
+import { Emitter } from '../../base/emitter';
 import { isPlainObject } from '../../base/text';
 import { makeResponse } from '../http_response';
 import {
@@ -26,7 +30,7 @@ import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
-import { type LocalRun, PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { type LocalRun, PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
@@ -46,6 +50,8 @@ export interface PageAddress {
   readonly base: string;
   readonly launchArgs: string[];
   readonly socketUrl: string;
+  /** Names the window this page is, when the companion opened it. */
+  readonly windowTicket?: string;
 }
 
 export function readPageAddress(location: { href: string }): PageAddress {
@@ -61,7 +67,13 @@ export function readPageAddress(location: { href: string }): PageAddress {
     launchArgs = parsed;
   }
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return { base: `/${secret}/`, launchArgs, socketUrl: `${scheme}//${url.host}/${secret}/ws` };
+  const windowTicket = url.searchParams.get('window') ?? undefined;
+  return {
+    base: `/${secret}/`,
+    launchArgs,
+    socketUrl: `${scheme}//${url.host}/${secret}/ws`,
+    ...(windowTicket ? { windowTicket } : {}),
+  };
 }
 
 function socketChannel(socket: WebSocket): Channel {
@@ -95,6 +107,8 @@ function openSocket(url: string): Promise<WebSocket> {
 class RemoteStore implements KeyValueStore {
   private readonly values: Map<string, StoreValue>;
   readonly resetFrom: string | null;
+  private readonly changes = new Emitter<StoreChange>({ name: 'store.changedElsewhere' });
+  readonly changedElsewhere = this.changes.event;
 
   constructor(
     private readonly peer: RpcPeer,
@@ -127,6 +141,31 @@ class RemoteStore implements KeyValueStore {
     this.values.clear();
     return callCompanion(this.peer, 'store.clear', [this.name]);
   }
+
+  /** What another page changed in this store. */
+  applyElsewhere(change: StoreChange): void {
+    if (change.key === null) this.values.clear();
+    else if (change.value === undefined) this.values.delete(change.key);
+    else this.values.set(change.key, change.value);
+    this.changes.fire(change);
+  }
+}
+
+/** The stores this page opened, by name, kept up to date with what other pages write. */
+function followStores(peer: RpcPeer): Map<string, Set<RemoteStore>> {
+  const open = new Map<string, Set<RemoteStore>>();
+  const apply = (name: string, change: StoreChange) => {
+    for (const store of open.get(name) ?? []) store.applyElsewhere(change);
+  };
+  servePage(peer, 'store.changed', ([name, key, value]) => {
+    apply(name, { key, value });
+    return null;
+  });
+  servePage(peer, 'store.cleared', ([name]) => {
+    apply(name, { key: null });
+    return null;
+  });
+  return open;
 }
 
 class RemoteHttpClient implements HttpClient {
@@ -197,6 +236,38 @@ export interface ConnectOptions {
 }
 
 /** Connects to the companion that served this page and returns the facilities over it. */
+/**
+ * The companion keeps the run's clipboard text; the browser's own clipboard follows where the page may
+ * use it, and is read only once reading it was granted (a read that needs a prompt would wait for one).
+ */
+class PageClipboard implements Clipboard {
+  constructor(private readonly peer: RpcPeer) {}
+
+  async writeText(text: string): Promise<void> {
+    await callCompanion(this.peer, 'clipboard.writeText', [text]);
+    try {
+      await globalThis.navigator?.clipboard?.writeText(text);
+    } catch {
+      // Not allowed here: the companion's copy serves.
+    }
+  }
+
+  async readText(): Promise<string> {
+    const browser = globalThis.navigator?.clipboard;
+    if (browser) {
+      try {
+        const state = await globalThis.navigator.permissions.query({
+          name: 'clipboard-read' as PermissionName,
+        });
+        if (state.state === 'granted') return await browser.readText();
+      } catch {
+        // Not allowed here: the companion's copy serves.
+      }
+    }
+    return callCompanion(this.peer, 'clipboard.readText', []);
+  }
+}
+
 export async function connectFacilities(
   location: { href: string } = window.location,
   options: ConnectOptions = {},
@@ -204,10 +275,16 @@ export async function connectFacilities(
   const address = readPageAddress(location);
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
-  const hello = await callCompanion(peer, 'hello', []);
+  const openStores = followStores(peer);
+  const windows = (id: number | null) =>
+    new RemoteWindows(peer, id, typeof window === 'undefined' ? null : window);
+  const hello = await callCompanion(peer, 'hello', [address.windowTicket]);
   const log = (line: string) => notifyCompanion(peer, 'log', [line]);
   const openStore = async (name: string): Promise<KeyValueStore> => {
     const store = new RemoteStore(peer, name, await callCompanion(peer, 'store.open', [name]));
+    const named = openStores.get(name) ?? new Set();
+    named.add(store);
+    openStores.set(name, named);
     if (store.resetFrom !== null) {
       log(
         `varnel page: the store "${name}" could not be read and starts empty; its file is kept as ${store.resetFrom}`,
@@ -234,7 +311,8 @@ export async function connectFacilities(
 
   return {
     peer,
-    launchArgs: address.launchArgs,
+    // A window the companion opened starts with the arguments it was made with.
+    launchArgs: hello.window?.launchArgs ?? address.launchArgs,
     environment: hello.environment,
     paths: hello.paths,
     system: hello.system,
@@ -249,12 +327,20 @@ export async function connectFacilities(
     },
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
     openNativeLibrary: (name) =>
-      openLibrary(name, nativeStore, { profiles: hello.environment[PROFILES_SETTING], log, seedDemo: true }),
+      openLibrary(name, nativeStore, {
+        profiles: hello.environment[PROFILES_SETTING],
+        log,
+        seedDemo: true,
+        cloud: standinCloudOf(hello.environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({
       ...(await callCompanion(peer, 'device.identity', [])),
       sdkLevel: androidHost.config.sdkLevel,
     }),
+    windows: windows(hello.window?.id ?? null),
+    clipboard: new PageClipboard(peer),
+    network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
   };
 }

@@ -13,7 +13,10 @@ import { findChromium, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { bindServices } from './services';
-import { CloudState } from '../../standins/cloud/state';
+import { PageList, WindowRegistry } from './windows';
+import { keepBooksIn } from '../../standins/cloud/ab_state';
+import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
+import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
@@ -46,6 +49,8 @@ export interface Companion {
   /** Resolves with the exit code once the companion has shut down. */
   readonly finished: Promise<number>;
   shutDown(code: number): Promise<void>;
+  /** The Chromium that holds the windows, when there is one (for tests). */
+  readonly windowHost: WindowHost | null;
 }
 
 export async function startCompanion(commandLine: CommandLine, uiDir: string): Promise<Companion> {
@@ -69,10 +74,15 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   let server: CompanionServer;
   try {
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
-      cloud = await startStandinCloud({
-        state: new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined),
-      });
+      const state = new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined);
+      keepBooksIn(state.addressBooks, path.join(dataDir, 'standin-cloud', 'address-books.json'), out);
+      cloud = await startStandinCloud({ state });
       environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
+      environment[STANDIN_CLOUD_URL] = cloud.url;
+      // Until the sign-in page exists, a local run may start signed in to the demo account.
+      if (environment['VARNEL_DEMO_SIGNED_IN'] === '1') {
+        environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
+      }
     }
     server = await startCompanionServer({
       port: commandLine.port,
@@ -85,6 +95,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     await lock.release();
     throw error;
   }
+  const pages = new PageList();
+  const registry = new WindowRegistry({ pages, pageUrl: (ticket) => server.pageUrl([], ticket) });
   let windows: WindowHost | null = null;
   /** While Chromium starts, its own page may connect and reload; that is no plain browser going away. */
   let launchingWindows = false;
@@ -116,12 +128,19 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       http: facilities.http,
       stores: facilities.stores,
       keystore: facilities.keystore,
+      clipboard: facilities.clipboard,
+      network: facilities.network,
       log: out,
       exit: (code) => void shutDown(code),
+      windows: registry,
+      pages,
     });
+    pages.add(peer);
     openPages++;
     clearTimeout(graceTimer);
     peer.onClose = () => {
+      pages.delete(peer);
+      registry.release(peer);
       if (peer.protocolError)
         err(`varnel: closed a page's connection: protocol error: ${peer.protocolError}`);
       openPages--;
@@ -132,6 +151,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   }
 
   const url = server.pageUrl(commandLine.appArgs);
+  const main = registry.main(commandLine.appArgs);
   const chromiumPath = commandLine.noBrowser ? null : findChromium(process.env);
   const noDisplay =
     process.platform === 'linux' &&
@@ -143,12 +163,14 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   } else if (chromiumPath) {
     launchingWindows = true;
     try {
-      windows = await WindowHost.launch(url, {
+      // The window's own address names it by its ticket.
+      windows = await WindowHost.launch(server.pageUrl(commandLine.appArgs, main.ticket), {
         executablePath: chromiumPath,
         profileDir: path.join(dataDir, 'chromium-profile'),
         headless: commandLine.headless,
         onAllClosed: () => void shutDown(0),
         onPageError: (text) => err('varnel: error in the page: ' + text),
+        main: { events: main.events, ready: (host, window) => registry.attach(host, window) },
       });
     } catch (error) {
       const reason = errorText(error).split('\n')[0] ?? '';
@@ -167,5 +189,5 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   }
   // The one line that carries the secret: the address to open.
   if (!windows) process.stdout.write(`varnel: open ${url}\n`);
-  return { server, url, finished, shutDown };
+  return { server, url, finished, shutDown, windowHost: windows };
 }

@@ -24,8 +24,8 @@ export interface CompanionServerOptions {
 export interface CompanionServer {
   readonly port: number;
   readonly origin: string;
-  /** The page's address for an argument list. */
-  pageUrl(args: readonly string[]): string;
+  /** The page's address for an argument list, and for the window its ticket names. */
+  pageUrl(args: readonly string[], windowTicket?: string): string;
   close(): Promise<void>;
 }
 
@@ -127,7 +127,9 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
   return {
     port,
     origin,
-    pageUrl: (args) => `${origin}/${secret}/?args=${encodeURIComponent(JSON.stringify(args))}`,
+    pageUrl: (args, windowTicket) =>
+      `${origin}/${secret}/?args=${encodeURIComponent(JSON.stringify(args))}` +
+      (windowTicket ? `&window=${encodeURIComponent(windowTicket)}` : ''),
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -4,9 +4,11 @@
 import {
   FacilityError,
   type AppPaths,
+  type Clipboard,
   type Files,
   type HttpRequest,
   type Keystore,
+  type Network,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
@@ -21,6 +23,8 @@ import {
   serveForwarded,
 } from '../operations';
 import type { RpcPeer } from '../rpc';
+import { bindWindowServices } from './window_services';
+import type { PageList, WindowRegistry } from './windows';
 
 export interface CompanionServices {
   readonly environment: Readonly<Record<string, string>>;
@@ -33,14 +37,25 @@ export interface CompanionServices {
   readonly log: (line: string) => void;
   /** Ends the companion with this exit code. */
   readonly exit: (code: number) => void;
+  /** The app's windows, when there is a window host. */
+  readonly windows?: WindowRegistry;
+  /** Every connected page: store changes reach the others. */
+  readonly pages?: PageList;
+  /** The clipboard the pages of this run share, and this machine's network interfaces. */
+  readonly clipboard: Clipboard;
+  readonly network: Network;
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
-  serveCompanion(peer, 'hello', () => ({
-    environment: { ...services.environment },
-    paths: services.paths,
-    system: services.system,
-  }));
+  serveCompanion(peer, 'hello', ([ticket]) => {
+    const window = services.windows?.bind(peer, ticket) ?? null;
+    return {
+      environment: { ...services.environment },
+      paths: services.paths,
+      system: services.system,
+      ...(window ? { window } : {}),
+    };
+  });
   serveCompanion(peer, 'ping', ([value]) => value ?? null);
   serveCompanion(peer, 'device.identity', () =>
     readMachineIdentity({ store: () => services.stores.get('device') }),
@@ -67,15 +82,24 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       ? { values: store.snapshot() }
       : { values: store.snapshot(), reset: store.resetFrom };
   });
+  // A change applies in memory at once; the other pages hear of it then, before the file is written.
   serveCompanion(peer, 'store.set', async ([name, key, value]) => {
-    await (await services.stores.get(name)).set(key, value);
+    const written = (await services.stores.get(name)).set(key, value);
+    services.pages?.notifyOthers(peer, 'store.changed', [name, key, value]);
+    await written;
   });
   serveCompanion(peer, 'store.remove', async ([name, key]) => {
-    await (await services.stores.get(name)).remove(key);
+    const written = (await services.stores.get(name)).remove(key);
+    services.pages?.notifyOthers(peer, 'store.changed', [name, key]);
+    await written;
   });
   serveCompanion(peer, 'store.clear', async ([name]) => {
-    await (await services.stores.get(name)).clear();
+    const written = (await services.stores.get(name)).clear();
+    services.pages?.notifyOthers(peer, 'store.cleared', [name]);
+    await written;
   });
+
+  bindWindowServices(peer, services.windows);
 
   serveCompanion(peer, 'http.setTrustedRoots', async ([roots]) => {
     await services.http.setTrustedRoots(roots);
@@ -115,6 +139,10 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
       stream: stream.sid,
     };
   });
+
+  serveCompanion(peer, 'clipboard.writeText', ([text]) => services.clipboard.writeText(text));
+  serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
+  serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
 
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);

@@ -1,14 +1,27 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AppPaths, Facilities, Keystore, KeyValueStore, NativeLibrary, SystemInfo } from '../facilities';
+import type {
+  AppPaths,
+  Clipboard,
+  Facilities,
+  Keystore,
+  Network,
+  KeyValueStore,
+  NativeLibrary,
+  SystemInfo,
+} from '../facilities';
+import type { Windows } from '../window_facility';
+import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
-import { PROFILES_SETTING } from '../../standins/core/profile_setting';
+import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
+import { MemoryClipboard } from './clipboard';
+import { NodeNetwork } from './network';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -16,8 +29,11 @@ export { NodeHttpClient } from './http';
 export { NodeKeystore } from './keystore';
 export { MemoryKeystore } from './memory_keystore';
 export { MemoryStore } from './memory_store';
+export { MemoryWindowWorld } from './memory_windows';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
+export { MemoryClipboard } from './clipboard';
+export { FixedNetwork, NodeNetwork } from './network';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -39,6 +55,12 @@ export interface NodeFacilityOptions {
   readonly machineIdFiles?: readonly string[];
   /** The secrets; by default encrypted files in the data folder's "keystore" folder. */
   readonly keystore?: Keystore;
+  /** The windows; by default a main window kept in memory. */
+  readonly windows?: Windows;
+  /** The clipboard; one in memory by default. */
+  readonly clipboard?: Clipboard;
+  /** The network interfaces; the system's by default. */
+  readonly network?: Network;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -108,7 +130,11 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return new Promise<never>(() => undefined);
     },
     openNativeLibrary: (name): NativeLibrary =>
-      openStandinLibrary(name, nativeStorage, { profiles: environment[PROFILES_SETTING], log }),
+      openStandinLibrary(name, nativeStorage, {
+        profiles: environment[PROFILES_SETTING],
+        log,
+        cloud: standinCloudOf(environment),
+      }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => {
@@ -118,5 +144,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       });
       return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
     },
+    windows: options.windows ?? new MemoryWindowWorld().view(0),
+    clipboard: options.clipboard ?? new MemoryClipboard(),
+    network: options.network ?? new NodeNetwork(),
   };
 }

@@ -16,6 +16,7 @@ export interface CloudTimeouts {
   readonly logout: number;
   readonly deleteAccount: number;
   readonly installStep: number;
+  readonly addressBook: number;
 }
 
 export interface CloudSettings {
@@ -33,6 +34,7 @@ export const DEFAULT_CLOUD_TIMEOUTS: CloudTimeouts = {
   logout: 10_000,
   deleteAccount: 30_000,
   installStep: 3_000,
+  addressBook: 30_000,
 };
 
 const DEFAULT_API_BASE = 'https://api.varnel.app';

@@ -16,7 +16,10 @@ function setUp() {
   const root = testRoot();
   const connects: [string, ConnectFlags | undefined][] = [];
   const windows: string[] = [];
-  root.put(PEER_ACTIONS, { connect: (id, flags) => void connects.push([id, flags]) });
+  root.put(PEER_ACTIONS, {
+    connect: (id, flags) => void connects.push([id, flags]),
+    wakeOnLan: () => undefined,
+  });
   root.put(REMOTE_DESKTOP_WINDOWS, { newRemoteDesktop: (id) => void windows.push(id) });
   return { ui: new AppSessionUi(), lines: root.lines, connects, windows };
 }

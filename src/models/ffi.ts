@@ -13,7 +13,7 @@ import type { NativeCoreCalls } from '../generated/native_core';
 import type { LogLine } from '../utils/app_log';
 import type { CodecValue } from '../utils/method_channel';
 import { serviceKey, services, type ServiceLocator } from '../utils/service_locator';
-import { AbModel } from './ab_model';
+import { AbModel, type AbCore } from './ab_model';
 import { CanvasModel } from './canvas_model';
 import { ChatModel } from './chat_model';
 import { CursorModel } from './cursor_model';
@@ -36,6 +36,7 @@ export { waitForImage } from './ffi_model';
 /** The native calls of a session object and its models. */
 export type SessionCore = FfiModelCore &
   ServerCore &
+  AbCore &
   Partial<InputCore> &
   Partial<Pick<NativeCoreCalls, 'mainGetFrame' | 'sessionPeerOption'>> &
   Pick<NativeCoreCalls, 'sessionAddSync' | 'sessionStart' | 'sessionClose' | 'mainGetLanPeers'>;
@@ -179,7 +180,12 @@ export class FFI implements Disposable {
     this.serverModel = new ServerModel(weak(), core, log);
     this.chatModel = new ChatModel(weak());
     this.fileModel = new FileModel(weak());
-    this.abModel = new AbModel();
+    this.abModel = new AbModel({
+      core,
+      log,
+      loggedIn: () => this.userModel.loggedIn,
+      locator: this.locator,
+    });
     this.userModel = env.newUserModel(weak());
     this.qualityMonitorModel = new QualityMonitorModel(weak());
     this.recordingModel = new RecordingModel(weak());

@@ -4,6 +4,7 @@
 
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
 import {
   BadRequest,
@@ -62,7 +63,7 @@ export class StandinCloud {
   private address = '';
 
   constructor(readonly state: CloudState = new CloudState()) {
-    for (const route of [...accountRoutes, ...telemetryRoutes]) this.addRoute(route);
+    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes]) this.addRoute(route);
   }
 
   /** The base address, "http://127.0.0.1:PORT", without a trailing "/". */

@@ -1,6 +1,7 @@
 // What the stand-in cloud knows: accounts, the tokens it issued, registered devices and installs.
 
 import { randomBytes } from 'node:crypto';
+import { AddressBooks } from './ab_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -31,6 +32,8 @@ export class CloudState {
   readonly devices: RegisteredDevice[] = [];
   /** Install id → what the install reports with. */
   readonly installs = new Map<string, CloudInstall>();
+  /** The address book of each account. */
+  readonly addressBooks = new AddressBooks();
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */

@@ -42,6 +42,10 @@ export interface CallWorld {
   fleet: { enrolled: boolean; owner: string; label: string };
   proxy: { login: string; password: string } | null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[];
+  /** The cloud of a local run, reported as the site URL while the "api-server" option is unset. */
+  siteUrl: string;
+  /** The permissions reported once the app stored the signed-in user. */
+  readonly accountPermissions: readonly string[];
   /** The peers' synthetic screens, which frame fetches and input reach. */
   readonly desktops: Desktops;
 }
@@ -105,7 +109,13 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       return answer;
     },
     main_get_local_option: (key: string) => options.local.get(key),
-    main_set_local_option: (key: string, value: string) => options.local.set(key, value),
+    main_set_local_option: async (key: string, value: string) => {
+      await options.local.set(key, value);
+      // The app stores the user it learned; the core then reports what the account may do.
+      if (key === 'user_info' && value !== '' && identity.accessToken !== '') {
+        events.emit('load_permissions', { permissions: JSON.stringify(core.accountPermissions) });
+      }
+    },
     main_get_peer_option_sync: (peerId: string, key: string) => options.peer.get(peerId, key),
     main_set_peer_option: (peerId: string, key: string, value: string) => {
       void options.peer.set(peerId, key, value);
@@ -118,7 +128,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_set_access_token: (token: string) => {
       void identity.setAccessToken(token);
     },
-    main_get_site_url: () => options.global.get('api-server'),
+    main_get_site_url: () => options.global.get('api-server') || core.siteUrl,
     main_get_version: () => identity.version,
     main_fleet_status: () => JSON.stringify(core.fleet),
     main_fleet_leave: () => {

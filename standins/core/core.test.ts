@@ -295,6 +295,7 @@ describe('peers and the host side', () => {
         alias: 'Office',
         tags: [],
         hash: '',
+        online: false,
       },
     ]);
   });

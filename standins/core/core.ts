@@ -17,6 +17,7 @@ import { Persist } from './persist';
 import { type PostEntry, Poster } from './poster';
 import { type CallRecord, Probe } from './probe';
 import { Profiles } from './profiles';
+import { DEMO_ACCOUNT_PERMISSIONS, installDemoLan } from './demo_lan';
 import { Sessions } from './sessions';
 import { type ParamKind, type ResultKind, SIGNATURES, type Signature } from './signatures';
 import { type Clock, systemClock } from './timers';
@@ -83,6 +84,8 @@ export class StandinCore implements CallWorld {
   fleet = { enrolled: false, owner: '', label: '' };
   proxy: { login: string; password: string } | null = null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
+  siteUrl = '';
+  accountPermissions: readonly string[] = DEMO_ACCOUNT_PERMISSIONS;
   readonly desktops = new Desktops(this.heap);
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
@@ -95,6 +98,8 @@ export class StandinCore implements CallWorld {
     this.clock = options.clock ?? systemClock;
     this.persist = new Persist(storage);
     this.options = new Options(this.persist);
+    // Another window's core wrote options into the same store: this core reads them from now on.
+    storage?.changedElsewhere?.((change) => this.options.absorb(change.key, change.value));
     this.identity = new Identity(this.persist, this.options);
     this.peers = new Peers(this.persist, this.options);
     this.events = new GlobalEvents(this.poster);
@@ -106,6 +111,7 @@ export class StandinCore implements CallWorld {
       desktops: this.desktops,
     });
     installDemoWorld(this.profiles, this.peers);
+    installDemoLan(this.peers);
     this.clients = new Clients(this.events);
     this.exportSupport();
     const handlers = callHandlers(this);
@@ -121,6 +127,15 @@ export class StandinCore implements CallWorld {
 
   has(symbol: string): boolean {
     return this.exportsByName.has(symbol) && !this.faults.isHidden(symbol, this.callOfSymbol.get(symbol));
+  }
+
+  /**
+   * Holds a cloud access token as a sign-in would leave it: the token, and the app's record that `base`
+   * issued it (the local option the app keeps for that).
+   */
+  async signIn(token: string, base: string): Promise<void> {
+    await this.identity.setAccessToken(token);
+    await this.options.local.set('vr-access-token-base', base);
   }
 
   /** The person at the session's peer accepts (or refuses) the connection; false when none is asked. */

@@ -18,6 +18,9 @@ export const DEMO_LAB_WORKSTATION = '846051273';
 export const DEMO_TERMINAL_SERVER = '912364508';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
+/** The demo peer whose password the core has saved on a fresh store. */
+export const DEMO_SAVED_PASSWORD_PEER = DEMO_TERMINAL_SERVER;
+export const DEMO_SAVED_PASSWORD = 'saved-demo-pass';
 export const DEMO_TFA_CODE = '246810';
 
 export interface DemoPeer {
@@ -135,5 +138,6 @@ export async function seedDemoPeers(
 ): Promise<void> {
   if (await peers.seed(DEMO_IDS, [DEMO_OFFICE_PC, DEMO_BUILD_SERVER])) {
     await Promise.all(DEMO_PEERS.map(({ id, alias }) => setAlias(id, alias)));
+    await peers.savePassword(DEMO_SAVED_PASSWORD_PEER, DEMO_SAVED_PASSWORD);
   }
 }

@@ -1,6 +1,7 @@
 // The option stores. Keys and values are texts; "" means unset: reading a key never written gives "", and
 // writing "" deletes the key. Each store keeps its values under its own prefix in the persisted storage.
 
+import type { StoreValue } from '../../runtime/facilities';
 import type { Persist } from './persist';
 
 export class OptionStore {
@@ -32,6 +33,15 @@ export class OptionStore {
 
   entries(): Record<string, string> {
     return Object.fromEntries(this.values);
+  }
+
+  /** Takes a change of the persisted key written elsewhere (null: everything was cleared). */
+  absorb(persistedKey: string | null, value: StoreValue | undefined): void {
+    if (persistedKey === null) return this.values.clear();
+    if (!persistedKey.startsWith(this.prefix)) return;
+    const key = persistedKey.slice(this.prefix.length);
+    if (typeof value === 'string' && value !== '') this.values.set(key, value);
+    else this.values.delete(key);
   }
 }
 
@@ -73,6 +83,18 @@ export class OwnedOptionStores {
     return [...this.known];
   }
 
+  absorb(persistedKey: string | null, value: StoreValue | undefined): void {
+    if (persistedKey === null) {
+      for (const store of this.stores.values()) store.absorb(null, undefined);
+      return;
+    }
+    if (!persistedKey.startsWith(this.prefix)) return;
+    const rest = persistedKey.slice(this.prefix.length);
+    const cut = rest.indexOf('/');
+    if (cut <= 0) return;
+    this.of(decodeURIComponent(rest.slice(0, cut))).absorb(persistedKey, value);
+  }
+
   entries(): Record<string, Record<string, string>> {
     return Object.fromEntries(this.owners().map((owner) => [owner, this.of(owner).entries()]));
   }
@@ -93,6 +115,11 @@ export class Options {
     this.local = new OptionStore(persist, 'local/');
     this.peer = new OwnedOptionStores(persist, 'peer/');
     this.toggles = new OwnedOptionStores(persist, 'toggle/');
+  }
+
+  /** A persisted key changed elsewhere (null: the whole store was cleared). */
+  absorb(persistedKey: string | null, value: StoreValue | undefined): void {
+    for (const store of [this.global, this.local, this.peer, this.toggles]) store.absorb(persistedKey, value);
   }
 
   /** Every option of every store, as one text: for tests that look for what must not be there. */

@@ -24,6 +24,10 @@ export class Peers {
   lan: { id: string; ip_mac: Record<string, string> }[] = [];
   /** IDs that answer as online once asked about. */
   readonly online = new Set<string>();
+  /** IDs whose online state changes on its own: online for one period, offline for the next. */
+  readonly changing = new Map<string, number>();
+  /** The time the changing states are read at. */
+  now: () => number = () => Date.now();
   private queried = new Set<string>();
 
   constructor(
@@ -99,6 +103,7 @@ export class Peers {
       alias: this.options.peer.get(id, 'alias'),
       tags: [],
       hash: this.hasPassword(id) ? 'saved' : '',
+      online: this.isOnline(id),
     };
   }
 
@@ -115,8 +120,15 @@ export class Peers {
     this.queried = new Set(ids);
   }
 
+  /** Whether the peer is online now. */
+  isOnline(id: string): boolean {
+    const period = this.changing.get(id);
+    if (period !== undefined) return Math.floor(this.now() / period) % 2 === 0;
+    return this.online.has(id);
+  }
+
   /** The asked-about IDs that are online. */
   get onlineIds(): string[] {
-    return [...this.queried].filter((id) => this.online.has(id));
+    return [...this.queried].filter((id) => this.isOnline(id));
   }
 }

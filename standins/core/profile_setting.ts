@@ -10,10 +10,24 @@
 import { errorText } from '../../base/errors';
 import { isPlainObject } from '../../base/text';
 import type { StandinCore } from './core';
+import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
 
 export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
+/** Set by the companion when it runs the stand-in cloud: its address, and a demo token to start with. */
+export const STANDIN_CLOUD_URL = 'VARNEL_STANDIN_CLOUD_URL';
+export const DEMO_ACCESS_TOKEN = 'VARNEL_DEMO_ACCESS_TOKEN';
+
+/** The stand-in cloud of a local run, from the environment the companion handed the page. */
+export function standinCloudOf(
+  environment: Readonly<Record<string, string>>,
+): { readonly url: string; readonly token?: string } | undefined {
+  const url = environment[STANDIN_CLOUD_URL];
+  if (!url) return undefined;
+  const token = environment[DEMO_ACCESS_TOKEN];
+  return token ? { url, token } : { url };
+}
 
 export interface ProfileSetting {
   readonly demo: boolean;
@@ -78,6 +92,8 @@ export interface LocalRun {
   readonly log: (line: string) => void;
   /** Whether recent peers and favourites come from the demo world unless the setting says otherwise. */
   readonly seedDemo?: boolean;
+  /** The stand-in cloud of the run: its address as the site URL, and a token to start signed in with. */
+  readonly cloud?: { readonly url: string; readonly token?: string };
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
@@ -89,10 +105,23 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
       run.log(`varnel core: the setting ${PROFILES_SETTING} is ignored: ${errorText(error)}`);
     }
   }
+  if (run.cloud) {
+    core.siteUrl = run.cloud.url;
+    if (run.cloud.token) {
+      core
+        .signIn(run.cloud.token, run.cloud.url)
+        .catch((error: unknown) =>
+          run.log(`varnel core: the demo sign-in could not be stored: ${errorText(error)}`),
+        );
+    }
+  }
   if (setting?.quick) core.identity.quickMode = true;
   if (setting?.ownIdDelayMs !== undefined) core.identity.ownIdDelayMs = setting.ownIdDelayMs;
   const demo = setting?.demo ?? true;
-  if (!demo) removeDemoWorld(core.profiles, core.peers);
+  if (!demo) {
+    removeDemoWorld(core.profiles, core.peers);
+    removeDemoLan(core.peers);
+  }
   for (const [id, profile] of setting?.peers ?? []) core.profiles.set(id, profile);
   if (setting?.otherPeers !== undefined) core.profiles.setUnknownPeer(setting.otherPeers);
   if (demo && (setting?.seed ?? run.seedDemo ?? false)) {

@@ -6,11 +6,13 @@ import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
+import { RUSSIAN_PEERS } from './dictionary_ru_peers';
 import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
+import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -22,6 +24,8 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SESSION,
   RUSSIAN_STARTUP,
   RUSSIAN_HOME,
+  RUSSIAN_WINDOWS,
+  RUSSIAN_PEERS,
   RUSSIAN_PICTURE,
 ];
 

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { channelPair, RpcPeer } from '../rpc';
+import type { WindowFrame, WindowState } from '../window_facility';
+import { PageList, WindowRegistry, type DriverEvents, type DriverWindow } from './windows';
+
+/** A window host whose windows are records; `opened` holds each window's address and what it reports. */
+function setUp() {
+  const opened: { url: string; events: DriverEvents; window: DriverWindow & { frameNow: WindowFrame } }[] =
+    [];
+  const makeWindow = () => {
+    let state: WindowState = 'normal';
+    const window = {
+      frameNow: { x: 0, y: 0, width: 800, height: 600 },
+      frame: async () => window.frameNow,
+      setFrame: async (frame: WindowFrame) => void (window.frameNow = frame),
+      state: async () => state,
+      setState: async (s: WindowState) => void (state = s),
+      setTitle: async () => undefined,
+      focus: async () => undefined,
+      close: async () => undefined,
+      screen: async () => ({ visible: { x: 0, y: 0, width: 1280, height: 800 }, scale: 1 }),
+    };
+    return window;
+  };
+  const pages = new PageList();
+  const registry = new WindowRegistry({
+    pages,
+    pageUrl: (ticket) => `page?window=${ticket}`,
+    connectTimeoutMs: 50,
+  });
+  const main = registry.main([]);
+  registry.attach(
+    {
+      open: async (url, _frame, events) => {
+        const window = makeWindow();
+        opened.push({ url, events, window });
+        return window;
+      },
+    },
+    makeWindow(),
+  );
+  /** A page's connection: the companion's end, and the notes the page received. */
+  const connect = (ticket?: string) => {
+    const [a, b] = channelPair();
+    const companionEnd = new RpcPeer(a);
+    const page = new RpcPeer(b);
+    const notes: string[] = [];
+    for (const op of ['windows.closed', 'windows.closeRequested'])
+      page.handle(op, (args) => void notes.push([op, ...args].join(' ')));
+    page.handle('windows.call', ([from, method]) => `${String(method)} from ${String(from)}`);
+    pages.add(companionEnd);
+    return { companionEnd, page, notes, bound: registry.bind(companionEnd, ticket) };
+  };
+  const ticketOf = (url: string) => url.split('window=')[1]!;
+  return { registry, main, opened, connect, ticketOf };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the window registry', () => {
+  it('ties each page to the window its ticket names, and refuses a ticket it never issued', async () => {
+    const { registry, main, opened, connect, ticketOf } = setUp();
+    const first = connect(main.ticket);
+    expect(first.bound).toEqual({ id: 0, launchArgs: [] });
+    expect(await registry.create('{"type":1,"id":"1"}')).toBe(1);
+    const sub = connect(ticketOf(opened[0]!.url));
+    expect(sub.bound).toEqual({ id: 1, launchArgs: ['multi_window', '1', '{"type":1,"id":"1"}'] });
+    expect(connect(undefined).bound).toBeNull();
+    expect(() => connect('made-up')).toThrow('this window ticket is not known');
+    expect(() => connect(main.ticket.slice(0, -1) + 'x')).toThrow('this window ticket is not known');
+    expect(() => registry.windowOf(connect(undefined).companionEnd)).toThrow('not one of the app’s windows');
+  });
+
+  it('hands a reloaded page its window again and closes the old connection', async () => {
+    const { main, connect } = setUp();
+    const before = connect(main.ticket);
+    const after = connect(main.ticket);
+    expect(after.bound?.id).toBe(0);
+    await settle();
+    expect(before.companionEnd.closed).toBe(true);
+  });
+
+  it('tells the other pages when a window ends, however it ended, and forgets it', async () => {
+    const { registry, main, opened, connect, ticketOf } = setUp();
+    const mainPage = connect(main.ticket);
+    await registry.create('a');
+    await registry.create('b');
+    const b = connect(ticketOf(opened[1]!.url));
+    opened[0]!.events.gone();
+    await registry.destroy(2);
+    opened[1]!.events.gone();
+    await settle();
+    expect(mainPage.notes).toEqual(['windows.closed 1', 'windows.closed 2']);
+    expect(b.notes).toEqual(['windows.closed 1']);
+    expect(registry.list()).toEqual([{ id: 0, argument: '' }]);
+  });
+
+  it('asks a window that prevents closing instead of closing it, from the host and from `close`', async () => {
+    const { registry, opened, connect, ticketOf } = setUp();
+    await registry.create('a');
+    const sub = connect(ticketOf(opened[0]!.url));
+    expect(opened[0]!.events.closeAttempt()).toBe(false);
+    registry.setPreventClose(1, true);
+    expect(opened[0]!.events.closeAttempt()).toBe(true);
+    await registry.close(1);
+    await settle();
+    expect(sub.notes).toEqual(['windows.closeRequested', 'windows.closeRequested']);
+    expect(registry.list().map((w) => w.id)).toEqual([0, 1]);
+  });
+
+  it('holds a call until the window’s page connects, and fails it when none does', async () => {
+    const { registry, opened, connect, ticketOf } = setUp();
+    await registry.create('a');
+    await registry.create('b');
+    const call = (target: RpcPeer, args: [number, string, unknown]) => target.call('windows.call', args);
+    const answer = registry.invoke(0, 1, 'ping', null, call);
+    connect(ticketOf(opened[0]!.url));
+    expect(await answer).toBe('ping from 0');
+    await expect(registry.invoke(0, 2, 'ping', null, call)).rejects.toThrow('window 2 has not connected');
+    await expect(registry.invoke(0, 9, 'ping', null, call)).rejects.toThrow('no window 9');
+  });
+
+  it('keeps a window at least at its minimum size', async () => {
+    const { registry, opened } = setUp();
+    await registry.create('a');
+    const window = opened[0]!.window;
+    window.frameNow = { x: 5, y: 6, width: 300, height: 500 };
+    await registry.setMinimumSize(1, { width: 420, height: 400 });
+    expect(window.frameNow).toEqual({ x: 5, y: 6, width: 420, height: 500 });
+    await registry.setFrame(1, { x: 0, y: 0, width: 100, height: 100 });
+    expect(window.frameNow).toEqual({ x: 0, y: 0, width: 420, height: 400 });
+  });
+});

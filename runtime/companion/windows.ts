@@ -1,0 +1,313 @@
+// The app's windows as the companion keeps them: an id for each (the main window is 0), the page that
+// connected for it, and what the page asked of it (its minimum size, whether it prevents closing).
+//
+// A window is made with a ticket, a random text in its page's address; its page presents the ticket when
+// it connects, and so the companion knows which socket speaks for which window. A page cannot claim
+// another window's id: it would need that window's ticket, which only that window's address holds. The
+// windows themselves (Chromium's, or none) are behind `WindowDriver`.
+
+import { randomBytes } from 'node:crypto';
+import { FacilityError } from '../facilities';
+import type { RpcPeer } from '../rpc';
+import type { ScreenArea, WindowFrame, WindowInfo, WindowSize, WindowState } from '../window_facility';
+import { secretMatches } from './server';
+
+/** One window as the window host drives it. */
+export interface DriverWindow {
+  frame(): Promise<WindowFrame>;
+  setFrame(frame: WindowFrame): Promise<void>;
+  state(): Promise<WindowState>;
+  setState(state: WindowState): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  focus(): Promise<void>;
+  /** Closes the window without asking its page. */
+  close(): Promise<void>;
+  screen(): Promise<ScreenArea>;
+}
+
+/** What a driven window reports. */
+export interface DriverEvents {
+  /** The window is gone, however it ended. */
+  gone(): void;
+  /** The person tried to close it; true keeps it open. */
+  closeAttempt(): boolean;
+}
+
+export interface WindowDriver {
+  /** Opens a window on `url` (at `frame`, when given) and resolves once its page exists. */
+  open(url: string, frame: WindowFrame | undefined, events: DriverEvents): Promise<DriverWindow>;
+}
+
+/** Every connected page, for notes that go to all of them. */
+export class PageList {
+  private readonly peers = new Set<RpcPeer>();
+
+  add(peer: RpcPeer): void {
+    this.peers.add(peer);
+  }
+
+  delete(peer: RpcPeer): void {
+    this.peers.delete(peer);
+  }
+
+  /** Sends the note to every page but `except`. */
+  notifyOthers(except: RpcPeer | null, op: string, args: readonly unknown[]): void {
+    for (const peer of this.peers) if (peer !== except) peer.notify(op, args);
+  }
+}
+
+interface Entry {
+  readonly id: number;
+  readonly argument: string;
+  readonly launchArgs: string[];
+  readonly ticket: string;
+  window: DriverWindow | null;
+  peer: RpcPeer | null;
+  /** Calls waiting for the window's page to connect. */
+  readonly waiting: Set<{ resolve: (peer: RpcPeer) => void; reject: (error: Error) => void }>;
+  preventClose: boolean;
+  minimum: WindowSize | null;
+}
+
+export interface WindowRegistryOptions {
+  readonly pages: PageList;
+  /** The page's address with a window ticket. */
+  readonly pageUrl: (ticket: string) => string;
+  /** How long a call waits for a window's page to connect. */
+  readonly connectTimeoutMs?: number;
+}
+
+const makeTicket = () => randomBytes(32).toString('base64url');
+
+export class WindowRegistry {
+  private readonly entries = new Map<number, Entry>();
+  private driver: WindowDriver | null = null;
+  private nextId = 1;
+
+  constructor(private readonly options: WindowRegistryOptions) {}
+
+  /** The main window (id 0) and the ticket its address carries. */
+  main(launchArgs: readonly string[]): { ticket: string; events: DriverEvents } {
+    const entry = this.add(0, '', [...launchArgs]);
+    return { ticket: entry.ticket, events: this.eventsOf(entry) };
+  }
+
+  /** Windows can be made and driven from now on; the main window is `mainWindow`. */
+  attach(driver: WindowDriver, mainWindow: DriverWindow): void {
+    this.driver = driver;
+    const main = this.entries.get(0);
+    if (main) main.window = mainWindow;
+  }
+
+  private add(id: number, argument: string, launchArgs: string[]): Entry {
+    const entry: Entry = {
+      id,
+      argument,
+      launchArgs,
+      ticket: makeTicket(),
+      window: null,
+      peer: null,
+      waiting: new Set(),
+      preventClose: false,
+      minimum: null,
+    };
+    this.entries.set(id, entry);
+    return entry;
+  }
+
+  private eventsOf(entry: Entry): DriverEvents {
+    return {
+      gone: () => this.gone(entry),
+      closeAttempt: () => {
+        if (!entry.preventClose || !this.entries.has(entry.id)) return false;
+        entry.peer?.notify('windows.closeRequested', []);
+        return true;
+      },
+    };
+  }
+
+  private gone(entry: Entry): void {
+    if (this.entries.get(entry.id) !== entry) return;
+    this.entries.delete(entry.id);
+    for (const w of entry.waiting) w.reject(new FacilityError(`window ${entry.id} has closed`, 'ENOENT'));
+    entry.waiting.clear();
+    this.options.pages.notifyOthers(entry.peer, 'windows.closed', [entry.id]);
+  }
+
+  /**
+   * Ties a connecting page to the window its ticket names: that window's id and launch arguments, or
+   * null for a page without a ticket. A ticket nobody issued is refused. A page that connects again with
+   * its window's ticket (a reload) replaces the old connection.
+   */
+  bind(peer: RpcPeer, ticket: string | undefined): { id: number; launchArgs: string[] } | null {
+    if (ticket === undefined) return null;
+    let found: Entry | null = null;
+    // Every ticket is compared whole, in constant time.
+    for (const entry of this.entries.values()) if (secretMatches(ticket, entry.ticket)) found = entry;
+    if (!found) throw new FacilityError('this window ticket is not known', 'EPERM');
+    const old = found.peer;
+    found.peer = peer;
+    if (old && old !== peer) old.close();
+    for (const w of found.waiting) w.resolve(peer);
+    found.waiting.clear();
+    return { id: found.id, launchArgs: [...found.launchArgs] };
+  }
+
+  /** The page's connection ended. */
+  release(peer: RpcPeer): void {
+    for (const entry of this.entries.values()) if (entry.peer === peer) entry.peer = null;
+  }
+
+  /** The window a connection speaks for; a page that is no window may not drive windows. */
+  windowOf(peer: RpcPeer): number {
+    for (const entry of this.entries.values()) if (entry.peer === peer) return entry.id;
+    throw new FacilityError(
+      this.driver ? 'this page is not one of the app’s windows' : 'no window host: windows cannot be driven',
+      this.driver ? 'EPERM' : 'ENOSYS',
+    );
+  }
+
+  private entry(id: number): Entry {
+    const entry = this.entries.get(id);
+    if (!entry) throw new FacilityError(`no window ${id}`, 'ENOENT');
+    return entry;
+  }
+
+  private windowFor(id: number): DriverWindow {
+    const window = this.entry(id).window;
+    if (!window) throw new FacilityError(`window ${id} cannot be driven`, 'ENOSYS');
+    return window;
+  }
+
+  async create(argument: string, frame?: WindowFrame): Promise<number> {
+    const driver = this.driver;
+    if (!driver) throw new FacilityError('no window host: windows cannot be made', 'ENOSYS');
+    const id = this.nextId++;
+    const entry = this.add(id, argument, ['multi_window', String(id), argument]);
+    try {
+      entry.window = await driver.open(this.options.pageUrl(entry.ticket), frame, this.eventsOf(entry));
+    } catch (error) {
+      this.gone(entry);
+      throw error;
+    }
+    return id;
+  }
+
+  list(): WindowInfo[] {
+    return [...this.entries.values()]
+      .sort((x, y) => x.id - y.id)
+      .map((entry) => ({ id: entry.id, argument: entry.argument }));
+  }
+
+  /** The page of window `id`, once it has connected. */
+  private pageOf(entry: Entry): Promise<RpcPeer> {
+    if (entry.peer && !entry.peer.closed) return Promise.resolve(entry.peer);
+    return new Promise<RpcPeer>((resolve, reject) => {
+      const waiter = {
+        resolve: (peer: RpcPeer) => {
+          clearTimeout(timer);
+          resolve(peer);
+        },
+        reject: (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      const timer = setTimeout(() => {
+        entry.waiting.delete(waiter);
+        reject(new FacilityError(`window ${entry.id} has not connected`, 'ETIMEDOUT'));
+      }, this.options.connectTimeoutMs ?? 15_000);
+      entry.waiting.add(waiter);
+    });
+  }
+
+  async invoke(
+    from: number,
+    id: number,
+    method: string,
+    argument: unknown,
+    call: (peer: RpcPeer, args: [number, string, unknown]) => Promise<unknown>,
+  ): Promise<unknown> {
+    const peer = await this.pageOf(this.entry(id));
+    return call(peer, [from, method, argument]);
+  }
+
+  frame(id: number): Promise<WindowFrame> {
+    return this.windowFor(id).frame();
+  }
+
+  async setFrame(id: number, frame: WindowFrame): Promise<void> {
+    const entry = this.entry(id);
+    await this.windowFor(id).setFrame(atLeast(frame, entry.minimum));
+  }
+
+  state(id: number): Promise<WindowState> {
+    return this.windowFor(id).state();
+  }
+
+  setState(id: number, state: WindowState): Promise<void> {
+    return this.windowFor(id).setState(state);
+  }
+
+  async setMinimumSize(id: number, size: WindowSize): Promise<void> {
+    const entry = this.entry(id);
+    if (!(size.width >= 0 && size.height >= 0)) {
+      throw new FacilityError('a minimum size is not negative', 'EINVAL');
+    }
+    entry.minimum = size;
+    await this.keepMinimum(id);
+  }
+
+  /** Grows window `id` back to its minimum size when it is smaller. */
+  async keepMinimum(id: number): Promise<void> {
+    const entry = this.entries.get(id);
+    if (!entry?.minimum || !entry.window) return;
+    if ((await entry.window.state()) !== 'normal') return;
+    const frame = await entry.window.frame();
+    const grown = atLeast(frame, entry.minimum);
+    if (grown.width !== frame.width || grown.height !== frame.height) await entry.window.setFrame(grown);
+  }
+
+  setTitle(id: number, title: string): Promise<void> {
+    return this.windowFor(id).setTitle(title);
+  }
+
+  focus(id: number): Promise<void> {
+    return this.windowFor(id).focus();
+  }
+
+  /** As the close button: a window that prevents closing is asked instead. */
+  async close(id: number): Promise<void> {
+    const entry = this.entry(id);
+    if (entry.preventClose && entry.peer) {
+      entry.peer.notify('windows.closeRequested', []);
+      return;
+    }
+    await this.destroy(id);
+  }
+
+  async destroy(id: number): Promise<void> {
+    const entry = this.entry(id);
+    await this.windowFor(id).close();
+    // The host reports the end too; whichever comes first tells the others.
+    this.gone(entry);
+  }
+
+  setPreventClose(id: number, on: boolean): void {
+    this.entry(id).preventClose = on;
+  }
+
+  screen(id: number): Promise<ScreenArea> {
+    return this.windowFor(id).screen();
+  }
+}
+
+function atLeast(frame: WindowFrame, minimum: WindowSize | null): WindowFrame {
+  if (!minimum) return frame;
+  return {
+    x: frame.x,
+    y: frame.y,
+    width: Math.max(frame.width, minimum.width),
+    height: Math.max(frame.height, minimum.height),
+  };
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_CREDENTIALS_DETAIL } from './ab_routes';
+import { AddressBooks, keepBooksIn } from './ab_state';
+import { start, type StandinCloud } from './server';
+import { DEMO_USERNAME } from './state';
+
+let cloud: StandinCloud;
+let dir: string;
+beforeEach(async () => {
+  cloud = await start();
+  dir = mkdtempSync(path.join(tmpdir(), 'varnel-ab-'));
+});
+afterEach(async () => {
+  await cloud.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(route: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers['authorization'] = 'Token ' + token;
+  const response = await fetch(cloud.url + route, { method: 'POST', body: JSON.stringify(body), headers });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+describe('the stand-in cloud’s address books', () => {
+  it('keeps one book per account', async () => {
+    cloud.state.addAccount({ username: 'kim', fullName: 'Kim', email: 'kim@varnel.test', password: 'x' });
+    const demo = cloud.state.issueToken(DEMO_USERNAME);
+    const kim = cloud.state.issueToken('kim');
+    await post('/api/ab/add/', { peers: [{ id: '111' }], ignore: false }, demo);
+    await post('/api/tag/add/', { tags: ['work'] }, demo);
+    expect((await post('/api/ab/load/', { page: 0 }, demo)).body).toEqual({
+      data: {
+        tags: ['work'],
+        peers: [{ id: '111', username: '', hostname: '', platform: '', alias: '', tags: [] }],
+      },
+    });
+    expect((await post('/api/ab/load/', { page: 0 }, kim)).body).toEqual({ data: { tags: [], peers: [] } });
+  });
+
+  it.each(['/api/ab/load/', '/api/ab/add/', '/api/ab/update/', '/api/ab/delete/', '/api/tag/add/'])(
+    '%s without credentials answers the Russian detail',
+    async (route) => {
+      expect(await post(route, {})).toEqual({ status: 401, body: { detail: NO_CREDENTIALS_DETAIL } });
+    },
+  );
+
+  it('keeps the books in a file for the next run, and sets a damaged file aside', async () => {
+    const file = path.join(dir, 'address-books.json');
+    const books = new AddressBooks();
+    const kept = keepBooksIn(books, file, () => undefined);
+    books.of(DEMO_USERNAME).tags.push('lab');
+    books.changed();
+    await kept.flushed();
+    const again = new AddressBooks();
+    keepBooksIn(again, file, () => undefined);
+    expect(again.of(DEMO_USERNAME).tags).toEqual(['lab']);
+
+    writeFileSync(file, '{"demo": ');
+    const lines: string[] = [];
+    const fresh = new AddressBooks();
+    keepBooksIn(fresh, file, (line) => lines.push(line));
+    expect(fresh.of(DEMO_USERNAME).tags).toEqual([]);
+    expect(lines).toEqual([expect.stringContaining('could not be read')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(readdirSync(dir).some((name) => name.startsWith('address-books.json.corrupt-'))).toBe(true);
+  });
+});

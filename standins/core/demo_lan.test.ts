@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEMO_LAN } from './demo_lan';
+import { DEMO_SAVED_PASSWORD_PEER } from './demo_world';
+import { openStandinLibrary } from './library';
+
+const log = () => undefined;
+
+describe('the demo world around the peer lists', () => {
+  it('saves one peer’s password on a fresh local run, and only there', async () => {
+    const { core } = openStandinLibrary('libvarnel.so', null, { log, seedDemo: true });
+    await vi.waitFor(() => expect(core.peers.hasPassword(DEMO_SAVED_PASSWORD_PEER)).toBe(true));
+    expect(openStandinLibrary('libvarnel.so', null).core.peers.hasPassword(DEMO_SAVED_PASSWORD_PEER)).toBe(
+      false,
+    );
+  });
+
+  it('knows the LAN peers, and none of them without the demo world', () => {
+    expect(openStandinLibrary('libvarnel.so', null).core.peers.lan).toEqual(DEMO_LAN);
+    expect(
+      openStandinLibrary('libvarnel.so', null, { log, profiles: '{"demo": false}' }).core.peers.lan,
+    ).toEqual([]);
+  });
+
+  it('reports the run’s cloud as its site URL until the option names another, and starts signed in there', async () => {
+    const { core } = openStandinLibrary('libvarnel.so', null, {
+      log,
+      cloud: { url: 'http://127.0.0.1:5001', token: 'demo-token' },
+    });
+    await vi.waitFor(() => expect(core.identity.accessToken).toBe('demo-token'));
+    expect(core.options.local.get('vr-access-token-base')).toBe('http://127.0.0.1:5001');
+    expect(core.siteUrl).toBe('http://127.0.0.1:5001');
+  });
+});
