@@ -3,6 +3,7 @@
 // every change the page must show bumps.
 
 import { action, makeObservable, observable } from 'mobx';
+import { errorText } from '../../base/errors';
 import type { NativeCoreCalls } from '../generated/native_core';
 import {
   PAGE_WINDOW,
@@ -46,6 +47,8 @@ export interface CanvasModelOwner {
 export interface CanvasModelEnv {
   readonly core: Pick<NativeCoreCalls, 'sessionGetOption'>;
   readonly window?: SessionWindow;
+  /** Where a view style that cannot be read is reported; its callers do not wait for it. */
+  readonly log?: (line: string) => void;
 }
 
 export enum ScrollStyle {
@@ -182,7 +185,13 @@ export class CanvasModel {
 
   /** Applies the session option "view-style"; an unchanged view changes nothing. */
   async updateViewStyle(): Promise<void> {
-    const style = this.env.core.sessionGetOption(this.id, 'view-style');
+    let style: string | null;
+    try {
+      style = this.env.core.sessionGetOption(this.id, 'view-style');
+    } catch (error) {
+      this.env.log?.('view-style: ' + errorText(error));
+      return;
+    }
     // The core answers "" for an option never set: no view style to apply.
     if (style === null || style === undefined || style === '') return;
     const { width, height } = this.size;

@@ -176,7 +176,7 @@ export class FFI implements Disposable {
       ...(window ? { window } : {}),
       ...(env.now ? { now: env.now } : {}),
     });
-    this.canvasModel = new CanvasModel(weak(), { core, ...(window ? { window } : {}) });
+    this.canvasModel = new CanvasModel(weak(), { core, log, ...(window ? { window } : {}) });
     this.serverModel = new ServerModel(weak(), core, log);
     this.chatModel = new ChatModel(weak());
     this.fileModel = new FileModel(weak());
