@@ -14,6 +14,8 @@ import { AppSessionUi } from './common/session_dialogs';
 import { appRecordingEnv } from './common/session_media';
 import { coreLiveTranslation, LIVE_TRANSLATION } from './models/live_translation';
 import { ANDROID_UPDATE_HOST } from './mobile/support/android_update';
+import { CoreBridge } from './generated/core_bridge';
+import { frameSource } from './generated/frame_fetch';
 import { NativeCore } from './generated/native_core';
 import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/ffi';
 import { platformFFI } from './models/platform_model';
@@ -128,6 +130,11 @@ export function initGlobalSession(
         newUserModel: (parent) => new UserModel(parent),
         locator: root.locator,
         recording: appRecordingEnv(facilities, platformFFI, log),
+        // Frames of the process's core land in a buffer each picture reuses; a test's own core goes the
+        // general way.
+        ...(parts.core ? {} : { frames: frameSource(() => CoreBridge.instance) }),
+        files: facilities.files,
+        environment: facilities.environment,
       }),
     );
     return registrations;

@@ -75,6 +75,13 @@ export class TaskRunner implements CallContext {
     this.encoder = new CoreArgEncoder(symbols, memory);
   }
 
+  /** The plan of a call by name. */
+  planOf(name: CallName): CallPlan {
+    const plan = CALL_PLANS.find((candidate) => candidate.name === name);
+    if (!plan) throw new Error(`no call ${name}`);
+    return plan;
+  }
+
   private check(plan: CallPlan, args: readonly unknown[]): void {
     const types = plan.types;
     const expected = plan.sinkAt < 0 ? types.length : types.length - 1;

@@ -10,9 +10,12 @@ export class UnreadableMessage {
 }
 
 export type PortHandler = (message: unknown) => void;
+/** Reads a message where it lies in the core's memory; it is the core's again once this returns. */
+export type InPlaceHandler = (memory: NativeMemory, message: number) => void;
 
 interface OpenPort {
-  readonly handler: PortHandler;
+  readonly handler: PortHandler | null;
+  readonly inPlace: InPlaceHandler | null;
   readonly oneShot: boolean;
 }
 
@@ -25,7 +28,14 @@ export class PortRegistry {
   /** Opens a port; a one-shot port closes after its first message. */
   openPort(handler: PortHandler, oneShot: boolean): bigint {
     const port = this.nextPort++;
-    this.open.set(port, { handler, oneShot });
+    this.open.set(port, { handler, inPlace: null, oneShot });
+    return port;
+  }
+
+  /** Opens a one-shot port whose handler reads its message in place instead of a copy of it. */
+  openPortInPlace(handler: InPlaceHandler): bigint {
+    const port = this.nextPort++;
+    this.open.set(port, { handler: null, inPlace: handler, oneShot: true });
     return port;
   }
 
@@ -48,6 +58,12 @@ export class PortRegistry {
   readonly post = (port: bigint, message: number): boolean => {
     const target = this.open.get(port);
     if (!target) return false;
+    if (target.inPlace) {
+      if (target.oneShot) this.open.delete(port);
+      this.memory.refresh();
+      target.inPlace(this.memory, message);
+      return true;
+    }
     let value: unknown;
     try {
       this.memory.refresh();
@@ -56,7 +72,7 @@ export class PortRegistry {
       value = new UnreadableMessage(error);
     }
     if (target.oneShot) this.open.delete(port);
-    target.handler(value);
+    (target.handler as PortHandler)(value);
     return true;
   };
 }

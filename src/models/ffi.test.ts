@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventToUI } from '../generated/event_to_ui';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../test/support/session_env';
 import { FFI, globalFFI, initGlobalFFI, SESSION_OBJECT } from './ffi';
+import { Picture } from './picture';
 
 /** Lets the stream loop take what was pushed. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -114,7 +115,7 @@ describe('close', () => {
   it('saves the view under "peer" + id in its key order, then closes the native session, then clears', async () => {
     const ffi = session();
     ffi.start('123', { isFileTransfer: true });
-    ffi.imageModel.update({ picture: true });
+    void ffi.imageModel.update(new Picture(1, 1, new Uint8Array(4)));
     Object.assign(ffi.cursorModel, { x: 110, y: 70, displayOriginX: 100, displayOriginY: 50 });
     Object.assign(ffi.canvasModel, { x: 3, y: 4, scale: 1.5 });
     ffi.ffiModel.peerInfo.currentDisplay = 1;
@@ -150,7 +151,7 @@ describe('close', () => {
   it('goes on closing when the view cannot be saved', async () => {
     const ffi = session();
     ffi.start('123');
-    ffi.imageModel.update({ picture: true });
+    void ffi.imageModel.update(new Picture(1, 1, new Uint8Array(4)));
     fake.saveFailure = new Error('the store is gone');
     await expect(ffi.close()).resolves.toBeUndefined();
     expect(fake.core.calls).toContain('sessionClose 123');

@@ -5,7 +5,8 @@
 import { type Disposable } from '../../base/disposable';
 import { errorText } from '../../base/errors';
 import type { PushStream } from '../../base/push_stream';
-import type { KeyValueStore } from '../../runtime/facilities';
+import type { Files, KeyValueStore } from '../../runtime/facilities';
+import type { FrameSource } from '../generated/frame_fetch';
 import { ConnType } from '../generated/conn_type';
 import type { EventToUI } from '../generated/event_to_ui';
 import type { NativeCoreCalls } from '../generated/native_core';
@@ -18,8 +19,8 @@ import { ChatModel } from './chat_model';
 import { CursorModel } from './cursor_model';
 import { FfiModel, type FfiModelCore, type OwnerKind, type SessionDispatcher } from './ffi_model';
 import { FileModel } from './file_model';
-import { ImageModel } from './image_model';
-import { InputModel } from './input_model';
+import { type FrameDecoder, type FrameDump, ImageModel, runFrameDump } from './image_model';
+import { type InputCore, InputModel } from './input_model';
 import { LdapModel } from './ldap_model';
 import { PeersModel } from './peers_model';
 import type { GlobalEventHandler, HostCallHandler } from './platform_model';
@@ -27,6 +28,7 @@ import { QualityMonitorModel } from './quality_monitor_model';
 import { RecordingModel, type RecordingEnv } from './recording_model';
 import { ServerModel, type ServerCore } from './server_model';
 import type { SessionDialogManager, SessionUi } from './session_ui';
+import type { SessionWindow } from './session_window';
 import type { UserModel } from './user_model';
 
 export { waitForImage } from './ffi_model';
@@ -36,6 +38,8 @@ export type SessionCore = FfiModelCore &
   ServerCore &
   AbCore &
   RecordingEnv['core'] &
+  Partial<InputCore> &
+  Partial<Pick<NativeCoreCalls, 'mainGetFrame' | 'sessionPeerOption'>> &
   Pick<
     NativeCoreCalls,
     | 'sessionAddSync'
@@ -71,6 +75,40 @@ export interface SessionEnv {
   readonly locator?: ServiceLocator;
   /** Where recordings go and how they reach the gallery; without it recording does nothing. */
   readonly recording?: Omit<RecordingEnv, 'core' | 'log' | 'toast'>;
+  /** The frame fetch into a reused buffer; without it frames take the bridge's general path. */
+  readonly frames?: FrameSource;
+  /** The window the session is shown in; the page's window unless given. */
+  readonly window?: SessionWindow;
+  /** Where the first frame of the run is dumped when asked (the environment's VARNEL_DUMP_FRAME). */
+  readonly files?: Pick<Files, 'writeText' | 'writeBytes'>;
+  readonly environment?: Readonly<Record<string, string | undefined>>;
+  /** The run's frame dump; made from `environment` unless given (tests give their own). */
+  readonly frameDump?: FrameDump;
+  /** Turns frame bytes into picture pixels; the frames are taken as they are unless given. */
+  readonly decodeFrame?: FrameDecoder;
+  /** Milliseconds for the cursor's timing; the page's clock unless given. */
+  readonly now?: () => number;
+}
+
+function missing(name: string): never {
+  throw new Error(`the native core has no ${name}`);
+}
+
+/** The session core's picture and input calls; a core without one fails when it is used. */
+function pictureCore(
+  core: SessionCore,
+): Required<Pick<SessionCore, 'mainGetFrame' | 'sessionPeerOption'>> & InputCore {
+  return {
+    mainGetFrame: () => (core.mainGetFrame ?? missing('mainGetFrame'))(),
+    sessionPeerOption: (id, key, value) =>
+      (core.sessionPeerOption ?? missing('sessionPeerOption'))(id, key, value),
+    sessionSendMouse: (id, msg) => (core.sessionSendMouse ?? missing('sessionSendMouse'))(id, msg),
+    sessionInputKey: (...args) => (core.sessionInputKey ?? missing('sessionInputKey'))(...args),
+    sessionInputString: (id, value) => (core.sessionInputString ?? missing('sessionInputString'))(id, value),
+    sessionEnterOrLeave: (id, enter) =>
+      (core.sessionEnterOrLeave ?? missing('sessionEnterOrLeave'))(id, enter),
+    sessionGetKeyboardName: (id) => (core.sessionGetKeyboardName ?? missing('sessionGetKeyboardName'))(id),
+  };
 }
 
 export const SESSION_ENV = serviceKey<SessionEnv>('session environment');
@@ -127,7 +165,18 @@ export class FFI implements Disposable {
     this.locator = env.locator ?? services;
     const { core, log } = env;
     const weak = () => new WeakRef<FFI>(this);
-    this.imageModel = new ImageModel(weak());
+    const calls = pictureCore(core);
+    const window = env.window;
+    const environment = env.environment ?? {};
+    this.imageModel = new ImageModel(weak(), {
+      core: { ...calls, sessionSetCustomFps: (id, fps) => core.sessionSetCustomFps(id, fps) },
+      log,
+      ...(env.frames ? { frames: env.frames } : {}),
+      ...(window ? { window } : {}),
+      ...(env.files ? { files: env.files } : {}),
+      dump: env.frameDump ?? runFrameDump(() => environment),
+      ...(env.decodeFrame ? { decode: env.decodeFrame } : {}),
+    });
     this.ffiModel = new FfiModel(weak(), {
       core,
       ui: env.ui,
@@ -136,8 +185,13 @@ export class FFI implements Disposable {
       globalSession: () => this.locator.tryFind(SESSION_OBJECT),
       setEventCallback: (handler) => env.platform.setEventCallback(handler),
     });
-    this.cursorModel = new CursorModel(weak());
-    this.canvasModel = new CanvasModel(weak());
+    this.cursorModel = new CursorModel(weak(), {
+      log,
+      locator: this.locator,
+      ...(window ? { window } : {}),
+      ...(env.now ? { now: env.now } : {}),
+    });
+    this.canvasModel = new CanvasModel(weak(), { core, log, ...(window ? { window } : {}) });
     this.serverModel = new ServerModel(weak(), core, log);
     this.chatModel = new ChatModel(weak(), {
       core,
@@ -159,7 +213,7 @@ export class FFI implements Disposable {
       weak(),
       env.recording && { ...env.recording, core, log, toast: (text) => env.ui.toast?.(text) },
     );
-    this.inputModel = new InputModel(weak());
+    this.inputModel = new InputModel(weak(), calls, log);
     this.ldapModel = new LdapModel();
     this.peersModel = new PeersModel(core, log);
   }
@@ -315,7 +369,7 @@ export class FFI implements Disposable {
     const stream = this.stream;
     this.stream = null;
     stream?.cancel();
-    this.imageModel.update(null);
+    await this.imageModel.update(null);
     this.cursorModel.clear();
     this.ffiModel.clear();
     this.canvasModel.clear();

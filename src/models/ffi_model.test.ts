@@ -83,7 +83,8 @@ describe('the dispatcher', () => {
     ['file_dir', 'fileModel', 'receiveFileDir'],
     ['update_quality_status', 'qualityMonitorModel', 'updateQualityStatus'],
   ] as const)("routes %s to the owner's %s.%s", async (name, model, method) => {
-    const spy = vi.spyOn(ffi[model], method as never);
+    const spy = vi.spyOn(ffi[model] as unknown as Record<string, () => Promise<void>>, method);
+    spy.mockResolvedValue(undefined);
     await send({ name });
     expect(spy).toHaveBeenCalledWith(
       expect.objectContaining({ name }),

@@ -2,6 +2,7 @@
 // empty value of their result kind.
 
 import type { Clients } from './clients';
+import type { Desktops } from './desktop';
 import type { GlobalEvents } from './events';
 import type { Identity } from './identity';
 import type { AndroidUpdates, Recordings } from './media';
@@ -48,6 +49,8 @@ export interface CallWorld {
   readonly accountPermissions: readonly string[];
   readonly recordings: Recordings;
   readonly androidUpdates: AndroidUpdates;
+  /** The peers' synthetic screens, which frame fetches and input reach. */
+  readonly desktops: Desktops;
 }
 
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
@@ -246,6 +249,24 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       target.road?.setFps(fps);
     },
     session_refresh: (sessionId: string) => session(sessionId).road?.refresh(),
+    // The latest frame of the screen that announced one, as it lies (no copy of its own).
+    main_get_frame: () => core.desktops.frame(),
+    // Input reaches the peer's screen, which draws what it takes and logs what it refuses.
+    session_send_mouse: (sessionId: string, msg: string) => session(sessionId).road?.screen?.sendMouse(msg),
+    session_input_key: (
+      sessionId: string,
+      name: string,
+      down: boolean,
+      press: boolean,
+      alt: boolean,
+      ctrl: boolean,
+      shift: boolean,
+      command: boolean,
+    ) => session(sessionId).road?.screen?.inputKey(name, down, press, { alt, ctrl, shift, command }),
+    session_input_string: (sessionId: string, value: string) =>
+      session(sessionId).road?.screen?.inputString(value),
+    session_enter_or_leave: (sessionId: string, enter: boolean) =>
+      session(sessionId).road?.screen?.enterOrLeave(enter),
     session_switch_display: (sessionId: string, display: number) =>
       session(sessionId).road?.switchDisplay(display),
     session_get_image_quality: (sessionId: string) =>

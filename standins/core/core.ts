@@ -5,6 +5,7 @@ import { errorText } from '../../base/errors';
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
 import { callHandlers, type CallHandler, type CallWorld } from './calls';
 import { Clients } from './clients';
+import { Desktops } from './desktop';
 import { GlobalEvents } from './events';
 import { type Fault, Faults, faultEnvelope } from './faults';
 import { Heap, NativeCrash } from './heap';
@@ -90,6 +91,7 @@ export class StandinCore implements CallWorld {
   readonly media = new MediaFiles();
   readonly recordings = new Recordings(this.media);
   readonly androidUpdates = new AndroidUpdates(this.media);
+  readonly desktops = new Desktops(this.heap);
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;
@@ -111,6 +113,7 @@ export class StandinCore implements CallWorld {
       clock: this.clock,
       savedPassword: (peerId) => peers.savedPassword(peerId),
       learnPeer: (peerId, info) => peers.info.set(peerId, info),
+      desktops: this.desktops,
     });
     installDemoWorld(this.profiles, this.peers);
     installDemoLan(this.peers);

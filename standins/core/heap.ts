@@ -13,15 +13,30 @@ export class NativeCrash extends Error {
   override readonly name = 'NativeCrash';
 }
 
-type BlockUse = 'bytes' | 'texts' | 'reply' | 'message' | 'c';
+type BlockUse = 'bytes' | 'texts' | 'reply' | 'message' | 'c' | 'frame';
+
+/** Bytes that already lie in the core's memory: a message refers to them where they are, without a copy. */
+export class HeapBytes {
+  constructor(
+    readonly at: number,
+    readonly length: number,
+  ) {}
+}
 
 const MIN_BLOCK = 16;
 const CELL = 16;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-const USES: readonly BlockUse[] = ['bytes', 'texts', 'reply', 'message', 'c'];
-const USE_CODE: Readonly<Record<BlockUse, number>> = { bytes: 1, texts: 2, reply: 3, message: 4, c: 5 };
+const USES: readonly BlockUse[] = ['bytes', 'texts', 'reply', 'message', 'c', 'frame'];
+const USE_CODE: Readonly<Record<BlockUse, number>> = {
+  bytes: 1,
+  texts: 2,
+  reply: 3,
+  message: 4,
+  c: 5,
+  frame: 6,
+};
 
 export class Heap {
   private buffer = new ArrayBuffer(1 << 16);
@@ -167,6 +182,11 @@ export class Heap {
     return texts;
   }
 
+  /** A view on `length` bytes at `at`; it reads as empty once the memory has grown. */
+  view(at: number, length: number): Uint8Array {
+    return this.u8.subarray(at, at + length);
+  }
+
   readUtf8(at: number, length: number): string {
     if (length <= 48) {
       let text = '';
@@ -252,6 +272,10 @@ export class Heap {
       dv.setUint32(cell, 7, true);
       dv.setInt32(cell + 4, v.length, true);
       this.setPointer(cell + 8, p);
+    } else if (v instanceof HeapBytes) {
+      dv.setUint32(cell, 7, true);
+      dv.setInt32(cell + 4, v.length, true);
+      this.setPointer(cell + 8, v.at);
     } else if (v instanceof Int32Array) {
       const p = this.bump(v.length * 4, 4);
       for (let i = 0; i < v.length; i++) dv.setInt32(p + i * 4, v[i] as number, true);

@@ -85,6 +85,7 @@ describe('the road a session plays by itself', () => {
     'permission',
     'peer_info',
     'cursor_data',
+    'cursor_data',
     'cursor_id',
     'cursor_position',
   ];
@@ -140,7 +141,7 @@ describe('the road a session plays by itself', () => {
     });
     const stream = start();
     await settle(0);
-    const [ready, permission, info, cursor, cursorId, position] = stream.events();
+    const [ready, permission, info, cursor, ibeam, cursorId, position] = stream.events();
     expect(ready).toEqual({
       name: 'connection_ready',
       secure: 'true',
@@ -168,8 +169,11 @@ describe('the road a session plays by itself', () => {
       { x: 0, y: 0, width: 1920, height: 1080 },
       { x: 1920, y: 0, width: 1280, height: 1024 },
     ]);
-    const colors = JSON.parse(cursor?.colors ?? '') as number[];
-    expect(colors).toHaveLength(Number(cursor?.width) * Number(cursor?.height) * 4);
+    for (const shape of [cursor, ibeam]) {
+      const colors = JSON.parse(shape?.colors ?? '') as number[];
+      expect(colors).toHaveLength(Number(shape?.width) * Number(shape?.height) * 4);
+    }
+    expect(ibeam?.id).not.toBe(cursor?.id);
     expect(cursorId).toEqual({ name: 'cursor_id', id: cursor?.id });
     expect(position).toEqual({ name: 'cursor_position', x: '2560', y: '512' });
 
@@ -373,6 +377,40 @@ describe('display, refresh and rate', () => {
     core.sessionReconnect(PEER);
     await settle();
     expect(stream.events()[2]).toMatchObject({ name: 'peer_info', current_display: '1' });
+  });
+
+  it("the frames a fetch answers are the current display's, its frame number drawn, and swap after a switch", async () => {
+    const { core, start, lib } = await world({
+      displays: [
+        { x: 0, y: 0, width: 800, height: 600 },
+        { x: 800, y: 0, width: 1024, height: 768 },
+      ],
+    });
+    start();
+    await settle(1000);
+    const screen = lib.core.sessions.expect(PEER).road!.screen!;
+    const before = screen.frame;
+    await settle(1000);
+    // 11 notices a second until the app asks otherwise, each a newly drawn frame.
+    expect(screen.frame - before).toBeGreaterThanOrEqual(10);
+    expect(screen.frame - before).toBeLessThanOrEqual(12);
+    expect((await answer(core.mainGetFrame())).length).toBe(800 * 600 * 4);
+    core.sessionSwitchDisplay(PEER, 1);
+    await settle();
+    expect((await answer(core.mainGetFrame())).length).toBe(1024 * 768 * 4);
+  });
+
+  it('keeps its rate on deadlines: 60 notices a second, posted whether or not a frame was fetched', async () => {
+    const { core, start } = await world({});
+    const stream = start();
+    await settle();
+    await answer(core.sessionSetCustomFps(PEER, 60));
+    stream.items.splice(0);
+    await settle(1000);
+    const notices = stream.items.filter((item) => item.name === '#');
+    expect(notices.length).toBeGreaterThanOrEqual(59);
+    expect(notices.length).toBeLessThanOrEqual(61);
+    expect(notices.every((item) => item.value !== '1')).toBe(true);
   });
 
   it('a refresh brings a notice at once', async () => {

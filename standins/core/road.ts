@@ -3,6 +3,7 @@
 // then; or the peer is offline, fails, or drops the connection. A reconnect plays it again from the
 // connection; every timer belongs to the session's group, so stopping the road leaves none behind.
 
+import { type Desktops, SyntheticDesktop } from './desktop';
 import type { EventFields } from './events';
 import type { PeerProfile, Reconnects } from './profiles';
 import { RemoteUpdateScript } from './remote_update';
@@ -24,6 +25,10 @@ export interface RoadWorld {
   savedPassword(peerId: string): string;
   /** The peer's description, learnt from its information. */
   learnPeer(peerId: string, info: { username: string; hostname: string; platform: string }): void;
+  /** The desktops frame fetches read; none: the road draws no picture. */
+  readonly desktops?: Desktops;
+  /** Milliseconds for the frame ticker's deadlines; the page's clock unless given. */
+  now?(): number;
 }
 
 export type RoadStage =
@@ -45,7 +50,6 @@ export type LoginOutcome = 'right' | 'wrong' | 'unchecked';
 export const RGBA_READY = 0n;
 export const FIRST_FPS = 11;
 const MAX_FPS = 120;
-const CURSOR_ID = 1;
 
 export const TEXTS = {
   offline: 'Remote desktop is offline',
@@ -64,24 +68,6 @@ function covers(limit: Reconnects, attempt: number): boolean {
   return limit === 'always' || attempt <= limit;
 }
 
-/** A small arrow, RGBA bytes row by row: black inside a white edge, clear around it. */
-export function cursorPicture(width: number, height: number): number[] {
-  const bytes: number[] = [];
-  for (let y = 0; y < height; y++) {
-    const edge = Math.floor((y * (width - 1)) / Math.max(1, height - 1));
-    for (let x = 0; x < width; x++) {
-      const pixel =
-        x > edge
-          ? [0, 0, 0, 0]
-          : x === 0 || x === edge || y === height - 1
-            ? [255, 255, 255, 255]
-            : [0, 0, 0, 255];
-      bytes.push(...pixel);
-    }
-  }
-  return bytes;
-}
-
 export class Road {
   private readonly timers: TimerGroup;
   private stageNow: RoadStage = 'idle';
@@ -90,6 +76,9 @@ export class Road {
   private fpsNow = FIRST_FPS;
   private display: number;
   private cancelFrames: CancelTimer | null = null;
+  private frameDeadline = 0;
+  /** The peer's screen, made at its first connection (a remote-desktop session with a display). */
+  screen: SyntheticDesktop | null = null;
   // What this session has passed already: a reconnect does not ask again, because the app drops
   // password prompts once it has the peer's information.
   private approved = false;
@@ -148,6 +137,7 @@ export class Road {
     this.update?.stop();
     this.cancelFrames = null;
     this.stageNow = 'stopped';
+    this.world.desktops?.forget(this.screen);
   }
 
   /** The person at the peer answers the approval request (for tests, or the profile's delay). */
@@ -204,15 +194,32 @@ export class Road {
     this.fpsNow = fps;
     if (this.cancelFrames) {
       this.cancelFrames();
+      this.frameDeadline = this.now();
       this.nextFrame();
     }
   }
 
-  /** A fresh picture is asked for: one more notice now. */
+  /** A fresh picture is asked for: drawn, and one more notice now. */
   refresh(): void {
-    if (this.stageNow === 'connected' && this.cancelFrames && this.stream.streaming) {
-      this.stream.frame(RGBA_READY);
+    if (this.stageNow === 'connected' && this.cancelFrames) this.showFrame();
+  }
+
+  /** A notice that the frame went into the native texture (for tests: the app fetches nothing). */
+  postTextureNotice(): void {
+    if (this.stream.streaming) this.stream.frame(1);
+  }
+
+  private now(): number {
+    return this.world.now ? this.world.now() : Date.now();
+  }
+
+  /** The next frame is drawn and announced; announced even when the app did not fetch the last one. */
+  private showFrame(): void {
+    if (this.screen) {
+      this.screen.tick();
+      if (this.world.desktops) this.world.desktops.latest = this.screen;
     }
+    if (this.stream.streaming) this.stream.frame(RGBA_READY);
   }
 
   switchDisplay(index: number): void {
@@ -221,6 +228,7 @@ export class Road {
     this.display = index;
     if (this.stageNow !== 'connected') return;
     this.stream.event('switch_display', { display: index, ...target });
+    this.screen?.switchTo(index);
     this.refresh();
   }
 
@@ -322,32 +330,28 @@ export class Road {
     this.world.learnPeer(this.peerId, { username: p.username, hostname: p.hostname, platform: p.platform });
     if (!this.desktop) return;
     this.update?.announce(this.stream);
-    const width = 12;
-    const height = 18;
-    this.stream.event('cursor_data', {
-      id: CURSOR_ID,
-      hotx: 0,
-      hoty: 0,
-      width,
-      height,
-      colors: cursorPicture(width, height),
-    });
-    this.stream.event('cursor_id', { id: CURSOR_ID });
-    const shown = p.displays[this.display];
-    if (shown) {
-      this.stream.event('cursor_position', {
-        x: Math.round(shown.x + shown.width / 2),
-        y: Math.round(shown.y + shown.height / 2),
-      });
+    if (p.displays[this.display]) {
+      const post = (name: string, fields: EventFields): void => this.stream.event(name, fields);
+      const allowed = p.permissions['keyboard'] !== false;
+      this.screen ??=
+        this.world.desktops?.make(p.displays, this.display, allowed, post) ??
+        new SyntheticDesktop(p.displays, this.display, allowed, post);
+      this.screen.announceCursor();
+      this.frameDeadline = this.now();
       this.nextFrame();
     }
     this.timers.after(p.qualityEveryMs, () => this.quality());
     if (p.drop && this.drops < p.drop.times) this.timers.after(p.drop.afterMs, () => this.drop());
   }
 
+  /** Notices on deadlines at the asked rate: a late timer does not slow the rate down. */
   private nextFrame(): void {
-    this.cancelFrames = this.timers.after(Math.max(1, Math.round(1000 / this.fpsNow)), () => {
-      if (this.stream.streaming) this.stream.frame(RGBA_READY);
+    const period = 1000 / this.fpsNow;
+    const now = this.now();
+    // Fallen behind by more than a frame (a busy page, a paused clock): start again from now.
+    this.frameDeadline = now - this.frameDeadline > period ? now + period : this.frameDeadline + period;
+    this.cancelFrames = this.timers.after(Math.max(0, Math.round(this.frameDeadline - now)), () => {
+      this.showFrame();
       this.nextFrame();
     });
   }

@@ -8,6 +8,7 @@ import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_PEERS } from './dictionary_ru_peers';
+import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
@@ -31,6 +32,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SESSION_TOOLS,
   RUSSIAN_ABOOK,
   RUSSIAN_START,
+  RUSSIAN_PICTURE,
 ];
 
 const dictionary = new Map<string, string>();

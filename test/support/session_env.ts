@@ -219,6 +219,8 @@ export class FakeSessionCore {
   closeFailure: Error | null = null;
   lanPeers = '[]';
   chatFailure: Error | null = null;
+  /** What `mainGetFrame` answers. */
+  frame: Uint8Array = new Uint8Array(0);
 
   asCore(): SessionCore {
     const record = (line: string) => void this.calls.push(line);
@@ -244,6 +246,17 @@ export class FakeSessionCore {
       mainSetLocalOption: async (key: string, value: string) => record(`mainSetLocalOption ${key}=${value}`),
       startAudioService: async () => record('startAudioService'),
       mainGetLanPeers: () => this.lanPeers,
+      mainGetFrame: async () => (record('mainGetFrame'), this.frame),
+      sessionPeerOption: (id: string, key: string, value: string) => {
+        record(`sessionPeerOption ${id} ${key}=${value}`);
+        this.options.set(`${id}/${key}`, value);
+      },
+      sessionSendMouse: (id: string, msg: string) => record(`sessionSendMouse ${id} ${msg}`),
+      sessionInputKey: (id: string, name: string, ...flags: boolean[]) =>
+        record(`sessionInputKey ${id} ${name} ${flags.join(' ')}`),
+      sessionInputString: (id: string, value: string) => record(`sessionInputString ${id} ${value}`),
+      sessionEnterOrLeave: (id: string, enter: boolean) => record(`sessionEnterOrLeave ${id} ${enter}`),
+      sessionGetKeyboardName: () => 'legacy',
       mainSetOption: async (key: string, value: string) => record(`mainSetOption ${key}=${value}`),
       cmGetClientsState: () => '[]',
       cmLoginRes: () => {},
