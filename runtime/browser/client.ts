@@ -276,12 +276,10 @@ export async function connectFacilities(
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
   const openStores = followStores(peer);
-  const windows = (id: number | null) =>
-    new RemoteWindows(peer, id, typeof window === 'undefined' ? null : window);
+  // Made before the ticket goes out: once the companion has it, other windows may call this one.
+  const ownWindows = new RemoteWindows(peer, typeof window === 'undefined' ? null : window);
   const hello = await callCompanion(peer, 'hello', [address.windowTicket]);
-  // Made before anything else is awaited: once the companion has the ticket, other windows may call this
-  // one, and a call must find its operations served (it then waits for the app's handler).
-  const ownWindows = windows(hello.window?.id ?? null);
+  ownWindows.bind(hello.window?.id ?? null);
   const log = (line: string) => notifyCompanion(peer, 'log', [line]);
   const openStore = async (name: string): Promise<KeyValueStore> => {
     const store = new RemoteStore(peer, name, await callCompanion(peer, 'store.open', [name]));

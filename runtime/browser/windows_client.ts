@@ -35,9 +35,19 @@ export class RemoteWindows implements Windows {
   readonly onClosed = this.closed.event;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
 
+  private ownId: number | null = null;
+
+  /** This page's window id, known once the companion took the page's ticket. */
+  get id(): number | null {
+    return this.ownId;
+  }
+
+  /**
+   * Serves the calls of other windows at once, before the page has even presented its ticket: from the
+   * moment the companion knows the page, a call may come, and it then waits for the app's handler.
+   */
   constructor(
     private readonly peer: RpcPeer,
-    readonly id: number | null,
     private readonly target: WindowTarget | null,
   ) {
     servePage(peer, 'windows.call', async ([from, method, argument]) => {
@@ -52,6 +62,12 @@ export class RemoteWindows implements Windows {
       this.closed.fire(id);
       return null;
     });
+  }
+
+  /** Ties this page to its window, once the companion told which one it is. */
+  bind(id: number | null): void {
+    this.ownId = id;
+    const target = this.target;
     if (id !== null && target) {
       target.addEventListener('resize', () => {
         clearTimeout(this.resizeTimer);
