@@ -184,6 +184,10 @@ describe('a session in Chromium', () => {
     );
     await connect(UPDATING_PEER);
     await connected();
+    // The first picture closes every dialog, and so does the clean-up 300 ms after the connection is made;
+    // the person asks for the update once they see the screen.
+    await expect.poll(() => page.evaluate(() => window.sessionHarness!.pictureShown())).toBe(true);
+    await page.waitForTimeout(400);
     await expect.poll(() => page.evaluate(() => window.sessionHarness!.remoteUpdateOffered())).toBe(true);
     await page.evaluate(() => window.sessionHarness!.startRemoteUpdate());
     await page.getByTestId('remote-update-confirm').waitFor();

@@ -18,7 +18,7 @@ import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_hos
 import { CoreBridge } from '../../../src/generated/core_bridge';
 import { createNativeCore } from '../../../src/generated/native_core';
 import type { FFI } from '../../../src/models/ffi';
-import { initGlobalFFI, globalFFI } from '../../../src/models/ffi';
+import { initGlobalFFI, globalFFI, waitForImage } from '../../../src/models/ffi';
 import { CLIENT_CHAT_ID } from '../../../src/models/chat_model';
 import { vrRemoteUpdateStart } from '../../../src/models/varnel_remote_update';
 import type { UserModel } from '../../../src/models/user_model';
@@ -147,6 +147,8 @@ const harness = {
     return supported && allowed;
   },
   peerVersion: () => globalFFI().ffiModel.peerInfo.version,
+  /** The session's first picture arrived (and closed the dialogs that waited for it). */
+  pictureShown: () => waitForImage.get(globalFFI().id) === false,
   selectedUserSession: () => globalFFI().ffiModel.selectedUserSessionId,
 };
 
