@@ -108,6 +108,15 @@ describe('the window registry', () => {
     expect(registry.list().map((w) => w.id)).toEqual([0, 1]);
   });
 
+  it('lets the person close a window that prevents closing once its page has no connection to ask', async () => {
+    const { registry, opened, connect, ticketOf } = setUp();
+    await registry.create('a');
+    const sub = connect(ticketOf(opened[0]!.url));
+    registry.setPreventClose(1, true);
+    registry.release(sub.companionEnd);
+    expect(opened[0]!.events.closeAttempt()).toBe(false);
+  });
+
   it('holds a call until the window’s page connects, and fails it when none does', async () => {
     const { registry, opened, connect, ticketOf } = setUp();
     await registry.create('a');

@@ -119,8 +119,10 @@ export class WindowRegistry {
     return {
       gone: () => this.gone(entry),
       closeAttempt: () => {
-        if (!entry.preventClose || !this.entries.has(entry.id)) return false;
-        entry.peer?.notify('windows.closeRequested', []);
+        // With no page connected to ask, the window closes as `close` would close it.
+        const peer = entry.peer;
+        if (!entry.preventClose || !this.entries.has(entry.id) || !peer || peer.closed) return false;
+        peer.notify('windows.closeRequested', []);
         return true;
       },
     };

@@ -289,4 +289,16 @@ describe('edits', () => {
     await late;
     expect([ab.peers, ab.tags, ab.abLoading]).toEqual([[], [], false]);
   });
+
+  it('after a clear, an addition or a tag still on its way is not listed', async () => {
+    signIn();
+    const ab = model();
+    cloud.script('POST /api/ab/add/', { waitMs: 100, times: 1 });
+    cloud.script('POST /api/tag/add/', { waitMs: 100, times: 1 });
+    const late = [ab.addId('111'), ab.addTag('lab')];
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    ab.clear();
+    await Promise.all(late);
+    expect([ab.peers, ab.tags]).toEqual([[], []]);
+  });
 });

@@ -85,6 +85,8 @@ export class AbModel {
   private pullNumber = 0;
   /** IDs whose addition is on its way, so that a second connect does not add them again. */
   private readonly pendingAdds = new Set<string>();
+  /** Counts the clears: an edit answered after one no longer lists what it added (the person signed out). */
+  private clears = 0;
 
   constructor(private readonly deps: AbModelDeps) {
     makeObservable<AbModel, 'setError' | 'commitPull' | 'endPull' | 'startPull'>(this, {
@@ -311,9 +313,10 @@ export class AbModel {
   async addId(id: string): Promise<void> {
     if (!this.deps.loggedIn() || this.idContainBy(id) || this.pendingAdds.has(id)) return;
     this.pendingAdds.add(id);
+    const clears = this.clears;
     try {
       const answer = await this.postRequest(AB_PATHS.add, JSON.stringify({ peers: [{ id }], ignore: false }));
-      if (answer && !this.idContainBy(id)) this.appendPeer(Peer.fromJson({ id }));
+      if (answer && clears === this.clears && !this.idContainBy(id)) this.appendPeer(Peer.fromJson({ id }));
     } finally {
       this.pendingAdds.delete(id);
     }
@@ -354,9 +357,10 @@ export class AbModel {
   /** Adds a tag that is not listed yet; it is listed once the cloud took it. A known tag sends nothing. */
   async addTag(tag: string): Promise<boolean> {
     if (this.tagContainBy(tag)) return true;
+    const clears = this.clears;
     const answer = await this.postRequest(AB_PATHS.tagAdd, JSON.stringify({ tags: [tag] }));
     if (!answer) return false;
-    if (!this.tagContainBy(tag)) this.appendTag(tag);
+    if (clears === this.clears && !this.tagContainBy(tag)) this.appendTag(tag);
     return true;
   }
 
@@ -391,9 +395,10 @@ export class AbModel {
     return this.peers.find((peer) => peer.id === id)?.tags ?? [];
   }
 
-  /** Empties the peers, then the tags; a pull still under way no longer changes them. */
+  /** Empties the peers, then the tags; a pull or an addition still under way no longer changes them. */
   clear(): void {
     this.pullNumber++;
+    this.clears++;
     this.abLoading = false;
     this.peers = [];
     this.tags = [];

@@ -132,6 +132,27 @@ describe('a send', () => {
     expect(texts()).toEqual(['hello (German)']);
     expect(fake.core.calls).toContain('sessionSendChat 123 hello (German)');
   });
+
+  it('goes to the conversation it was written in, even when another controller writes meanwhile', async () => {
+    ffi.serverModel.clients = [new Client(4, 'Desk', '1', true), new Client(7, 'Lab', '2', true)];
+    chat.changeCurrentID(4);
+    fake.core.options.set('varnel-ai-translate', 'Y');
+    fake.locator.put(
+      LIVE_TRANSLATION,
+      coreLiveTranslation(fake.env.core, () => {}, fake.locator),
+    );
+    let finish: (text: string) => void = () => {};
+    fake.locator.put(AI_TRANSLATE_COMPLETION, {
+      canTranslate: () => true,
+      complete: () => new Promise<string>((resolve) => (finish = resolve)),
+    });
+    const sending = chat.send(chatMessage(chat.me, 'for desk'));
+    await chat.receive(7, 'from lab');
+    finish('for desk, translated');
+    await sending;
+    expect(fake.core.calls).toContain('cmSendChat 4 for desk, translated');
+    expect([texts(4), texts(7)]).toEqual([['for desk, translated'], ['from lab']]);
+  });
 });
 
 describe('live translation', () => {

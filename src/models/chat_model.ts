@@ -204,13 +204,14 @@ export class ChatModel {
       this.notify();
       return;
     }
+    // The conversation it was written in: a message arriving meanwhile makes another one current.
+    const key = this.currentID;
     let message = composed;
     const translation = this.translation;
     if (translation?.liveTranslateEnabled()) {
       const translated = await translation.translateText(message.text, translation.liveTranslateTarget());
       if (translated !== message.text) message = { ...message, text: translated };
     }
-    const key = this.currentID;
     const body = this.messages.get(key);
     action(() => body?.insert(message))();
     let sent: boolean;

@@ -41,6 +41,14 @@ describe('the stand-in cloud’s address books', () => {
     expect((await post('/api/ab/load/', { page: 0 }, kim)).body).toEqual({ data: { tags: [], peers: [] } });
   });
 
+  it('refuses a list with a bad item whole, adding none of it', async () => {
+    const demo = cloud.state.issueToken(DEMO_USERNAME);
+    expect(
+      (await post('/api/ab/add/', { peers: [{ id: '111' }, { id: '' }], ignore: false }, demo)).status,
+    ).toBe(400);
+    expect((await post('/api/ab/load/', { page: 0 }, demo)).body).toEqual({ data: { tags: [], peers: [] } });
+  });
+
   it.each(['/api/ab/load/', '/api/ab/add/', '/api/ab/update/', '/api/ab/delete/', '/api/tag/add/'])(
     '%s without credentials answers the Russian detail',
     async (route) => {

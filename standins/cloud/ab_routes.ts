@@ -60,9 +60,12 @@ export const abRoutes: readonly CloudRoute[] = [
   bookRoute('/api/ab/add/', (body, who, state) => {
     const list = body['peers'];
     if (!Array.isArray(list)) throw new BadRequest('"peers" must be a list');
+    // Every item is checked before any is added: a refused list changes nothing.
+    const ids = list.map((item: unknown) =>
+      text((item as Record<string, unknown> | null)?.['id'], 'peers.id'),
+    );
     const book = state.addressBooks.of(who.username);
-    for (const item of list) {
-      const id = text((item as Record<string, unknown> | null)?.['id'], 'peers.id');
+    for (const id of ids) {
       if (book.peers.some((p) => p.id === id)) continue;
       const added: BookPeer = { id, username: '', hostname: '', platform: '', alias: '', tags: [] };
       book.peers.push(added);
