@@ -5,15 +5,9 @@
 // tasks, heap growth from the 30th to the 300th picture. Once with WebGL and once with the 2D fallback.
 // Prints tables; asserts nothing about speed.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { test } from 'vitest';
-import { build } from 'vite';
-import { findChromium } from '../runtime/companion/chromium';
-import { startCompanionServer } from '../runtime/companion/server';
+import { inChromium, timerNote } from './chromium_page';
 import type { FrameMeasurements } from './frame_page/main';
 
 const pageRoot = fileURLToPath(new URL('./frame_page/', import.meta.url));
@@ -45,54 +39,28 @@ function table(title: string, m: FrameMeasurements): string {
 }
 
 test('the frame path in Chromium', async () => {
-  const executablePath = findChromium(process.env);
-  if (!executablePath) {
-    console.log('frame path in Chromium: skipped, no Chromium found');
-    return;
-  }
-  const outDir = mkdtempSync(path.join(tmpdir(), 'varnel-frame-bench-'));
-  try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true, target: 'es2023' },
-    });
-    const server = await startCompanionServer({
-      port: 0,
-      uiDir: outDir,
-      onSocket: (socket) => socket.close(),
-    });
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    });
-    try {
+  await inChromium(
+    'frame path in Chromium',
+    pageRoot,
+    async ({ browser, url }) => {
       for (const prefer of ['webgl', '2d'] as const) {
         const page = await browser.newPage({ viewport: { width: 1300, height: 760 } });
         const errors: string[] = [];
         page.on('pageerror', (error) => errors.push(error.message));
-        await page.goto(server.pageUrl([]));
+        await page.goto(url);
         await page.waitForFunction(() => window.frameBench !== undefined);
         const measured = await page.evaluate(([p, s]) => window.frameBench!(p, s), [
           prefer,
           SECONDS,
         ] as const);
-        const timers = measured.isolated ? 'cross-origin isolated' : 'NOT isolated, coarse timers';
+        const timers = timerNote(measured.isolated);
         console.log(
           table(`\nframe path, ${measured.painter}, Chromium ${browser.version()} (${timers})`, measured),
         );
         if (errors.length > 0) console.log('page errors:\n' + errors.join('\n'));
         await page.close();
       }
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    },
+    ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  );
 }, 300_000);
