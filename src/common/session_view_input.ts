@@ -1,6 +1,7 @@
 // Hands the pointer and the keyboard of the session view to the session's input model: the pointer's
-// entering and leaving, hover, buttons and wheel, and every key while the view has the focus. When the view
-// loses the keyboard (another window, a hidden page), the modifiers held are let go at the peer.
+// entering and leaving, hover, buttons and wheel (a pressed pointer stays the view's until it is let go,
+// also outside it), and every key while the view has the focus. When the view loses the keyboard (another
+// window, a hidden page), the modifiers held are let go at the peer.
 
 import { type Disposable, DisposableStore, toDisposable } from '../../base/disposable';
 import { rawKeyOf } from '../models/input_keys';
@@ -45,6 +46,12 @@ export function bindSessionViewInput(view: HTMLElement, input: () => InputModel 
   store.add(
     listen(view, 'pointerdown', (event) => {
       view.focus({ preventScroll: true });
+      // A drag that leaves the view still ends here, so the peer never keeps a button held.
+      try {
+        view.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone: nothing to follow.
+      }
       input()?.onPointDownImage(pointer(event));
     }),
   );

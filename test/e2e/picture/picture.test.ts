@@ -155,6 +155,23 @@ describe('the picture in Chromium', () => {
     await page.close();
   });
 
+  it('lets the button go at the peer when a drag started on the view is released outside it', async () => {
+    const { page, errors } = await open();
+    const box = (await page.getByTestId('screen').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 40, box.y + box.height + 40, { steps: 4 });
+    await page.mouse.up();
+    const buttons = async () =>
+      (await screen(page)).received
+        .filter((entry) => entry.call === 'mouse' && typeof entry.value === 'object')
+        .map((entry) => (entry.value as Record<string, string>)['type'])
+        .filter((type) => type === 'down' || type === 'up');
+    await expect.poll(buttons).toEqual(['down', 'up']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('sends no click and no key to a peer that refused input, and still tells it the pointer came in', async () => {
     const { page, errors } = await open({ peer: NO_INPUT_PEER });
     const point = await pagePoint(page, 400, 300);
