@@ -2,7 +2,9 @@
 // lists and sends (translated when live translation is on), and sends that cannot go out.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { translate } from '../../standins/core/translate';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../test/support/session_env';
+import { testRoot } from '../../test/support/test_root';
 import { type ChatOverlays, type ChatModel, CLIENT_CHAT_ID, chatMessage } from './chat_model';
 import { FFI, initGlobalFFI } from './ffi';
 import { Client } from './server_model';
@@ -72,6 +74,13 @@ describe('an arriving message', () => {
     await chat.receive(5, 'second');
     expect(chat.currentUser).toEqual({ id: '5', firstName: 'Remote' });
     expect(texts(5)).toEqual(['second', 'first']);
+  });
+
+  it('from an unlisted connection names it "Remote" in the reader\'s language', async () => {
+    testRoot({ translator: translate });
+    await chat.receive(5, 'first');
+    expect(chat.currentUser).toEqual({ id: '5', firstName: translate('Remote', 'ru') });
+    expect(chat.currentUser?.firstName).toMatch(/^[а-яё ]+$/i);
   });
 
   it('from a listed connection names the client', async () => {

@@ -8,6 +8,7 @@ import { errorText } from '../../base/errors';
 import type { NativeCoreCalls } from '../generated/native_core';
 import type { ServiceLocator } from '../utils/service_locator';
 import { LIVE_TRANSLATION, type LiveTranslation } from './live_translation';
+import { translateText } from '../utils/translate';
 
 /** The conversation of this device as the controller. */
 export const CLIENT_CHAT_ID = -1;
@@ -181,7 +182,7 @@ export class ChatModel {
       const client = this.clientOf(id);
       author = client
         ? { id: client.peerId, firstName: client.name }
-        : { id: String(id), firstName: 'Remote' };
+        : { id: String(id), firstName: translateText('Remote') };
     }
     action(() => {
       let body = this.messages.get(id);

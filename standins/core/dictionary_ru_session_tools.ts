@@ -8,6 +8,7 @@ export const RUSSIAN_SESSION_TOOLS: Readonly<Record<string, string>> = {
   Send: 'Отправить',
   'Write a message': 'Напишите сообщение',
   'Not sent': 'Не отправлено',
+  Remote: 'Удалённый пользователь',
   'No file access permission granted. Please grant it to record sessions.':
     'Нет доступа к файлам. Разрешите его, чтобы записывать сеансы.',
   'Update this computer': 'Обновить этот компьютер',
