@@ -228,6 +228,22 @@ describe('keys', () => {
     ]);
   });
 
+  it.each([
+    ['after the pointer left', 'ControlLeft', 1, 'VK_CONTROL'],
+    ['on the right side', 'ControlRight', 2, 'RControl'],
+  ] as const)(
+    'lets a modifier still down at the peer go when the view loses the keyboard, %s',
+    async (_what, code, location, name) => {
+      await session();
+      press(key('keydown', code, 'Control', { location, ctrlKey: true }));
+      ffi.inputModel.enterOrLeave(false);
+      fake.core.calls.length = 0;
+      ffi.inputModel.releaseModifiers();
+      ffi.inputModel.releaseModifiers();
+      expect(sent()).toEqual([`sessionInputKey 123 ${name} false false false false false false`]);
+    },
+  );
+
   it('clears the modifiers when the pointer leaves, before the core is told', async () => {
     await session();
     Object.assign(ffi.inputModel, { alt: true, ctrl: true, shift: true, command: true });

@@ -72,6 +72,18 @@ const MODIFIER_KEYS = [
   ['command', 'Meta'],
 ] as const;
 
+/** The modifier flag each modifier key name stands for, left and right. */
+const MODIFIER_OF_NAME: Readonly<Record<string, (typeof MODIFIER_KEYS)[number][0]>> = {
+  VK_MENU: 'alt',
+  RAlt: 'alt',
+  VK_CONTROL: 'ctrl',
+  RControl: 'ctrl',
+  VK_SHIFT: 'shift',
+  RShift: 'shift',
+  Meta: 'command',
+  RWin: 'command',
+};
+
 const PEER_JUMP = 12;
 
 export class InputModel {
@@ -83,6 +95,8 @@ export class InputModel {
   isPhysicalMouse = false;
   lastButtons = 0;
   lastPosition = { x: 0, y: 0 };
+  /** Modifier keys sent down and not yet up: the pointer's leaving clears the flags, not these. */
+  private readonly modifiersDown = new Set<string>();
 
   constructor(
     readonly parent: WeakRef<InputModelOwner>,
@@ -189,7 +203,13 @@ export class InputModel {
   }
 
   sendRawKey(event: RawKeyEvent, flags: { down?: boolean; press?: boolean }): void {
-    this.inputKey(keyNameOf(event), flags);
+    const name = keyNameOf(event);
+    if (MODIFIER_OF_NAME[name] !== undefined) {
+      if (flags.down === true) {
+        if (this.permitted) this.modifiersDown.add(name);
+      } else if (flags.press !== true) this.modifiersDown.delete(name);
+    }
+    this.inputKey(name, flags);
   }
 
   resetModifiers(): void {
@@ -201,13 +221,18 @@ export class InputModel {
 
   /**
    * The view lost the keyboard (another window took the focus, or the page was hidden): the key-ups of
-   * the held modifiers will never come, so they are sent now, and the flags cleared.
+   * the held modifiers will never come, so they are sent now, and the flags cleared. A modifier key sent
+   * down counts as held also after the pointer's leaving cleared its flag.
    */
   releaseModifiers(): void {
-    const held = MODIFIER_KEYS.filter(([flag]) => this[flag]);
-    for (const [flag, name] of held) {
+    for (const [flag, name] of MODIFIER_KEYS) {
+      const down = [...this.modifiersDown].filter((key) => MODIFIER_OF_NAME[key] === flag);
+      if (!this[flag] && down.length === 0) continue;
       this[flag] = false;
-      this.inputKey(name, { down: false, press: false });
+      for (const key of down.length > 0 ? down : [name]) {
+        this.modifiersDown.delete(key);
+        this.inputKey(key, { down: false, press: false });
+      }
     }
   }
 
