@@ -107,6 +107,8 @@ describe('start-up', () => {
     const app = setUp([], {}, link);
     await app.start();
     await vi.waitFor(() => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines));
+    // The person sees why nothing opens.
+    if (lines.length > 0) expect(await screen.findByText('Страница сеанса пока недоступна.')).toBeTruthy();
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 

@@ -38,10 +38,19 @@ export function pageContext(isMounted: () => boolean, root: () => Element | null
 }
 
 /** Pages that only log, until the remote and file-transfer pages are built. */
-export function loggingSessionPages(log: (line: string) => void): SessionPages {
+export function loggingSessionPages(
+  log: (line: string) => void,
+  toast: (text: string) => void = () => {},
+): SessionPages {
   return {
-    openRemote: (id) => log(`connect ${id}: the session page is not available yet`),
-    openFileManager: (id, mode) => log(`file transfer ${id} (${mode}): the file page is not available yet`),
+    openRemote: (id) => {
+      log(`connect ${id}: the session page is not available yet`);
+      toast(translateText('The session page is not available yet.'));
+    },
+    openFileManager: (id, mode) => {
+      log(`file transfer ${id} (${mode}): the file page is not available yet`);
+      toast(translateText('The file page is not available yet.'));
+    },
     preparePhoneFiles: async () => 'scoped',
   };
 }
@@ -61,7 +70,7 @@ export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
     core: parts.core,
     readOption: (key) => parts.core.mainGetOption(key),
     network: parts.network,
-    pages: () => locator.tryFind(SESSION_PAGES) ?? loggingSessionPages(parts.log),
+    pages: () => locator.tryFind(SESSION_PAGES) ?? loggingSessionPages(parts.log, (text) => showToast(text)),
     navigatorContext: () =>
       globalKey.currentState ? { mounted: true, releaseFocus: blurActiveField } : null,
     sdkLevel: () => androidSdkLevel,
