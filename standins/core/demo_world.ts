@@ -64,10 +64,10 @@ export const DEMO_PEERS: readonly DemoPeer[] = [
   },
   {
     id: DEMO_DESIGN_MAC,
-    alias: 'Design Mac',
+    alias: 'Design studio',
     profile: {
       username: 'lee',
-      hostname: 'Lees-MacBook',
+      hostname: 'lee-studio',
       platform: 'Mac OS',
       tfaCode: DEMO_TFA_CODE,
       displays: [{ x: 0, y: 0, width: 2560, height: 1600 }],

@@ -30,7 +30,7 @@ class GalleryBook implements AddressBookModel {
   peers: Peer[] = [
     Object.assign(new Peer('184220591'), { alias: 'Office PC', platform: 'Windows', tags: ['WORK'] }),
     Object.assign(new Peer('305118742'), { hostname: 'build-server', platform: 'Linux', tags: ['WORK'] }),
-    Object.assign(new Peer('477903216'), { alias: 'Design Mac', platform: 'Mac OS', tags: ['HOME'] }),
+    Object.assign(new Peer('477903216'), { alias: 'Design studio', platform: 'Mac OS', tags: ['HOME'] }),
     Object.assign(new Peer('512664093'), {
       alias: 'Reception tablet',
       platform: 'Android',
