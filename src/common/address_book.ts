@@ -9,6 +9,7 @@ import type { LogLine } from '../utils/app_log';
 import type { ConnectFlags } from '../utils/peer_actions';
 import { serviceKey } from '../utils/service_locator';
 import { translateText } from '../utils/translate';
+import { vrColorFor, vrFormatPeerId, vrInitialsOf, vrPlatformLabel } from './peer_display';
 
 // ---------------------------------------------------------------------------------------------------------
 // What the page works on
@@ -94,51 +95,17 @@ export interface PeerRow {
 /** How long after the page is shown a cloud peer's own online flag still counts. */
 export const ONLINE_GRACE_MS = 3000;
 
-/** The avatar colours (ARGB), by index. */
-export const AVATAR_PALETTE: readonly number[] = [
-  0xff475569, 0xff7c2d12, 0xff1e40af, 0xff6b7280, 0xff9d174d, 0xff065f46, 0xff7c3aed, 0xff92400e,
-];
-
-/** Nine digits as three groups of three; any other ID unchanged. */
-export function groupedId(id: string): string {
-  const digits = id.replace(/\D/g, '');
-  if (digits.length !== 9) return id;
-  return `${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`;
-}
+/** The peer ID grouped for display; the rows of the home page show IDs the same way. */
+export const groupedId = vrFormatPeerId;
 
 /** The ID with every blank removed. */
 export function plainId(id: string): string {
   return id.replace(/\s/g, '');
 }
 
-export function platformLabel(platform: string): string {
-  const p = platform.toLowerCase();
-  if (p.startsWith('mac') || p === 'darwin') return 'macOS';
-  if (p.startsWith('win')) return 'Windows';
-  if (p.startsWith('lin')) return 'Linux';
-  if (p.startsWith('and')) return 'Android';
-  if (p.startsWith('ios')) return 'iOS';
-  return platform === '' ? '—' : platform;
-}
-
-/** One or two characters of a name: the first letters of its first two words, or its first two; "??". */
-export function initialsOf(text: string): string {
-  const parts = text
-    .trim()
-    .split(/[\s\-_.·]+/u)
-    .filter((part) => part !== '');
-  const [first, second] = parts;
-  if (first === undefined) return '??';
-  if (second !== undefined) return (first.charAt(0) + second.charAt(0)).toUpperCase();
-  return first.slice(0, 2).toUpperCase();
-}
-
-/** The avatar colour of a raw peer ID: a 31-based hash of its UTF-16 units, modulo the palette. */
-export function colorFor(id: string): number {
-  let h = 0;
-  for (let i = 0; i < id.length; i++) h = (Math.imul(h, 31) + id.charCodeAt(i)) & 0x7fffffff;
-  return AVATAR_PALETTE[h % AVATAR_PALETTE.length]!;
-}
+export const platformLabel = vrPlatformLabel;
+export const initialsOf = vrInitialsOf;
+export const colorFor = vrColorFor;
 
 /** The display label of a tag: the four known tags translated, in capitals; any other tag as given. */
 export function vrTagLabel(tag: string): string {
