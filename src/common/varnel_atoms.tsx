@@ -4,7 +4,6 @@
 
 import {
   useId,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -19,6 +18,7 @@ import './varnel_atoms.css';
 import { css, fontStack, WHITE, type Argb } from './theme';
 import { translateText } from '../utils/translate';
 import type { TextEditingController } from '../utils/text_editing_controller';
+import { useElementWidth } from './widgets/element_width';
 import { VarnelLogo } from './widgets/icons';
 
 export enum VrBtnVariant {
@@ -723,18 +723,8 @@ export function VrSettingRow({
   readonly 'data-testid'?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const width = useElementWidth(ref);
   const titleId = useId();
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   const layout = vrSettingRowLayout(width ?? VR_SETTING_ROW_BREAKPOINT);
   const texts = (
     <div style={{ flex: layout === 'row' ? '1 1 0' : undefined, minWidth: 0, overflowWrap: 'anywhere' }}>

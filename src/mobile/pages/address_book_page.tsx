@@ -5,15 +5,7 @@
 
 import { Folder, Monitor, Pencil, Plus, Search, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import {
-  Fragment,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   ADDRESS_BOOK_ENV,
   COLUMN_TITLES,
@@ -43,6 +35,7 @@ import {
   VrTagKind,
   type VrIcon,
 } from '../../common/varnel_atoms';
+import { useElementWidth } from '../../common/widgets/element_width';
 import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 import { showToast } from '../../common/widgets/toast';
 import { appLog, reportUnexpected } from '../../utils/app_log';
@@ -93,23 +86,6 @@ export const PAGE_MEASURES: LayoutMeasures = {
   idText: (text) => textWidth(text, `400 ${ID_STYLE.fontSize}px ${MONO}`, ID_STYLE.letterSpacing),
   buttonWidth: (label) => VrBtn.measureWidth(null, label),
 };
-
-/** The width of an element, followed as it changes. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** Bumped once the page's fonts have loaded, so that measurements are taken again in them. */
 function useFontsReady(): number {
@@ -248,7 +224,8 @@ function NoMachines({ padded }: { readonly padded: boolean }) {
 
 const PageView = observer(function PageView({ env }: { readonly env: AddressBookEnv }) {
   const [state] = useState(() => new VarnelAddressBookState(env));
-  const [ref, width] = useWidth();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(ref);
   const fonts = useFontsReady();
   const shown = useRef(false);
 

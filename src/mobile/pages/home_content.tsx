@@ -4,9 +4,10 @@
 
 import { Link2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../../../base/errors';
 import { HOME_ENV, homeEnv, type HomeEnv } from '../../common/home_env';
+import { useElementWidth } from '../../common/widgets/element_width';
 import { VrPagePlaceholder } from '../../common/widgets/page_placeholder';
 import { appLog } from '../../utils/app_log';
 import { services } from '../../utils/service_locator';
@@ -34,21 +35,6 @@ import {
 export const VR_HOME_NARROW_WIDTH = 560;
 const CHIPS = 3;
 const TABLE_ROWS = 4;
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 /** The greeting by the local hour, and the first name of the host name when there is one. */
 export function vrHomeGreeting(now: Date, hostname: string): string {
@@ -83,7 +69,7 @@ const HomeContentView = observer(function HomeContentView({ env }: { env: HomeEn
     return () => setUp.dispose();
   }, [state]);
   const page = useRef<HTMLDivElement>(null);
-  const width = useWidth(page);
+  const width = useElementWidth(page) ?? 0;
   const narrow = width < VR_HOME_NARROW_WIDTH;
   const margin = narrow ? 16 : 28;
   const tableWidth = width - 2 * margin;
