@@ -144,23 +144,7 @@ export function AddMachineDialogView({
               data-testid="vr-ab-id"
             />
           </Field>
-          <Field caption="Alias">
-            <VrInput
-              controller={alias}
-              label="Alias"
-              hint={translateText('Office PC')}
-              data-testid="vr-ab-alias"
-            />
-          </Field>
-          <Field caption="Tag">
-            <VrInput
-              controller={tag}
-              label="Tag"
-              autocorrect={false}
-              hint={translateText(TAG_HINT)}
-              data-testid="vr-ab-tag"
-            />
-          </Field>
+          <AliasAndTagFields alias={alias} tag={tag} />
           <ErrorLine text={error} />
         </Content>
       }
@@ -174,6 +158,40 @@ export function AddMachineDialogView({
         />,
       ]}
     />
+  );
+}
+
+/** The alias and tag fields, the same in both dialogs. */
+function AliasAndTagFields({
+  alias,
+  tag,
+  focusAlias = false,
+}: {
+  readonly alias: TextEditingController;
+  readonly tag: TextEditingController;
+  readonly focusAlias?: boolean;
+}) {
+  return (
+    <>
+      <Field caption="Alias">
+        <VrInput
+          controller={alias}
+          autofocus={focusAlias}
+          label="Alias"
+          hint={translateText('Office PC')}
+          data-testid="vr-ab-alias"
+        />
+      </Field>
+      <Field caption="Tag">
+        <VrInput
+          controller={tag}
+          label="Tag"
+          autocorrect={false}
+          hint={translateText(TAG_HINT)}
+          data-testid="vr-ab-tag"
+        />
+      </Field>
+    </>
   );
 }
 
@@ -228,24 +246,7 @@ export function EditMachineDialogView({
               {groupedId(peerId)}
             </div>
           </Field>
-          <Field caption="Alias">
-            <VrInput
-              controller={alias}
-              autofocus
-              label="Alias"
-              hint={translateText('Office PC')}
-              data-testid="vr-ab-alias"
-            />
-          </Field>
-          <Field caption="Tag">
-            <VrInput
-              controller={tag}
-              label="Tag"
-              autocorrect={false}
-              hint={translateText(TAG_HINT)}
-              data-testid="vr-ab-tag"
-            />
-          </Field>
+          <AliasAndTagFields alias={alias} tag={tag} focusAlias />
           <ErrorLine text={error} />
         </Content>
       }
