@@ -46,14 +46,13 @@ import { showAbErrorDialog } from './common/ab_error_dialog';
 import { makePeerActions } from './common/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { AppUpdateBanner } from './mobile/pages/app_update_banner';
-import { stateGlobal } from './models/state_global';
+import { stateGlobal, WINDOW_FULLSCREEN } from './models/state_global';
 import { HomePage } from './mobile/pages/home_page';
 import { QUICK_POLL_MS, QuickRunPage } from './desktop/pages/quick_run_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { VrOnlinePoller } from './models/online_poller';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
-import { WINDOW_FULLSCREEN } from './models/state_global';
 import { MULTI_WINDOW_MANAGER, VarnelMultiWindowManager } from './utils/multi_window_manager';
 import {
   installMainWindowCalls,
