@@ -9,6 +9,7 @@ import type { LogLine } from '../utils/app_log';
 import type { ConnectFlags } from '../utils/peer_actions';
 import { serviceKey } from '../utils/service_locator';
 import { translateText } from '../utils/translate';
+import { withoutBlanks } from './peer_actions_road';
 import { vrColorFor, vrFormatPeerId, vrInitialsOf, vrPlatformLabel } from './peer_display';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -98,10 +99,8 @@ export const ONLINE_GRACE_MS = 3000;
 /** The peer ID grouped for display; the rows of the home page show IDs the same way. */
 export const groupedId = vrFormatPeerId;
 
-/** The ID with every blank removed. */
-export function plainId(id: string): string {
-  return id.replace(/\s/g, '');
-}
+/** The ID with every blank removed, as the connect road cleans it. */
+export const plainId = withoutBlanks;
 
 export const platformLabel = vrPlatformLabel;
 export const initialsOf = vrInitialsOf;

@@ -7,6 +7,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../../base/di
 import { errorText } from '../../../base/errors';
 import type { HomeEnv } from '../../common/home_env';
 import { vrOnboardVisible } from '../../common/install_telemetry';
+import { withoutBlanks } from '../../common/peer_actions_road';
 import { vrFormatPeerId } from '../../common/peer_display';
 import { VrForgetPasswordButton } from '../../common/peer_row_buttons';
 import { PEERS_TAGS, RecentPeers, type Peer } from '../../models/peers_model';
@@ -18,8 +19,6 @@ import { translateText } from '../../utils/translate';
 
 /** Local option: "Y" once the person hid the onboarding card. */
 export const ONBOARD_DISMISSED = 'varnel-home-onboard-dismissed';
-
-const withoutBlanks = (text: string) => text.replace(/\s/g, '');
 
 /** A row's name: the alias, else the host name, else the user name, else the ID. */
 export function vrPeerName(peer: Peer): string {

@@ -15,6 +15,7 @@ import {
   VrTagKind,
 } from '../../common/varnel_atoms';
 import { css, type Argb } from '../../common/theme';
+import { withoutBlanks } from '../../common/peer_actions_road';
 import { vrColorFor, vrFormatPeerId, vrInitialsOf, vrPlatformLabel } from '../../common/peer_display';
 import type { Peer } from '../../models/peers_model';
 import { translateText } from '../../utils/translate';
@@ -70,8 +71,6 @@ export function VrStatusTag({ status }: { readonly status: VrDotStatus }) {
     </VrTag>
   );
 }
-
-const withoutBlanks = (text: string) => text.replace(/\s/g, '');
 
 /** The avatar with the name above the ID and platform. */
 function PeerIdentity({ row }: { readonly row: VrPeerRow }) {
