@@ -6,7 +6,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../runtime/facilitie
 import { makeResponse } from '../runtime/http_response';
 import { Cloud, CLOUD, DEFAULT_CLOUD_TIMEOUTS, TOKEN_BASE_OPTION } from '../src/client/cloud_client';
 import type { CloudCore } from '../src/client/cloud_core';
-import { AbModel } from '../src/models/ab_model';
+import { AbModel } from '../src/models/peers/ab_model';
 import { ServiceLocator } from '../src/utils/service_locator';
 
 const BASE = 'https://cloud.varnel.test';

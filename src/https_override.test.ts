@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../runtime/node/http';
 import { installHttpsOverride } from './https_override';
-import { derFromPem } from './models/platform_model';
+import { derFromPem } from './models/platform/platform_model';
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, '../runtime/node/fixtures', name));
 

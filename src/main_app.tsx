@@ -12,7 +12,7 @@ import { globalKey, type NavigatorState } from './common/global_keys';
 import { css, MyTheme } from './common/theme';
 import { OverlayHost, appOverlay } from './common/widgets/overlay_host';
 import { ThemeProvider } from './common/widgets/theme_context';
-import type { FFI } from './models/ffi';
+import type { FFI } from './models/session/ffi';
 
 export const APP_TITLE = 'Varnel';
 export const SUB_WINDOW_FAILED = 'Loruv sub-window failed to start:';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFacilities, MemoryKeystore } from '../runtime/node';
 import { SystemBackBinding } from './common/widgets/system_back';
 import { CoreBridge } from './generated/core_bridge';
-import { PlatformFFI } from './models/platform_model';
+import { PlatformFFI } from './models/platform/platform_model';
 import { main, type Startup } from './startup';
 
 const runs: { startup?: Startup; dir: string }[] = [];

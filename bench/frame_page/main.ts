@@ -2,14 +2,14 @@
 // of 1920 x 1080, and the app's painter on one canvas. Measures each step of a frame against one plain
 // copy of a frame in the same run, then runs the real session object for a while at a notice rate.
 
-import { PicturePainter, type PainterKind, swizzleInto } from '../../src/common/picture_painter';
+import { PicturePainter, type PainterKind, swizzleInto } from '../../src/common/session/picture_painter';
 import { CoreBridge } from '../../src/generated/core_bridge';
 import { frameSource } from '../../src/generated/frame_fetch';
 import { createNativeCore } from '../../src/generated/native_core';
-import { FFI, type SessionEnv } from '../../src/models/ffi';
-import { Picture } from '../../src/models/picture';
-import type { UserModel } from '../../src/models/user_model';
-import type { SessionUi } from '../../src/models/session_ui';
+import { FFI, type SessionEnv } from '../../src/models/session/ffi';
+import { Picture } from '../../src/models/picture/picture';
+import type { UserModel } from '../../src/models/account/user_model';
+import type { SessionUi } from '../../src/models/session/session_ui';
 import { openStandinLibrary } from '../../standins/core/library';
 
 const WIDTH = 1920;

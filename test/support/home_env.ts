@@ -5,9 +5,9 @@
 import { observable, runInAction } from 'mobx';
 import { toDisposable } from '../../base/disposable';
 import { MemoryClipboard } from '../../runtime/node/clipboard';
-import { HOME_ENV, type HomeCore, type HomeEnv, type HomeHostModel } from '../../src/common/home_env';
-import type { PeersEventSource } from '../../src/models/peers_model';
-import type { GlobalEvent } from '../../src/models/platform_model';
+import { HOME_ENV, type HomeCore, type HomeEnv, type HomeHostModel } from '../../src/common/home/home_env';
+import type { PeersEventSource } from '../../src/models/peers/peers_model';
+import type { GlobalEvent } from '../../src/models/platform/platform_model';
 import type { TestRoot } from './test_root';
 
 /** A peer as the core lists it. */

@@ -5,12 +5,12 @@ import { toDisposable } from '../../base/disposable';
 import { PushStream } from '../../base/push_stream';
 import type { ConnType } from '../../src/generated/conn_type';
 import { EventToUI } from '../../src/generated/event_to_ui';
-import type { SessionCore, SessionEnv } from '../../src/models/ffi';
-import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../src/models/offline_wait';
-import type { GlobalEventHandler } from '../../src/models/platform_model';
-import type { SessionDialogManager, SessionUi, UserSessionPicker } from '../../src/models/session_ui';
-import type { VrOfflineWaitDialogs } from '../../src/models/offline_wait_flow';
-import type { UserModel } from '../../src/models/user_model';
+import type { SessionCore, SessionEnv } from '../../src/models/session/ffi';
+import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../src/models/session/offline_wait';
+import type { GlobalEventHandler } from '../../src/models/platform/platform_model';
+import type { SessionDialogManager, SessionUi, UserSessionPicker } from '../../src/models/session/session_ui';
+import type { VrOfflineWaitDialogs } from '../../src/models/session/offline_wait_flow';
+import type { UserModel } from '../../src/models/account/user_model';
 import { ServiceLocator } from '../../src/utils/service_locator';
 
 const KEPT_TAGS: readonly string[] = [VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG];

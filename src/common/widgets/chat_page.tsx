@@ -4,7 +4,12 @@
 
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { CLIENT_CHAT_ID, chatMessage, type ChatMessage, type ChatModel } from '../../models/chat_model';
+import {
+  CLIENT_CHAT_ID,
+  chatMessage,
+  type ChatMessage,
+  type ChatModel,
+} from '../../models/session/chat_model';
 import { appLog } from '../../utils/app_log';
 import { translateText } from '../../utils/translate';
 import { MyTheme, css, textStyleCss } from '../theme';

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PasswordFormField } from './password_form_field';
 import { TextEditingController } from '../../utils/text_editing_controller';
-import { vrPasswordPromptNote, vrPasswordPromptTitle } from '../../models/session_notices';
+import { vrPasswordPromptNote, vrPasswordPromptTitle } from '../../models/session/session_notices';
 import { appLog } from '../../utils/app_log';
 import { dialogServices, type DialogManager } from '../dialog_services';
 import { globalKey } from '../global_keys';

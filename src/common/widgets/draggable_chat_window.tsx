@@ -4,7 +4,7 @@
 import { Minus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { CHAT_ICON_SIZE, type ChatModel } from '../../models/chat_model';
+import { CHAT_ICON_SIZE, type ChatModel } from '../../models/session/chat_model';
 import { translateText } from '../../utils/translate';
 import { MyTheme, css, textStyleCss } from '../theme';
 import { ChatPage } from './chat_page';

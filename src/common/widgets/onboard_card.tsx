@@ -6,11 +6,11 @@ import { Hand, Link, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { errorText } from '../../../base/errors';
 import { translateText } from '../../utils/translate';
-import { homeEnv, vrDownloadLink } from '../home_env';
-import { VrInstallStep } from '../install_telemetry';
+import { homeEnv, vrDownloadLink } from '../home/home_env';
+import { VrInstallStep } from '../telemetry/install_telemetry';
 import { css, fontStack } from '../theme';
 import { VrBtn, VrBtnVariant, VrCard, VrPalette, VrSize } from '../varnel_atoms';
-import { vrLinkLabel } from '../varnel_about_links';
+import { vrLinkLabel } from '../links/varnel_about_links';
 import { VrQrCode } from './qr_code';
 import { showError, showToast } from './toast';
 

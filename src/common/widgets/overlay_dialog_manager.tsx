@@ -8,7 +8,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 import type { Disposable } from '../../../base/disposable';
 import { errorText, type UnexpectedErrorReporter } from '../../../base/errors';
-import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../models/offline_wait';
+import { VR_HOST_NOTICE_TAG, VR_OFFLINE_WAIT_TAG } from '../../models/session/offline_wait';
 import { appLog, reportUnexpected } from '../../utils/app_log';
 import { serviceKey, services } from '../../utils/service_locator';
 import type {

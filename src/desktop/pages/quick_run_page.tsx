@@ -3,9 +3,9 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../base/errors';
-import { homeEnv } from '../../common/home_env';
-import { homeIdDisplay } from '../../common/peer_display';
-import { vrGuestInviteText, vrGuestLink } from '../../common/support_links';
+import { homeEnv } from '../../common/home/home_env';
+import { homeIdDisplay } from '../../common/peers/peer_display';
+import { vrGuestInviteText, vrGuestLink } from '../../common/links/support_links';
 import { css, fontStack } from '../../common/theme';
 import { VrDot, VrDotStatus, VrPalette } from '../../common/varnel_atoms';
 import type { OverlayState } from '../../common/widgets/overlay';

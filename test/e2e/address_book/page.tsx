@@ -6,7 +6,7 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from '../../../standins/core/translate';
-import { ADDRESS_BOOK_ENV, type AddressBookModel } from '../../../src/common/address_book';
+import { ADDRESS_BOOK_ENV, type AddressBookModel } from '../../../src/common/peers/address_book';
 import { DIALOG_SERVICES, type DialogSession } from '../../../src/common/dialog_services';
 import { globalKey } from '../../../src/common/global_keys';
 import {
@@ -16,9 +16,9 @@ import {
 } from '../../../src/common/widgets/overlay_dialog_manager';
 import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
 import { ThemeProvider } from '../../../src/common/widgets/theme_context';
-import type { GlobalEvent } from '../../../src/models/platform_model';
-import { Peer } from '../../../src/models/peers_model';
-import { VarnelAddressBook } from '../../../src/mobile/pages/address_book_page';
+import type { GlobalEvent } from '../../../src/models/platform/platform_model';
+import { Peer } from '../../../src/models/peers/peers_model';
+import { VarnelAddressBook } from '../../../src/mobile/pages/peers/address_book_page';
 import { APP_LOG } from '../../../src/utils/app_log';
 import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
 import { services } from '../../../src/utils/service_locator';

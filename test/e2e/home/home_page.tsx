@@ -18,12 +18,12 @@ import {
 import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
 import { SystemBackBinding, browserBackHistory } from '../../../src/common/widgets/system_back';
 import { ThemeProvider } from '../../../src/common/widgets/theme_context';
-import { HomePage, type VrNavItem } from '../../../src/mobile/pages/home_page';
+import { HomePage, type VrNavItem } from '../../../src/mobile/pages/home/home_page';
 import { APP_LOG } from '../../../src/utils/app_log';
 import { services } from '../../../src/utils/service_locator';
 import { TRANSLATOR } from '../../../src/utils/translate';
 import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
-import { HOME_ENV } from '../../../src/common/home_env';
+import { HOME_ENV } from '../../../src/common/home/home_env';
 import { MemoryClipboard } from '../../../runtime/node/clipboard';
 import { FakeGlobalEvents, FakeHomeCore, fakeHostModel, type PeerRecord } from '../../support/home_env';
 

@@ -1,0 +1,82 @@
+// The connect road as start-up registers it: toasts, the wake-on-LAN dialog and the navigator of the
+// app, and the pages a connection opens (a logging stand-in until the remote and file pages exist).
+
+import type { Network } from '../../../runtime/facilities';
+import type { NativeCoreCalls } from '../../generated/native_core';
+import type { FFI } from '../../models/session/ffi';
+import { androidSdkLevel } from '../../models/platform/platform_model';
+import type { PeerPageContext, SessionPages } from '../../utils/peer_actions';
+import { SESSION_PAGES } from '../../utils/peer_actions';
+import { services, type ServiceLocator } from '../../utils/service_locator';
+import { translateText } from '../../utils/translate';
+import { globalKey } from '../global_keys';
+import { VrPeerActions } from './peer_actions_road';
+import { showWolMacDialog } from '../widgets/dialog';
+import { logShowFailure } from '../widgets/overlay_dialog_manager';
+import { showToast } from '../widgets/toast';
+
+/** Takes the focus from whatever field has it, so the soft keyboard closes. */
+function blurActiveField(): void {
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement && active !== globalThis.document.body) active.blur();
+}
+
+/** The calling page of a React view: mounted while `isMounted` says so, its focus inside `root`. */
+export function pageContext(isMounted: () => boolean, root: () => Element | null): PeerPageContext {
+  return {
+    get mounted() {
+      return isMounted();
+    },
+    releaseFocus() {
+      const element = root();
+      const active = globalThis.document?.activeElement;
+      // A page that holds the focus itself keeps it; a field inside it gives it up.
+      if (!element || !(active instanceof HTMLElement) || active === element) return;
+      if (element.contains(active)) active.blur();
+    },
+  };
+}
+
+/** Pages that only log, until the remote and file-transfer pages are built. */
+export function loggingSessionPages(
+  log: (line: string) => void,
+  toast: (text: string) => void = () => {},
+): SessionPages {
+  return {
+    openRemote: (id) => {
+      log(`connect ${id}: the session page is not available yet`);
+      toast(translateText('The session page is not available yet.'));
+    },
+    openFileManager: (id, mode) => {
+      log(`file transfer ${id} (${mode}): the file page is not available yet`);
+      toast(translateText('The file page is not available yet.'));
+    },
+    preparePhoneFiles: async () => 'scoped',
+  };
+}
+
+export interface PeerRoadParts {
+  readonly core: Pick<NativeCoreCalls, 'mainWol' | 'mainGetOption'>;
+  readonly network: Network;
+  readonly log: (line: string) => void;
+  readonly session: () => FFI;
+  readonly locator?: ServiceLocator;
+}
+
+export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
+  const locator = parts.locator ?? services;
+  return new VrPeerActions({
+    session: parts.session,
+    core: parts.core,
+    readOption: (key) => parts.core.mainGetOption(key),
+    network: parts.network,
+    pages: () => locator.tryFind(SESSION_PAGES) ?? loggingSessionPages(parts.log, (text) => showToast(text)),
+    navigatorContext: () =>
+      globalKey.currentState ? { mounted: true, releaseFocus: blurActiveField } : null,
+    sdkLevel: () => androidSdkLevel,
+    showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
+    showWolMacDialog: () => void showWolMacDialog(parts.session().dialogManager).catch(logShowFailure),
+    translate: translateText,
+    log: parts.log,
+  });
+}
