@@ -273,3 +273,63 @@ describe('without the keyboard permission', () => {
     expect(sent()).toEqual(['sessionEnterOrLeave 123 true', 'sessionEnterOrLeave 123 false']);
   });
 });
+
+describe('while the peer moves the cursor', () => {
+  it.each([
+    [999, []],
+    [1000, ['sessionSendMouse 123 {"type":"down","x":"0","y":"0","buttons":"left"}']],
+  ])('a click %d ms after the peer moved it sends %j', async (after, texts) => {
+    await session();
+    const input = ffi.inputModel;
+    input.onPointHoverImage(mouse(100, 100));
+    now += 600;
+    await ffi.cursorModel.updateCursorPosition({ x: '300', y: '200' }, '123');
+    now += after;
+    fake.core.calls.length = 0;
+    // Far from the last local position, so that only the peer's protection can hold the click back.
+    input.onPointDownImage(mouse(400, 300, 1));
+    expect(sent()).toEqual(texts);
+  });
+
+  it('lets a click through when the local pointer moved within half a second', async () => {
+    await session();
+    await ffi.cursorModel.updateCursorPosition({ x: '300', y: '200' }, '123');
+    now += 100;
+    fake.core.calls.length = 0;
+    ffi.inputModel.onPointHoverImage(mouse(400, 300));
+    ffi.inputModel.onPointDownImage(mouse(400, 300, 1));
+    expect(sent()).toEqual([
+      'sessionSendMouse 123 {"type":"","x":"490","y":"330","buttons":""}',
+      'sessionSendMouse 123 {"type":"down","x":"0","y":"0","buttons":"left"}',
+    ]);
+  });
+});
+
+describe('pointer coordinates', () => {
+  // The display's origin is (100, 50) and the canvas sits at (10, 20): remote x = x - 10 + 100.
+  it.each([
+    [-95.5, '-6'],
+    [-95.4, '-5'],
+    [-95.6, '-6'],
+    [-94.5, '-5'],
+    [-89.5, '1'],
+  ])('a move at x %d lands on remote x %s (halves away from zero)', async (x, remote) => {
+    await session();
+    ffi.inputModel.onPointHoverImage(mouse(x, 0));
+    expect(sent()).toEqual([`sessionSendMouse 123 {"type":"","x":"${remote}","y":"30","buttons":""}`]);
+  });
+});
+
+describe('a layout that moves the letters', () => {
+  it.each([
+    ['the A key typing "q"', 'VK_A', 'KeyA', 'q'],
+    ['the Q key typing "a"', 'VK_Q', 'KeyQ', 'a'],
+    ['the Z key typing "y"', 'VK_Z', 'KeyZ', 'y'],
+    ['the semicolon key typing "m"', 'VK_SEMICOLON', 'Semicolon', 'm'],
+    ['the 1 key typing "&"', 'VK_1', 'Digit1', '&'],
+  ])('sends the physical key: %s is sent as %s', async (_what, name, code, label) => {
+    await session();
+    press(key('keydown', code, label));
+    expect(sent()).toEqual([`sessionInputKey 123 ${name} true false false false false false`]);
+  });
+});

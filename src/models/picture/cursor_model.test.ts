@@ -110,3 +110,20 @@ describe('the remote cursor', () => {
     expect(ffi.cursorModel.offset()).toEqual({ x: -10000, y: 6 });
   });
 });
+
+describe('the lift above an on-screen keyboard', () => {
+  it.each([
+    [0, 0],
+    [99, 0],
+    [100, 350],
+    [300, 450],
+  ])('with a keyboard inset of %d px is %d px', (inset, lift) => {
+    fake = fakeSessionEnv();
+    ffi = new FFI({ ...fake.env, window: { ...WINDOW, bottomInset: inset }, now: () => now });
+    ffi.start('123');
+    ffi.canvasModel.update(0, 0, 1);
+    // The cursor 700 px below the visible top in an 800 px window: 700 - (800 - inset) / 2.
+    Object.assign(ffi.cursorModel, { x: 10, y: 700 });
+    expect(ffi.cursorModel.adjustForKeyboard()).toBe(lift);
+  });
+});
