@@ -495,3 +495,108 @@ describe('the input-paused notice', () => {
     expect(ffi.ffiModel.inputPausedNotice.value).toBe('elevatedWindow');
   });
 });
+
+describe('the end of a voice call', () => {
+  it.each([
+    ['closed manually', ['voice call ended'], ''],
+    ['declined', [], 'The user declined the voice call request.'],
+    [undefined, [], 'The user declined the voice call request.'],
+  ])(
+    'with the reason %j shows %j on the global session and sets the status %j',
+    async (reason, shown, status) => {
+      const global = fake.locator.find((await import('./ffi')).SESSION_OBJECT);
+      await send({ name: 'on_voice_call_started' });
+      expect(ffi.ffiModel.inVoiceCall).toBe(true);
+      fake.hostCalls.length = 0;
+      await send({ name: 'on_voice_call_closed', reason });
+      expect((global.dialogManager as FakeDialogManager).whatIsOpen).toEqual(shown);
+      expect(dm.whatIsOpen).toEqual([]);
+      expect(ffi.ffiModel.voiceCallStatusText).toBe(status);
+      expect(ffi.ffiModel.inVoiceCall).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.hostCalls).toEqual(['stop_mic_capture']);
+    },
+  );
+});
+
+describe('the relay failure text', () => {
+  const RELAY =
+    'Could not establish a secure connection to the relay server. Please check your network and try again.';
+
+  it.each([
+    ['an error type alone', 'error', 'Title', 'failed: http format', RELAY],
+    ['an error type beginning the type', 'error-retry', 'Title', 'HTTP Format', RELAY],
+    ['a "Connection" title alone', 'info', 'Connection Error', 'Bad HTTP FORMAT', RELAY],
+    ['neither', 'info', 'Title', 'http format', 'http format'],
+    ['another text', 'error', 'Connection Error', 'timed out', 'timed out'],
+  ])('for %s: %s / %s / %s shows %j', async (_what, type, title, text, shown) => {
+    await box(type, { title, text });
+    expect(fake.ui.calls.at(-1)).toBe(`msgBox ${type}|${title}|${shown}`);
+  });
+});
+
+describe('the link kind without its registered state', () => {
+  it('stores nothing and notifies nobody, and still keeps the relay', async () => {
+    ConnectionTypeState.init('other', fake.locator);
+    const changes = ffi.ffiModel.changes;
+    await send({ name: 'connection_ready', secure: 'true', direct: 'true', relay: 'relay-2' });
+    expect([ffi.ffiModel.secure, ffi.ffiModel.direct]).toEqual([undefined, undefined]);
+    expect(ffi.ffiModel.changes).toBe(changes);
+    expect(ffi.ffiModel.getConnectionTypeDescription()).toBe('');
+    expect(ffi.ffiModel.getConnectionImageAsset()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.core.calls).toContain('mainSetLocalOption vr-last-relay=relay-2');
+  });
+});
+
+describe('the message-box retry after an auto-reconnect box', () => {
+  it('starts again from 1 s', async () => {
+    const at = recordReconnects();
+    await box('error', { hasRetry: 'true' });
+    await box('error', { hasRetry: 'true' });
+    expect(ffi.ffiModel.retryDelay).toBe(4);
+    await reconnecting();
+    expect(ffi.ffiModel.retryDelay).toBe(1);
+    const start = Date.now();
+    await box('error', { hasRetry: 'true' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(at.map((t) => t - start)).toEqual([1000]);
+  });
+});
+
+describe('an ordinary box during an auto-reconnect', () => {
+  it.each([
+    ['an error', () => box('error')],
+    ['an error with retry', () => box('error', { hasRetry: 'true' })],
+    ['a restart', () => box('restarting')],
+    ['a host notice', () => box('on-mac-screen-input')],
+    ['a second-factor prompt', () => box('input-2fa')],
+    ['a password prompt', () => box('input-password')],
+  ])('ends it: %s, and the next lost connection backs off from 1 s', async (_what, arrive) => {
+    const at = recordReconnects();
+    for (let i = 0; i < 3; i++) {
+      await reconnecting();
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(at).toHaveLength(3);
+    await arrive();
+    expect(ffi.ffiModel.autoReconnect.active).toBe(false);
+    at.length = 0;
+    const start = Date.now();
+    await reconnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at.map((t) => t - start)).toEqual([1000]);
+  });
+});
+
+describe('clearing the connection', () => {
+  it('drops its timers: the actions bar of an Android peer never comes', async () => {
+    const timers = vi.getTimerCount();
+    await send({ ...PEER, platform: 'Android' });
+    expect(vi.getTimerCount()).toBeGreaterThan(timers);
+    ffi.ffiModel.clear();
+    expect(vi.getTimerCount()).toBe(timers);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dm.mobileActions).toBe(0);
+  });
+});
