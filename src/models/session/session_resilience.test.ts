@@ -247,3 +247,26 @@ describe('the resilience texts in Russian', () => {
     expect(vrOfflineFinalText()).toMatch(/запущен Varnel\.$/);
   });
 });
+
+describe('offline reports in quick succession', () => {
+  it.each([
+    [11, { next: 'retry', delayMs: 5_000 }],
+    [12, { next: 'giveUp', delayMs: 60_000 }],
+    [13, { next: 'giveUp', delayMs: 60_000 }],
+  ])('report %d of a 60 s window gives %o', (reports, step) => {
+    const wait = new VrOfflineWait(() => Date.now());
+    let last;
+    for (let i = 0; i < reports; i++) last = wait.onOffline();
+    expect(last).toEqual(step);
+  });
+
+  it.each([
+    [11, ['retry@5'], 'giveUp@60'],
+    [12, [], 'giveUp@60'],
+  ])('after %d reports, retries %j and gives up at the window end', (reports, retries, end) => {
+    const { controller, events } = offlineWait();
+    for (let i = 0; i < reports; i++) controller.onOffline();
+    vi.advanceTimersByTime(60_000);
+    expect(events.filter((event) => !event.startsWith('show'))).toEqual([...retries, end]);
+  });
+});
