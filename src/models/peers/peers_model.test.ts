@@ -189,3 +189,19 @@ describe('PeersModel', () => {
     },
   );
 });
+
+describe('the LAN peers read again', () => {
+  const model = (answers: string[]) =>
+    new PeersModel({ mainGetLanPeers: () => answers.shift() ?? '' }, () => {});
+
+  it.each([
+    ['a peer gone', '[{"id":"7","ip_mac":{"10.0.0.7":"dd"}}]', { '7': { '10.0.0.7': 'dd' } }],
+    ['every peer gone', '[]', {}],
+    ['a peer with new addresses', '[{"id":"1","ip_mac":{"10.0.0.9":"ee"}}]', { '1': { '10.0.0.9': 'ee' } }],
+  ])('replace the old list: %s', async (_what, next, peers) => {
+    const lanPeers = model(['[{"id":"1","ip_mac":{"10.0.0.2":"cc"}},{"id":"7","ip_mac":{}}]', next]);
+    await lanPeers.updateLanPeers();
+    await lanPeers.updateLanPeers();
+    expect(Object.fromEntries(lanPeers.peers)).toEqual(peers);
+  });
+});

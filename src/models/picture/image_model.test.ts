@@ -234,3 +234,26 @@ describe('sessionCanvasSize', () => {
     expect(sessionCanvasSize(w, h, fullscreen, border)).toEqual(size);
   });
 });
+
+describe('a decode that outlives its session', () => {
+  it.each([
+    ['closed', async () => void (await ffi.close())],
+    ['closed and started for another peer', async () => (await ffi.close(), ffi.start('456'))],
+  ])('shows nothing once the session was %s', async (_what, end) => {
+    const pending: (() => void)[] = [];
+    session({
+      decodeFrame: (bytes, width, height) =>
+        new Promise((resolve) => pending.push(() => resolve({ width, height, bgra: bytes.slice() }))),
+    });
+    await notice();
+    expect(pending).toHaveLength(1);
+    await end();
+    const changes = ffi.imageModel.changes;
+    pending[0]!();
+    await settle();
+    await settle();
+    expect(ffi.imageModel.image).toBeNull();
+    expect(ffi.imageModel.changes).toBe(changes);
+    expect(ffi.imageModel.counts.shown).toBe(0);
+  });
+});

@@ -299,3 +299,18 @@ describe('the address book page', () => {
     );
   });
 });
+
+describe('the online refresh', () => {
+  it('reads the core every second while the page is shown, and never again once it goes', () => {
+    vi.useFakeTimers();
+    const reads = vi.spyOn(env.core, 'getOnlineIds');
+    const view = render(<VarnelAddressBook />);
+    act(() => void vi.advanceTimersByTime(5000));
+    const shown = reads.mock.calls.length;
+    expect(shown).toBeGreaterThanOrEqual(5);
+    view.unmount();
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(reads.mock.calls.length).toBe(shown);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
