@@ -2,12 +2,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNodeFacilities, MemoryKeystore } from '../runtime/node';
 import { SystemBackBinding } from './common/widgets/system_back';
 import { CoreBridge } from './generated/core_bridge';
 import { PlatformFFI } from './models/platform/platform_model';
+import { globalFFI } from './models/session/ffi';
+import type { AppPage } from './main_app';
 import { main, type Startup } from './startup';
 
 const runs: { startup?: Startup; dir: string }[] = [];
@@ -25,6 +28,7 @@ function setUp(
   args: string[],
   environment: Record<string, string> = {},
   coldStartLink: string | null = null,
+  page: AppPage = { visibilityState: 'visible', addEventListener: () => {}, removeEventListener: () => {} },
 ) {
   const dir = mkdtempSync(path.join(tmpdir(), 'varnel-startup-'));
   const run: (typeof runs)[number] = { dir };
@@ -49,7 +53,7 @@ function setUp(
       platform: new PlatformFFI(),
       history: null,
       afterFirstFrame: (task) => task(),
-      page: { visibilityState: 'visible', addEventListener: () => {}, removeEventListener: () => {} },
+      page,
     });
     await run.startup.variant;
     await run.startup.bootLog.settled;
@@ -202,5 +206,65 @@ describe('start-up', () => {
       }),
     ).rejects.toThrow();
     expect(steps(app.bootLog())).toEqual(['main: bindings ready']);
+  });
+});
+
+describe('the main app over its lifetime', () => {
+  /** A page whose visibility and leaving the test drives. */
+  function drivenPage() {
+    const visibility: (() => void)[] = [];
+    const leave: (() => void)[] = [];
+    const page = {
+      visibilityState: 'visible',
+      addEventListener: (_type: string, listener: () => void) => void visibility.push(listener),
+      removeEventListener: () => {},
+      onLeave: (listener: () => void) => (leave.push(listener), { dispose: () => {} }),
+    };
+    const hide = () => {
+      page.visibilityState = 'hidden';
+      for (const listener of visibility) listener();
+    };
+    return { page, hide, leave: () => leave.forEach((listener) => listener()) };
+  }
+
+  it.each([
+    ['leaving the app signed in signs out once', 'ann', 'leave', 1],
+    ['leaving the app signed out signs nobody out', '', 'leave', 0],
+    ['hiding the app keeps the account', 'ann', 'hide', 0],
+  ] as const)('%s', async (_what, user, how, signOuts) => {
+    const driven = drivenPage();
+    const app = setUp([], {}, null, driven.page);
+    const startup = await app.start();
+    const userModel = globalFFI(startup.root.locator).userModel;
+    await userModel.firstRefresh;
+    runInAction(() => (userModel.userName = user));
+    const logOut = vi.spyOn(userModel, 'logOut').mockResolvedValue(undefined);
+    driven[how]();
+    await vi.waitFor(() =>
+      expect(app.lines).toContain(how === 'leave' ? 'appState:detached' : 'appState:hidden'),
+    );
+    expect(logOut).toHaveBeenCalledTimes(signOuts);
+    if (signOuts > 0) await vi.waitFor(() => expect(app.lines).toContain('Logged out'));
+  });
+
+  it('writes a failed cold-start link to the boot log', async () => {
+    const original = PlatformFFI.prototype.invokeMethod;
+    const invoke = vi.spyOn(PlatformFFI.prototype, 'invokeMethod').mockImplementation(function (
+      this: PlatformFFI,
+      method,
+      ...rest
+    ) {
+      if (method === 'take_deep_link') return Promise.reject(new Error('the host went away'));
+      return original.call(this, method, ...rest);
+    });
+    onTestFinished(() => invoke.mockRestore());
+    const app = setUp([], {}, 'varnel://id123456789');
+    const startup = await app.start();
+    await vi.waitFor(() =>
+      expect(steps(app.bootLog())).toContain('cold-start link failed: the host went away'),
+    );
+    await startup.bootLog.settled;
+    expect(steps(app.bootLog())).toEqual([...MAIN_STEPS, 'cold-start link failed: the host went away']);
+    expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual([]);
   });
 });
