@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO_LAN } from './demo_lan';
 import { DEMO_SAVED_PASSWORD_PEER } from './demo_world';
 import { openStandinLibrary } from './library';
 
@@ -15,7 +14,10 @@ describe('the demo world around the peer lists', () => {
   });
 
   it('knows the LAN peers, and none of them without the demo world', () => {
-    expect(openStandinLibrary('libvarnel.so', null).core.peers.lan).toEqual(DEMO_LAN);
+    expect(openStandinLibrary('libvarnel.so', null).core.peers.lan).toEqual([
+      { id: '318402755', ip_mac: { '192.168.1.20': '3c:52:82:0a:14:01' } },
+      { id: '846051273', ip_mac: { '192.168.1.47': '3c:52:82:0a:2f:07', '10.20.0.47': '3c:52:82:0a:2f:08' } },
+    ]);
     expect(
       openStandinLibrary('libvarnel.so', null, { log, profiles: '{"demo": false}' }).core.peers.lan,
     ).toEqual([]);
