@@ -130,11 +130,6 @@ describe('pulling', () => {
   it.each([
     ['without "tags"', { data: { peers: [] } }, '"data"."tags" is not a list'],
     ['without "peers"', { data: { tags: ['NEW'] } }, '"data"."peers" is not a list'],
-    [
-      'with a peer that is not an object',
-      { data: { tags: [], peers: [{ id: '9' }, 7] } },
-      'item 2 is not an object',
-    ],
     ['that is not JSON', '{"data":', 'JSON'],
     ['outside 2xx without "error"', { status: 503, body: {} }, 'HTTP 503'],
     ['with an "error"', { error: 'book locked' }, 'book locked'],
@@ -164,6 +159,29 @@ describe('pulling', () => {
     await ab.pullAb();
     expect(ab.peers.map((p) => p.id)).toEqual(['1', '3']);
     expect(logs.join('\n')).toContain('"id" must be a text');
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a text', '9'],
+    ['a list', [{ id: '9' }]],
+  ])('skips a peer item that is %s like any bad record, and reads the rest', async (_, item) => {
+    signIn();
+    cloud.script(LOAD, {
+      status: 200,
+      body: { data: { tags: ['WORK'], peers: [{ id: '1' }, item, { id: '3' }, { page: 2 }] } },
+    });
+    const ab = model();
+    expect(await ab.pullAb()).not.toBeUndefined();
+    expect([ab.peers.map((p) => p.id), ab.tags, ab.morePages, ab.pullError, ab.abError]).toEqual([
+      ['1', '3'],
+      ['WORK'],
+      true,
+      false,
+      '',
+    ]);
+    expect(logs.join('\n')).toContain('item 2 skipped');
   });
 
   it('answers "" for a "null" answer and changes nothing', async () => {

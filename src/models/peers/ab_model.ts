@@ -180,7 +180,10 @@ export class AbModel {
     }
   }
 
-  /** The lists of a "data" answer, read whole; a peer record that cannot be read is skipped and logged. */
+  /**
+   * The lists of a "data" answer, read whole; a peer item that cannot be read (not an object, a bad field)
+   * is skipped and logged.
+   */
   private readData(data: unknown): { tags: string[]; peers: Peer[]; morePages: boolean } {
     if (!isPlainObject(data)) throw new TypeError('"data" is not an object');
     const rawTags = data['tags'];
@@ -194,8 +197,9 @@ export class AbModel {
     const peers: Peer[] = [];
     let morePages = false;
     rawPeers.forEach((item: unknown, i) => {
-      if (!isPlainObject(item)) throw new TypeError(`"data"."peers" item ${i + 1} is not an object`);
-      if (item['id'] !== undefined && item['id'] !== null) {
+      if (!isPlainObject(item)) {
+        this.log(`peer: item ${i + 1} skipped: ${JSON.stringify(item) ?? String(item)} is not an object`);
+      } else if (item['id'] !== undefined && item['id'] !== null) {
         try {
           peers.push(Peer.fromJson(item));
         } catch (error) {
