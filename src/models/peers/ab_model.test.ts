@@ -287,6 +287,25 @@ describe('edits', () => {
     expect(ab.peers.map((p) => p.id)).toEqual(['1']);
   });
 
+  it.each([
+    ['an update', 200, undefined, true],
+    ['an update', 204, 'null', true],
+    ['a delete', 200, undefined, true],
+    ['a delete', 200, 'Null', true],
+    ['an update', 500, undefined, false],
+    ['a delete', 502, 'null', false],
+  ])('takes %s answered %i with the empty body %j as done: %s', async (what, status, body, done) => {
+    signIn();
+    seed(['1', '2']);
+    const ab = model();
+    await ab.pullAb();
+    const path = what === 'a delete' ? 'POST /api/ab/delete/' : 'POST /api/ab/update/';
+    cloud.script(path, { status, ...(body === undefined ? {} : { body }), times: 1 });
+    const answered = what === 'a delete' ? await ab.deletePeer('2') : await ab.updatePeer('1');
+    expect(answered).toBe(done);
+    expect(cloud.requests(path)).toHaveLength(1);
+  });
+
   it('gives an unlisted ID empty tags and alias, a listed one its own tag list', async () => {
     signIn();
     seed(['1']);
