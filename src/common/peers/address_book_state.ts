@@ -152,26 +152,28 @@ export class VarnelAddressBookState implements Disposable {
     });
   }
 
-  /** After the page's first frame: the cloud book, then the recent peers and the favourites published. */
+  /**
+   * After the page's first frame: the cloud book's pull starts, and the recent peers and the favourites are
+   * published at once, without waiting for it (a slow cloud would otherwise hide the device's own
+   * machines). Each failure is logged.
+   */
   async load(): Promise<void> {
     const { env } = this;
-    try {
-      await env.book().pullAb();
-    } catch (error) {
-      env.log('address book: the first pull failed: ' + errorText(error));
-    }
+    const pull = (async () => env.book().pullAb())().catch((error: unknown) =>
+      env.log('address book: the first pull failed: ' + errorText(error)),
+    );
     if (!this.mounted) return;
-    try {
-      await env.core.mainLoadRecentPeers();
-    } catch (error) {
-      env.log('address book: mainLoadRecentPeers failed: ' + errorText(error));
-    }
+    const recents = (async () => env.core.mainLoadRecentPeers())().catch((error: unknown) =>
+      env.log('address book: mainLoadRecentPeers failed: ' + errorText(error)),
+    );
     try {
       env.core.mainLoadFavPeers();
     } catch (error) {
       env.log('address book: mainLoadFavPeers failed: ' + errorText(error));
     }
     this.readCore();
+    await Promise.all([pull, recents]);
+    if (this.mounted) this.readCore();
   }
 
   /** Reads the online IDs and favourite IDs again; the rows change only when they did. */

@@ -19,11 +19,14 @@ class FakeBook implements AddressBookModel {
   tags: string[] = [];
   abError = '';
   failAdd = false;
+  /** While set, a pull waits for it (a slow cloud). */
+  pullWaitsFor: Promise<void> | null = null;
   constructor(private readonly calls: string[]) {
     makeObservable(this, { peers: observableRef });
   }
   async pullAb() {
     this.calls.push('pull');
+    await this.pullWaitsFor;
     return '';
   }
   async addId(id: string) {
@@ -154,6 +157,23 @@ describe('the address book page', () => {
     view.unmount();
     expect(calls.slice(-2)).toEqual(['release', 'unregister load_fav_peers varnel-ab-fav']);
     expect(env.poller.extra()).toEqual([]);
+  });
+
+  it('shows the favourites while a slow cloud is still answering, and its rows once it has', async () => {
+    let answer = () => {};
+    book.pullWaitsFor = new Promise((resolve) => (answer = resolve));
+    favs = ['777888999'];
+    records.set('777888999', { hostname: 'kitchen' });
+    render(<VarnelAddressBook />);
+    await waitFor(() =>
+      expect(within(card('777 888 999')).getByTestId('vr-ab-name').textContent).toBe('kitchen'),
+    );
+    expect(calls.filter((c) => c === 'loadRecent' || c === 'loadFav')).toEqual(['loadRecent', 'loadFav']);
+    act(() => {
+      runInAction(() => (book.peers = [new Peer('111222333')]));
+      answer();
+    });
+    await waitFor(() => expect(count()).toBe('2 компьютера'));
   });
 
   it('merges the cloud rows and favourites, counts in Russian plurals and filters by chip and search', async () => {
