@@ -4,7 +4,7 @@
 // core's online IDs are read again every second, and the rows change when they do, as they do when the grace
 // of a cloud peer's own online flag ends.
 
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DisposableStore, toDisposable, type Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
 import { FavPeers, PEERS_TAGS } from '../../models/peers/peers_model';
@@ -59,6 +59,9 @@ export class VarnelAddressBookState implements Disposable {
       inGrace: observable,
       revision: observable,
       mounted: observable,
+      rows: computed,
+      chips: computed,
+      filteredRows: computed,
       setFilter: action,
       setSearch: action,
       rebuild: action,
@@ -81,7 +84,11 @@ export class VarnelAddressBookState implements Disposable {
     this.revision += 1;
   }
 
-  /** Every row, before the filter and the search. */
+  /**
+   * Every row, before the filter and the search. Made once per change of what they are made of (the cloud
+   * book, the favourites, the online and favourite IDs, the grace, a rebuild), not per view that reads them
+   * nor per keystroke of the search: each tagless peer costs one read of its tag option per build.
+   */
   get rows(): PeerRow[] {
     void this.revision;
     void this.favourites?.changes;

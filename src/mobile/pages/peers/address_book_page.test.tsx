@@ -204,6 +204,27 @@ describe('the address book page', () => {
     expect(screen.getByTestId('vr-ab-empty').textContent).toBe('Нет компьютеров, подходящих под фильтры.');
   });
 
+  it('reads the tag option of each tagless peer once per build of the rows, and not per keystroke', async () => {
+    book.peers = Array.from({ length: 100 }, (_, i) => new Peer(String(100000000 + i)));
+    const reads = vi.spyOn(env.core, 'mainGetPeerOptionSync');
+    render(<VarnelAddressBook />);
+    await waitFor(() => expect(calls).toContain('loadFav'));
+    await waitFor(() => expect(count()).toBe('100 компьютеров'));
+    reads.mockClear();
+    const search = within(screen.getByTestId('vr-ab-search')).getByRole('textbox');
+    for (const text of ['1', '10', '10000009']) fireEvent.change(search, { target: { value: text } });
+    fireEvent.click(screen.getByTestId('vr-ab-chip-Favorites'));
+    fireEvent.click(screen.getByTestId('vr-ab-chip-All'));
+    expect(screen.getAllByRole('listitem')).toHaveLength(10);
+    expect(reads).not.toHaveBeenCalled();
+    // A change of what the rows are made of builds them again, once: one read per peer.
+    act(() => runInAction(() => (book.peers = [...book.peers])));
+    expect(reads).toHaveBeenCalledTimes(100);
+    reads.mockClear();
+    publishFavourites();
+    expect(reads).toHaveBeenCalledTimes(100);
+  });
+
   it.each([
     [0, '0 компьютеров'],
     [1, '1 компьютер'],
