@@ -1,5 +1,5 @@
-// Russian texts of the home tab's page (greeting, connect box, recent rows, onboarding card), its host row
-// and the quick-support page. Merged into the core's dictionary.
+// Russian texts of the home tab's page (greeting, connect box, recent rows, onboarding card, the macOS
+// permission banner), its host row and the quick-support page. Merged into the core's dictionary.
 export const RUSSIAN_START: Readonly<Record<string, string>> = {
   // The tab and the page's caption: not "Домой", which is the remote phone's home key.
   'Home page': 'Главная',
@@ -68,4 +68,12 @@ export const RUSSIAN_START: Readonly<Record<string, string>> = {
   'Tell this number to the person helping you': 'Назовите этот номер тому, кто вам помогает',
   'Or send this link, it opens in the browser': 'Или отправьте эту ссылку, она откроется в браузере',
   'Copy link': 'Скопировать ссылку',
+
+  // The macOS permission banner
+  config_screen: 'Разрешите Loruv запись экрана',
+  config_acc: 'Разрешите Loruv управление компьютером (универсальный доступ)',
+  'After you allow it, macOS will offer to quit and reopen Loruv. Do it now, while nobody is connected to this computer: during a session the relaunch drops the connection.':
+    'Когда вы разрешите, macOS предложит закрыть и снова открыть Loruv. Сделайте это сейчас, пока к этому компьютеру никто не подключён: во время сеанса перезапуск разорвёт соединение.',
+  Configure: 'Настроить',
+  Later: 'Позже',
 };

@@ -6,6 +6,7 @@ import { observable, runInAction } from 'mobx';
 import { toDisposable } from '../../base/disposable';
 import { MemoryClipboard } from '../../runtime/node/clipboard';
 import { HOME_ENV, type HomeCore, type HomeEnv, type HomeHostModel } from '../../src/common/home/home_env';
+import type { VrMacPermission } from '../../src/common/home/mac_permission';
 import type { PeersEventSource } from '../../src/models/peers/peers_model';
 import type { GlobalEvent } from '../../src/models/platform/platform_model';
 import type { TestRoot } from './test_root';
@@ -91,6 +92,14 @@ export class FakeHomeCore implements HomeCore {
     this.call('mainForgetPassword', peerId);
     this.saved.delete(peerId);
   }
+  mainIsProcessTrusted(): boolean {
+    this.call('mainIsProcessTrusted');
+    return false;
+  }
+  mainIsCanScreenRecording(): boolean {
+    this.call('mainIsCanScreenRecording');
+    return false;
+  }
 }
 
 /** Global events by name, fired by the test to every registered handler of that name. */
@@ -143,6 +152,8 @@ export interface FakeHomeOptions {
   readonly now?: Date;
   readonly hostname?: string;
   readonly server?: ReturnType<typeof fakeHostModel>;
+  /** A desktop host missing this permission; its settings openings are recorded in the core's calls. */
+  readonly macPermission?: VrMacPermission;
 }
 
 export function fakeHomeEnv(root: TestRoot, options: FakeHomeOptions = {}) {
@@ -161,6 +172,17 @@ export function fakeHomeEnv(root: TestRoot, options: FakeHomeOptions = {}) {
     onlinePoller: poller,
     siteAddress: 'https://varnel.app',
     log: root.log,
+    ...(options.macPermission === undefined
+      ? {}
+      : {
+          macPermissions: {
+            missing: options.macPermission,
+            openSettings: async (permission: VrMacPermission) => {
+              core.calls.push('openSettings ' + permission);
+              if (core.failing.has('openSettings')) throw new Error('openSettings failed');
+            },
+          },
+        }),
   };
   root.put(HOME_ENV, env);
   return { env, core, clipboard, events, server, poller };

@@ -7,6 +7,7 @@ import type { NativeCoreCalls } from '../../generated/native_core';
 import type { PeersEventSource } from '../../models/peers/peers_model';
 import type { ServerModel } from '../../models/host/server_model';
 import { serviceKey, services } from '../../utils/service_locator';
+import type { MacPermissionHost } from './mac_permission';
 
 export type HomeCore = Pick<
   NativeCoreCalls,
@@ -23,6 +24,8 @@ export type HomeCore = Pick<
   | 'mainUpdateTemporaryPassword'
   | 'mainPeerHasPassword'
   | 'mainForgetPassword'
+  | 'mainIsProcessTrusted'
+  | 'mainIsCanScreenRecording'
 >;
 
 /** The host model's fields and operation that the home pages read. */
@@ -45,6 +48,8 @@ export interface HomeEnv {
   readonly onlinePoller: { acquire(): void; release(): void };
   /** The vendor's web site; the download link is it followed by "/download". */
   readonly siteAddress: string;
+  /** The desktop host's missing permission and its settings; none on the phone (no permission banner). */
+  readonly macPermissions?: MacPermissionHost;
   log(line: string): void;
 }
 

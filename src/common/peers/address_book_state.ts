@@ -4,7 +4,7 @@
 // core's online IDs are read again every second, and the rows change when they do, as they do when the grace
 // of a cloud peer's own online flag ends.
 
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DisposableStore, toDisposable, type Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
 import { FavPeers, PEERS_TAGS } from '../../models/peers/peers_model';
@@ -59,6 +59,9 @@ export class VarnelAddressBookState implements Disposable {
       inGrace: observable,
       revision: observable,
       mounted: observable,
+      rows: computed,
+      chips: computed,
+      filteredRows: computed,
       setFilter: action,
       setSearch: action,
       rebuild: action,
@@ -81,7 +84,11 @@ export class VarnelAddressBookState implements Disposable {
     this.revision += 1;
   }
 
-  /** Every row, before the filter and the search. */
+  /**
+   * Every row, before the filter and the search. Made once per change of what they are made of (the cloud
+   * book, the favourites, the online and favourite IDs, the grace, a rebuild), not per view that reads them
+   * nor per keystroke of the search: each tagless peer costs one read of its tag option per build.
+   */
   get rows(): PeerRow[] {
     void this.revision;
     void this.favourites?.changes;
@@ -152,26 +159,28 @@ export class VarnelAddressBookState implements Disposable {
     });
   }
 
-  /** After the page's first frame: the cloud book, then the recent peers and the favourites published. */
+  /**
+   * After the page's first frame: the cloud book's pull starts, and the recent peers and the favourites are
+   * published at once, without waiting for it (a slow cloud would otherwise hide the device's own
+   * machines). Each failure is logged.
+   */
   async load(): Promise<void> {
     const { env } = this;
-    try {
-      await env.book().pullAb();
-    } catch (error) {
-      env.log('address book: the first pull failed: ' + errorText(error));
-    }
+    const pull = (async () => env.book().pullAb())().catch((error: unknown) =>
+      env.log('address book: the first pull failed: ' + errorText(error)),
+    );
     if (!this.mounted) return;
-    try {
-      await env.core.mainLoadRecentPeers();
-    } catch (error) {
-      env.log('address book: mainLoadRecentPeers failed: ' + errorText(error));
-    }
+    const recents = (async () => env.core.mainLoadRecentPeers())().catch((error: unknown) =>
+      env.log('address book: mainLoadRecentPeers failed: ' + errorText(error)),
+    );
     try {
       env.core.mainLoadFavPeers();
     } catch (error) {
       env.log('address book: mainLoadFavPeers failed: ' + errorText(error));
     }
     this.readCore();
+    await Promise.all([pull, recents]);
+    if (this.mounted) this.readCore();
   }
 
   /** Reads the online IDs and favourite IDs again; the rows change only when they did. */

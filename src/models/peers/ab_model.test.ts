@@ -130,11 +130,6 @@ describe('pulling', () => {
   it.each([
     ['without "tags"', { data: { peers: [] } }, '"data"."tags" is not a list'],
     ['without "peers"', { data: { tags: ['NEW'] } }, '"data"."peers" is not a list'],
-    [
-      'with a peer that is not an object',
-      { data: { tags: [], peers: [{ id: '9' }, 7] } },
-      'item 2 is not an object',
-    ],
     ['that is not JSON', '{"data":', 'JSON'],
     ['outside 2xx without "error"', { status: 503, body: {} }, 'HTTP 503'],
     ['with an "error"', { error: 'book locked' }, 'book locked'],
@@ -164,6 +159,29 @@ describe('pulling', () => {
     await ab.pullAb();
     expect(ab.peers.map((p) => p.id)).toEqual(['1', '3']);
     expect(logs.join('\n')).toContain('"id" must be a text');
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['a text', '9'],
+    ['a list', [{ id: '9' }]],
+  ])('skips a peer item that is %s like any bad record, and reads the rest', async (_, item) => {
+    signIn();
+    cloud.script(LOAD, {
+      status: 200,
+      body: { data: { tags: ['WORK'], peers: [{ id: '1' }, item, { id: '3' }, { page: 2 }] } },
+    });
+    const ab = model();
+    expect(await ab.pullAb()).not.toBeUndefined();
+    expect([ab.peers.map((p) => p.id), ab.tags, ab.morePages, ab.pullError, ab.abError]).toEqual([
+      ['1', '3'],
+      ['WORK'],
+      true,
+      false,
+      '',
+    ]);
+    expect(logs.join('\n')).toContain('item 2 skipped');
   });
 
   it('answers "" for a "null" answer and changes nothing', async () => {
@@ -267,6 +285,25 @@ describe('edits', () => {
     expect(await ab.deletePeer('2')).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(ab.peers.map((p) => p.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['an update', 200, undefined, true],
+    ['an update', 204, 'null', true],
+    ['a delete', 200, undefined, true],
+    ['a delete', 200, 'Null', true],
+    ['an update', 500, undefined, false],
+    ['a delete', 502, 'null', false],
+  ])('takes %s answered %i with the empty body %j as done: %s', async (what, status, body, done) => {
+    signIn();
+    seed(['1', '2']);
+    const ab = model();
+    await ab.pullAb();
+    const path = what === 'a delete' ? 'POST /api/ab/delete/' : 'POST /api/ab/update/';
+    cloud.script(path, { status, ...(body === undefined ? {} : { body }), times: 1 });
+    const answered = what === 'a delete' ? await ab.deletePeer('2') : await ab.updatePeer('1');
+    expect(answered).toBe(done);
+    expect(cloud.requests(path)).toHaveLength(1);
   });
 
   it('gives an unlisted ID empty tags and alias, a listed one its own tag list', async () => {

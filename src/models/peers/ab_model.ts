@@ -49,10 +49,10 @@ export interface AbModelDeps {
   readonly locator?: ServiceLocator;
 }
 
-/** A JSON answer of an edit that the model takes as done. */
+/** An answer of an edit that the model takes as done: a JSON object, or nothing to read (`null`). */
 interface Answer {
   readonly status: number;
-  readonly body: Readonly<Record<string, unknown>>;
+  readonly body: Readonly<Record<string, unknown>> | null;
 }
 
 /** The cloud's answer as text, or why there is none. */
@@ -180,7 +180,10 @@ export class AbModel {
     }
   }
 
-  /** The lists of a "data" answer, read whole; a peer record that cannot be read is skipped and logged. */
+  /**
+   * The lists of a "data" answer, read whole; a peer item that cannot be read (not an object, a bad field)
+   * is skipped and logged.
+   */
   private readData(data: unknown): { tags: string[]; peers: Peer[]; morePages: boolean } {
     if (!isPlainObject(data)) throw new TypeError('"data" is not an object');
     const rawTags = data['tags'];
@@ -194,8 +197,9 @@ export class AbModel {
     const peers: Peer[] = [];
     let morePages = false;
     rawPeers.forEach((item: unknown, i) => {
-      if (!isPlainObject(item)) throw new TypeError(`"data"."peers" item ${i + 1} is not an object`);
-      if (item['id'] !== undefined && item['id'] !== null) {
+      if (!isPlainObject(item)) {
+        this.log(`peer: item ${i + 1} skipped: ${JSON.stringify(item) ?? String(item)} is not an object`);
+      } else if (item['id'] !== undefined && item['id'] !== null) {
         try {
           peers.push(Peer.fromJson(item));
         } catch (error) {
@@ -257,15 +261,17 @@ export class AbModel {
   }
 
   /**
-   * An edit: the JSON object of a successful answer, or nothing. An "error" text becomes the model's
-   * error; a "detail" text opens the error dialog; any other answer outside 2xx is a failure too.
+   * An edit: a successful answer, or nothing. An empty or "null" answer in 2xx has nothing to read and
+   * succeeds with no body. An "error" text becomes the model's error; a "detail" text opens the error
+   * dialog; any other answer outside 2xx is a failure too.
    */
   private async postRequest(path: string, body: string): Promise<Answer | undefined> {
     try {
       const sent = await this.send(path, body, { needsToken: false });
       if (!sent) return undefined;
       if (isEmptyAnswer(sent.text)) {
-        if (!ok(sent.status)) this.setError(failureText(sent.status));
+        if (ok(sent.status)) return { status: sent.status, body: null };
+        this.setError(failureText(sent.status));
         return undefined;
       }
       const answer: unknown = JSON.parse(sent.text);
@@ -307,8 +313,9 @@ export class AbModel {
   // Edits
 
   /**
-   * Adds an ID for a signed-in person when it is neither listed nor on its way already; a successful answer
-   * appends it here (offline, no other fields).
+   * Adds an ID for a signed-in person when it is neither listed nor on its way already; a JSON answer that
+   * took it appends it here (offline, no other fields). After an empty answer the cloud may hold the ID,
+   * but it is listed only by the next pull.
    */
   async addId(id: string): Promise<void> {
     if (!this.deps.loggedIn() || this.idContainBy(id) || this.pendingAdds.has(id)) return;
@@ -316,7 +323,9 @@ export class AbModel {
     const clears = this.clears;
     try {
       const answer = await this.postRequest(AB_PATHS.add, JSON.stringify({ peers: [{ id }], ignore: false }));
-      if (answer && clears === this.clears && !this.idContainBy(id)) this.appendPeer(Peer.fromJson({ id }));
+      if (answer?.body && clears === this.clears && !this.idContainBy(id)) {
+        this.appendPeer(Peer.fromJson({ id }));
+      }
     } finally {
       this.pendingAdds.delete(id);
     }
@@ -326,7 +335,10 @@ export class AbModel {
     this.peers = [...this.peers, peer];
   }
 
-  /** Sends the peer's tags and alias; true when the cloud took them (false for an unlisted ID). */
+  /**
+   * Sends the peer's tags and alias; true when the cloud took them, an empty answer in 2xx included (false
+   * for an unlisted ID).
+   */
   async updatePeer(id: string): Promise<boolean> {
     if (!this.idContainBy(id)) return false;
     const body = JSON.stringify({ id, tags: this.getPeerTags(id), alias: this.getPeerAlias(id) });
@@ -354,12 +366,15 @@ export class AbModel {
     return this.updatePeer(id);
   }
 
-  /** Adds a tag that is not listed yet; it is listed once the cloud took it. A known tag sends nothing. */
+  /**
+   * Adds a tag that is not listed yet; it is listed once the cloud took it with a JSON answer. A known tag
+   * sends nothing.
+   */
   async addTag(tag: string): Promise<boolean> {
     if (this.tagContainBy(tag)) return true;
     const clears = this.clears;
     const answer = await this.postRequest(AB_PATHS.tagAdd, JSON.stringify({ tags: [tag] }));
-    if (!answer) return false;
+    if (!answer?.body) return false;
     if (clears === this.clears && !this.tagContainBy(tag)) this.appendTag(tag);
     return true;
   }
@@ -368,7 +383,10 @@ export class AbModel {
     this.tags = [...this.tags, tag];
   }
 
-  /** Deletes a peer at the cloud, then pulls; the local list changes through that pull. */
+  /**
+   * Deletes a peer at the cloud, then pulls; the local list changes through that pull. True when the cloud
+   * took it, an empty answer in 2xx included.
+   */
   async deletePeer(id: string): Promise<boolean> {
     const answer = await this.postRequest(AB_PATHS.delete, JSON.stringify({ id }));
     void this.pullAb();

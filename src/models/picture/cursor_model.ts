@@ -7,6 +7,7 @@ import { errorText } from '../../../base/errors';
 import type { ServiceLocator } from '../../utils/service_locator';
 import type { VisibleRect } from './canvas_model';
 import { RemoteCursorMovedState } from '../session/peer_states';
+import { defaultCursorPicture, defaultCursorPng, forbiddenCursorPng } from './cursor_pictures';
 import { PAGE_WINDOW, type SessionWindow, roundHalfAway } from '../session/session_window';
 
 /** A cursor picture: straight RGBA bytes, row by row. */
@@ -18,6 +19,9 @@ export interface CursorPicture {
 
 /** One cursor as a custom mouse cursor of the platform. */
 export class CursorData {
+  /** `data` holds the default cursor's PNG file instead of raw RGBA bytes (see `CursorModel`). */
+  readonly isPng: boolean;
+
   scale = 1;
 
   constructor(
@@ -28,7 +32,10 @@ export class CursorData {
     readonly hoty: number,
     readonly width: number,
     readonly height: number,
-  ) {}
+    options: { readonly isPng?: boolean } = {},
+  ) {
+    this.isPng = options.isPng === true;
+  }
 
   /** Stores the display scale and answers the key the platform keeps this cursor under at that scale. */
   updateGetKey(scale: number): string {
@@ -105,20 +112,6 @@ function decodeLater(rgba: Uint8Array, width: number, height: number): Promise<C
   return new Promise((resolve) => setTimeout(() => resolve({ width, height, rgba }), 0));
 }
 
-/** A translucent blue disc with a darker dot in its centre, 32 × 32: the cursor when none can be shown. */
-function defaultCursor(): CursorPicture {
-  const size = 32;
-  const rgba = new Uint8Array(size * size * 4);
-  for (let y = 0; y < size; y++)
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x + 0.5 - 16, y + 0.5 - 16);
-      const i = (y * size + x) * 4;
-      if (d <= 4) rgba.set([20, 60, 160, 255], i);
-      else if (d <= 15) rgba.set([60, 130, 240, 110], i);
-    }
-  return { width: size, height: size, rgba };
-}
-
 export class CursorModel {
   image: CursorPicture | null = null;
   hotx = 0;
@@ -136,7 +129,10 @@ export class CursorModel {
   localHasControl = true;
   /** The session id; "" until the session object's start sets it. */
   id = '';
-  readonly defaultCursorImage: CursorPicture = defaultCursor();
+  /** A translucent blue disc with a darker dot in its centre, 32 × 32: the cursor when none can be shown. */
+  readonly defaultCursorImage: CursorPicture = defaultCursorPicture();
+  /** The forbidden cursor's PNG file, once `updateForbiddenCursorBuffer` loaded it. */
+  forbiddenCursorBuffer: Uint8Array | null = null;
   /** Bumped by every notification. */
   changes = 0;
 
@@ -207,14 +203,29 @@ export class CursorModel {
     }
   }
 
+  /**
+   * The custom cursor of a picture: its raw bytes, or, when it has none, the default cursor as a PNG file
+   * with that picture's size and its centre as the hotspot.
+   */
   private updateCache(picture: CursorPicture, id: number, width: number, height: number): void {
-    let data = picture.rgba;
-    if (data.length === 0) {
-      data = this.defaultCursorImage.rgba;
-      this.hotx = this.defaultCursorImage.width / 2;
-      this.hoty = this.defaultCursorImage.height / 2;
+    let cursor: CursorData;
+    if (picture.rgba.length > 0) {
+      cursor = new CursorData(this.id, id, picture.rgba, this.hotx, this.hoty, width, height);
+    } else {
+      const fallback = this.defaultCursorImage;
+      this.hotx = fallback.width / 2;
+      this.hoty = fallback.height / 2;
+      cursor = new CursorData(
+        this.id,
+        id,
+        defaultCursorPng(),
+        this.hotx,
+        this.hoty,
+        fallback.width,
+        fallback.height,
+        { isPng: true },
+      );
     }
-    const cursor = new CursorData(this.id, id, data, this.hotx, this.hoty, width, height);
     this.cursorData = cursor;
     this.cursorDataCache.set(id, cursor);
   }
@@ -376,5 +387,14 @@ export class CursorModel {
 
   addKey(key: string): void {
     this.cachedKeys.add(key);
+  }
+
+  /**
+   * Loads the forbidden cursor's PNG file, once; the desktop painter shows it over the picture while its
+   * own input is off.
+   */
+  updateForbiddenCursorBuffer(): Uint8Array {
+    this.forbiddenCursorBuffer ??= forbiddenCursorPng();
+    return this.forbiddenCursorBuffer;
   }
 }

@@ -607,23 +607,27 @@ export class FfiModel implements Disposable {
     }
   }
 
-  private _handleSetUsersSessions(event: SessionEvent): void {
+  /** Takes the event's list of user sessions; whether it read (otherwise it is logged and the list stays). */
+  private _handleSetUsersSessions(event: SessionEvent): boolean {
     try {
       const list: unknown = JSON.parse(text(event, 'content'));
       if (!Array.isArray(list)) throw new Error('not a list');
       const sessions = list.map((item: unknown) => UserSessionInfoDto.fromJson(item));
       runInAction(() => (this.userSessions = sessions));
+      return true;
     } catch (error) {
       this.env.log(`${String(event['name'])}: cannot parse: ${errorText(error)}`);
+      return false;
     }
   }
 
   /**
    * The host asks which of its user sessions to use: the list, then the picker over the global session
-   * object's dialogs, once the app's navigator is mounted. The chosen id is kept and sent to the core.
+   * object's dialogs, once the app's navigator is mounted. The chosen id is kept and sent to the core. A
+   * list that does not read ends the handling there: the picker would offer the previous host's sessions.
    */
   _handleSelectUserSessionOnInit(event: SessionEvent, sessionId: string): void {
-    this._handleSetUsersSessions(event);
+    if (!this._handleSetUsersSessions(event)) return;
     const { ui, core } = this.env;
     const global = this.env.globalSession();
     if (!global || !ui.selectUserSessionDialog || !(ui.navigatorMounted?.() ?? false)) return;

@@ -81,6 +81,21 @@ describe('the user-session picker', () => {
     await send({ name: 'set_users_sessions', content });
     expect(ffi.ffiModel.userSessions.map((s) => s.id)).toEqual([3, 7]);
   });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', JSON.stringify({ id: 1 })],
+    ['an item without a username', JSON.stringify([{ id: 1, domain: '' }])],
+  ])('a request whose content is %s opens no picker over the old list, and is logged', async (_, content) => {
+    const global = globalFFI(fake.locator).dialogManager as FakeDialogManager;
+    await send({ name: 'set_users_sessions', content: JSON.stringify(SESSIONS) });
+    global.add('earlier', null);
+    await send({ name: 'select_user_session', content });
+    expect(fake.ui.picker).toBeNull();
+    expect(global.whatIsOpen).toEqual(['earlier']);
+    expect(ffi.ffiModel.userSessions.map((s) => s.id)).toEqual([3, 7]);
+    expect(fake.lines.some((line) => line.startsWith('select_user_session: cannot parse'))).toBe(true);
+  });
 });
 
 describe('the remote host update', () => {

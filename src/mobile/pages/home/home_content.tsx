@@ -1,6 +1,7 @@
 // The page of the home tab: a greeting, the connect box with chips of the last three recent peers, the
 // first-run onboarding card while it applies, and the first four recent peers with their actions. Its
-// host-only slots (this device's ID and password) show nothing in the phone app.
+// host-only slots (this device's ID and password) and the macOS permission banner's slot show nothing in
+// the phone app.
 
 import { Link2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
@@ -15,6 +16,7 @@ import { vrInstallStepSend, type VrInstallStep } from '../../../common/telemetry
 import { vrFirstNameOf, vrTimeGreeting } from '../../../common/peers/peer_display';
 import { VrBtn, VrCard, VrDot, VrInput, VrPalette, VrSize } from '../../../common/varnel_atoms';
 import { css } from '../../../common/theme';
+import { VrMacPermissionBanner } from '../../../common/widgets/mac_permission_banner';
 import { VrOnboardCard } from '../../../common/widgets/onboard_card';
 import { showToast } from '../../../common/widgets/toast';
 import type { Peer } from '../../../models/peers/peers_model';
@@ -83,6 +85,13 @@ const HomeContentView = observer(function HomeContentView({ env }: { env: HomeEn
       style={{ boxSizing: 'border-box', padding: margin, minHeight: '100%', background: css(0xfff7f6f3) }}
     >
       <VrHostOnly />
+      {!state.macBannerHidden && (
+        <VrMacPermissionBanner
+          permission={state.macPermission}
+          onConfigure={(permission) => void state.configureMacPermission(permission)}
+          onLater={() => state.dismissMacPermissions()}
+        />
+      )}
       <header>
         <h1 style={{ ...textCss(26, 650), letterSpacing: -0.4, margin: 0 }}>{translateText('Home page')}</h1>
         <div data-testid="vr-home-greeting" style={{ ...textCss(15, 500), marginTop: 6 }}>

@@ -1,11 +1,13 @@
 // The state and actions of the home tab's page: the connect box's text, the onboarding card's visibility,
-// the recent peers with the IDs that have a saved password, and what the connect box, the chips and the
-// rows do. No views here: the page reads it and rebuilds when it changes.
+// the recent peers with the IDs that have a saved password, the macOS permission banner, and what the
+// connect box, the chips, the rows and the banner do. No views here: the page reads it and rebuilds when it
+// changes.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DisposableStore, toDisposable, type Disposable } from '../../../../base/disposable';
 import { errorText } from '../../../../base/errors';
 import type { HomeEnv } from '../../../common/home/home_env';
+import { MAC_PERMISSIONS_DISMISSED, VrMacPermission } from '../../../common/home/mac_permission';
 import { vrOnboardVisible } from '../../../common/telemetry/install_telemetry';
 import { withoutBlanks } from '../../../common/peers/peer_actions_road';
 import { vrFormatPeerId } from '../../../common/peers/peer_display';
@@ -37,6 +39,12 @@ export class VarnelHomeContentState {
   recentPeers: readonly Peer[] = [];
   /** IDs of recent peers for which the core holds a saved password. */
   savedPasswords: ReadonlySet<string> = new Set();
+  /** The person dismissed the permission banner on this page. */
+  macBannerHidden = false;
+  /** The permission the banner asks for: the host's missing one; none on the phone. */
+  macPermission: VrMacPermission;
+  /** Permissions the core was asked for already: the next Configure opens their settings instead. */
+  readonly askedPermissions = new Set<VrMacPermission>();
   private recents: RecentPeers | null = null;
   private live = false;
 
@@ -44,6 +52,7 @@ export class VarnelHomeContentState {
     private readonly env: HomeEnv,
     private readonly toast: (text: string) => void,
   ) {
+    this.macPermission = env.macPermissions?.missing ?? VrMacPermission.none;
     makeObservable<VarnelHomeContentState, 'onRecentsUpdated' | 'refreshOnboard'>(this, {
       onboardOpen: observable,
       onboardVisible: observable,
@@ -51,6 +60,9 @@ export class VarnelHomeContentState {
       passwordRevealed: observable,
       recentPeers: observableRef,
       savedPasswords: observableRef,
+      macBannerHidden: observable,
+      macPermission: observable,
+      dismissMacPermissions: action,
       onRecentsUpdated: action,
       refreshOnboard: action,
       dismissOnboard: action,
@@ -175,6 +187,40 @@ export class VarnelHomeContentState {
       .mainSetLocalOption(ONBOARD_DISMISSED, 'Y')
       .catch((error: unknown) =>
         this.env.log('home: the onboarding option was not stored: ' + errorText(error)),
+      );
+  }
+
+  /**
+   * The banner's Configure: the first time for a permission the core asks the system (which may prompt);
+   * after that the system settings of the permission are opened. Failures are logged, never shown.
+   */
+  async configureMacPermission(permission: VrMacPermission): Promise<void> {
+    const { core, macPermissions } = this.env;
+    const asked = this.askedPermissions.has(permission);
+    this.askedPermissions.add(permission);
+    if (permission === VrMacPermission.none) return;
+    try {
+      if (!asked) {
+        if (permission === VrMacPermission.accessibility) core.mainIsProcessTrusted();
+        else core.mainIsCanScreenRecording();
+      } else if (macPermissions) {
+        await macPermissions.openSettings(permission);
+      } else {
+        this.env.log(`home: the settings of the permission ${permission} cannot be opened here`);
+      }
+    } catch (error) {
+      this.env.log(`home: configuring the permission ${permission} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The banner's Later: it goes for this page, and the dismissal is stored. */
+  dismissMacPermissions(): void {
+    this.macBannerHidden = true;
+    this.macPermission = VrMacPermission.none;
+    this.env.core
+      .mainSetLocalOption(MAC_PERMISSIONS_DISMISSED, 'Y')
+      .catch((error: unknown) =>
+        this.env.log('home: the permission banner option was not stored: ' + errorText(error)),
       );
   }
 

@@ -19,11 +19,14 @@ class FakeBook implements AddressBookModel {
   tags: string[] = [];
   abError = '';
   failAdd = false;
+  /** While set, a pull waits for it (a slow cloud). */
+  pullWaitsFor: Promise<void> | null = null;
   constructor(private readonly calls: string[]) {
     makeObservable(this, { peers: observableRef });
   }
   async pullAb() {
     this.calls.push('pull');
+    await this.pullWaitsFor;
     return '';
   }
   async addId(id: string) {
@@ -156,6 +159,23 @@ describe('the address book page', () => {
     expect(env.poller.extra()).toEqual([]);
   });
 
+  it('shows the favourites while a slow cloud is still answering, and its rows once it has', async () => {
+    let answer = () => {};
+    book.pullWaitsFor = new Promise((resolve) => (answer = resolve));
+    favs = ['777888999'];
+    records.set('777888999', { hostname: 'kitchen' });
+    render(<VarnelAddressBook />);
+    await waitFor(() =>
+      expect(within(card('777 888 999')).getByTestId('vr-ab-name').textContent).toBe('kitchen'),
+    );
+    expect(calls.filter((c) => c === 'loadRecent' || c === 'loadFav')).toEqual(['loadRecent', 'loadFav']);
+    act(() => {
+      runInAction(() => (book.peers = [new Peer('111222333')]));
+      answer();
+    });
+    await waitFor(() => expect(count()).toBe('2 компьютера'));
+  });
+
   it('merges the cloud rows and favourites, counts in Russian plurals and filters by chip and search', async () => {
     book.peers = [Object.assign(new Peer('111222333'), { alias: 'Office PC', tags: ['WORK'] })];
     favs = ['111222333', '777888999'];
@@ -182,6 +202,27 @@ describe('the address book page', () => {
       target: { value: 'nothing' },
     });
     expect(screen.getByTestId('vr-ab-empty').textContent).toBe('Нет компьютеров, подходящих под фильтры.');
+  });
+
+  it('reads the tag option of each tagless peer once per build of the rows, and not per keystroke', async () => {
+    book.peers = Array.from({ length: 100 }, (_, i) => new Peer(String(100000000 + i)));
+    const reads = vi.spyOn(env.core, 'mainGetPeerOptionSync');
+    render(<VarnelAddressBook />);
+    await waitFor(() => expect(calls).toContain('loadFav'));
+    await waitFor(() => expect(count()).toBe('100 компьютеров'));
+    reads.mockClear();
+    const search = within(screen.getByTestId('vr-ab-search')).getByRole('textbox');
+    for (const text of ['1', '10', '10000009']) fireEvent.change(search, { target: { value: text } });
+    fireEvent.click(screen.getByTestId('vr-ab-chip-Favorites'));
+    fireEvent.click(screen.getByTestId('vr-ab-chip-All'));
+    expect(screen.getAllByRole('listitem')).toHaveLength(10);
+    expect(reads).not.toHaveBeenCalled();
+    // A change of what the rows are made of builds them again, once: one read per peer.
+    act(() => runInAction(() => (book.peers = [...book.peers])));
+    expect(reads).toHaveBeenCalledTimes(100);
+    reads.mockClear();
+    publishFavourites();
+    expect(reads).toHaveBeenCalledTimes(100);
   });
 
   it.each([
