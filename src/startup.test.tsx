@@ -62,7 +62,7 @@ function setUp(
       .split('\n')
       .slice(0, -1)
       .map((line) => line.replace(/^\S+ /, ''));
-  return { start, lines, exit, bootLog, subWindowLog, dir };
+  return { start, lines, exit, bootLog, subWindowLog, dir, facilities };
 }
 
 const MAIN_STEPS = [
@@ -111,6 +111,24 @@ describe('start-up', () => {
     if (lines.length > 0) expect(await screen.findByText('Страница сеанса пока недоступна.')).toBeTruthy();
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
+
+  it.each([
+    ['cold start', 'varnel://id123456789', ['connect 123456789'], []],
+    ['cold start', 'varnel://connection/new/123456789', [], ['{"type":1,"id":"123456789"}']],
+    ["host's deep_link", 'varnel://id123456789', ['connect 123456789'], []],
+    ["host's deep_link", 'varnel://connection/new/123456789', [], ['{"type":1,"id":"123456789"}']],
+  ])(
+    'a link at the %s: %s connects to %j and opens the session windows %j',
+    async (entry, link, ids, made) => {
+      const app = setUp([], {}, entry === 'cold start' ? link : null);
+      await app.start();
+      if (entry !== 'cold start') await app.facilities.androidHost.deliverDeepLink(link);
+      const connects = () =>
+        app.lines.filter((line) => line.startsWith('connect ')).map((l) => l.split(':')[0]);
+      const windows = async () => (await app.facilities.windows.list()).slice(1).map((w) => w.argument);
+      await vi.waitFor(async () => expect([connects(), await windows()]).toEqual([ids, made]));
+    },
+  );
 
   it("writes the sub-window log of multi_window 3 {type 1, id 123} and shows the window's page", async () => {
     const app = setUp(['multi_window', '3', '{"type":1,"id":"123"}']);

@@ -23,7 +23,13 @@ import { ChatIconButton, DraggableChatWindow } from '../widgets/draggable_chat_w
 import { OverlayEntry, OverlayState, globalOverlayKey } from '../widgets/overlay';
 import { showToast } from '../widgets/toast';
 import { vrInstallFirstSession } from '../telemetry/install_telemetry';
-import { inviteLinkTarget, vrNewConnection } from '../links/support_links';
+import {
+  callUniLinksUriHandler,
+  inviteLinkTarget,
+  isNewConnectionLink,
+  vrNewConnection,
+  type UniLinkTargets,
+} from '../links/support_links';
 import { vrOfflineWaitDialogs } from './varnel_offline_wait_dialog';
 import { vrEnterTfaCodeDialog, vrTfaReply } from './varnel_tfa_prompt';
 import { CustomAlertDialog } from '../widgets/custom_alert_dialog';
@@ -60,6 +66,16 @@ export const appChatOverlays: ChatOverlays = {
   selectedNavIndex: () => navigationBarKey.currentState?.currentIndex,
   placeWindowTopRight: async (width, height) => {
     appLog(`chat pane: the window would be ${width} x ${height} at the top right; no window control yet`);
+  },
+};
+
+/** Where new-connection links and the core's "new_connection" open their peer: its session window. */
+const uniLinkTargets: UniLinkTargets = {
+  log: appLog,
+  newRemoteDesktop: (id) => {
+    const windows = services.tryFind(REMOTE_DESKTOP_WINDOWS);
+    if (windows) windows.newRemoteDesktop(id);
+    else appLog('new_connection: no remote-desktop window is registered');
   },
 };
 
@@ -131,7 +147,16 @@ export class AppSessionUi implements SessionUi {
     closeConnection();
   }
 
+  /**
+   * A new-connection link shows its peer in a session window of its own, as the core's "new_connection"
+   * does (that window needs no page here); an invite link goes down the connect road once the navigator
+   * is mounted.
+   */
   startByLink(link: URL): void {
+    if (isNewConnectionLink(link)) {
+      callUniLinksUriHandler(link, uniLinkTargets);
+      return;
+    }
     const target = inviteLinkTarget(link);
     if (!target || !globalKey.currentState) return;
     const actions = services.tryFind(PEER_ACTIONS);
@@ -147,14 +172,7 @@ export class AppSessionUi implements SessionUi {
   }
 
   newConnection(peer: string): void {
-    vrNewConnection(peer, {
-      log: appLog,
-      newRemoteDesktop: (id) => {
-        const windows = services.tryFind(REMOTE_DESKTOP_WINDOWS);
-        if (windows) windows.newRemoteDesktop(id);
-        else appLog('new_connection: no remote-desktop window is registered');
-      },
-    });
+    vrNewConnection(peer, uniLinkTargets);
   }
 
   installFirstSession(): void {
