@@ -139,14 +139,24 @@ describe('start-up', () => {
     );
     expect(app.subWindowLog()).toEqual([
       'runMultiWindow START wid=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
-      'appType=remote title=Loruv - Remote Desktop',
+      'appType=remote title=Varnel - remote desktop',
       'initEnv ok',
       'windowManager ok',
       'runApp done',
     ]);
     expect(app.lines).toContain('[varnel sub-window] initEnv ok');
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('remoteDesktop');
-    expect(document.title).toBe('Loruv - Remote Desktop');
+    // The title the sub-window manager gives the window, translated.
+    expect(document.title).toBe('Varnel — удалённый рабочий стол');
+  });
+
+  it.each([
+    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - File Transfer'],
+    ['{"type":3,"id":"5"}', 'portForward', 'Varnel - Port Forward'],
+  ])('names the sub-window of %s in the edition’s word', async (argument, variant, title) => {
+    await setUp(['multi_window', '4', argument]).start();
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe(variant);
+    expect(document.title).toBe(title);
   });
 
   it.each([['{"type":0}'], ['{"type":7}'], ['{"type":-1}']])(
