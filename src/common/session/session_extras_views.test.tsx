@@ -8,6 +8,8 @@ import { mountDialogs } from '../../../test/support/dialog_testing';
 import { UserSessionInfoDto } from '../../dto/user_session_info';
 import { CLIENT_CHAT_ID, ChatModel, chatMessage } from '../../models/session/chat_model';
 import { ServiceLocator } from '../../utils/service_locator';
+import { OverlayDialogManager } from '../widgets/overlay_dialog_manager';
+import { SystemBackBinding } from '../widgets/system_back';
 import { appChatOverlays } from './session_dialogs';
 import { showSelectUserSessionDialog } from './select_user_session_dialog';
 import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
@@ -148,5 +150,23 @@ describe('the remote update confirmation', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await answered).toBe(answer);
+  });
+
+  it.each([
+    ['Enter', () => fireEvent.keyDown(document.activeElement!, { key: 'Enter' })],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
+    ['the system back', () => act(() => void SystemBackBinding.instance!.handleSystemBack())],
+  ])('%s neither answers nor closes it: only its buttons do', async (_, press) => {
+    SystemBackBinding.ensureInitialized();
+    OverlayDialogManager.installSystemBackObserver();
+    let answer: boolean | undefined;
+    act(() => void vrRemoteUpdateConfirm(kit.manager, '1.5.0').then((yes) => (answer = yes)));
+    expect(screen.getByTestId('remote-update-confirm').contains(document.activeElement)).toBe(true);
+    press();
+    await act(() => Promise.resolve());
+    expect([answer, kit.manager.hasDialogs]).toEqual([undefined, true]);
+    expect(kit.navigator.popUntilHome).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    await vi.waitFor(() => expect(answer).toBe(true));
   });
 });
