@@ -134,6 +134,7 @@ describe('start-up', () => {
     const app = setUp(['multi_window', '3', '{"type":1,"id":"123"}']);
     const startup = await app.start();
     expect(startup.subWindowId).toBe(3);
+    expect(app.lines).toContain('launch args: [multi_window, 3, {"type":1,"id":"123"}]');
     expect(app.lines).toContain(
       'sub-window boot — windowId=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
     );

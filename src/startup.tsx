@@ -174,7 +174,7 @@ class StartupRun implements Startup {
     void this.bootLog.step('main: bindings ready');
     await bridge.init(facilities.openNativeLibrary(CORE_LIBRARY), { log: this.log });
     void this.bootLog.step('main: bridge ready (interface checked)');
-    this.log('launch args: ' + JSON.stringify(facilities.launchArgs));
+    this.log(`launch args: [${facilities.launchArgs.join(', ')}]`);
     installHttpsOverride(facilities.http, this.core, this.log);
     switch (this.route) {
       case AppRoute.subWindow:
