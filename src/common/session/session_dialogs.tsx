@@ -10,12 +10,14 @@ import type {
   UserSessionPicker,
 } from '../../models/session/session_ui';
 import type { VrOfflineWaitDialogs } from '../../models/session/session_resilience';
+import type { Windows } from '../../../runtime/window_facility';
 import { appLog } from '../../utils/app_log';
 import type { DialogManager } from '../../utils/dialog_manager';
 import { PEER_ACTIONS } from '../../utils/peer_actions';
 import { services } from '../../utils/service_locator';
 import { REMOTE_DESKTOP_WINDOWS } from '../../utils/sub_windows';
 import { translateText } from '../../utils/translate';
+import { vrPlaceWindowTopRight } from '../../utils/window_control';
 import { globalKey, navigationBarKey } from '../global_keys';
 import { showSelectUserSessionDialog } from './select_user_session_dialog';
 import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
@@ -42,8 +44,11 @@ import {
 } from '../widgets/dialog';
 import { OverlayDialogManager, logShowFailure } from '../widgets/overlay_dialog_manager';
 
-/** The chat drawn in the app's overlays. */
-export const appChatOverlays: ChatOverlays = {
+/**
+ * The chat drawn in the app's overlays; the connection manager's pane resizes and places this page's window
+ * through `windows` (none: the pane opens, and the window stays as it is).
+ */
+export const appChatOverlays = (windows: Windows | null): ChatOverlays => ({
   overlayOf: (handedIn) =>
     handedIn instanceof OverlayState ? handedIn : (globalOverlayKey.currentState ?? null),
   insertIcon: (overlay, model: ChatModel) => {
@@ -65,9 +70,10 @@ export const appChatOverlays: ChatOverlays = {
   },
   selectedNavIndex: () => navigationBarKey.currentState?.currentIndex,
   placeWindowTopRight: async (width, height) => {
-    appLog(`chat pane: the window would be ${width} x ${height} at the top right; no window control yet`);
+    if (!windows) throw new Error('no window control');
+    await vrPlaceWindowTopRight(windows, { width, height });
   },
-};
+});
 
 /** Where new-connection links and the core's "new_connection" open their peer: its session window. */
 const uniLinkTargets: UniLinkTargets = {
@@ -80,7 +86,12 @@ const uniLinkTargets: UniLinkTargets = {
 };
 
 export class AppSessionUi implements SessionUi {
-  readonly chatOverlays = appChatOverlays;
+  readonly chatOverlays: ChatOverlays;
+
+  /** `windows`: the page's windows, which the connection manager's chat pane resizes. */
+  constructor(windows: Windows | null = null) {
+    this.chatOverlays = appChatOverlays(windows);
+  }
 
   navigatorMounted(): boolean {
     return globalKey.currentState !== undefined && globalKey.currentState !== null;
