@@ -124,7 +124,7 @@ export function initGlobalSession(
       initGlobalFFI({
         core,
         platform,
-        ui: parts.ui ?? new AppSessionUi(),
+        ui: parts.ui ?? new AppSessionUi(facilities.windows),
         log,
         preferences: parts.preferences,
         newUserModel: (parent) => new UserModel(parent),

@@ -35,6 +35,7 @@ describe('the variant from the arguments', () => {
     [['multi_window', '7', '{"type":-1}'], 7, WindowType.unknown, { type: -1 }],
     [['multi_window', '7', '{"type":4}'], 7, WindowType.unknown, { type: 4 }],
     [['multi_window', '7', '{"type":"1"}'], 7, WindowType.unknown, { type: '1' }],
+    [['multi_window', '8', '{"type":null,"id":"9"}'], 8, WindowType.remoteDesktop, { type: null, id: '9' }],
   ])('a sub-window of %j: id %i, %s', (args, windowId, type, argument) => {
     expect(subWindowLaunch(args)).toEqual({ windowId, type, argument });
   });

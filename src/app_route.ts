@@ -69,6 +69,7 @@ export function subWindowLaunch(args: readonly string[]): SubWindowLaunch {
     }
     argument = parsed as Record<string, unknown>;
   }
-  const type = 'type' in argument ? windowTypeOf(argument['type']) : WindowType.remoteDesktop;
+  // A "type" of null counts as none.
+  const type = windowTypeOf(argument['type'] ?? 1);
   return { windowId, type, argument };
 }

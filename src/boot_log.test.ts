@@ -31,19 +31,20 @@ describe('the boot log', () => {
     expect(bootLogPath(environment)).toBe(expected);
   });
 
-  it('has the header, then each step with the milliseconds since the first step and two blanks', async () => {
+  it('has the header, then each step with the whole milliseconds since the first step and two blanks', async () => {
+    // 3.5 and 249.8 ms gone: the part of a millisecond is dropped, never rounded up.
     const { log, lines } = bootLog([1000.2, 1003.7, 1250]);
     void log.start();
     void log.step('main: bindings ready');
     void log.step('main: bridge ready');
     await log.step('runMobileApp: start');
     expect(readFileSync(path.join(dir, 'varnel-startup.log'), 'utf8')).toBe(
-      '=== varnel boot ===\n+0ms  main: bindings ready\n+4ms  main: bridge ready\n+250ms  runMobileApp: start\n',
+      '=== varnel boot ===\n+0ms  main: bindings ready\n+3ms  main: bridge ready\n+249ms  runMobileApp: start\n',
     );
     expect(lines).toEqual([
       '[varnel-boot] +0ms  main: bindings ready',
-      '[varnel-boot] +4ms  main: bridge ready',
-      '[varnel-boot] +250ms  runMobileApp: start',
+      '[varnel-boot] +3ms  main: bridge ready',
+      '[varnel-boot] +249ms  runMobileApp: start',
     ]);
     expect(statSync(path.join(dir, 'varnel-startup.log')).mode & 0o777).toBe(0o600);
   });

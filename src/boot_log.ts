@@ -70,7 +70,8 @@ export class BootLog {
   step(text: string): Promise<void> {
     const now = this.now();
     this.startedAt ??= now;
-    const line = `${Math.round(now - this.startedAt)}ms  ${text}`;
+    // Whole milliseconds gone, as a stopwatch counts them: the fraction is dropped.
+    const line = `${Math.trunc(now - this.startedAt)}ms  ${text}`;
     this.deps.log(BOOT_PREFIX + line);
     const path = bootLogPath(this.deps.environment());
     return this.queue.push(() => this.deps.files.appendText(path, '+' + line + '\n', PRIVATE));

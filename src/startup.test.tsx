@@ -66,7 +66,7 @@ function setUp(
       .split('\n')
       .slice(0, -1)
       .map((line) => line.replace(/^\S+ /, ''));
-  return { start, lines, exit, bootLog, subWindowLog, dir };
+  return { start, lines, exit, bootLog, subWindowLog, dir, facilities };
 }
 
 const MAIN_STEPS = [
@@ -116,23 +116,52 @@ describe('start-up', () => {
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 
+  it.each([
+    ['cold start', 'varnel://id123456789', ['connect 123456789'], []],
+    ['cold start', 'varnel://connection/new/123456789', [], ['{"type":1,"id":"123456789"}']],
+    ["host's deep_link", 'varnel://id123456789', ['connect 123456789'], []],
+    ["host's deep_link", 'varnel://connection/new/123456789', [], ['{"type":1,"id":"123456789"}']],
+  ])(
+    'a link at the %s: %s connects to %j and opens the session windows %j',
+    async (entry, link, ids, made) => {
+      const app = setUp([], {}, entry === 'cold start' ? link : null);
+      await app.start();
+      if (entry !== 'cold start') await app.facilities.androidHost.deliverDeepLink(link);
+      const connects = () =>
+        app.lines.filter((line) => line.startsWith('connect ')).map((l) => l.split(':')[0]);
+      const windows = async () => (await app.facilities.windows.list()).slice(1).map((w) => w.argument);
+      await vi.waitFor(async () => expect([connects(), await windows()]).toEqual([ids, made]));
+    },
+  );
+
   it("writes the sub-window log of multi_window 3 {type 1, id 123} and shows the window's page", async () => {
     const app = setUp(['multi_window', '3', '{"type":1,"id":"123"}']);
     const startup = await app.start();
     expect(startup.subWindowId).toBe(3);
+    expect(app.lines).toContain('launch args: [multi_window, 3, {"type":1,"id":"123"}]');
     expect(app.lines).toContain(
       'sub-window boot — windowId=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
     );
     expect(app.subWindowLog()).toEqual([
       'runMultiWindow START wid=3 type=WindowType.remoteDesktop argument={"type":1,"id":"123"}',
-      'appType=remote title=Loruv - Remote Desktop',
+      'appType=remote title=Varnel - remote desktop',
       'initEnv ok',
       'windowManager ok',
       'runApp done',
     ]);
     expect(app.lines).toContain('[varnel sub-window] initEnv ok');
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('remoteDesktop');
-    expect(document.title).toBe('Loruv - Remote Desktop');
+    // The title the sub-window manager gives the window, translated.
+    expect(document.title).toBe('Varnel — удалённый рабочий стол');
+  });
+
+  it.each([
+    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - File Transfer'],
+    ['{"type":3,"id":"5"}', 'portForward', 'Varnel - Port Forward'],
+  ])('names the sub-window of %s in the edition’s word', async (argument, variant, title) => {
+    await setUp(['multi_window', '4', argument]).start();
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe(variant);
+    expect(document.title).toBe(title);
   });
 
   it.each([['{"type":0}'], ['{"type":7}'], ['{"type":-1}']])(

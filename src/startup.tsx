@@ -53,7 +53,11 @@ import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/sup
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { VrOnlinePoller } from './models/peers/online_poller';
 import { REMOTE_DESKTOP_WINDOWS } from './utils/sub_windows';
-import { MULTI_WINDOW_MANAGER, VarnelMultiWindowManager } from './utils/multi_window_manager';
+import {
+  MULTI_WINDOW_MANAGER,
+  REMOTE_DESKTOP_TITLE,
+  VarnelMultiWindowManager,
+} from './utils/multi_window_manager';
 import {
   installMainWindowCalls,
   installSubWindowCalls,
@@ -170,7 +174,7 @@ class StartupRun implements Startup {
     void this.bootLog.step('main: bindings ready');
     await bridge.init(facilities.openNativeLibrary(CORE_LIBRARY), { log: this.log });
     void this.bootLog.step('main: bridge ready (interface checked)');
-    this.log('launch args: ' + JSON.stringify(facilities.launchArgs));
+    this.log(`launch args: [${facilities.launchArgs.join(', ')}]`);
     installHttpsOverride(facilities.http, this.core, this.log);
     switch (this.route) {
       case AppRoute.subWindow:
@@ -431,7 +435,8 @@ class StartupRun implements Startup {
       let chosen: { page: string; title: string; appType: string };
       switch (type) {
         case WindowType.remoteDesktop:
-          chosen = { page: 'Remote Desktop', title: 'Loruv - Remote Desktop', appType: 'remote' };
+          // The sub-window manager names the window as it opens it: the page keeps that one title.
+          chosen = { page: 'Remote Desktop', title: REMOTE_DESKTOP_TITLE, appType: 'remote' };
           break;
         case WindowType.fileTransfer:
           chosen = { page: 'File Transfer', title: 'Loruv - File Transfer', appType: 'file transfer' };
@@ -464,7 +469,7 @@ class StartupRun implements Startup {
       );
       this.deps.render(
         <RootView
-          title={chosen.title}
+          title={translateText(chosen.title)}
           home={<VrPagePlaceholder title={chosen.page} />}
           locale="ru"
           variant={type}

@@ -60,8 +60,8 @@ describe('the varnel command', () => {
     } else {
       expect(await shown.textContent()).toContain(title);
     }
-    const line = await v.waitForLine(/^launch args: /);
-    expect(JSON.parse(line.slice('launch args: '.length))).toEqual(args);
+    expect(await page.evaluate(() => window.varnel!.facilities.launchArgs)).toEqual(args);
+    expect(await v.waitForLine(/^launch args: /)).toBe(`launch args: [${args.join(', ')}]`);
     await page.close();
   });
 
@@ -111,7 +111,7 @@ describe('the varnel command', () => {
 
   it('opens its own headless Chromium, and leaves no process behind on SIGTERM', async () => {
     const v = varnel(['--headless', '--cm']);
-    await v.waitForLine(/^launch args: \["--cm"\]$/);
+    await v.waitForLine(/^launch args: \[--cm\]$/);
     const profile = path.join(v.dataDir, 'chromium-profile');
     const browsers = () => {
       const out = execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' });

@@ -146,6 +146,19 @@ describe.skipIf(!haveDisplayTools)('the app’s windows', () => {
     expect(await app.windowList()).toEqual([0, 2, 3]);
   });
 
+  it('names a session window once: the manager’s title, translated, is what the window shows', async () => {
+    const app = await startApp();
+    await app.openRemote('1');
+    const sub = await app.pageOf(1);
+    await sub.locator('[data-testid="app-root"][data-variant="remoteDesktop"]').waitFor();
+    const title = 'Varnel — удалённый рабочий стол';
+    expect(await sub.title()).toBe(title);
+    // The window's name as the display server has it, after both the manager and the page have named it.
+    await expect.poll(focusedName).toBe(title);
+    const ids = xdotool('search', '--onlyvisible', '--name', 'Varnel').split('\n');
+    expect(ids.map((id) => xdotool('getwindowname', id)).sort()).toEqual(['Varnel', title]);
+  });
+
   it('makes two overlapping requests for one peer into one window', async () => {
     const app = await startApp();
     await app.main.evaluate(async () => {

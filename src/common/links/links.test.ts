@@ -27,7 +27,10 @@ function setUp() {
 const REMOTE = { isFileTransfer: false, isTcpTunneling: false, isRDP: false };
 
 describe('the cold-start link', () => {
-  afterEach(() => globalKey.detach(navigator));
+  afterEach(() => {
+    globalKey.detach(navigator);
+    vi.useRealTimers();
+  });
 
   it.each([
     ['varnel://id123456789', '123456789', REMOTE],
@@ -66,14 +69,49 @@ describe('the cold-start link', () => {
     expect(connects).toEqual([]);
   });
 
-  it.each(['other://id123', 'https://id123'])('ignores %s, a link of another scheme', async (answer) => {
-    const { ui, connects } = setUp();
+  it.each(['other://id123', 'https://id123', 'other://connection/new/123'])(
+    'ignores %s, a link of another scheme',
+    async (answer) => {
+      vi.useFakeTimers();
+      const { ui, connects, windows } = setUp();
+      globalKey.attach(navigator);
+      await vrTakeColdStartLink(
+        () => Promise.resolve(answer),
+        (link) => ui.startByLink(link),
+      );
+      vi.advanceTimersByTime(0);
+      expect([connects, windows]).toEqual([[], []]);
+    },
+  );
+
+  it.each([
+    ['varnel://connection/new/123456789', ['123456789']],
+    ['varnel://Connection/new/42', ['42']],
+    ['varnel://connection/new/', ['']],
+    ['varnel://connection/old/123', []],
+    ['varnel://connection', []],
+  ])('%s opens the session window of %j, never the connect road', async (answer, opened) => {
+    vi.useFakeTimers();
+    const { ui, connects, windows, lines } = setUp();
     globalKey.attach(navigator);
-    await vrTakeColdStartLink(
-      () => Promise.resolve(answer),
-      (link) => ui.startByLink(link),
-    );
-    expect(connects).toEqual([]);
+    expect(
+      await vrTakeColdStartLink(
+        () => Promise.resolve(answer),
+        (link) => ui.startByLink(link),
+      ),
+    ).toBe(true);
+    expect(windows).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(lines).toEqual(['uni links called: ' + new URL(answer).href]);
+    expect([connects, windows]).toEqual([[], opened]);
+  });
+
+  it('opens the session window of a new-connection link before the navigator is mounted', async () => {
+    vi.useFakeTimers();
+    const { ui, windows } = setUp();
+    ui.startByLink(new URL('varnel://connection/new/7'));
+    vi.advanceTimersByTime(0);
+    expect(windows).toEqual(['7']);
   });
 });
 

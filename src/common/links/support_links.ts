@@ -25,6 +25,11 @@ function authorityOf(link: URL): string {
   return user + safeDecode(link.host).toLowerCase();
 }
 
+/** A link of the new-connection form's authority ("connection"), whatever its path: no invite link. */
+export function isNewConnectionLink(link: URL): boolean {
+  return link.protocol === 'varnel:' && authorityOf(link) === 'connection';
+}
+
 /** The peer of a new-connection link: what follows "/new/" when the authority is "connection". */
 export function uniLinkPeer(link: URL): string | null {
   if (authorityOf(link) !== 'connection' || !link.pathname.startsWith('/new/')) return null;

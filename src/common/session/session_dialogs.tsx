@@ -10,12 +10,14 @@ import type {
   UserSessionPicker,
 } from '../../models/session/session_ui';
 import type { VrOfflineWaitDialogs } from '../../models/session/session_resilience';
+import type { Windows } from '../../../runtime/window_facility';
 import { appLog } from '../../utils/app_log';
 import type { DialogManager } from '../../utils/dialog_manager';
 import { PEER_ACTIONS } from '../../utils/peer_actions';
 import { services } from '../../utils/service_locator';
 import { REMOTE_DESKTOP_WINDOWS } from '../../utils/sub_windows';
 import { translateText } from '../../utils/translate';
+import { vrPlaceWindowTopRight } from '../../utils/window_control';
 import { globalKey, navigationBarKey } from '../global_keys';
 import { showSelectUserSessionDialog } from './select_user_session_dialog';
 import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
@@ -23,7 +25,13 @@ import { ChatIconButton, DraggableChatWindow } from '../widgets/draggable_chat_w
 import { OverlayEntry, OverlayState, globalOverlayKey } from '../widgets/overlay';
 import { showToast } from '../widgets/toast';
 import { vrInstallFirstSession } from '../telemetry/install_telemetry';
-import { inviteLinkTarget, vrNewConnection } from '../links/support_links';
+import {
+  callUniLinksUriHandler,
+  inviteLinkTarget,
+  isNewConnectionLink,
+  vrNewConnection,
+  type UniLinkTargets,
+} from '../links/support_links';
 import { vrOfflineWaitDialogs } from './varnel_offline_wait_dialog';
 import { vrEnterTfaCodeDialog, vrTfaReply } from './varnel_tfa_prompt';
 import { CustomAlertDialog } from '../widgets/custom_alert_dialog';
@@ -36,8 +44,11 @@ import {
 } from '../widgets/dialog';
 import { OverlayDialogManager, logShowFailure } from '../widgets/overlay_dialog_manager';
 
-/** The chat drawn in the app's overlays. */
-export const appChatOverlays: ChatOverlays = {
+/**
+ * The chat drawn in the app's overlays; the connection manager's pane resizes and places this page's window
+ * through `windows` (none: the pane opens, and the window stays as it is).
+ */
+export const appChatOverlays = (windows: Windows | null): ChatOverlays => ({
   overlayOf: (handedIn) =>
     handedIn instanceof OverlayState ? handedIn : (globalOverlayKey.currentState ?? null),
   insertIcon: (overlay, model: ChatModel) => {
@@ -59,12 +70,28 @@ export const appChatOverlays: ChatOverlays = {
   },
   selectedNavIndex: () => navigationBarKey.currentState?.currentIndex,
   placeWindowTopRight: async (width, height) => {
-    appLog(`chat pane: the window would be ${width} x ${height} at the top right; no window control yet`);
+    if (!windows) throw new Error('no window control');
+    await vrPlaceWindowTopRight(windows, { width, height });
+  },
+});
+
+/** Where new-connection links and the core's "new_connection" open their peer: its session window. */
+const uniLinkTargets: UniLinkTargets = {
+  log: appLog,
+  newRemoteDesktop: (id) => {
+    const windows = services.tryFind(REMOTE_DESKTOP_WINDOWS);
+    if (windows) windows.newRemoteDesktop(id);
+    else appLog('new_connection: no remote-desktop window is registered');
   },
 };
 
 export class AppSessionUi implements SessionUi {
-  readonly chatOverlays = appChatOverlays;
+  readonly chatOverlays: ChatOverlays;
+
+  /** `windows`: the page's windows, which the connection manager's chat pane resizes. */
+  constructor(windows: Windows | null = null) {
+    this.chatOverlays = appChatOverlays(windows);
+  }
 
   navigatorMounted(): boolean {
     return globalKey.currentState !== undefined && globalKey.currentState !== null;
@@ -131,7 +158,16 @@ export class AppSessionUi implements SessionUi {
     closeConnection();
   }
 
+  /**
+   * A new-connection link shows its peer in a session window of its own, as the core's "new_connection"
+   * does (that window needs no page here); an invite link goes down the connect road once the navigator
+   * is mounted.
+   */
   startByLink(link: URL): void {
+    if (isNewConnectionLink(link)) {
+      callUniLinksUriHandler(link, uniLinkTargets);
+      return;
+    }
     const target = inviteLinkTarget(link);
     if (!target || !globalKey.currentState) return;
     const actions = services.tryFind(PEER_ACTIONS);
@@ -147,14 +183,7 @@ export class AppSessionUi implements SessionUi {
   }
 
   newConnection(peer: string): void {
-    vrNewConnection(peer, {
-      log: appLog,
-      newRemoteDesktop: (id) => {
-        const windows = services.tryFind(REMOTE_DESKTOP_WINDOWS);
-        if (windows) windows.newRemoteDesktop(id);
-        else appLog('new_connection: no remote-desktop window is registered');
-      },
-    });
+    vrNewConnection(peer, uniLinkTargets);
   }
 
   installFirstSession(): void {

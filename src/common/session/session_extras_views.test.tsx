@@ -7,7 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountDialogs } from '../../../test/support/dialog_testing';
 import { UserSessionInfoDto } from '../../dto/user_session_info';
 import { CLIENT_CHAT_ID, ChatModel, chatMessage } from '../../models/session/chat_model';
+import { MemoryWindowWorld } from '../../../runtime/node/memory_windows';
 import { ServiceLocator } from '../../utils/service_locator';
+import { OverlayDialogManager } from '../widgets/overlay_dialog_manager';
+import { SystemBackBinding } from '../widgets/system_back';
 import { appChatOverlays } from './session_dialogs';
 import { showSelectUserSessionDialog } from './select_user_session_dialog';
 import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
@@ -87,7 +90,7 @@ describe('the chat views', () => {
       {
         core: { sessionSendChat: send, cmSendChat: () => {} },
         log: () => {},
-        overlays: appChatOverlays,
+        overlays: appChatOverlays(null),
         locator: new ServiceLocator(),
         globalSession: () => undefined,
       },
@@ -136,6 +139,62 @@ describe('the chat views', () => {
   });
 });
 
+describe('the connection manager’s chat pane', () => {
+  function chatIn(world: MemoryWindowWorld, log: string[]) {
+    const model = new ChatModel(
+      new WeakRef({ id: '', ffiModel: { peerInfo: { username: '' } }, serverModel: { clients: [] } }),
+      {
+        core: { sessionSendChat: async () => {}, cmSendChat: () => {} },
+        log: (line) => void log.push(line),
+        overlays: appChatOverlays(world.view(0)),
+        locator: new ServiceLocator(),
+        globalSession: () => undefined,
+      },
+    );
+    model.inConnectionManager = true;
+    return model;
+  }
+
+  it('opens 600 x 400 at the top right of the visible screen, and goes back to 300 x 400 there', async () => {
+    const world = new MemoryWindowWorld();
+    world.screen = { visible: { x: 0, y: 32, width: 1600, height: 868 }, scale: 1 };
+    world.focused = 3;
+    const model = chatIn(world, []);
+    await act(() => model.receive(4, 'hello'));
+    expect([model.isShowCMChatPage, world.window(0).frame, world.focused]).toEqual([
+      true,
+      { x: 1000, y: 32, width: 600, height: 400 },
+      0,
+    ]);
+    await act(() => model.toggleCMChatPage(4));
+    expect([model.isShowCMChatPage, world.window(0).frame]).toEqual([
+      false,
+      { x: 1300, y: 32, width: 300, height: 400 },
+    ]);
+    expect(world.journal).toEqual([
+      'focus 0',
+      'screen 0',
+      'setFrame 0 1000,32 600x400',
+      'focus 0',
+      'screen 0',
+      'setFrame 0 1300,32 300x400',
+    ]);
+  });
+
+  it('still shows the pane when the screen is not known, and says why the window stays', async () => {
+    const world = new MemoryWindowWorld();
+    world.screen = null;
+    const log: string[] = [];
+    const model = chatIn(world, log);
+    await act(() => model.toggleCMChatPage(-1));
+    expect([model.isShowCMChatPage, world.window(0).frame]).toEqual([
+      true,
+      { x: 0, y: 0, width: 800, height: 600 },
+    ]);
+    expect(log).toEqual(['chat pane: the window cannot be placed: the screen is not known']);
+  });
+});
+
 describe('the remote update confirmation', () => {
   it.each([
     ['Update now', true],
@@ -148,5 +207,23 @@ describe('the remote update confirmation', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await answered).toBe(answer);
+  });
+
+  it.each([
+    ['Enter', () => fireEvent.keyDown(document.activeElement!, { key: 'Enter' })],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
+    ['the system back', () => act(() => void SystemBackBinding.instance!.handleSystemBack())],
+  ])('%s neither answers nor closes it: only its buttons do', async (_, press) => {
+    SystemBackBinding.ensureInitialized();
+    OverlayDialogManager.installSystemBackObserver();
+    let answer: boolean | undefined;
+    act(() => void vrRemoteUpdateConfirm(kit.manager, '1.5.0').then((yes) => (answer = yes)));
+    expect(screen.getByTestId('remote-update-confirm').contains(document.activeElement)).toBe(true);
+    press();
+    await act(() => Promise.resolve());
+    expect([answer, kit.manager.hasDialogs]).toEqual([undefined, true]);
+    expect(kit.navigator.popUntilHome).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    await vi.waitFor(() => expect(answer).toBe(true));
   });
 });

@@ -1,5 +1,6 @@
 // The confirmation of the remote computer's update: what version it gets and that the connection drops
-// for about a minute. Neither the system back nor a tap beside it closes it.
+// for about a minute. Only its two buttons answer it: Enter does not start the install, and neither the
+// system back (Escape among it) nor a tap beside it closes it.
 
 import type { DialogManager } from '../../utils/dialog_manager';
 import { translateText } from '../../utils/translate';
@@ -24,8 +25,6 @@ export async function vrRemoteUpdateConfirm(dialogManager: DialogManager, versio
         }
         content={<div style={{ fontSize: 15 }}>{vrRemoteUpdateConfirmText(version)}</div>}
         contentBoxConstraints={{ maxWidth: 500 }}
-        onSubmit={() => close(true)}
-        onCancel={() => close()}
         actions={[
           <FlatButton key="cancel" onPressed={() => close()}>
             {translateText('Cancel')}

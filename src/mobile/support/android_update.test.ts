@@ -39,7 +39,7 @@ describe('the updater', () => {
   it('refuses a program kind other than "support" and "controller"', () => {
     expect(() => new AndroidUpdater('viewer')).toThrow(ArgumentError);
     expect(() => new AndroidUpdater('viewer')).toThrow(
-      'Invalid argument (app): must be "support" or "controller"',
+      expect.objectContaining({ argumentName: 'app', message: 'must be "support" or "controller"' }),
     );
   });
 

@@ -43,13 +43,14 @@ export interface AndroidUpdateSteps {
   log(line: string): void;
 }
 
+/** A wrong argument: its name, and the bare message of what it must be. */
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
   constructor(
     readonly argumentName: string,
     message: string,
   ) {
-    super(`Invalid argument (${argumentName}): ${message}`);
+    super(message);
   }
 }
 

@@ -181,6 +181,23 @@ describe('built-in handlers', () => {
     expect(ffi.hasCertificateError()).toBe(expected);
   });
 
+  it('hasCertificateError logs the error text when it changed, not at every call', async () => {
+    const { ffi, lines } = setUp();
+    ffi.registerServerConnectionErrorHandler();
+    const seen = () => lines.filter((line) => line.startsWith('errorText: '));
+    for (const error of ['', 'self signed certificate', 'self signed certificate', 'other', '']) {
+      await ffi.dispatchGlobalEvent(JSON.stringify({ name: 'rz_connection_error', error }));
+      ffi.hasCertificateError();
+      ffi.hasCertificateError();
+    }
+    expect(seen()).toEqual([
+      'errorText: ',
+      'errorText: self signed certificate',
+      'errorText: other',
+      'errorText: ',
+    ]);
+  });
+
   it('keeps the last non-empty update url and logs one it cannot read', async () => {
     const { ffi, lines } = setUp();
     ffi.registerUpdateUrlHandler();

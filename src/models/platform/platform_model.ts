@@ -185,6 +185,8 @@ export class PlatformFFI implements Disposable {
   private globalStream: PushStream<string> | null = null;
   private stopRetryWait: (() => void) | null = null;
   private disposed = false;
+  /** The rendezvous error that `hasCertificateError` logged last; none before its first call. */
+  private loggedRendezvousError: string | null = null;
 
   constructor() {
     makeObservable<PlatformFFI>(this, {
@@ -398,8 +400,12 @@ export class PlatformFFI implements Disposable {
     });
   }
 
+  /** The shell asks at every render: the text is logged when it changed since the last call, not each time. */
   hasCertificateError(): boolean {
-    this.log('errorText: ' + this.rendezvousError);
+    if (this.loggedRendezvousError !== this.rendezvousError) {
+      this.loggedRendezvousError = this.rendezvousError;
+      this.log('errorText: ' + this.rendezvousError);
+    }
     return this.rendezvousError !== '' && this.rendezvousError.includes('self signed certificate');
   }
 

@@ -305,7 +305,7 @@ export class FFI implements Disposable {
     }
   }
 
-  /** Opens the connection an invite link names. */
+  /** Opens the connection an invite link names, or the session window of a new-connection link's peer. */
   startByLink(link: URL): void {
     this.env.ui.startByLink(link);
   }

@@ -53,7 +53,7 @@ export interface SessionUi {
   voiceCallEndedDialog(dialogManager: DialogManager): void;
   /** Leaves the remote session screen. */
   closeConnection(): void;
-  /** Opens the connection an invite link names; other links are ignored. */
+  /** Opens the connection an invite link names, or a new-connection link's session window; other links are ignored. */
   startByLink(link: URL): void;
   /** The core's "new_connection": a link of the app's scheme, or a peer to show in the remote-desktop window. */
   newConnection(peer: string): void;

@@ -193,6 +193,11 @@ describe('a session in Chromium', () => {
     await page.getByTestId('remote-update-confirm').waitFor();
     await shown('Обновить этот компьютер');
     await shot('remote-update-confirm');
+    // Only its buttons answer it: Enter does not start the install, and Escape (a system back) keeps it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('remote-update-confirm').isVisible()).toBe(true);
     await press('Обновить сейчас');
     await shown('Загрузка обновления');
     await shot('remote-update-downloading');
