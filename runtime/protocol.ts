@@ -12,9 +12,14 @@ export interface HelloAnswer {
   readonly window?: { readonly id: number; readonly launchArgs: string[] };
 }
 
-/** The answer to "store.open": the store's values, and why it starts empty when its file was damaged. */
+/**
+ * The answer to "store.open": the store's values as its file holds them, the number of the last change
+ * written, and why it starts empty when its file was damaged.
+ */
 export interface StoreOpenAnswer {
   readonly values: Record<string, StoreValue>;
+  /** Changes announced later ("store.changed", "store.cleared") have higher numbers. */
+  readonly seq: number;
   /** Set when the store's file could not be read: it was kept aside under this name and the store reset. */
   readonly reset?: string;
 }
