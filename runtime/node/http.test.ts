@@ -117,6 +117,20 @@ describe('NodeHttpClient', () => {
     await expect(attempt).rejects.toMatchObject({ code: 'ETIMEDOUT' });
   });
 
+  it.each([2 ** 31, 2 ** 32 + 7, Number.MAX_VALUE])(
+    'waits for a slow head and body with a time-out of %d ms instead of failing at once',
+    async (timeoutMs) => {
+      const server = await serve({
+        '/slow': (_req, res) => {
+          setTimeout(() => res.writeHead(200).write('first;'), 30);
+          setTimeout(() => res.end('second'), 60);
+        },
+      });
+      const response = await new NodeHttpClient().request({ url: server.url + '/slow', timeoutMs });
+      expect(await response.text()).toBe('first;second');
+    },
+  );
+
   it('can be aborted while waiting', async () => {
     const server = await serve({ '/slow': () => undefined });
     const controller = new AbortController();

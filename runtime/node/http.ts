@@ -11,6 +11,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../facilities';
+import { timerDelay } from '../../base/timers';
 import { makeResponse } from '../http_response';
 import { toFacilityError } from './files';
 
@@ -179,7 +180,7 @@ export class NodeHttpClient implements HttpClient {
                 req.destroy(
                   new FacilityError(`no answer from ${url.host} within ${timeoutMs} ms`, 'ETIMEDOUT'),
                 ),
-              timeoutMs,
+              timerDelay(timeoutMs),
             )
           : undefined;
       const onAbort = () => req.destroy(new FacilityError('the request was aborted', 'ABORT_ERR'));
@@ -291,7 +292,7 @@ async function* readBody(
                     reject(
                       new FacilityError(`the body from ${url.host} stalled for ${timeoutMs} ms`, 'ETIMEDOUT'),
                     ),
-                  timeoutMs,
+                  timerDelay(timeoutMs),
                 );
               }),
             ]);
