@@ -164,6 +164,34 @@ describe('NodeHttpClient', () => {
     expect(manual.status).toBe(302);
   });
 
+  it.each([
+    ['authorization', 'Token t', false],
+    ['cookie', 'sid=1', false],
+    ['proxy-authorization', 'Basic cDpx', false],
+    ['x-api-key', 'k-1', false],
+    ['api-key', 'k-2', false],
+    ['x-other-api-key', 'k-3', false],
+    ['x-auth-token', 't-1', false],
+    ['x-csrf-token', 't-2', false],
+    ['x-session-id', 's-1', false],
+    ['accept-language', 'ru', true],
+    ['x-request-id', 'r-1', true],
+  ])('on a redirect to another host, %s (%s) reaches it: %s', async (name, value, passes) => {
+    const other = await serve({ '/final': (_req, res) => res.end('there') });
+    const server = await serve({
+      '/a': (_req, res) => res.writeHead(302, { location: '/b' }).end(),
+      '/b': (_req, res) => res.writeHead(302, { location: other.url + '/final' }).end(),
+    });
+    const response = await new NodeHttpClient().request({
+      url: server.url + '/a',
+      headers: { [name]: value },
+    });
+    expect(await response.text()).toBe('there');
+    // The same host gets it on every hop.
+    expect(server.seen.map((s) => s.headers[name])).toEqual([value, value]);
+    expect(other.seen[0]?.headers[name]).toBe(passes ? value : undefined);
+  });
+
   it.each(['ftp://example.test/x', 'not an address', 'file:///etc/passwd'])('refuses %s', async (url) => {
     await expect(new NodeHttpClient().request({ url })).rejects.toMatchObject({ code: 'EINVAL' });
   });

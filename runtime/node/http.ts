@@ -125,9 +125,7 @@ export class NodeHttpClient implements HttpClient {
       const next = parseUrl(new URL(location, url).toString());
       // Credentials stay with the host they were meant for.
       if (next.host !== url.host) {
-        headers = { ...headers };
-        delete headers['authorization'];
-        delete headers['cookie'];
+        headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !isCredentialHeader(name)));
       }
       url = next;
     }
@@ -224,6 +222,19 @@ export class NodeHttpClient implements HttpClient {
       req.end(body);
     });
   }
+}
+
+/**
+ * Headers that carry credentials: the standard ones, and those that by custom name a key, a token, a
+ * secret, a session or a signature (`x-api-key`, `x-auth-token`, `x-csrf-token`, ...).
+ */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'cookie2']);
+const CREDENTIAL_WORD =
+  /(^|-)(api-?key|key|auth|authorization|token|secret|session|password|passwd|credentials?|signature|csrf|xsrf)(-|$)/;
+
+function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return CREDENTIAL_HEADERS.has(lower) || CREDENTIAL_WORD.test(lower);
 }
 
 function parseUrl(text: string): URL {
