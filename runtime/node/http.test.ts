@@ -232,6 +232,23 @@ describe('NodeHttpClient', () => {
       expect(server.seen).toHaveLength(1);
     });
 
+    it.each([
+      ['a text', () => new TextEncoder().encode('not a certificate')],
+      ['nothing', () => new Uint8Array(0)],
+      ['half a certificate', () => derOf(fixture('ca.crt')).slice(0, 200)],
+      ['a private key', () => new Uint8Array(fixture('server.key'))],
+    ])('refuses %s as a trusted root, and keeps the roots it had', async (_what, bad) => {
+      const server = await serve({ '/': (_req, res) => res.end('via private root') }, signedByTestRoot);
+      const client = new NodeHttpClient();
+      await client.setTrustedRoots([derOf(fixture('ca.crt'))]);
+      await expect(client.setTrustedRoots([derOf(fixture('ca.crt')), bad()])).rejects.toMatchObject({
+        code: 'ECERTINVALID',
+        message: expect.stringMatching(/^trusted root 2 of 2 \(\d+ bytes\) is not a certificate$/),
+      });
+      const response = await client.request({ url: server.url + '/' });
+      expect(await response.text()).toBe('via private root');
+    });
+
     it('trusts a private root once it is added', async () => {
       const server = await serve({ '/': (_req, res) => res.end('via private root') }, signedByTestRoot);
       const client = new NodeHttpClient();

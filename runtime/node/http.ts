@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP } from 'node:net';
@@ -98,12 +99,23 @@ export class NodeHttpClient implements HttpClient {
   private tlsAgent = new DecidingAgent({ keepAlive: true });
   private badCertificateHandler: BadCertificateHandler | null = null;
 
+  /** Refuses the whole list, keeping the roots trusted so far, when one of them is not a certificate. */
   async setTrustedRoots(roots: readonly Uint8Array[]): Promise<void> {
+    const pems = roots.map((root, i) => {
+      try {
+        return derToPem(new Uint8Array(new X509Certificate(Buffer.from(root)).raw));
+      } catch {
+        throw new FacilityError(
+          `trusted root ${i + 1} of ${roots.length} (${root.byteLength} bytes) is not a certificate`,
+          'ECERTINVALID',
+        );
+      }
+    });
     const old = this.tlsAgent;
     this.tlsAgent =
-      roots.length === 0
+      pems.length === 0
         ? new DecidingAgent({ keepAlive: true })
-        : new DecidingAgent({ keepAlive: true, ca: [...tls.rootCertificates, ...roots.map(derToPem)] });
+        : new DecidingAgent({ keepAlive: true, ca: [...tls.rootCertificates, ...pems] });
     old.destroy();
   }
 
