@@ -3,8 +3,41 @@
 
 import type { AppPaths, StoreValue, SystemInfo } from './facilities';
 
+/**
+ * The environment variables the companion hands the page, and only these: the page runs code the
+ * person's other secrets must not reach. Each one is read by code that runs in the page.
+ */
+export const PAGE_ENVIRONMENT = [
+  // The boot log's and the sub-window log's folder (src/boot_log.ts).
+  'TMPDIR',
+  'TEMP',
+  // The cloud's address and the relay regions' names (src/client/cloud_client.ts).
+  'VARNEL_CLOUD_API_BASE',
+  'VARNEL_RELAY_REGIONS',
+  // Where the first frame of the run is written (src/models/picture/image_model.ts).
+  'VARNEL_DUMP_FRAME',
+  // The stand-in core's peers, and the stand-in cloud the companion started with its demo token
+  // (standins/core/profile_setting.ts).
+  'VARNEL_CORE_PROFILES',
+  'VARNEL_STANDIN_CLOUD_URL',
+  'VARNEL_DEMO_ACCESS_TOKEN',
+  // The stand-in Android host's configuration (runtime/browser/client.ts).
+  'VARNEL_ANDROID_HOST',
+] as const;
+
+/** Of an environment, what the page is handed. */
+export function pageEnvironment(environment: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of PAGE_ENVIRONMENT) {
+    const value = environment[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
 /** The answer to "hello": what the page knows of its surroundings from the start. */
 export interface HelloAnswer {
+  /** The variables of `PAGE_ENVIRONMENT` that are set. */
   readonly environment: Record<string, string>;
   readonly paths: AppPaths;
   readonly system: SystemInfo;

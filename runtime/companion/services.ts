@@ -23,6 +23,7 @@ import {
   serveCompanion,
   serveForwarded,
 } from '../operations';
+import { pageEnvironment } from '../protocol';
 import type { RpcPeer } from '../rpc';
 import { bindWindowServices } from './window_services';
 import type { PageList, WindowRegistry } from './windows';
@@ -61,7 +62,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'hello', ([ticket]) => {
     const window = services.windows?.bind(peer, ticket) ?? null;
     return {
-      environment: { ...services.environment },
+      environment: pageEnvironment(services.environment),
       paths: services.paths,
       system: services.system,
       ...(window ? { window } : {}),
