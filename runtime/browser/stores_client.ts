@@ -25,6 +25,9 @@ export class RemoteStore implements KeyValueStore {
   private seq: number;
   /** This page's changes that the companion has not answered yet, oldest first. */
   private readonly pending: { readonly change: StoreChange }[] = [];
+  /** How many of them touch each key, and how many clear the store. */
+  private readonly pendingKeys = new Map<string, number>();
+  private pendingClears = 0;
   /** What the page reads: the committed values under the pending changes. */
   private readonly values: Map<string, StoreValue>;
   readonly resetFrom: string | null;
@@ -79,6 +82,7 @@ export class RemoteStore implements KeyValueStore {
   private async change(change: StoreChange, send: () => Promise<number>): Promise<void> {
     const entry = { change };
     this.pending.push(entry);
+    this.count(change, 1);
     applyStoreChange(this.values, change);
     try {
       const seq = await send();
@@ -87,13 +91,25 @@ export class RemoteStore implements KeyValueStore {
     } finally {
       // A failed change leaves: the key goes back to the value the companion holds.
       this.pending.splice(this.pending.indexOf(entry), 1);
+      this.count(change, -1);
       this.refresh(change.key);
     }
+  }
+
+  private count(change: StoreChange, by: 1 | -1): void {
+    if (change.key === null) {
+      this.pendingClears += by;
+      return;
+    }
+    const n = (this.pendingKeys.get(change.key) ?? 0) + by;
+    if (n === 0) this.pendingKeys.delete(change.key);
+    else this.pendingKeys.set(change.key, n);
   }
 
   /** The value of a key: the committed one under the pending changes. */
   private viewOf(key: string): StoreValue | undefined {
     let value = this.committed.get(key);
+    if (this.pendingClears === 0 && !this.pendingKeys.has(key)) return value;
     for (const { change } of this.pending) {
       if (change.key === null) value = undefined;
       else if (change.key === key) value = change.value;
