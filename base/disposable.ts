@@ -1,6 +1,8 @@
 // Lifetimes: whatever registers a handler, a timer or a subscription hands back something to dispose,
 // and whoever keeps it releases it. Disposing twice is harmless.
 
+import { timerDelay } from './timers';
+
 export interface Disposable {
   dispose(): void;
 }
@@ -75,12 +77,12 @@ export class DisposableStore implements Disposable {
 
 /** A timeout that can be disposed. */
 export function disposableTimeout(run: () => void, ms: number): Disposable {
-  const handle = setTimeout(run, ms);
+  const handle = setTimeout(run, timerDelay(ms));
   return toDisposable(() => clearTimeout(handle));
 }
 
 /** An interval that can be disposed. */
 export function disposableInterval(run: () => void, ms: number): Disposable {
-  const handle = setInterval(run, ms);
+  const handle = setInterval(run, timerDelay(ms));
   return toDisposable(() => clearInterval(handle));
 }

@@ -207,7 +207,11 @@ export interface KeyValueStore {
   set(key: string, value: StoreValue): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
-  /** Changes that another window of the app made, once they apply here; absent where none can. */
+  /**
+   * Changes of what this store shows that it did not make itself: another window's (or another store
+   * object's) once they are on disk, and a change of its own taken back because it could not be written.
+   * Absent where none can happen.
+   */
   readonly changedElsewhere?: Event<StoreChange>;
 }
 
@@ -215,6 +219,13 @@ export interface KeyValueStore {
 export type StoreChange =
   | { readonly key: string; readonly value: StoreValue | undefined }
   | { readonly key: null; readonly value?: undefined };
+
+/** Applies one change to a map of values. */
+export function applyStoreChange(values: Map<string, StoreValue>, change: StoreChange): void {
+  if (change.key === null) values.clear();
+  else if (change.value === undefined) values.delete(change.key);
+  else values.set(change.key, change.value);
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Keystore

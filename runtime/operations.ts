@@ -120,9 +120,10 @@ export const COMPANION_OPERATIONS = {
   'keystore.delete': op(returns<void>(), arg('name', text)),
 
   'store.open': op(returns<StoreOpenAnswer>(), storeName),
-  'store.set': op(returns<void>(), storeName, arg('key', text), arg('value', storeValue)),
-  'store.remove': op(returns<void>(), storeName, arg('key', text)),
-  'store.clear': op(returns<void>(), storeName),
+  /** A change answers, with its number, once it is on disk. */
+  'store.set': op(returns<number>(), storeName, arg('key', text), arg('value', storeValue)),
+  'store.remove': op(returns<number>(), storeName, arg('key', text)),
+  'store.clear': op(returns<number>(), storeName),
 
   'http.setTrustedRoots': op(returns<void>(), arg('roots', list(bytes))),
   'http.request': op(returns<WireHttpHead>(), arg('request', wireHttpRequest)),

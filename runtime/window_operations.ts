@@ -59,7 +59,15 @@ export const WINDOW_PAGE_OPERATIONS = {
   /** Notes: */
   'windows.closeRequested': row<null>()(),
   'windows.closed': row<null>()(id),
-  /** Another page changed a store: the value, or none when the key was removed. */
-  'store.changed': row<null>()(a('store', text), a('key', text), a('value', optional(storeValue))),
-  'store.cleared': row<null>()(a('store', text)),
+  /**
+   * A store's change is on disk (whichever page made it): its number, then the value, or none when the key
+   * was removed.
+   */
+  'store.changed': row<null>()(
+    a('store', text),
+    a('seq', integer),
+    a('key', text),
+    a('value', optional(storeValue)),
+  ),
+  'store.cleared': row<null>()(a('store', text), a('seq', integer)),
 } as const;

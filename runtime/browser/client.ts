@@ -12,11 +12,9 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
-  type StoreChange,
-  type StoreValue,
 } from '../facilities';
+import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
-import { Emitter } from '../../base/emitter';
 import { isPlainObject } from '../../base/text';
 import { makeResponse } from '../http_response';
 import {
@@ -26,7 +24,7 @@ import {
   notifyCompanion,
   servePage,
 } from '../operations';
-import type { StoreOpenAnswer, WireHttpRequest } from '../protocol';
+import type { WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { openStandinLibrary } from '../../standins/core/library';
@@ -102,70 +100,6 @@ function openSocket(url: string): Promise<WebSocket> {
     };
     socket.onerror = () => reject(new FacilityError('cannot reach the companion at ' + url, 'ECONNREFUSED'));
   });
-}
-
-class RemoteStore implements KeyValueStore {
-  private readonly values: Map<string, StoreValue>;
-  readonly resetFrom: string | null;
-  private readonly changes = new Emitter<StoreChange>({ name: 'store.changedElsewhere' });
-  readonly changedElsewhere = this.changes.event;
-
-  constructor(
-    private readonly peer: RpcPeer,
-    readonly name: string,
-    opened: StoreOpenAnswer,
-  ) {
-    this.values = new Map(Object.entries(opened.values));
-    this.resetFrom = opened.reset ?? null;
-  }
-
-  get(key: string): StoreValue | undefined {
-    return this.values.get(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  set(key: string, value: StoreValue): Promise<void> {
-    this.values.set(key, value);
-    return callCompanion(this.peer, 'store.set', [this.name, key, value]);
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return callCompanion(this.peer, 'store.remove', [this.name, key]);
-  }
-
-  clear(): Promise<void> {
-    this.values.clear();
-    return callCompanion(this.peer, 'store.clear', [this.name]);
-  }
-
-  /** What another page changed in this store. */
-  applyElsewhere(change: StoreChange): void {
-    if (change.key === null) this.values.clear();
-    else if (change.value === undefined) this.values.delete(change.key);
-    else this.values.set(change.key, change.value);
-    this.changes.fire(change);
-  }
-}
-
-/** The stores this page opened, by name, kept up to date with what other pages write. */
-function followStores(peer: RpcPeer): Map<string, Set<RemoteStore>> {
-  const open = new Map<string, Set<RemoteStore>>();
-  const apply = (name: string, change: StoreChange) => {
-    for (const store of open.get(name) ?? []) store.applyElsewhere(change);
-  };
-  servePage(peer, 'store.changed', ([name, key, value]) => {
-    apply(name, { key, value });
-    return null;
-  });
-  servePage(peer, 'store.cleared', ([name]) => {
-    apply(name, { key: null });
-    return null;
-  });
-  return open;
 }
 
 class RemoteHttpClient implements HttpClient {
@@ -275,17 +209,14 @@ export async function connectFacilities(
   const address = readPageAddress(location);
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
-  const openStores = followStores(peer);
+  const stores = new PageStores(peer);
   // Made before the ticket goes out: once the companion has it, other windows may call this one.
   const ownWindows = new RemoteWindows(peer, typeof window === 'undefined' ? null : window);
   const hello = await callCompanion(peer, 'hello', [address.windowTicket]);
   ownWindows.bind(hello.window?.id ?? null);
   const log = (line: string) => notifyCompanion(peer, 'log', [line]);
   const openStore = async (name: string): Promise<KeyValueStore> => {
-    const store = new RemoteStore(peer, name, await callCompanion(peer, 'store.open', [name]));
-    const named = openStores.get(name) ?? new Set();
-    named.add(store);
-    openStores.set(name, named);
+    const store = await stores.openStore(name);
     if (store.resetFrom !== null) {
       log(
         `varnel page: the store "${name}" could not be read and starts empty; its file is kept as ${store.resetFrom}`,

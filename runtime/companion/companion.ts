@@ -12,7 +12,7 @@ import { StartupError, type CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
-import { bindServices } from './services';
+import { announceStoreCommits, bindServices } from './services';
 import { PageList, WindowRegistry } from './windows';
 import { keepBooksIn } from '../../standins/cloud/ab_state';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
@@ -96,6 +96,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     throw error;
   }
   const pages = new PageList();
+  announceStoreCommits(facilities.stores, pages);
   const registry = new WindowRegistry({ pages, pageUrl: (ticket) => server.pageUrl([], ticket) });
   let windows: WindowHost | null = null;
   /** While Chromium starts, its own page may connect and reload; that is no plain browser going away. */
@@ -133,7 +134,6 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,
-      pages,
     });
     pages.add(peer);
     openPages++;

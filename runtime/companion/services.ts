@@ -1,6 +1,7 @@
 // The facilities the companion offers to one page, as operations of its connection. Every call is checked
 // against its row in operations.ts before it runs.
 
+import type { Disposable } from '../../base/disposable';
 import {
   FacilityError,
   type AppPaths,
@@ -22,6 +23,7 @@ import {
   serveCompanion,
   serveForwarded,
 } from '../operations';
+import { pageEnvironment } from '../protocol';
 import type { RpcPeer } from '../rpc';
 import { bindWindowServices } from './window_services';
 import type { PageList, WindowRegistry } from './windows';
@@ -39,18 +41,28 @@ export interface CompanionServices {
   readonly exit: (code: number) => void;
   /** The app's windows, when there is a window host. */
   readonly windows?: WindowRegistry;
-  /** Every connected page: store changes reach the others. */
-  readonly pages?: PageList;
   /** The clipboard the pages of this run share, and this machine's network interfaces. */
   readonly clipboard: Clipboard;
   readonly network: Network;
+}
+
+/**
+ * Every store change that is on disk goes to every page, the writer's included, with its number: the
+ * pages then hold the values in the order the companion wrote them.
+ */
+export function announceStoreCommits(stores: FileStores, pages: PageList): Disposable {
+  return stores.onCommit(({ store, seq, change }) => {
+    if (change.key === null) pages.notifyOthers(null, 'store.cleared', [store, seq]);
+    else if (change.value === undefined) pages.notifyOthers(null, 'store.changed', [store, seq, change.key]);
+    else pages.notifyOthers(null, 'store.changed', [store, seq, change.key, change.value]);
+  });
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'hello', ([ticket]) => {
     const window = services.windows?.bind(peer, ticket) ?? null;
     return {
-      environment: { ...services.environment },
+      environment: pageEnvironment(services.environment),
       paths: services.paths,
       system: services.system,
       ...(window ? { window } : {}),
@@ -76,28 +88,22 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   for (const op of FILE_OPERATIONS) serveForwarded(peer, `files.${op}`, services.files, op);
   for (const op of KEYSTORE_OPERATIONS) serveForwarded(peer, `keystore.${op}`, services.keystore, op);
 
+  // A page starts from what the file holds; every later change reaches it once it is on disk
+  // (announceStoreCommits), before the answer to its writer, so a page never shows a value that was lost.
   serveCompanion(peer, 'store.open', async ([name]) => {
     const store = await services.stores.get(name);
-    return store.resetFrom === null
-      ? { values: store.snapshot() }
-      : { values: store.snapshot(), reset: store.resetFrom };
+    const { values, seq } = store.committedState();
+    return store.resetFrom === null ? { values, seq } : { values, seq, reset: store.resetFrom };
   });
-  // A change applies in memory at once; the other pages hear of it then, before the file is written.
-  serveCompanion(peer, 'store.set', async ([name, key, value]) => {
-    const written = (await services.stores.get(name)).set(key, value);
-    services.pages?.notifyOthers(peer, 'store.changed', [name, key, value]);
-    await written;
-  });
-  serveCompanion(peer, 'store.remove', async ([name, key]) => {
-    const written = (await services.stores.get(name)).remove(key);
-    services.pages?.notifyOthers(peer, 'store.changed', [name, key]);
-    await written;
-  });
-  serveCompanion(peer, 'store.clear', async ([name]) => {
-    const written = (await services.stores.get(name)).clear();
-    services.pages?.notifyOthers(peer, 'store.cleared', [name]);
-    await written;
-  });
+  serveCompanion(peer, 'store.set', async ([name, key, value]) =>
+    (await services.stores.get(name)).change({ key, value }),
+  );
+  serveCompanion(peer, 'store.remove', async ([name, key]) =>
+    (await services.stores.get(name)).change({ key, value: undefined }),
+  );
+  serveCompanion(peer, 'store.clear', async ([name]) =>
+    (await services.stores.get(name)).change({ key: null }),
+  );
 
   bindWindowServices(peer, services.windows);
 

@@ -117,6 +117,20 @@ describe('NodeHttpClient', () => {
     await expect(attempt).rejects.toMatchObject({ code: 'ETIMEDOUT' });
   });
 
+  it.each([2 ** 31, 2 ** 32 + 7, Number.MAX_VALUE])(
+    'waits for a slow head and body with a time-out of %d ms instead of failing at once',
+    async (timeoutMs) => {
+      const server = await serve({
+        '/slow': (_req, res) => {
+          setTimeout(() => res.writeHead(200).write('first;'), 30);
+          setTimeout(() => res.end('second'), 60);
+        },
+      });
+      const response = await new NodeHttpClient().request({ url: server.url + '/slow', timeoutMs });
+      expect(await response.text()).toBe('first;second');
+    },
+  );
+
   it('can be aborted while waiting', async () => {
     const server = await serve({ '/slow': () => undefined });
     const controller = new AbortController();
@@ -148,6 +162,34 @@ describe('NodeHttpClient', () => {
     await expect(client.request({ url: server.url + '/loop' })).rejects.toMatchObject({ code: 'EREDIRECTS' });
     const manual = await client.request({ url: server.url + '/a', redirect: 'manual' });
     expect(manual.status).toBe(302);
+  });
+
+  it.each([
+    ['authorization', 'Token t', false],
+    ['cookie', 'sid=1', false],
+    ['proxy-authorization', 'Basic cDpx', false],
+    ['x-api-key', 'k-1', false],
+    ['api-key', 'k-2', false],
+    ['x-other-api-key', 'k-3', false],
+    ['x-auth-token', 't-1', false],
+    ['x-csrf-token', 't-2', false],
+    ['x-session-id', 's-1', false],
+    ['accept-language', 'ru', true],
+    ['x-request-id', 'r-1', true],
+  ])('on a redirect to another host, %s (%s) reaches it: %s', async (name, value, passes) => {
+    const other = await serve({ '/final': (_req, res) => res.end('there') });
+    const server = await serve({
+      '/a': (_req, res) => res.writeHead(302, { location: '/b' }).end(),
+      '/b': (_req, res) => res.writeHead(302, { location: other.url + '/final' }).end(),
+    });
+    const response = await new NodeHttpClient().request({
+      url: server.url + '/a',
+      headers: { [name]: value },
+    });
+    expect(await response.text()).toBe('there');
+    // The same host gets it on every hop.
+    expect(server.seen.map((s) => s.headers[name])).toEqual([value, value]);
+    expect(other.seen[0]?.headers[name]).toBe(passes ? value : undefined);
   });
 
   it.each(['ftp://example.test/x', 'not an address', 'file:///etc/passwd'])('refuses %s', async (url) => {
@@ -188,6 +230,23 @@ describe('NodeHttpClient', () => {
         code: 'ECERTREFUSED',
       });
       expect(server.seen).toHaveLength(1);
+    });
+
+    it.each([
+      ['a text', () => new TextEncoder().encode('not a certificate')],
+      ['nothing', () => new Uint8Array(0)],
+      ['half a certificate', () => derOf(fixture('ca.crt')).slice(0, 200)],
+      ['a private key', () => new Uint8Array(fixture('server.key'))],
+    ])('refuses %s as a trusted root, and keeps the roots it had', async (_what, bad) => {
+      const server = await serve({ '/': (_req, res) => res.end('via private root') }, signedByTestRoot);
+      const client = new NodeHttpClient();
+      await client.setTrustedRoots([derOf(fixture('ca.crt'))]);
+      await expect(client.setTrustedRoots([derOf(fixture('ca.crt')), bad()])).rejects.toMatchObject({
+        code: 'ECERTINVALID',
+        message: expect.stringMatching(/^trusted root 2 of 2 \(\d+ bytes\) is not a certificate$/),
+      });
+      const response = await client.request({ url: server.url + '/' });
+      expect(await response.text()).toBe('via private root');
     });
 
     it('trusts a private root once it is added', async () => {

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP } from 'node:net';
@@ -11,6 +12,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../facilities';
+import { timerDelay } from '../../base/timers';
 import { makeResponse } from '../http_response';
 import { toFacilityError } from './files';
 
@@ -97,12 +99,23 @@ export class NodeHttpClient implements HttpClient {
   private tlsAgent = new DecidingAgent({ keepAlive: true });
   private badCertificateHandler: BadCertificateHandler | null = null;
 
+  /** Refuses the whole list, keeping the roots trusted so far, when one of them is not a certificate. */
   async setTrustedRoots(roots: readonly Uint8Array[]): Promise<void> {
+    const pems = roots.map((root, i) => {
+      try {
+        return derToPem(new Uint8Array(new X509Certificate(Buffer.from(root)).raw));
+      } catch {
+        throw new FacilityError(
+          `trusted root ${i + 1} of ${roots.length} (${root.byteLength} bytes) is not a certificate`,
+          'ECERTINVALID',
+        );
+      }
+    });
     const old = this.tlsAgent;
     this.tlsAgent =
-      roots.length === 0
+      pems.length === 0
         ? new DecidingAgent({ keepAlive: true })
-        : new DecidingAgent({ keepAlive: true, ca: [...tls.rootCertificates, ...roots.map(derToPem)] });
+        : new DecidingAgent({ keepAlive: true, ca: [...tls.rootCertificates, ...pems] });
     old.destroy();
   }
 
@@ -124,9 +137,7 @@ export class NodeHttpClient implements HttpClient {
       const next = parseUrl(new URL(location, url).toString());
       // Credentials stay with the host they were meant for.
       if (next.host !== url.host) {
-        headers = { ...headers };
-        delete headers['authorization'];
-        delete headers['cookie'];
+        headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !isCredentialHeader(name)));
       }
       url = next;
     }
@@ -179,7 +190,7 @@ export class NodeHttpClient implements HttpClient {
                 req.destroy(
                   new FacilityError(`no answer from ${url.host} within ${timeoutMs} ms`, 'ETIMEDOUT'),
                 ),
-              timeoutMs,
+              timerDelay(timeoutMs),
             )
           : undefined;
       const onAbort = () => req.destroy(new FacilityError('the request was aborted', 'ABORT_ERR'));
@@ -223,6 +234,19 @@ export class NodeHttpClient implements HttpClient {
       req.end(body);
     });
   }
+}
+
+/**
+ * Headers that carry credentials: the standard ones, and those that by custom name a key, a token, a
+ * secret, a session or a signature (`x-api-key`, `x-auth-token`, `x-csrf-token`, ...).
+ */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'cookie2']);
+const CREDENTIAL_WORD =
+  /(^|-)(api-?key|key|auth|authorization|token|secret|session|password|passwd|credentials?|signature|csrf|xsrf)(-|$)/;
+
+function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return CREDENTIAL_HEADERS.has(lower) || CREDENTIAL_WORD.test(lower);
 }
 
 function parseUrl(text: string): URL {
@@ -291,7 +315,7 @@ async function* readBody(
                     reject(
                       new FacilityError(`the body from ${url.host} stalled for ${timeoutMs} ms`, 'ETIMEDOUT'),
                     ),
-                  timeoutMs,
+                  timerDelay(timeoutMs),
                 );
               }),
             ]);

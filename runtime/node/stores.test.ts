@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, promises, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  promises,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -79,6 +88,58 @@ describe('FileStore', () => {
     expect(JSON.parse(readFileSync(path.join(dir, 'core.json'), 'utf8'))).toEqual({ a: 'b' });
   });
 
+  it.each([
+    ['an object', { deep: { er: 1 } }],
+    ['a list of numbers', [1, 2]],
+    ['a mixed list', ['a', 1]],
+    ['null', null],
+  ])('keeps %s, a kind it does not read, in its file across writes, and says so', async (_what, odd) => {
+    const file = path.join(dir, 'prefs.json');
+    writeFileSync(file, JSON.stringify({ theme: 'dark', odd, gone: { x: 1 } }));
+    const lines: string[] = [];
+    const store = await FileStore.open(dir, 'prefs', (line) => lines.push(line));
+    expect(store.snapshot()).toEqual({ theme: 'dark' });
+    expect(lines).toEqual([
+      'varnel: the store "prefs" holds values of kinds it does not read ("odd", "gone"); ' +
+        'they stay in its file as they are',
+    ]);
+    await store.set('theme', 'light');
+    await store.remove('gone');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ theme: 'light', odd });
+    // A value set under its key replaces it, as a clear removes it.
+    await store.set('odd', 'plain');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ theme: 'light', odd: 'plain' });
+  });
+
+  it('takes a change that could not be written out of memory, and keeps the ones made meanwhile', async () => {
+    const file = path.join(dir, 'prefs.json');
+    const lines: string[] = [];
+    const store = await FileStore.open(dir, 'prefs', (line) => lines.push(line));
+    await store.set('a', 1);
+    const written: number[] = [];
+    store.onCommit(({ seq }) => written.push(seq));
+    // A folder takes the file's place, and is gone again before the next write.
+    rmSync(file);
+    mkdirSync(file);
+    writeFileSync(path.join(file, 'in-the-way'), '');
+    const failing = store.set('a', 2);
+    const meanwhile = store.set('b', 3);
+    expect(store.snapshot()).toEqual({ a: 2, b: 3 });
+    await expect(failing.finally(() => rmSync(file, { recursive: true }))).rejects.toMatchObject({
+      code: 'EISDIR',
+    });
+    await meanwhile;
+    expect(store.snapshot()).toEqual({ a: 1, b: 3 });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 1, b: 3 });
+    expect(store.committedState()).toEqual({ values: { a: 1, b: 3 }, seq: 3 });
+    expect(written).toEqual([3]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^varnel: the store "prefs" could not be written: .*; the changes it held are taken back$/,
+      ),
+    ]);
+  });
+
   it('tells the page that a store was reset when it opens it', async () => {
     writeFileSync(path.join(dir, 'prefs.json'), '{"broken');
     const [a, b] = channelPair();
@@ -88,7 +149,7 @@ describe('FileStore', () => {
     expect(answer.values).toEqual({});
     expect(answer.reset).toMatch(/prefs\.json\.corrupt-/);
     expect(existsSync(answer.reset!)).toBe(true);
-    expect(await page.call('store.open', ['fresh'])).toEqual({ values: {} });
+    expect(await page.call('store.open', ['fresh'])).toEqual({ values: {}, seq: 0 });
   });
 
   it.each([

@@ -1,8 +1,15 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { errorText } from '../../base/errors';
+import { Emitter } from '../../base/emitter';
+import { errorCode, errorText } from '../../base/errors';
 import { isPlainObject } from '../../base/text';
-import { FacilityError, type KeyValueStore, type StoreValue } from '../facilities';
+import {
+  applyStoreChange,
+  FacilityError,
+  type KeyValueStore,
+  type StoreChange,
+  type StoreValue,
+} from '../facilities';
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 /** Temporary files of a write: `<store>.json.<pid>.tmp`. */
@@ -25,25 +32,57 @@ export function checkStoreValue(value: unknown): StoreValue {
 /** The stores open in this process, by file: one object per file, whoever opens it. */
 const openFiles = new Map<string, Promise<FileStore>>();
 
+/** A change that is on disk, with its number: every change of a store has a higher number than the last. */
+export interface StoreCommit {
+  readonly seq: number;
+  readonly change: StoreChange;
+}
+
+/** What a store's file holds: its values, and the number of the last change written. */
+export interface CommittedState {
+  readonly values: Record<string, StoreValue>;
+  readonly seq: number;
+}
+
+interface PendingChange {
+  readonly seq: number;
+  readonly change: StoreChange;
+  readonly resolve: (seq: number) => void;
+  readonly reject: (error: Error) => void;
+}
+
 /**
- * A store kept as one JSON file. Changes apply in memory at once; the file follows through a temporary
- * file and a rename, so a crash leaves the old or the new file, never half of one. Writes coalesce: while
- * one is under way, later changes only mark the store dirty, and one more write of the latest state
- * follows. Each change's promise completes once a write that includes it is on disk.
+ * A store kept as one JSON file. Changes apply in memory at once, numbered in the order they came; the
+ * file follows through a temporary file and a rename, so a crash leaves the old or the new file, never
+ * half of one. Writes coalesce: while one is under way, later changes wait, and one more write of the
+ * latest state follows. Each change's promise completes once a write that includes it is on disk, and only
+ * then is it announced (`onCommit`); a write that fails takes its changes back out of memory and fails
+ * their promises. Values of kinds the store does not know stay in the file as they were.
  */
 export class FileStore implements KeyValueStore {
-  /** The write under way, if any. */
-  private writing: Promise<void> | null = null;
-  /** The write that will take the changes made since `writing` started. */
-  private next: Promise<void> | null = null;
+  /** What the file holds. */
+  private committed: Map<string, StoreValue>;
+  private committedSeq = 0;
+  private lastSeq = 0;
+  /** Changes applied in memory that are not on disk yet, oldest first. */
+  private pending: PendingChange[] = [];
+  private flushing: Promise<void> | null = null;
+  private readonly commits = new Emitter<StoreCommit>({ name: 'store.onCommit' });
+  /** Each change once it is on disk, in the order of their numbers. */
+  readonly onCommit = this.commits.event;
 
   private constructor(
     readonly name: string,
     private readonly file: string,
+    private readonly log: (line: string) => void,
     private readonly values: Map<string, StoreValue>,
+    /** Entries of the file whose values are of kinds the store does not know: kept, never read. */
+    private foreign: Map<string, unknown>,
     /** Where the file that could not be read was kept, when the store started empty because of it. */
     readonly resetFrom: string | null,
-  ) {}
+  ) {
+    this.committed = new Map(values);
+  }
 
   /** The store of that name in `folder`; the same object for every open of the same file. */
   static open(folder: string, name: string, log?: (line: string) => void): Promise<FileStore> {
@@ -65,13 +104,14 @@ export class FileStore implements KeyValueStore {
 
   private static async load(file: string, name: string, log: (line: string) => void): Promise<FileStore> {
     const values = new Map<string, StoreValue>();
+    const foreign = new Map<string, unknown>();
     let text: string | null = null;
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    if (text === null) return new FileStore(name, file, values, null);
+    if (text === null) return new FileStore(name, file, log, values, foreign, null);
     let parsed: unknown = null;
     try {
       parsed = JSON.parse(text);
@@ -83,16 +123,24 @@ export class FileStore implements KeyValueStore {
       const aside = `${file}.corrupt-${Date.now()}`;
       await fs.rename(file, aside);
       log(`varnel: the store "${name}" could not be read; it starts empty and its file is kept as ${aside}`);
-      return new FileStore(name, file, values, aside);
+      return new FileStore(name, file, log, values, foreign, aside);
     }
     for (const [key, value] of Object.entries(parsed)) {
       try {
         values.set(key, checkStoreValue(value));
       } catch {
-        // A value of a kind we do not store is skipped; the rest of the file stays usable.
+        // A value of a kind we do not store is not read, and stays in the file.
+        foreign.set(key, value);
       }
     }
-    return new FileStore(name, file, values, null);
+    if (foreign.size > 0) {
+      const keys = [...foreign.keys()].map((key) => JSON.stringify(key));
+      log(
+        `varnel: the store "${name}" holds values of kinds it does not read (${keys.join(', ')}); ` +
+          'they stay in its file as they are',
+      );
+    }
+    return new FileStore(name, file, log, values, foreign, null);
   }
 
   get(key: string): StoreValue | undefined {
@@ -103,42 +151,94 @@ export class FileStore implements KeyValueStore {
     return [...this.values.keys()];
   }
 
+  /** The values as they are in memory, changes not yet written included. */
   snapshot(): Record<string, StoreValue> {
     return Object.fromEntries(this.values);
   }
 
+  /** The values as the file holds them, with the number of the last change written. */
+  committedState(): CommittedState {
+    return { values: Object.fromEntries(this.committed), seq: this.committedSeq };
+  }
+
   set(key: string, value: StoreValue): Promise<void> {
-    this.values.set(String(key), checkStoreValue(value));
-    return this.persist();
+    return this.change({ key, value }).then(() => undefined);
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(String(key));
-    return this.persist();
+    return this.change({ key: String(key), value: undefined }).then(() => undefined);
   }
 
   clear(): Promise<void> {
-    this.values.clear();
-    return this.persist();
+    return this.change({ key: null }).then(() => undefined);
   }
 
-  private persist(): Promise<void> {
-    if (!this.writing) {
-      this.writing = this.write().finally(() => (this.writing = null));
-      return this.writing;
+  /** Applies the change in memory at once; completes with its number once it is on disk. */
+  change(requested: StoreChange): Promise<number> {
+    let change: StoreChange;
+    try {
+      change =
+        requested.key === null
+          ? { key: null }
+          : {
+              key: String(requested.key),
+              value: requested.value === undefined ? undefined : checkStoreValue(requested.value),
+            };
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
-    // A write is under way with an older state: one more follows it, for every change made meanwhile.
-    this.next ??= this.writing
-      .catch(() => undefined)
-      .then(() => {
-        this.next = null;
-        return this.persist();
-      });
-    return this.next;
+    applyStoreChange(this.values, change);
+    const seq = ++this.lastSeq;
+    return new Promise<number>((resolve, reject) => {
+      this.pending.push({ seq, change, resolve, reject });
+      this.flushing ??= this.flush();
+    });
   }
 
-  private async write(): Promise<void> {
-    const text = JSON.stringify(this.snapshot(), null, 1);
+  /** Writes until no change waits: each write takes every change made before it began. */
+  private async flush(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        const values = new Map(this.committed);
+        const foreign = new Map(this.foreign);
+        for (const { change } of batch) {
+          applyStoreChange(values, change);
+          if (change.key === null) foreign.clear();
+          else foreign.delete(change.key);
+        }
+        try {
+          await this.write(
+            JSON.stringify({ ...Object.fromEntries(foreign), ...Object.fromEntries(values) }, null, 1),
+          );
+        } catch (error) {
+          // Memory goes back to what the file holds, under the changes made since this write began.
+          this.values.clear();
+          for (const [key, value] of this.committed) this.values.set(key, value);
+          for (const { change } of this.pending) applyStoreChange(this.values, change);
+          const failure = new FacilityError(
+            `the store "${this.name}" could not be written: ${errorText(error)}`,
+            errorCode(error) ?? 'EFACILITY',
+          );
+          this.log(`varnel: ${failure.message}; the changes it held are taken back`);
+          for (const { reject } of batch) reject(failure);
+          continue;
+        }
+        this.committed = values;
+        this.foreign = foreign;
+        this.committedSeq = batch[batch.length - 1]!.seq;
+        for (const { seq, change, resolve } of batch) {
+          this.commits.fire({ seq, change });
+          resolve(seq);
+        }
+      }
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  private async write(text: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.${process.pid}.tmp`;
     await fs.writeFile(temporary, text, { mode: 0o600 });
@@ -149,6 +249,12 @@ export class FileStore implements KeyValueStore {
 /** The stores of one data folder, each opened once. */
 export class FileStores {
   private cleaned: Promise<void> | null = null;
+  private readonly followed = new Set<FileStore>();
+  private readonly commits = new Emitter<StoreCommit & { readonly store: string }>({
+    name: 'stores.onCommit',
+  });
+  /** Every change on disk of every store opened through this object. */
+  readonly onCommit = this.commits.event;
 
   constructor(
     private readonly folder: string,
@@ -158,7 +264,12 @@ export class FileStores {
   async get(name: string): Promise<FileStore> {
     checkStoreName(name);
     await (this.cleaned ??= this.removeLeftovers());
-    return FileStore.open(this.folder, name, this.log);
+    const store = await FileStore.open(this.folder, name, this.log);
+    if (!this.followed.has(store)) {
+      this.followed.add(store);
+      store.onCommit((commit) => this.commits.fire({ store: store.name, ...commit }));
+    }
+    return store;
   }
 
   /** Temporary files of writes that a killed companion left behind. */

@@ -1,6 +1,8 @@
 // Timers the core's scripted behaviour runs on: one clock for the core (tests may hand their own), and
 // groups that an owner cancels at once, so nothing keeps running for a session that is gone.
 
+import { timerDelay } from '../../base/timers';
+
 export interface Clock {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -8,7 +10,7 @@ export interface Clock {
 
 /** The platform's timers, looked up at each call so that a test's fake timers apply. */
 export const systemClock: Clock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  setTimeout: (run, ms) => globalThis.setTimeout(run, timerDelay(ms)),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 };
 

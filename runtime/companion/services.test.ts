@@ -1,0 +1,80 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PAGE_ENVIRONMENT, type HelloAnswer } from '../protocol';
+import { channelPair, RpcPeer } from '../rpc';
+import { bindServices, type CompanionServices } from './services';
+
+const root = path.resolve(__dirname, '../..');
+
+/** What a page learns of this environment in its hello. */
+async function helloWith(environment: Record<string, string>): Promise<Record<string, string>> {
+  const [a, b] = channelPair();
+  const page = new RpcPeer(a);
+  bindServices(new RpcPeer(b), { environment, paths: {}, system: {} } as unknown as CompanionServices);
+  return (await page.call<HelloAnswer>('hello', [])).environment;
+}
+
+/** The files of these folders that run in the page. */
+function pageSources(...folders: string[]): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(file);
+    }
+  };
+  for (const folder of folders) walk(path.join(root, folder));
+  return out;
+}
+
+describe('the environment a page is handed', () => {
+  const environment = {
+    VARNEL_DEMO_PASSWORD: 'demo secret',
+    OTHER_API_TOKEN: 'a secret of the person’s',
+    HOME: '/home/someone',
+    PATH: '/usr/bin',
+    VARNEL_DATA_DIR: '/data',
+    VARNEL_CLOUD_API_BASE: 'http://127.0.0.1:1',
+    VARNEL_CORE_PROFILES: '{}',
+    TMPDIR: '/tmp/run',
+  };
+
+  it.each([
+    ['VARNEL_DEMO_PASSWORD', false],
+    ['OTHER_API_TOKEN', false],
+    ['HOME', false],
+    ['PATH', false],
+    ['VARNEL_DATA_DIR', false],
+    ['VARNEL_CLOUD_API_BASE', true],
+    ['VARNEL_CORE_PROFILES', true],
+    ['TMPDIR', true],
+  ])('holds %s: %s', async (name, handed) => {
+    const seen = await helloWith(environment);
+    expect(seen[name]).toBe(handed ? environment[name as keyof typeof environment] : undefined);
+  });
+
+  it('lists every variable that the page’s code reads', () => {
+    // Names read as `environment['NAME']`, or through a constant declared as `NAME = 'VARIABLE'`.
+    const sources = pageSources('src', 'standins/core', 'standins/android', 'runtime/browser').map((file) =>
+      readFileSync(file, 'utf8'),
+    );
+    const constants = new Map<string, string>();
+    for (const text of sources) {
+      for (const [, name, value] of text.matchAll(/const ([A-Z_]+) = '([A-Z][A-Z0-9_]*)'/g)) {
+        constants.set(name!, value!);
+      }
+    }
+    const read = new Set<string>();
+    for (const text of sources) {
+      for (const [, index] of text.matchAll(/environment(?:\(\))?\[([^\]]+)\]/g)) {
+        const literal = /^'([A-Z0-9_]+)'$/.exec(index!);
+        const name = literal ? literal[1] : constants.get(index!);
+        expect(name, `the variable read as environment[${index}]`).toBeDefined();
+        read.add(name!);
+      }
+    }
+    expect([...read].sort()).toEqual([...PAGE_ENVIRONMENT].sort());
+  });
+});
