@@ -37,7 +37,7 @@ beforeAll(async () => {
     if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('about:'))
       foreignRequests.push(url);
   });
-  await page.goto(`${origin}/test/e2e/gallery/index.html`);
+  await page.goto(server.url());
   await page.getByTestId('presses').waitFor();
   await page.evaluate(() => document.fonts.ready);
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { findChromium } from '../../runtime/companion/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -115,17 +115,72 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
-/** A Vite dev server over the repository for a test page, on a free loopback port. */
-export async function startGalleryServer(entry: string): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * The one document every harness page is served in: the page's content policy, a root element and the
+ * page's module, which builds the rest (`harness_page.tsx`).
+ */
+function harnessDocument(entry: string): string {
+  return `<!doctype html>
+<html lang="ru">
+  <head>
+    <meta charset="UTF-8" />
+    <meta
+      http-equiv="Content-Security-Policy"
+      content="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; connect-src 'self'"
+    />
+    <link rel="icon" href="data:," />
+    <title>Varnel</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/${entry}"></script>
+  </body>
+</html>
+`;
+}
+
+/** Serves the harness document of `entry` at the server's root. */
+function harnessPagePlugin(entry: string): Plugin {
+  return {
+    name: 'varnel-harness-page',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (new URL(request.url ?? '/', 'http://page').pathname !== '/') return next();
+        server
+          .transformIndexHtml(request.url ?? '/', harnessDocument(entry))
+          .then((html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(html);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
+export interface GalleryServer {
+  readonly origin: string;
+  /** The address of the page, with its query when given ("?download=fail"). */
+  url(query?: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server over the repository for a harness page, on a free loopback port: `entry` (the page's
+ * module, from the repository's root) in the harness document, at the server's root.
+ */
+export async function startGalleryServer(entry: string): Promise<GalleryServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
     logLevel: 'silent',
+    plugins: [harnessPagePlugin(entry)],
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     optimizeDeps: { entries: [entry] },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
-  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  const origin = `http://127.0.0.1:${address.port}`;
+  return { origin, url: (query = '') => `${origin}/${query}`, close: () => server.close() };
 }

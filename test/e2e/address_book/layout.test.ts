@@ -17,7 +17,7 @@ let pageUrl: string;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   server = await startGalleryServer('test/e2e/address_book/page.tsx');
-  pageUrl = `${server.origin}/test/e2e/address_book/index.html`;
+  pageUrl = server.url();
   browser = await launchBrowser();
 });
 

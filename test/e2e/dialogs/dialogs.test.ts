@@ -17,7 +17,7 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await startGalleryServer('test/e2e/dialogs/gallery.tsx');
-  galleryUrl = `${server.origin}/test/e2e/dialogs/index.html`;
+  galleryUrl = server.url();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
   page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -19,7 +19,7 @@ let pageUrl: string;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   server = await startGalleryServer('test/e2e/home/home_page.tsx');
-  pageUrl = `${server.origin}/test/e2e/home/index.html`;
+  pageUrl = server.url();
   browser = await launchBrowser();
 });
 

@@ -37,7 +37,7 @@ beforeEach(async () => {
   pageErrors = [];
   page = await browser.newPage({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 2 });
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${server.origin}/test/e2e/peers/index.html`);
+  await page.goto(server.url());
   await page.getByTestId(`row-${DEMO_OFFICE_PC}`).waitFor();
   await page.evaluate(() => document.fonts.ready);
 });

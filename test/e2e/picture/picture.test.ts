@@ -41,7 +41,7 @@ async function open(options: { scale?: number; painter?: string; peer?: string }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const query = options.painter ? `?painter=${options.painter}` : '';
-  await page.goto(`${server.origin}/test/e2e/picture/index.html${query}`);
+  await page.goto(server.url(query));
   await page.waitForFunction(() => window.pictureHarness !== undefined);
   if (options.peer === NO_INPUT_PEER) {
     await page.evaluate(

@@ -45,7 +45,7 @@ beforeEach(async () => {
   pageErrors = [];
   page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${server.origin}/test/e2e/session/index.html`);
+  await page.goto(server.url());
   await page.getByTestId(`connect-${DEMO_OFFICE_PC}`).waitFor();
   await page.evaluate(() => document.fonts.ready);
 });

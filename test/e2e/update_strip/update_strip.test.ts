@@ -30,7 +30,7 @@ describe('the update strip', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 1 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.origin}/test/e2e/update_strip/index.html?download=${download}`);
+    await page.goto(server.url(`?download=${download}`));
     const strip = page.getByTestId('app-update-banner');
     await strip.getByText(text, { exact: true }).waitFor();
     await strip.getByRole('button', { name: 'Повторить' }).waitFor();
