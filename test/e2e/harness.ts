@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../runtime/companion/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -183,4 +184,78 @@ export async function startGalleryServer(entry: string): Promise<GalleryServer> 
   if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
   return { origin, url: (query = '') => `${origin}/${query}`, close: () => server.close() };
+}
+
+export interface OpenOptions {
+  readonly width: number;
+  readonly height: number;
+  /** The device scale factor; 1 unless given. */
+  readonly scale?: number;
+  /** The page's query ("?painter=2d"). */
+  readonly query?: string;
+  /** Opens about:blank first, so that a back that left the page would show. */
+  readonly back?: boolean;
+  /** Counts what the page writes to its console as an error among the errors. */
+  readonly console?: boolean;
+  /** Listens to the new tab before it loads the page. */
+  readonly watch?: (page: Page) => void;
+}
+
+export interface OpenedPage {
+  readonly page: Page;
+  /** The errors the page threw (and wrote to its console as errors, when asked). */
+  readonly errors: string[];
+}
+
+export interface HarnessPageRun {
+  /** The server's origin and the page's address (once the tests run). */
+  readonly origin: string;
+  url(query?: string): string;
+  /** A new tab on the page. */
+  open(options: OpenOptions): Promise<OpenedPage>;
+}
+
+/**
+ * Serves a harness page and runs Chromium for the tests of one file: both up before the file's first test,
+ * closed after its last.
+ */
+export function serveHarnessPage(entry: string): HarnessPageRun {
+  let server: GalleryServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    server = await startGalleryServer(entry);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const running = () => {
+    if (!server || !browser) throw new Error('the harness page runs only during its tests');
+    return { server, browser };
+  };
+  return {
+    get origin() {
+      return running().server.origin;
+    },
+    url: (query) => running().server.url(query),
+    open: async (options) => {
+      const { server, browser } = running();
+      const page = await browser.newPage({
+        viewport: { width: options.width, height: options.height },
+        deviceScaleFactor: options.scale ?? 1,
+      });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      if (options.console) {
+        page.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+      }
+      options.watch?.(page);
+      if (options.back) await page.goto('about:blank');
+      await page.goto(server.url(options.query));
+      return { page, errors };
+    },
+  };
 }
