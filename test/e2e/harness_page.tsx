@@ -27,7 +27,8 @@ import { SystemBackBinding, browserBackHistory } from '../../src/common/widgets/
 import { ThemeProvider } from '../../src/common/widgets/theme_context';
 import { APP_LOG } from '../../src/utils/app_log';
 import { services } from '../../src/utils/service_locator';
-import { TRANSLATOR, type Translator } from '../../src/utils/translate';
+import { TRANSLATOR } from '../../src/utils/translate';
+import { layoutFaults, type LayoutFault } from './layout_faults';
 
 /**
  * How the page fills the window: at least the window's height and growing with its content (`grow`),
@@ -39,8 +40,6 @@ export interface HarnessParts {
   /** The document's title. */
   readonly title: string;
   readonly fill?: PageFill;
-  /** The lookup of texts; the stand-in core's Russian unless given. */
-  readonly translator?: Translator;
   /** The system back bound to the page's history; a back that no dialog takes is recorded as "page popped". */
   readonly systemBack?: boolean;
   /** Stubs of the dialog services that record what they are asked (the default); false leaves them to the
@@ -71,9 +70,17 @@ const FILLS: Record<PageFill, Partial<CSSStyleDeclaration>> = {
   clip: { height: '100%', overflow: 'hidden' },
 };
 
+declare global {
+  interface Window {
+    /** What a person would see wrong on the page now (`layout_faults.ts`). */
+    layoutFaults?: () => LayoutFault[];
+  }
+}
+
 /** Registers the page's parts in the app's service locator; the page renders its content afterwards. */
 export function harnessPage(parts: HarnessParts): HarnessPage {
   document.title = parts.title;
+  window.layoutFaults = () => layoutFaults(document.body);
   for (const element of [document.documentElement, document.body, document.getElementById('root')!]) {
     Object.assign(element.style, { margin: '0' }, FILLS[parts.fill ?? 'grow']);
   }
@@ -82,7 +89,7 @@ export function harnessPage(parts: HarnessParts): HarnessPage {
   const record = (event: string): void => void events.push(event);
   const log = (line: string): void => void lines.push(line);
 
-  services.put(TRANSLATOR, parts.translator ?? translate);
+  services.put(TRANSLATOR, translate);
   services.put(APP_LOG, log);
   services.put(DIALOG_MANAGERS, new DialogManagers());
   if (parts.systemBack) {
