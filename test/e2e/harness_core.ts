@@ -66,3 +66,10 @@ export function startStandinSession(
   });
   return globalFFI();
 }
+
+/** Connects the global session object to a peer, after closing the session before it. */
+export async function connect(id: string): Promise<void> {
+  const ffi = globalFFI();
+  if (ffi.id) await ffi.close();
+  ffi.start(id);
+}

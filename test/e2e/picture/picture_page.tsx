@@ -11,7 +11,7 @@ import { PicturePainter, type PainterKind } from '../../../src/common/session/pi
 import { bindSessionViewInput } from '../../../src/common/session/session_view_input';
 import { type FFI, globalFFI } from '../../../src/models/session/ffi';
 import { translateText } from '../../../src/utils/translate';
-import { openStandinCore, startStandinSession } from '../harness_core';
+import { connect, openStandinCore, startStandinSession } from '../harness_core';
 import { harnessPage } from '../harness_page';
 
 const page = harnessPage({ title: 'Varnel picture', fill: 'clip', dialogs: false });
@@ -146,12 +146,6 @@ function Page({ ffi }: { readonly ffi: FFI }) {
       <Status ffi={ffi} />
     </main>
   );
-}
-
-async function connect(id: string): Promise<void> {
-  const ffi = globalFFI();
-  if (ffi.id) await ffi.close();
-  ffi.start(id);
 }
 
 const screenOf = () => library.core.sessions.get(globalFFI().id)?.road?.screen ?? null;

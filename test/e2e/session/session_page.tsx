@@ -10,7 +10,7 @@ import type { FFI } from '../../../src/models/session/ffi';
 import { globalFFI, waitForImage } from '../../../src/models/session/ffi';
 import { CLIENT_CHAT_ID } from '../../../src/models/session/chat_model';
 import { vrRemoteUpdateStart } from '../../../src/models/session/varnel_remote_update';
-import { openStandinCore, startStandinSession } from '../harness_core';
+import { connect, openStandinCore, startStandinSession } from '../harness_core';
 import { harnessPage, PageBody } from '../harness_page';
 
 const page = harnessPage({ title: 'Varnel sessions', dialogs: false });
@@ -50,13 +50,6 @@ function Page({ ffi }: { readonly ffi: FFI }) {
       <Status ffi={ffi} />
     </PageBody>
   );
-}
-
-/** Connects to a peer, after closing the session before it. */
-async function connect(id: string): Promise<void> {
-  const ffi = globalFFI();
-  if (ffi.id) await ffi.close();
-  ffi.start(id);
 }
 
 const harness = {
