@@ -1,53 +1,130 @@
-// Shows every design-system control in a real Chromium, keeps a screenshot of them for people to look at,
-// and checks what only a real browser can tell: fonts bundled and loaded under the page's content policy,
-// keyboard use, the settings rows' breakpoint in real layout, the sandboxed frame and the image painter.
+// Shows every design-system control in a real Chromium and checks what a person would see there: every
+// control whole and inside the window (nothing overflowing, cut, or on top of another; the checks find each
+// of these when a control is broken so), no page error, fonts bundled and loaded under the page's content
+// policy, keyboard use with a whole focus ring, the settings rows' breakpoint in real layout, the sandboxed
+// frame and the image painter. Keeps screenshots for people to look at.
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage } from './harness';
+import type { LayoutFault } from './layout_faults';
 
 const screenshotPath = path.join(repoRoot, 'test-results/design-atoms.png');
 const focusShotPath = path.join(repoRoot, 'test-results/design-atoms-button-focus.png');
 const switchShotPath = path.join(repoRoot, 'test-results/design-atoms-switch-focus.png');
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/gallery/gallery.tsx');
 let page: Page;
-let origin: string;
+let pageErrors: string[];
 const consoleErrors: string[] = [];
 const foreignRequests: string[] = [];
 
-beforeAll(async () => {
-  server = await startGalleryServer('test/e2e/gallery/gallery.tsx');
-  origin = server.origin;
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1140, height: 900 }, deviceScaleFactor: 1 });
-  page.on('console', (message) => {
+/** Listens for what the page must not do: write errors, fail a load, or load anything from elsewhere. */
+function watch(tab: Page): void {
+  tab.on('console', (message) => {
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
       consoleErrors.push(message.text());
     }
   });
-  page.on('response', (response) => {
+  tab.on('response', (response) => {
     if (response.status() >= 400) consoleErrors.push(`${response.status()} ${response.url()}`);
   });
-  page.on('request', (request) => {
+  tab.on('request', (request) => {
     const url = request.url();
-    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('about:'))
+    if (!url.startsWith(harness.origin) && !url.startsWith('data:') && !url.startsWith('about:'))
       foreignRequests.push(url);
   });
-  await page.goto(`${origin}/test/e2e/gallery/index.html`);
-  await page.getByTestId('presses').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-});
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+/** A tab on the gallery at the window it is laid out for, its fonts loaded. */
+async function openGallery(options: { watch?: (page: Page) => void } = {}) {
+  const opened = await harness.open({ width: 1140, height: 900, ...options });
+  await opened.page.getByTestId('presses').waitFor();
+  await opened.page.evaluate(() => document.fonts.ready);
+  return opened;
+}
+
+const layoutFaults = (tab: Page = page) => tab.evaluate(() => window.layoutFaults!());
+
+beforeAll(async () => {
+  ({ page, errors: pageErrors } = await openGallery({ watch }));
 });
 
 describe('the design-system gallery', () => {
+  it('shows every control whole and inside the window: nothing overflows, is cut or overlaps', async () => {
+    expect(await layoutFaults()).toEqual([]);
+  });
+
+  interface Breakage {
+    /** Styles set on the elements of these test ids. */
+    readonly styles: Record<string, Record<string, string>>;
+    /** A text typed into the field of this test id. */
+    readonly typed?: readonly [string, string];
+    /** The first button focused from the keyboard. */
+    readonly focused?: boolean;
+  }
+  const btn = '[data-testid="btn-primary"]';
+  const avatar = '[data-testid="avatar-32"]';
+
+  // Each breaks the gallery in a fresh tab, as a fault in a control would, and finds that and nothing else.
+  it.each<[string, Breakage, LayoutFault[]]>([
+    [
+      'a button narrower than its label',
+      { styles: { 'btn-primary': { width: '30px' } } },
+      [{ control: btn, fault: 'overflows' }],
+    ],
+    [
+      'a field whose text does not fit',
+      {
+        styles: {},
+        typed: [
+          'input-md',
+          'machines of the second floor, the server room, the laboratory and the design studio',
+        ],
+      },
+      [{ control: 'input "Search machines"', fault: 'overflows' }],
+    ],
+    [
+      'a button its card cuts',
+      { styles: { buttons: { overflow: 'hidden' }, 'btn-primary': { marginLeft: '-30px' } } },
+      [{ control: btn, fault: 'cut by [data-testid="buttons"]' }],
+    ],
+    [
+      'a focus ring its card cuts',
+      { styles: { buttons: { overflow: 'hidden', padding: '0px' } }, focused: true },
+      [{ control: btn, fault: 'cut by [data-testid="buttons"]' }],
+    ],
+    [
+      'a tag out of the window',
+      { styles: { 'tag-online': { transform: 'translateX(-2000px)' } } },
+      [{ control: '[data-testid="tag-online"]', fault: 'outside the window' }],
+    ],
+    [
+      'an avatar moved onto the tags',
+      { styles: { 'avatar-32': { marginTop: '-40px' } } },
+      [
+        { control: '[data-testid="tag-defaultKind"]', fault: `overlaps ${avatar}` },
+        { control: '[data-testid="tag-online"]', fault: `overlaps ${avatar}` },
+      ],
+    ],
+  ])('finds %s', async (_, breakage, faults) => {
+    const { page: tab } = await openGallery();
+    await tab.evaluate((styles) => {
+      for (const [id, style] of Object.entries(styles)) {
+        Object.assign(document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.style, style);
+      }
+    }, breakage.styles);
+    if (breakage.typed) await tab.getByTestId(breakage.typed[0]).locator('input').fill(breakage.typed[1]);
+    if (breakage.focused) {
+      await tab.getByTestId('buttons').getByText('BUTTONS').click();
+      await tab.keyboard.press('Tab');
+    }
+    expect(await layoutFaults(tab)).toEqual(faults);
+    await tab.close();
+  });
+
   it('renders every control', async () => {
     const ids = [
       'btn-primary',
@@ -122,7 +199,7 @@ describe('the design-system gallery', () => {
     expect(wideWidth).toBe(420);
   });
 
-  it('is usable by keyboard: a focused button shows its ring and Enter and Space press it', async () => {
+  it('is usable by keyboard: a focused button shows its whole ring and Enter and Space press it', async () => {
     const button = page.getByTestId('btn-primary');
     // Tab from a click on the panel's caption: the next stop is the first button.
     await page.getByTestId('buttons').getByText('BUTTONS').click();
@@ -130,6 +207,7 @@ describe('the design-system gallery', () => {
     expect(await button.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await button.getAttribute('data-focused')).toBe('true');
     expect(await button.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+    expect(await layoutFaults()).toEqual([]);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
     expect(await page.getByTestId('presses').textContent()).toBe('2');
@@ -191,6 +269,7 @@ describe('the design-system gallery', () => {
       const box = document.querySelector('[data-testid="expanded"]')!.parentElement!.parentElement!;
       return box.style.height === '';
     });
+    expect(await layoutFaults()).toEqual([]);
   });
 
   it('keeps a screenshot of the whole gallery', async () => {
@@ -206,5 +285,10 @@ describe('the design-system gallery', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await page.getByTestId('switches').screenshot({ path: switchShotPath });
+  });
+
+  it('threw no error and wrote none to its console through all of the above', () => {
+    expect(pageErrors).toEqual([]);
+    expect(consoleErrors.filter((e) => !e.includes('sandboxed'))).toEqual([]);
   });
 });

@@ -5,8 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { createServer } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type Plugin } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../runtime/companion/chromium';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -115,17 +116,146 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
-/** A Vite dev server over the repository for a test page, on a free loopback port. */
-export async function startGalleryServer(entry: string): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * The one document every harness page is served in: the page's content policy, a root element and the
+ * page's module, which builds the rest (`harness_page.tsx`).
+ */
+function harnessDocument(entry: string): string {
+  return `<!doctype html>
+<html lang="ru">
+  <head>
+    <meta charset="UTF-8" />
+    <meta
+      http-equiv="Content-Security-Policy"
+      content="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; connect-src 'self'"
+    />
+    <link rel="icon" href="data:," />
+    <title>Varnel</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/${entry}"></script>
+  </body>
+</html>
+`;
+}
+
+/** Serves the harness document of `entry` at the server's root. */
+function harnessPagePlugin(entry: string): Plugin {
+  return {
+    name: 'varnel-harness-page',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (new URL(request.url ?? '/', 'http://page').pathname !== '/') return next();
+        server
+          .transformIndexHtml(request.url ?? '/', harnessDocument(entry))
+          .then((html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8');
+            response.end(html);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
+export interface GalleryServer {
+  readonly origin: string;
+  /** The address of the page, with its query when given ("?download=fail"). */
+  url(query?: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server over the repository for a harness page, on a free loopback port: `entry` (the page's
+ * module, from the repository's root) in the harness document, at the server's root.
+ */
+export async function startGalleryServer(entry: string): Promise<GalleryServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
     logLevel: 'silent',
+    plugins: [harnessPagePlugin(entry)],
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     optimizeDeps: { entries: [entry] },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
-  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  const origin = `http://127.0.0.1:${address.port}`;
+  return { origin, url: (query = '') => `${origin}/${query}`, close: () => server.close() };
+}
+
+export interface OpenOptions {
+  readonly width: number;
+  readonly height: number;
+  /** The device scale factor; 1 unless given. */
+  readonly scale?: number;
+  /** The page's query ("?painter=2d"). */
+  readonly query?: string;
+  /** Opens about:blank first, so that a back that left the page would show. */
+  readonly back?: boolean;
+  /** Counts what the page writes to its console as an error among the errors. */
+  readonly console?: boolean;
+  /** Listens to the new tab before it loads the page. */
+  readonly watch?: (page: Page) => void;
+}
+
+export interface OpenedPage {
+  readonly page: Page;
+  /** The errors the page threw (and wrote to its console as errors, when asked). */
+  readonly errors: string[];
+}
+
+export interface HarnessPageRun {
+  /** The server's origin and the page's address (once the tests run). */
+  readonly origin: string;
+  url(query?: string): string;
+  /** A new tab on the page. */
+  open(options: OpenOptions): Promise<OpenedPage>;
+}
+
+/**
+ * Serves a harness page and runs Chromium for the tests of one file: both up before the file's first test,
+ * closed after its last.
+ */
+export function serveHarnessPage(entry: string): HarnessPageRun {
+  let server: GalleryServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    server = await startGalleryServer(entry);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const running = () => {
+    if (!server || !browser) throw new Error('the harness page runs only during its tests');
+    return { server, browser };
+  };
+  return {
+    get origin() {
+      return running().server.origin;
+    },
+    url: (query) => running().server.url(query),
+    open: async (options) => {
+      const { server, browser } = running();
+      const page = await browser.newPage({
+        viewport: { width: options.width, height: options.height },
+        deviceScaleFactor: options.scale ?? 1,
+      });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      if (options.console) {
+        page.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+      }
+      options.watch?.(page);
+      if (options.back) await page.goto('about:blank');
+      await page.goto(server.url(options.query));
+      return { page, errors };
+    },
+  };
 }

@@ -4,36 +4,18 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage, type OpenedPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/address_book');
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
-let pageUrl: string;
+const harness = serveHarnessPage('test/e2e/address_book/page.tsx');
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/address_book/page.tsx');
-  pageUrl = `${server.origin}/test/e2e/address_book/index.html`;
-  browser = await launchBrowser();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(width: number, height = 800): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(pageUrl);
+async function open(width: number, height = 800): Promise<OpenedPage> {
+  const { page, errors } = await harness.open({ width, height, console: true });
   await page.evaluate(() => document.fonts.ready);
   await page.getByTestId('vr-ab-card-739 205 518').or(page.getByTestId('vr-ab-row-739 205 518')).waitFor();
   return { page, errors };

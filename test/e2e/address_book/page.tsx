@@ -1,30 +1,16 @@
 // The address book page alone, for the end-to-end layout test: the app's fonts and Russian texts, a cloud
 // book and favourites of a few machines, online IDs the test sets, and the dialogs' overlay.
 
-import '../../../src/common/widgets/fonts';
 import { makeObservable, observableRef, runInAction } from 'mobx';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { translate } from '../../../standins/core/translate';
 import { ADDRESS_BOOK_ENV, type AddressBookModel } from '../../../src/common/peers/address_book';
-import { DIALOG_SERVICES, type DialogSession } from '../../../src/common/dialog_services';
-import { globalKey } from '../../../src/common/global_keys';
-import {
-  DIALOG_MANAGERS,
-  DialogManagers,
-  OverlayDialogManager,
-} from '../../../src/common/widgets/overlay_dialog_manager';
-import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
-import { ThemeProvider } from '../../../src/common/widgets/theme_context';
 import type { GlobalEvent } from '../../../src/models/platform/platform_model';
 import { Peer } from '../../../src/models/peers/peers_model';
 import { VarnelAddressBook } from '../../../src/mobile/pages/peers/address_book_page';
-import { APP_LOG } from '../../../src/utils/app_log';
 import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
 import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR } from '../../../src/utils/translate';
+import { harnessPage } from '../harness_page';
 
-const events: string[] = [];
+const page = harnessPage({ title: 'Varnel address book', fill: 'window' });
 
 class GalleryBook implements AddressBookModel {
   peers: Peer[] = [
@@ -57,36 +43,9 @@ let online = ['184220591', '305118742', '512664093'];
 let favHandler: ((event: GlobalEvent) => void | Promise<void>) | null = null;
 const favourites = [{ id: '739205518', hostname: 'lab-workstation', platform: 'Linux', online: true }];
 
-services.put(TRANSLATOR, translate);
-services.put(APP_LOG, (line) => void events.push(line));
-services.put(DIALOG_MANAGERS, new DialogManagers());
 services.put(PEER_ACTIONS, {
-  connect: (id) => void events.push(`connect ${id}`),
-  wakeOnLan: (id) => void events.push(`wol ${id}`),
-});
-globalKey.attach({
-  popUntilHome: () => {},
-  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-});
-OverlayDialogManager.installSystemBackObserver();
-let manager: OverlayDialogManager | null = null;
-const session = (): DialogSession => ({
-  dialogManager: (manager ??= new OverlayDialogManager()),
-  inputModel: { tap: () => {}, sendMouse: () => {} },
-  invokeMethod: async () => true,
-});
-services.put(DIALOG_SERVICES, {
-  core: {
-    mainLoadRecentPeers: () => {},
-    sessionGetRemember: () => false,
-    sessionLogin: () => {},
-    sessionRestartRemoteDevice: () => {},
-    mainSetupRendezvousServer: () => {},
-    sessionSendTfaCode: () => {},
-  },
-  platform: { rendezvousError: '', hasCertificateError: () => false },
-  globalSession: session,
-  log: () => {},
+  connect: (id) => page.record(`connect ${id}`),
+  wakeOnLan: (id) => page.record(`wol ${id}`),
 });
 const book = new GalleryBook();
 services.put(ADDRESS_BOOK_ENV, {
@@ -110,9 +69,9 @@ services.put(ADDRESS_BOOK_ENV, {
       return { added: true, dispose: () => (favHandler = null) };
     },
   },
-  connect: (id, flags) => void events.push(`connect ${id}${flags?.isFileTransfer ? ' files' : ''}`),
-  showSystemMonitor: (id) => void events.push(`monitor ${id}`),
-  log: (line) => void events.push(line),
+  connect: (id, flags) => page.record(`connect ${id}${flags?.isFileTransfer ? ' files' : ''}`),
+  showSystemMonitor: (id) => page.record(`monitor ${id}`),
+  log: page.log,
 });
 
 const controls = {
@@ -121,7 +80,7 @@ const controls = {
     runInAction(() => {
       book.peers = book.peers.slice(0, count);
     }),
-  events: () => [...events],
+  events: () => [...page.events],
 };
 
 declare global {
@@ -131,11 +90,4 @@ declare global {
 }
 window.abook = controls;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider>
-      <VarnelAddressBook />
-      <OverlayHost overlay={appOverlay} global />
-    </ThemeProvider>
-  </StrictMode>,
-);
+page.render(<VarnelAddressBook />, { theme: true });

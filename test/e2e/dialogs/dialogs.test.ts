@@ -3,37 +3,20 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage } from '../harness';
 
 const screenshotPath = path.join(repoRoot, 'test-results/dialogs.png');
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/dialogs/gallery.tsx');
 let page: Page;
-let galleryUrl: string;
-const pageErrors: string[] = [];
+let pageErrors: string[];
 
 beforeAll(async () => {
-  server = await startGalleryServer('test/e2e/dialogs/gallery.tsx');
-  galleryUrl = `${server.origin}/test/e2e/dialogs/index.html`;
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text());
-  });
-  // Something to go back to, so that a back that left the page would show.
-  await page.goto('about:blank');
-  await page.goto(galleryUrl);
+  ({ page, errors: pageErrors } = await harness.open({ width: 900, height: 640, back: true, console: true }));
   await page.getByTestId('open-msgbox').waitFor();
   await page.evaluate(() => document.fonts.ready);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const tags = () => page.evaluate(() => window.gallery!.tags());
@@ -85,7 +68,7 @@ describe('dialogs in Chromium', () => {
     // The page is still there, and further presses are taken by the dialogs too.
     await page.goBack();
     await page.goBack();
-    expect(page.url()).toBe(galleryUrl);
+    expect(page.url()).toBe(harness.url());
     expect(await tags()).toEqual(['0', '1']);
     expect(await events()).not.toContain('page popped');
 

@@ -1,16 +1,11 @@
 // A page that shows every design-system control in its states, for the end-to-end test to look at.
 
-import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observable, runInAction } from 'mobx';
 import { Download, Search, Trash2, Plug } from 'lucide-react';
-import { RUSSIAN } from '../../../standins/core/dictionary_ru';
-import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR } from '../../../src/utils/translate';
 import { css, MyTheme } from '../../../src/common/theme';
 import { str2color } from '../../../src/common/common_helpers';
 import { formatID } from '../../../src/common/formatter/id_formatter';
-import { ThemeProvider } from '../../../src/common/widgets/theme_context';
 import { getRadio } from '../../../src/common/widgets/radio_row';
 import {
   getPlatformImage,
@@ -47,8 +42,9 @@ import { useFormMixin } from '../../../src/mobile/widgets/form/form_mixin';
 import { ClientInfo } from '../../../src/mobile/widgets/client_info';
 import { Expandable } from '../../../src/mobile/widgets/expandable';
 import { StatelessWebView } from '../../../src/mobile/widgets/webview';
+import { harnessPage } from '../harness_page';
 
-services.put(TRANSLATOR, (text, locale) => (locale === 'ru' ? (RUSSIAN[text] ?? text) : text));
+const page = harnessPage({ title: 'Varnel design atoms' });
 
 function Panel({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
   return (
@@ -303,28 +299,26 @@ function Mobile() {
 
 function Gallery() {
   return (
-    <ThemeProvider>
-      <main
-        style={{
-          padding: 24,
-          display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-          gap: 20,
-          alignItems: 'start',
-          maxWidth: 1100,
-        }}
-      >
-        <h1 style={{ gridColumn: '1 / -1', margin: 0, ...displayLarge }}>Varnel design atoms</h1>
-        <Buttons />
-        <Inputs />
-        <Switches />
-        <SmallAtoms />
-        {/* The card's border takes 2 px: these offer the rows 419.9 and 420 px. */}
-        <Settings width={421.9} testId="settings-narrow" />
-        <Settings width={422} testId="settings-wide" />
-        <Mobile />
-      </main>
-    </ThemeProvider>
+    <main
+      style={{
+        padding: 24,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        gap: 20,
+        alignItems: 'start',
+        maxWidth: 1100,
+      }}
+    >
+      <h1 style={{ gridColumn: '1 / -1', margin: 0, ...displayLarge }}>Varnel design atoms</h1>
+      <Buttons />
+      <Inputs />
+      <Switches />
+      <SmallAtoms />
+      {/* The card's border takes 2 px: these offer the rows 419.9 and 420 px. */}
+      <Settings width={421.9} testId="settings-narrow" />
+      <Settings width={422} testId="settings-wide" />
+      <Mobile />
+    </main>
   );
 }
 
@@ -338,8 +332,4 @@ const displayLarge = {
   color: css(d.color),
 };
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Gallery />
-  </StrictMode>,
-);
+page.render(<Gallery />, { theme: true });

@@ -4,39 +4,19 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage, type OpenedPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/home');
 const LABELS = ['Главная', 'Устройства', 'Файлы', 'Настройки'];
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
-let pageUrl: string;
+const harness = serveHarnessPage('test/e2e/home/home_page.tsx');
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/home/home_page.tsx');
-  pageUrl = `${server.origin}/test/e2e/home/index.html`;
-  browser = await launchBrowser();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  // Something to go back to, so that a back that left the page would show.
-  await page.goto('about:blank');
-  await page.goto(pageUrl);
+async function open(width: number, height: number): Promise<OpenedPage> {
+  const { page, errors } = await harness.open({ width, height, back: true, console: true });
   await page.getByRole('tab', { name: 'Главная' }).waitFor();
   await page.evaluate(() => document.fonts.ready);
   return { page, errors };
@@ -113,7 +93,7 @@ describe('the home shell in Chromium', () => {
     // Away from Home the back goes Home and the page stays; at Home it leaves the page.
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.home!.current())).toBe('home');
-    expect(page.url()).toBe(pageUrl);
+    expect(page.url()).toBe(harness.url());
     expect(await heading(page)).toBe('Главная');
     await page.evaluate(() => window.home!.setActiveNav('ai'));
     expect(await heading(page)).toBe('ИИ-помощник');
@@ -121,7 +101,7 @@ describe('the home shell in Chromium', () => {
     expect(await page.evaluate(() => window.home!.barIndex())).toBe(0);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.home!.current())).toBe('home');
-    expect(page.url()).toBe(pageUrl);
+    expect(page.url()).toBe(harness.url());
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(errors).toEqual([]);

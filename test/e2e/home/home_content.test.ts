@@ -6,27 +6,15 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage, type OpenedPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/home');
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
-let pageUrl: string;
+const harness = serveHarnessPage('test/e2e/home/home_page.tsx');
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/home/home_page.tsx');
-  pageUrl = `${server.origin}/test/e2e/home/index.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 const RECENTS = [
   { id: '111222333', alias: 'Office PC', platform: 'Windows', online: true },
@@ -40,14 +28,8 @@ const RECENTS = [
   { id: '321321321', alias: 'Fifth', platform: 'Windows' },
 ];
 
-async function open(width: number, recents = RECENTS): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height: 900 }, deviceScaleFactor: 1 });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  await page.goto(pageUrl);
+async function open(width: number, recents = RECENTS): Promise<OpenedPage> {
+  const { page, errors } = await harness.open({ width, height: 900, console: true });
   await page.getByTestId('vr-home-content').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await page.evaluate(([peers]) => window.home!.setRecents(peers!, ['444555666']), [recents] as const);

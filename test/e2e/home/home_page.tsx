@@ -3,69 +3,17 @@
 // The home tab's page runs over a fake core whose recent peers and saved passwords the test sets; the
 // IDs it connects to are recorded.
 
-import '../../../src/common/widgets/fonts';
-import { observable, runInAction } from 'mobx';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { translate } from '../../../standins/core/translate';
-import { DIALOG_SERVICES, type DialogSession } from '../../../src/common/dialog_services';
-import { globalKey, navigationBarKey } from '../../../src/common/global_keys';
-import {
-  DIALOG_MANAGERS,
-  DialogManagers,
-  OverlayDialogManager,
-} from '../../../src/common/widgets/overlay_dialog_manager';
-import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
-import { SystemBackBinding, browserBackHistory } from '../../../src/common/widgets/system_back';
-import { ThemeProvider } from '../../../src/common/widgets/theme_context';
+import { navigationBarKey } from '../../../src/common/global_keys';
 import { HomePage, type VrNavItem } from '../../../src/mobile/pages/home/home_page';
-import { APP_LOG } from '../../../src/utils/app_log';
-import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR } from '../../../src/utils/translate';
 import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
+import { services } from '../../../src/utils/service_locator';
 import { HOME_ENV } from '../../../src/common/home/home_env';
 import { MemoryClipboard } from '../../../runtime/node/clipboard';
 import { FakeGlobalEvents, FakeHomeCore, fakeHostModel, type PeerRecord } from '../../support/home_env';
+import { harnessPage } from '../harness_page';
 
-const events: string[] = [];
-const record = (event: string): void => void events.push(event);
-
-services.put(TRANSLATOR, translate);
-services.put(APP_LOG, (line) => record(`log ${line}`));
-services.put(DIALOG_MANAGERS, new DialogManagers());
-const binding = SystemBackBinding.ensureInitialized(browserBackHistory(window));
-binding.navigatorPop = () => record('page popped');
-globalKey.attach({
-  popUntilHome: () => record('popped to home'),
-  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-});
-OverlayDialogManager.installSystemBackObserver();
-
-const platform = observable({ rendezvousError: '' });
-let manager: OverlayDialogManager | null = null;
-const session = (): DialogSession => ({
-  dialogManager: (manager ??= new OverlayDialogManager()),
-  inputModel: { tap: () => {}, sendMouse: () => {} },
-  invokeMethod: async () => true,
-});
-services.put(DIALOG_SERVICES, {
-  core: {
-    mainLoadRecentPeers: () => {},
-    sessionGetRemember: () => false,
-    sessionLogin: () => {},
-    sessionRestartRemoteDevice: () => {},
-    mainSetupRendezvousServer: () => record('mainSetupRendezvousServer'),
-    sessionSendTfaCode: () => {},
-  },
-  platform: {
-    get rendezvousError() {
-      return platform.rendezvousError;
-    },
-    hasCertificateError: () => platform.rendezvousError.includes('self signed certificate'),
-  },
-  globalSession: session,
-  log: () => {},
-});
+const page = harnessPage({ title: 'Varnel home', fill: 'window', systemBack: true });
+const record = page.record;
 
 const homeEvents = new FakeGlobalEvents();
 const homeCore = new FakeHomeCore(homeEvents);
@@ -79,7 +27,7 @@ services.put(HOME_ENV, {
   events: homeEvents,
   onlinePoller: { acquire: () => record('poller held'), release: () => record('poller released') },
   siteAddress: 'https://varnel.app',
-  log: (line) => record(`log ${line}`),
+  log: page.log,
 });
 services.put(PEER_ACTIONS, {
   connect: (id) => record(`connect ${id}`),
@@ -94,11 +42,11 @@ const controls = {
     homeEvents.fire('load_recent_peers', { peers: JSON.stringify(peers) });
   },
   clipboard: () => clipboard.text,
-  setRendezvousError: (text: string) => runInAction(() => (platform.rendezvousError = text)),
+  setRendezvousError: page.setRendezvousError,
   setActiveNav: (item: string) => HomePage.homeKey.currentState?.setActiveNav(item as VrNavItem),
   current: () => HomePage.homeKey.currentState?.current ?? null,
   barIndex: () => navigationBarKey.currentState?.currentIndex ?? null,
-  events: () => [...events],
+  events: () => [...page.events],
 };
 
 declare global {
@@ -108,11 +56,4 @@ declare global {
 }
 window.home = controls;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider>
-      <HomePage />
-      <OverlayHost overlay={appOverlay} global />
-    </ThemeProvider>
-  </StrictMode>,
-);
+page.render(<HomePage />, { theme: true });

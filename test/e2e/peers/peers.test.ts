@@ -4,40 +4,27 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_LAB_WORKSTATION,
   DEMO_OFFICE_PC,
   DEMO_RECEPTION_TABLET,
   DEMO_SAVED_PASSWORD_PEER,
 } from '../../../standins/core/demo_world';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import { repoRoot, serveHarnessPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/peers');
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/peers/peers_page.tsx');
 let page: Page;
 let pageErrors: string[] = [];
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/peers/peers_page.tsx');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 beforeEach(async () => {
   await page?.close();
-  pageErrors = [];
-  page = await browser.newPage({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 2 });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${server.origin}/test/e2e/peers/index.html`);
+  ({ page, errors: pageErrors } = await harness.open({ width: 390, height: 760, scale: 2 }));
   await page.getByTestId(`row-${DEMO_OFFICE_PC}`).waitFor();
   await page.evaluate(() => document.fonts.ready);
 });

@@ -3,56 +3,34 @@
 // online state, wake-on-LAN on the offline ones and forget-password where one is saved, and the fleet
 // section of an enrolled device. Texts in Russian.
 
-import '../../../src/common/widgets/fonts';
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import { DEMO_TABLET_PERIOD_MS } from '../../../standins/core/demo_lan';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { DEMO_PEERS, DEMO_SAVED_PASSWORD, DEMO_SAVED_PASSWORD_PEER } from '../../../standins/core/demo_world';
-import { translate } from '../../../standins/core/translate';
 import { VrFleetManaged } from '../../../src/common/fleet/fleet_managed';
 import { VrFleetStatus } from '../../../src/common/fleet/fleet_status';
-import { globalKey } from '../../../src/common/global_keys';
 import { VrPeerActions } from '../../../src/common/peers/peer_actions_road';
 import { VrForgetPasswordButton, VrWolButton } from '../../../src/common/peers/peer_row_buttons';
-import { css, MyTheme } from '../../../src/common/theme';
 import { VrDot, VrDotStatus } from '../../../src/common/varnel_atoms';
 import { showWolMacDialog } from '../../../src/common/widgets/dialog';
-import {
-  DIALOG_MANAGERS,
-  DialogManagers,
-  OverlayDialogManager,
-} from '../../../src/common/widgets/overlay_dialog_manager';
-import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
 import { showToast } from '../../../src/common/widgets/toast';
-import { CoreBridge } from '../../../src/generated/core_bridge';
-import { createNativeCore, type NativeCoreCalls } from '../../../src/generated/native_core';
+import type { NativeCoreCalls } from '../../../src/generated/native_core';
 import { PeersModel } from '../../../src/models/peers/peers_model';
-import { APP_LOG } from '../../../src/utils/app_log';
 import { PEER_ACTIONS } from '../../../src/utils/peer_actions';
 import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR, translateText } from '../../../src/utils/translate';
+import { translateText } from '../../../src/utils/translate';
+import { openStandinCore } from '../harness_core';
+import { harnessPage, PageBody } from '../harness_page';
 
-const lines: string[] = [];
-const log = (line: string): void => void lines.push(line);
+const page = harnessPage({ title: 'Varnel peers' });
+const log = page.log;
 const library = openStandinLibrary('libvarnel.so', null);
 
 async function setUp(): Promise<NativeCoreCalls> {
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log });
-  const core = createNativeCore(() => bridge);
+  const { core } = await openStandinCore(page, library);
   await library.core.peers.savePassword(DEMO_SAVED_PASSWORD_PEER, DEMO_SAVED_PASSWORD);
   // The tablet in its offline period: offline, and not on the local network.
   library.core.peers.now = () => DEMO_TABLET_PERIOD_MS;
-  services.put(TRANSLATOR, (text) => translate(text, 'ru'));
-  services.put(APP_LOG, log);
-  services.put(DIALOG_MANAGERS, new DialogManagers());
-  globalKey.attach({
-    popUntilHome: () => undefined,
-    screenSize: () => ({ width: innerWidth, height: innerHeight }),
-  });
-  // Made at first use, as the session object's is: it takes the overlay mounted by then.
-  let dialogManager: OverlayDialogManager | null = null;
   const peersModel = new PeersModel(core, log);
   services.put(
     PEER_ACTIONS,
@@ -72,7 +50,7 @@ async function setUp(): Promise<NativeCoreCalls> {
       navigatorContext: () => null,
       sdkLevel: () => 33,
       showToast: (text, timeoutMs) => showToast(text, { timeout: timeoutMs }),
-      showWolMacDialog: () => void showWolMacDialog((dialogManager ??= new OverlayDialogManager())),
+      showWolMacDialog: () => void showWolMacDialog(page.dialogManager()),
       translate: translateText,
       log,
     }),
@@ -115,23 +93,13 @@ function Row({
 }
 
 function Page({ core }: { readonly core: NativeCoreCalls }) {
-  const theme = MyTheme.lightTheme;
   const [leaving, setLeaving] = useState(false);
   const [fleet, setFleet] = useState(() =>
     VrFleetStatus.parse('{"enrolled": true, "owner": " Acme IT ", "label": "Office PC"}'),
   );
   const [saved, setSaved] = useState(() => VrForgetPasswordButton.savedFor(DEMO_SAVED_PASSWORD_PEER, core));
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        padding: 16,
-        boxSizing: 'border-box',
-        background: css(theme.scaffoldBackgroundColor),
-        fontFamily: 'Inter, system-ui, sans-serif',
-        color: css(theme.colorScheme.onSurface),
-      }}
-    >
+    <PageBody padding={16}>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, background: '#fff', borderRadius: 10 }}>
         {DEMO_PEERS.map((peer) => (
           <Row
@@ -163,13 +131,12 @@ function Page({ core }: { readonly core: NativeCoreCalls }) {
           }, 300);
         }}
       />
-      <OverlayHost overlay={appOverlay} global />
-    </main>
+    </PageBody>
   );
 }
 
 const harness = {
-  log: () => [...lines],
+  log: () => [...page.lines],
   wakeRequests: () => library.core.wakeRequests.map((w) => ({ ...w })),
   hasPassword: (id: string) => library.core.peers.hasPassword(id),
 };
@@ -182,9 +149,5 @@ declare global {
 
 void setUp().then((core) => {
   window.peersHarness = harness;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Page core={core} />
-    </StrictMode>,
-  );
+  page.render(<Page core={core} />);
 });

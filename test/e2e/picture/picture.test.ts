@@ -5,43 +5,26 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CLICK_COLOURS, CLICK_MARK, TRUTH_PATCH } from '../../../standins/core/desktop';
 import { DEMO_OFFICE_PC } from '../../../standins/core/demo_world';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import { repoRoot, serveHarnessPage, type OpenedPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/picture');
 const NO_INPUT_PEER = '555000111';
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/picture/picture_page.tsx');
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/picture/picture_page.tsx');
-  browser = await launchBrowser();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Opened {
-  readonly page: Page;
-  readonly errors: string[];
-}
-
-async function open(options: { scale?: number; painter?: string; peer?: string } = {}): Promise<Opened> {
-  const page = await browser.newPage({
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: options.scale ?? 1,
+async function open(options: { scale?: number; painter?: string; peer?: string } = {}): Promise<OpenedPage> {
+  const { page, errors } = await harness.open({
+    width: 1280,
+    height: 800,
+    scale: options.scale,
+    query: options.painter ? `?painter=${options.painter}` : '',
   });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const query = options.painter ? `?painter=${options.painter}` : '';
-  await page.goto(`${server.origin}/test/e2e/picture/index.html${query}`);
   await page.waitForFunction(() => window.pictureHarness !== undefined);
   if (options.peer === NO_INPUT_PEER) {
     await page.evaluate(

@@ -3,31 +3,18 @@
 // session's picture at the canvas model's geometry, the remote cursor over it, and the canvas's pointer
 // and keys handed to the input model. "?painter=2d" paints without WebGL.
 
-import '../../../src/common/widgets/fonts';
 import { observer } from 'mobx-react-lite';
-import { StrictMode, useEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useRef } from 'react';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { COUNTER_AT, COUNTER_CELL } from '../../../standins/core/desktop';
-import { translate } from '../../../standins/core/translate';
-import { DIALOG_SERVICES } from '../../../src/common/dialog_services';
-import { globalKey } from '../../../src/common/global_keys';
 import { PicturePainter, type PainterKind } from '../../../src/common/session/picture_painter';
-import { AppSessionUi } from '../../../src/common/session/session_dialogs';
 import { bindSessionViewInput } from '../../../src/common/session/session_view_input';
-import { DIALOG_MANAGERS, DialogManagers } from '../../../src/common/widgets/overlay_dialog_manager';
-import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
-import { CoreBridge } from '../../../src/generated/core_bridge';
-import { frameSource } from '../../../src/generated/frame_fetch';
-import { createNativeCore } from '../../../src/generated/native_core';
-import { type FFI, globalFFI, initGlobalFFI } from '../../../src/models/session/ffi';
-import type { UserModel } from '../../../src/models/account/user_model';
-import { APP_LOG } from '../../../src/utils/app_log';
-import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR, translateText } from '../../../src/utils/translate';
+import { type FFI, globalFFI } from '../../../src/models/session/ffi';
+import { translateText } from '../../../src/utils/translate';
+import { connect, openStandinCore, startStandinSession } from '../harness_core';
+import { harnessPage } from '../harness_page';
 
-const lines: string[] = [];
-const log = (line: string): void => void lines.push(line);
+const page = harnessPage({ title: 'Varnel picture', fill: 'clip', dialogs: false });
 const library = openStandinLibrary('libvarnel.so', null);
 const prefer = (new URLSearchParams(location.search).get('painter') ?? 'webgl') as PainterKind;
 let painter: PicturePainter | null = null;
@@ -35,48 +22,13 @@ let painted = 0;
 const longTasks: number[] = [];
 
 async function setUp(): Promise<FFI> {
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log });
-  const core = createNativeCore(() => bridge);
-  services.put(TRANSLATOR, (text) => translate(text, 'ru'));
-  services.put(APP_LOG, log);
-  services.put(DIALOG_MANAGERS, new DialogManagers());
-  globalKey.attach({
-    popUntilHome: () => log('left the session'),
-    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-  });
-  services.put(DIALOG_SERVICES, {
-    core,
-    platform: { rendezvousError: '', hasCertificateError: () => false },
-    globalSession: () => {
-      const ffi = globalFFI();
-      return {
-        dialogManager: ffi.dialogManager,
-        inputModel: { tap: () => {}, sendMouse: () => {} },
-        invokeMethod: (method, argument) => ffi.invokeMethod(method, argument as never),
-      };
-    },
-    log,
-  });
-  initGlobalFFI({
-    core,
-    frames: frameSource(() => bridge),
-    platform: {
-      invokeMethod: async () => null,
-      setMethodCallHandler: () => {},
-      setEventCallback: async () => {},
-    },
-    ui: new AppSessionUi(),
-    log,
-    preferences: { set: async () => {} },
-    newUserModel: () => ({ dispose() {} }) as unknown as UserModel,
-  });
+  const ffi = startStandinSession(page, await openStandinCore(page, library), { frames: true });
   if (typeof PerformanceObserver === 'function') {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: false });
   }
-  return globalFFI();
+  return ffi;
 }
 
 /** Paints on every animation frame in which the picture or the geometry changed. */
@@ -192,15 +144,8 @@ function Page({ ffi }: { readonly ffi: FFI }) {
     <main style={{ position: 'relative', width: '100vw', height: '100vh', background: '#101820' }}>
       <RemoteScreen ffi={ffi} />
       <Status ffi={ffi} />
-      <OverlayHost overlay={appOverlay} global />
     </main>
   );
-}
-
-async function connect(id: string): Promise<void> {
-  const ffi = globalFFI();
-  if (ffi.id) await ffi.close();
-  ffi.start(id);
 }
 
 const screenOf = () => library.core.sessions.get(globalFFI().id)?.road?.screen ?? null;
@@ -286,7 +231,7 @@ const harness = {
     if (screen) screen.hooks.shortFrames = n;
   },
   remoteMove: (x: number, y: number) => screenOf()?.remoteMove(x, y),
-  log: () => [...lines],
+  log: () => [...page.lines],
   longTasks: () => [...longTasks],
 };
 
@@ -298,9 +243,5 @@ declare global {
 
 void setUp().then((ffi) => {
   window.pictureHarness = harness;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Page ffi={ffi} />
-    </StrictMode>,
-  );
+  page.render(<Page ffi={ffi} />);
 });

@@ -4,8 +4,8 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_BUILD_SERVER,
   DEMO_DESIGN_MAC,
@@ -16,36 +16,23 @@ import {
   DEMO_TFA_CODE,
   DEMO_TERMINAL_SERVER,
 } from '../../../standins/core/demo_world';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import { repoRoot, serveHarnessPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/session');
 const DROPPING_PEER = '111222333';
 const ECHO_PEER = '222333444';
 const UPDATING_PEER = '333444555';
 
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/session/session_page.tsx');
 let page: Page;
 let pageErrors: string[] = [];
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/session/session_page.tsx');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 beforeEach(async () => {
   // A fresh page is a fresh core: every test starts with no session.
   await page?.close();
-  pageErrors = [];
-  page = await browser.newPage({ viewport: { width: 900, height: 640 }, deviceScaleFactor: 1 });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${server.origin}/test/e2e/session/index.html`);
+  ({ page, errors: pageErrors } = await harness.open({ width: 900, height: 640 }));
   await page.getByTestId(`connect-${DEMO_OFFICE_PC}`).waitFor();
   await page.evaluate(() => document.fonts.ready);
 });

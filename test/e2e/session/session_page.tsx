@@ -2,77 +2,25 @@
 // the app binds it, the global session object over it with the app's own dialogs, and one button per demo
 // peer that connects to it. The peers play their roads (password, approval, second factor, offline ...).
 
-import '../../../src/common/widgets/fonts';
 import { observer } from 'mobx-react-lite';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { DEMO_PEERS } from '../../../standins/core/demo_world';
-import { translate } from '../../../standins/core/translate';
-import { DIALOG_SERVICES } from '../../../src/common/dialog_services';
-import { globalKey } from '../../../src/common/global_keys';
-import { AppSessionUi } from '../../../src/common/session/session_dialogs';
-import { css, MyTheme } from '../../../src/common/theme';
-import { DIALOG_MANAGERS, DialogManagers } from '../../../src/common/widgets/overlay_dialog_manager';
-import { OverlayHost, appOverlay } from '../../../src/common/widgets/overlay_host';
-import { CoreBridge } from '../../../src/generated/core_bridge';
-import { createNativeCore } from '../../../src/generated/native_core';
+import type { NativeCoreCalls } from '../../../src/generated/native_core';
 import type { FFI } from '../../../src/models/session/ffi';
-import { initGlobalFFI, globalFFI, waitForImage } from '../../../src/models/session/ffi';
+import { globalFFI, waitForImage } from '../../../src/models/session/ffi';
 import { CLIENT_CHAT_ID } from '../../../src/models/session/chat_model';
 import { vrRemoteUpdateStart } from '../../../src/models/session/varnel_remote_update';
-import type { UserModel } from '../../../src/models/account/user_model';
-import { APP_LOG } from '../../../src/utils/app_log';
-import { services } from '../../../src/utils/service_locator';
-import { TRANSLATOR } from '../../../src/utils/translate';
+import { connect, openStandinCore, startStandinSession } from '../harness_core';
+import { harnessPage, PageBody } from '../harness_page';
 
-const lines: string[] = [];
-const log = (line: string): void => {
-  lines.push(line);
-};
-
+const page = harnessPage({ title: 'Varnel sessions', dialogs: false });
 const library = openStandinLibrary('libvarnel.so', null);
+let theCore: NativeCoreCalls | null = null;
 
 async function setUp(): Promise<FFI> {
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log });
-  const core = createNativeCore(() => bridge);
-  theCore = core;
-
-  services.put(TRANSLATOR, (text) => translate(text, 'ru'));
-  services.put(APP_LOG, log);
-  services.put(DIALOG_MANAGERS, new DialogManagers());
-  globalKey.attach({
-    popUntilHome: () => log('left the session'),
-    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-  });
-  services.put(DIALOG_SERVICES, {
-    core,
-    platform: { rendezvousError: '', hasCertificateError: () => false },
-    globalSession: () => {
-      const ffi = globalFFI();
-      return {
-        dialogManager: ffi.dialogManager,
-        inputModel: { tap: () => {}, sendMouse: () => {} },
-        invokeMethod: (method, argument) => ffi.invokeMethod(method, argument as never),
-      };
-    },
-    log,
-  });
-  initGlobalFFI({
-    core,
-    platform: {
-      invokeMethod: async () => null,
-      setMethodCallHandler: () => {},
-      setEventCallback: async () => {},
-    },
-    ui: new AppSessionUi(),
-    log,
-    preferences: { set: async () => {} },
-    // No cloud here: the page never signs in.
-    newUserModel: () => ({ dispose() {} }) as unknown as UserModel,
-  });
-  return globalFFI();
+  const standin = await openStandinCore(page, library);
+  theCore = standin.core;
+  return startStandinSession(page, standin);
 }
 
 const Status = observer(function Status({ ffi }: { readonly ffi: FFI }) {
@@ -84,18 +32,8 @@ const Status = observer(function Status({ ffi }: { readonly ffi: FFI }) {
 });
 
 function Page({ ffi }: { readonly ffi: FFI }) {
-  const theme = MyTheme.lightTheme;
   return (
-    <main
-      style={{
-        minHeight: '100vh',
-        padding: 32,
-        boxSizing: 'border-box',
-        background: css(theme.scaffoldBackgroundColor),
-        fontFamily: 'Inter, system-ui, sans-serif',
-        color: css(theme.colorScheme.onSurface),
-      }}
-    >
+    <PageBody padding={32}>
       <h1 style={{ marginTop: 0 }}>Сеанс</h1>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
         {DEMO_PEERS.map((peer) => (
@@ -110,23 +48,15 @@ function Page({ ffi }: { readonly ffi: FFI }) {
         ))}
       </div>
       <Status ffi={ffi} />
-      <OverlayHost overlay={appOverlay} global />
-    </main>
+    </PageBody>
   );
-}
-
-/** Connects to a peer, after closing the session before it. */
-async function connect(id: string): Promise<void> {
-  const ffi = globalFFI();
-  if (ffi.id) await ffi.close();
-  ffi.start(id);
 }
 
 const harness = {
   connect: (id: string) => void connect(id),
   /** Gives a peer a road of its own (the stand-in core's profile fields). */
   setProfile: (id: string, profile: Record<string, unknown>) => void library.core.profiles.set(id, profile),
-  log: () => [...lines],
+  log: () => [...page.lines],
   tags: () => globalFFI().dialogManager.tags,
   phase: () => globalFFI().ffiModel.phase,
   /** Closes the session's dialogs, as the first picture closes the waiting box (this page draws none). */
@@ -152,8 +82,7 @@ const harness = {
   selectedUserSession: () => globalFFI().ffiModel.selectedUserSessionId,
 };
 
-let theCore: ReturnType<typeof createNativeCore> | null = null;
-function coreOf(): ReturnType<typeof createNativeCore> {
+function coreOf(): NativeCoreCalls {
   if (!theCore) throw new Error('the core is not set up');
   return theCore;
 }
@@ -166,9 +95,5 @@ declare global {
 
 void setUp().then((ffi) => {
   window.sessionHarness = harness;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Page ffi={ffi} />
-    </StrictMode>,
-  );
+  page.render(<Page ffi={ffi} />);
 });

@@ -3,34 +3,20 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startGalleryServer } from '../harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, serveHarnessPage } from '../harness';
 
 const shots = path.join(repoRoot, 'test-results/update_strip');
-let server: Awaited<ReturnType<typeof startGalleryServer>>;
-let browser: Browser;
+const harness = serveHarnessPage('test/e2e/update_strip/update_strip_page.tsx');
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startGalleryServer('test/e2e/update_strip/update_strip_page.tsx');
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 describe('the update strip', () => {
   it.each([
     ['ok', 'Обновление не установилось', 'not-installed'],
     ['fail', 'Не удалось обновить', 'failed'],
   ])('after a download that is %s says %j and offers to try again', async (download, text, shot) => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 700 }, deviceScaleFactor: 1 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.origin}/test/e2e/update_strip/index.html?download=${download}`);
+    const { page, errors } = await harness.open({ width: 390, height: 700, query: `?download=${download}` });
     const strip = page.getByTestId('app-update-banner');
     await strip.getByText(text, { exact: true }).waitFor();
     await strip.getByRole('button', { name: 'Повторить' }).waitFor();
