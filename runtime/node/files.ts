@@ -224,8 +224,9 @@ async function entryStats(full: string, follow: boolean): Promise<Stats> {
 export async function makeFolders(folder: string, mode: number, signal?: AbortSignal): Promise<void> {
   const missing: string[] = [];
   for (let at = path.resolve(folder); ; at = path.dirname(at)) {
+    // Missing, or under a file: the walk goes on up to what is there.
     const stats = await fs.stat(at).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return null;
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
       throw error;
     });
     if (stats) {
