@@ -22,3 +22,23 @@ export function isPlainObject(value: unknown): value is { readonly [key: string]
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
 }
+
+const CONTROL = /[\p{Cc}\u2028\u2029]/gu;
+
+/** The text on one line: CR, LF and every other control character written as an escape. */
+export function oneLine(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+  });
+}
+
+/**
+ * A line of a diagnostic output that may carry the page's text or address: the launch secret replaced by
+ * "<secret>" and the text on one line, so that one call is one line and no line reveals the secret.
+ */
+export function redactedLine(text: string, secret: string): string {
+  return oneLine(secret === '' ? text : text.split(secret).join('<secret>'));
+}

@@ -100,9 +100,16 @@ export interface FileEntry extends FileStat {
 export interface WriteOptions {
   /** Permission bits of a file that the write creates. */
   readonly mode?: number;
-  /** A link in the file's place is refused (ELOOP), never followed: for files of fixed names in shared folders. */
+  /**
+   * For files of fixed names in shared folders: a link in the file's place is refused (ELOOP), never
+   * followed, and so is a file with other links (EMLINK) or of another user (EPERM); an existing file is
+   * set to `mode`, so that a planted file does not keep its own.
+   */
   readonly noFollow?: boolean;
 }
+
+/** The most bytes one read gives back; a larger file is read in ranges (`readRange`). */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
 
 export interface ListOptions {
   readonly recursive?: boolean;
@@ -110,9 +117,16 @@ export interface ListOptions {
   readonly followLinks?: boolean;
 }
 
+/**
+ * Files are read and written only when they are regular files: a folder is refused with EISDIR, a pipe, a
+ * device or a socket with ENOTFILE, before anything waits on it. A read of more than `MAX_READ_BYTES` fails
+ * with EFBIG.
+ */
 export interface Files {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes (at most `MAX_READ_BYTES`) from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
@@ -127,7 +141,7 @@ export interface Files {
    * unless `followLinks`: then a link stands for what it points to (a linked folder is entered once).
    */
   list(path: string, options?: ListOptions): Promise<FileEntry[]>;
-  /** Makes the folder and, by default, its missing parents. */
+  /** Makes the folder and, by default, its missing parents, readable by this user only. */
   makeDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
 }
 

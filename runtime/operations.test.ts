@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bindServices, type CompanionServices } from './companion/services';
 import { COMPANION_OPERATIONS, PAGE_OPERATIONS, servePage } from './operations';
 import { channelPair, RpcPeer } from './rpc';
@@ -77,16 +77,19 @@ describe('the operation table', () => {
     expect(reached).toEqual([]);
   });
 
+  // The rows forwarded to a facility hand on the call's abort signal after their arguments.
+  const signal = expect.any(AbortSignal) as AbortSignal;
   it.each([
-    ['files.list', ['/d'], ['list', ['/d', undefined]]],
-    ['files.list', ['/d', null], ['list', ['/d', undefined]]],
+    ['files.list', ['/d'], ['list', ['/d', undefined, signal]]],
+    ['files.list', ['/d', null], ['list', ['/d', undefined, signal]]],
     [
       'files.list',
       ['/d', { recursive: true, followLinks: true }],
-      ['list', ['/d', { recursive: true, followLinks: true }]],
+      ['list', ['/d', { recursive: true, followLinks: true }, signal]],
     ],
-    ['files.writeText', ['/f', 'x', { mode: 384 }], ['writeText', ['/f', 'x', { mode: 384 }]]],
-    ['keystore.read', ['token'], ['read', ['token']]],
+    ['files.writeText', ['/f', 'x', { mode: 384 }], ['writeText', ['/f', 'x', { mode: 384 }, signal]]],
+    ['files.readRange', ['/f', 0, 16], ['readRange', ['/f', 0, 16, signal]]],
+    ['keystore.read', ['token'], ['read', ['token', signal]]],
     ['clipboard.writeText', ['Office PC 123'], ['writeText', ['Office PC 123']]],
     ['clipboard.readText', [], ['readText', []]],
     ['network.interfaces', [], ['interfaces', []]],
@@ -94,6 +97,30 @@ describe('the operation table', () => {
     const { page, reached } = companion();
     await page.call(op, args);
     expect(reached).toEqual([expected]);
+  });
+
+  it('aborts what a forwarded call runs once the page gives up on it or goes away', async () => {
+    const seen: AbortSignal[] = [];
+    const waiting = (...args: unknown[]) => {
+      const signal = args.at(-1) as AbortSignal;
+      seen.push(signal);
+      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    };
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    const services = { files: { readBytes: waiting }, keystore: { read: waiting } };
+    bindServices(new RpcPeer(b), services as unknown as CompanionServices);
+    const giveUp = new AbortController();
+    const read = page.call('files.readBytes', ['/slow'], giveUp.signal);
+    const secret = page.call('keystore.read', ['token']).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    giveUp.abort();
+    await expect(read).rejects.toMatchObject({ code: 'ABORT_ERR' });
+    await vi.waitFor(() => expect(seen[0]!.aborted).toBe(true));
+    expect(seen[1]!.aborted).toBe(false);
+    page.close();
+    await vi.waitFor(() => expect(seen[1]!.aborted).toBe(true));
+    await secret;
   });
 
   it('answers every row of the companion’s table', () => {

@@ -105,6 +105,7 @@ export const COMPANION_OPERATIONS = {
 
   'files.readText': op(returns<string>(), path),
   'files.readBytes': op(returns<Uint8Array>(), path),
+  'files.readRange': op(returns<Uint8Array>(), path, arg('offset', integer), arg('length', integer)),
   'files.writeText': op(returns<void>(), path, arg('text', text), arg('options', writeOptions)),
   'files.writeBytes': op(returns<void>(), path, arg('bytes', bytes), arg('options', writeOptions)),
   'files.appendText': op(returns<void>(), path, arg('text', text), arg('options', writeOptions)),
@@ -191,7 +192,10 @@ export const servePage = <N extends keyof PageOperations & string>(
   ) => ResultOf<PageOperations[N]> | Promise<ResultOf<PageOperations[N]>>,
 ): void => serve(PAGE_OPERATIONS, peer, name, run);
 
-/** Answers a row of the companion's table with the facility's method of the same name. */
+/**
+ * Answers a row of the companion's table with the facility's method of the same name. The method gets the
+ * call's abort signal after the row's arguments, so that it can stop when the page gives up or goes away.
+ */
 export function serveForwarded<F extends object>(
   peer: RpcPeer,
   name: keyof CompanionOperations & string,
@@ -199,9 +203,9 @@ export function serveForwarded<F extends object>(
   method: keyof F,
 ): void {
   const operation = COMPANION_OPERATIONS[name];
-  peer.handle(name, (args) => {
+  peer.handle(name, (args, context) => {
     const run = facility[method] as (...args: unknown[]) => unknown;
-    return run.apply(facility, checkArguments(name, operation, args));
+    return run.apply(facility, [...checkArguments(name, operation, args), context.signal]);
   });
 }
 

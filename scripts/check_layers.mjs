@@ -34,6 +34,7 @@ const VIEW_PACKAGES = ['react', 'react-dom', 'mobx-react-lite', 'lucide-react', 
 /** The runtime modules the app may use: plain types and codecs, nothing that needs Node or a socket. */
 const RUNTIME_TYPES = new Set([
   'runtime/facilities.ts',
+  'runtime/file_copy.ts',
   'runtime/http_response.ts',
   'runtime/method_codec.ts',
   'runtime/window_facility.ts',

@@ -97,4 +97,17 @@ describe('the sub-window log', () => {
     );
     expect(lines).toEqual(['[varnel sub-window] runMultiWindow START', '[varnel sub-window] initEnv ok']);
   });
+
+  it('writes a failure with its stack on one line, without the launch secret', async () => {
+    const secret = 'Zq3_secret-of-this-launch';
+    const when = new Date(2026, 11, 22, 10, 4, 5, 120);
+    const log = new SubWindowLog(
+      { files: new NodeFiles(), environment: () => ({ TEMP: dir }), log: () => undefined, secret },
+      () => when,
+    );
+    await log.line(`THROW: SyntaxError: x\n    at f (http://127.0.0.1:4711/${secret}/assets/index.js:1:2)`);
+    expect(readFileSync(path.join(dir, 'varnel-subwindow.log'), 'utf8')).toBe(
+      `${localIsoTime(when)} THROW: SyntaxError: x\\n    at f (http://127.0.0.1:4711/<secret>/assets/index.js:1:2)\n`,
+    );
+  });
 });

@@ -4,6 +4,7 @@
 // place (the write fails instead) and are created readable by this user only. A failed write is ignored:
 // diagnostics must never stop a start.
 
+import { redactedLine } from '../base/text';
 import type { Files } from '../runtime/facilities';
 
 export const BOOT_LOG_HEADER = '=== varnel boot ===';
@@ -31,6 +32,8 @@ export interface DiagnosticFileDeps {
   /** Read at every line, so that the path follows the environment it names. */
   readonly environment: () => Environment;
   readonly log: (line: string) => void;
+  /** The launch secret, replaced in the sub-window log as in the companion's output lines. */
+  readonly secret?: string;
 }
 
 /**
@@ -102,10 +105,13 @@ export class SubWindowLog {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  /** A debug line with the sub-window prefix, and the text with the local time appended to the file. */
+  /**
+   * A debug line with the sub-window prefix, and the text with the local time appended to the file, on one
+   * line and without the launch secret (a failure's stack holds the page's address).
+   */
   line(text: string): Promise<void> {
     this.deps.log(SUB_WINDOW_PREFIX + text);
-    const entry = `${localIsoTime(this.clock())} ${text}\n`;
+    const entry = `${localIsoTime(this.clock())} ${redactedLine(text, this.deps.secret ?? '')}\n`;
     const path = subWindowLogPath(this.deps.environment());
     return this.queue.push(() => this.deps.files.appendText(path, entry, PRIVATE));
   }

@@ -5,7 +5,7 @@ import './common/widgets/fonts';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Facilities } from '../runtime/facilities';
-import { connectFacilities } from '../runtime/browser/client';
+import { connectFacilities, readPageAddress } from '../runtime/browser/client';
 import { errorText } from '../base/errors';
 import { main, type Startup } from './startup';
 
@@ -22,7 +22,8 @@ async function start(): Promise<void> {
   try {
     const facilities = await connectFacilities();
     window.varnel = { facilities };
-    window.varnel.startup = await main({ facilities, render });
+    const { secret } = readPageAddress(window.location);
+    window.varnel.startup = await main({ facilities, render, secret });
   } catch (error) {
     render(<p role="alert">Cannot start: {errorText(error)}</p>);
   }

@@ -90,6 +90,8 @@ export interface StartupDeps {
   /** Runs after the root view has been drawn once. */
   readonly afterFirstFrame?: (run: () => void) => void;
   readonly now?: () => number;
+  /** The launch secret in the page's address, which the files start-up writes must never hold. */
+  readonly secret?: string;
 }
 
 export interface Startup extends Disposable {
@@ -133,7 +135,12 @@ class StartupRun implements Startup {
     this.platform = deps.platform ?? platformFFI;
     const bridge = deps.bridge ?? CoreBridge.instance;
     this.core = createNativeCore(() => bridge);
-    const files = { environment: () => facilities.environment, files: facilities.files, log: this.log };
+    const files = {
+      environment: () => facilities.environment,
+      files: facilities.files,
+      log: this.log,
+      secret: deps.secret ?? '',
+    };
     this.bootLog = new BootLog(files, deps.now);
     this.subWindowLog = new SubWindowLog(files);
     this.route = routeForArgs(facilities.launchArgs);

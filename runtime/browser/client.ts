@@ -45,6 +45,8 @@ function androidHostConfig(environment: Readonly<Record<string, string>>): Parti
 
 /** The secret path prefix and the argument list, from the page's own address. */
 export interface PageAddress {
+  /** The launch secret that starts every address of the companion. */
+  readonly secret: string;
   readonly base: string;
   readonly launchArgs: string[];
   readonly socketUrl: string;
@@ -67,6 +69,7 @@ export function readPageAddress(location: { href: string }): PageAddress {
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
   const windowTicket = url.searchParams.get('window') ?? undefined;
   return {
+    secret,
     base: `/${secret}/`,
     launchArgs,
     socketUrl: `${scheme}//${url.host}/${secret}/ws`,

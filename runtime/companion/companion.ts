@@ -7,7 +7,7 @@ import { createNodeFacilities, defaultDataDir, environmentSnapshot } from '../no
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { errorText } from '../../base/errors';
-import { DataFolderBusy, lockDataFolder } from '../node/data_lock';
+import { dataFolderWarning, DataFolderBusy, DataFolderUnusable, lockDataFolder } from '../node/data_lock';
 import { StartupError, type CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
@@ -61,8 +61,11 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   const err = lineWriter((text) => process.stderr.write(text), secret);
   const dataDir = defaultDataDir(environment);
   const lock = await lockDataFolder(dataDir).catch((error: unknown) => {
-    throw error instanceof DataFolderBusy ? new StartupError(error.message) : error;
+    const told = error instanceof DataFolderBusy || error instanceof DataFolderUnusable;
+    throw told ? new StartupError(error.message) : error;
   });
+  const warning = await dataFolderWarning(dataDir);
+  if (warning) err('varnel: ' + warning);
   const facilities = createNodeFacilities({
     environment,
     dataDir,

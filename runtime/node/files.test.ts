@@ -1,7 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_READ_BYTES } from '../facilities';
 import { NodeFiles } from './files';
 
 describe('NodeFiles', () => {
@@ -129,5 +143,135 @@ describe('NodeFiles', () => {
     ['a file in a missing folder', (d: string) => files.writeText(path.join(d, 'no', 'f'), 'x'), 'ENOENT'],
   ])('fails with a coded error for %s', async (_name, attempt, code) => {
     await expect(attempt(dir)).rejects.toMatchObject({ name: 'FacilityError', code });
+  });
+
+  describe('only regular files', () => {
+    const fifo = (d: string) => {
+      const p = path.join(d, 'pipe');
+      execFileSync('mkfifo', [p]);
+      return p;
+    };
+    it.each([
+      ['readBytes of /dev/zero', () => files.readBytes('/dev/zero'), 'ENOTFILE'],
+      ['readText of /dev/zero', () => files.readText('/dev/zero'), 'ENOTFILE'],
+      ['readBytes of /dev/urandom', () => files.readBytes('/dev/urandom'), 'ENOTFILE'],
+      ['readRange of /dev/zero', () => files.readRange('/dev/zero', 0, 16), 'ENOTFILE'],
+      ['readBytes of a named pipe', (d: string) => files.readBytes(fifo(d)), 'ENOTFILE'],
+      ['readText of a named pipe', (d: string) => files.readText(fifo(d)), 'ENOTFILE'],
+      ['writeText to a named pipe', (d: string) => files.writeText(fifo(d), 'x'), 'ENOTFILE'],
+      [
+        'appendText to a named pipe, privately',
+        (d: string) => files.appendText(fifo(d), 'x', { noFollow: true }),
+        'ENOTFILE',
+      ],
+      ['readBytes of a folder', (d: string) => files.readBytes(d), 'EISDIR'],
+      ['writeBytes to /dev/null', () => files.writeBytes('/dev/null', new Uint8Array(1)), 'ENOTFILE'],
+    ])('refuses %s at once with a coded error', async (_name, attempt, code) => {
+      await expect(attempt(dir)).rejects.toMatchObject({ name: 'FacilityError', code });
+    });
+
+    it('caps what one read gives, and reads a larger file in ranges', async () => {
+      const big = path.join(dir, 'big.bin');
+      writeFileSync(big, 'head');
+      truncateSync(big, MAX_READ_BYTES + 2);
+      await expect(files.readBytes(big)).rejects.toMatchObject({ code: 'EFBIG' });
+      await expect(files.readText(big)).rejects.toMatchObject({ code: 'EFBIG' });
+      expect(Buffer.from(await files.readRange(big, 0, 4)).toString()).toBe('head');
+      expect((await files.readRange(big, MAX_READ_BYTES, 16)).length).toBe(2);
+      expect((await files.readRange(big, MAX_READ_BYTES + 10, 16)).length).toBe(0);
+      await expect(files.readRange(big, 0, MAX_READ_BYTES + 1)).rejects.toMatchObject({ code: 'EINVAL' });
+      await expect(files.readRange(big, -1, 1)).rejects.toMatchObject({ code: 'EINVAL' });
+      // Files that do not tell their size are read to their end.
+      expect(Buffer.from(await files.readBytes('/proc/self/status')).toString()).toMatch(/^Name:/);
+    });
+
+    it('stops an operation whose caller gave up', async () => {
+      const file = path.join(dir, 'f.txt');
+      writeFileSync(file, 'x');
+      const gone = AbortSignal.abort();
+      for (const attempt of [
+        () => files.readBytes(file, gone),
+        () => files.readRange(file, 0, 1, gone),
+        () => files.writeText(file, 'y', undefined, gone),
+        () => files.list(dir, undefined, gone),
+        () => files.makeDirectory(path.join(dir, 'new'), undefined, gone),
+      ]) {
+        await expect(attempt()).rejects.toMatchObject({ code: 'ABORT_ERR' });
+      }
+      expect(readFileSync(file, 'utf8')).toBe('x');
+    });
+  });
+
+  describe('private writes (noFollow) of fixed names in shared folders', () => {
+    const victim = (d: string) => {
+      const p = path.join(d, 'victim.txt');
+      writeFileSync(p, 'keep');
+      return p;
+    };
+    const planted: [string, (d: string, log: string) => void, string][] = [
+      ['a hard link', (d, log) => linkSync(victim(d), log), 'EMLINK'],
+    ];
+    // Only root can give a file to another user.
+    if (process.getuid?.() === 0) {
+      planted.push([
+        "another user's world-writable file",
+        (_d, log) => {
+          writeFileSync(log, 'keep');
+          chmodSync(log, 0o666);
+          chownSync(log, 65534, 65534);
+        },
+        'EPERM',
+      ]);
+    }
+    it.each(planted)('refuses %s in the log’s place and leaves it alone', async (_what, plant, code) => {
+      const log = path.join(dir, 'varnel-startup.log');
+      plant(dir, log);
+      for (const write of [
+        () => files.writeText(log, 'boot\n', { noFollow: true, mode: 0o600 }),
+        () => files.appendText(log, 'boot\n', { noFollow: true, mode: 0o600 }),
+      ]) {
+        await expect(write()).rejects.toMatchObject({ code });
+      }
+      expect(readFileSync(log, 'utf8')).toBe('keep');
+    });
+
+    it('makes an existing file of this user private again', async () => {
+      const log = path.join(dir, 'varnel-subwindow.log');
+      writeFileSync(log, 'older\n');
+      chmodSync(log, 0o666);
+      await files.appendText(log, 'newer\n', { noFollow: true, mode: 0o600 });
+      expect(statSync(log).mode & 0o777).toBe(0o600);
+      expect(readFileSync(log, 'utf8')).toBe('older\nnewer\n');
+    });
+  });
+
+  describe('making folders', () => {
+    it('makes them private, each missing parent too', async () => {
+      await files.makeDirectory(path.join(dir, 'a', 'b'));
+      expect(statSync(path.join(dir, 'a')).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(dir, 'a', 'b')).mode & 0o777).toBe(0o700);
+      await files.makeDirectory(path.join(dir, 'a', 'b'));
+    });
+
+    it.each([
+      ['under /proc', () => '/proc/varnel-files-test/x', 'ENOENT'],
+      [
+        'in place of a file',
+        (d: string) => (writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f')),
+        'EEXIST',
+      ],
+      [
+        'under a file',
+        (d: string) => (writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f', 'sub')),
+        'ENOTDIR',
+      ],
+      [
+        'at a dangling link',
+        (d: string) => (symlinkSync(path.join(d, 'none'), path.join(d, 'l')), path.join(d, 'l', 'sub')),
+        'ENOENT',
+      ],
+    ])('fails at once %s', async (_where, place, code) => {
+      await expect(files.makeDirectory(place(dir))).rejects.toMatchObject({ code });
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { constants, promises as fs, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import {
   FacilityError,
+  MAX_READ_BYTES,
   type FileEntry,
   type FileStat,
   type Files,
@@ -9,8 +11,15 @@ import {
   type WriteOptions,
 } from '../facilities';
 
+const { O_RDONLY, O_WRONLY, O_CREAT, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } = constants;
+
+/** The first piece of a read whose size the file does not tell (files of /proc say 0), and the largest. */
+const FIRST_CHUNK = 64 * 1024;
+const LARGEST_CHUNK = 8 * 1024 * 1024;
+
 export function toFacilityError(error: unknown): FacilityError {
   if (error instanceof FacilityError) return error;
+  if (error instanceof Error && error.name === 'AbortError') return abortError();
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
     return new FacilityError(error.message, typeof code === 'string' ? code : 'EFACILITY');
@@ -26,25 +35,179 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+function abortError(): FacilityError {
+  return new FacilityError('the operation was aborted', 'ABORT_ERR');
+}
+
+/** Throws when the caller gave up: long operations look between their steps. */
+export function checkAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+function typeOf(stats: Stats): FileStat['type'] {
+  return stats.isFile()
+    ? 'file'
+    : stats.isDirectory()
+      ? 'directory'
+      : stats.isSymbolicLink()
+        ? 'link'
+        : 'other';
+}
+
 function statOf(stats: Stats): FileStat {
-  return {
-    type: stats.isFile()
-      ? 'file'
-      : stats.isDirectory()
-        ? 'directory'
-        : stats.isSymbolicLink()
-          ? 'link'
-          : 'other',
-    size: stats.size,
-    modified: stats.mtimeMs,
-    mode: stats.mode & 0o7777,
-  };
+  return { type: typeOf(stats), size: stats.size, modified: stats.mtimeMs, mode: stats.mode & 0o7777 };
 }
 
 function requirePath(p: unknown): string {
   if (typeof p !== 'string' || p === '') throw new FacilityError('a path is required', 'EINVAL');
   if (p.includes('\0')) throw new FacilityError('a path must not contain NUL', 'EINVAL');
   return p;
+}
+
+/** The refusal of something that is not a regular file. */
+export function notAFile(p: string, stats: Stats): FacilityError {
+  if (stats.isDirectory()) return new FacilityError(`${p} is a folder, not a file`, 'EISDIR');
+  const what = stats.isFIFO()
+    ? 'a named pipe'
+    : stats.isCharacterDevice() || stats.isBlockDevice()
+      ? 'a device'
+      : stats.isSocket()
+        ? 'a socket'
+        : 'not a regular file';
+  return new FacilityError(`${p} is ${what}; only regular files are read and written`, 'ENOTFILE');
+}
+
+function tooLarge(p: string): FacilityError {
+  return new FacilityError(
+    `${p} is larger than one read may give (${MAX_READ_BYTES} bytes); read it in ranges`,
+    'EFBIG',
+  );
+}
+
+/**
+ * Opens a regular file and nothing else. The open never waits: a named pipe or a device is refused by its
+ * status first, and the open itself does not block (O_NONBLOCK), so one swapped in meanwhile is refused by
+ * the status of what was opened.
+ */
+export async function openRegular(
+  p: string,
+  flags: number,
+  options: { readonly mode?: number; readonly follow?: boolean } = {},
+): Promise<{ handle: FileHandle; stats: Stats }> {
+  const follow = options.follow ?? true;
+  const before = await (follow ? fs.stat(p) : fs.lstat(p)).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT' && flags & O_CREAT) return null;
+    throw error;
+  });
+  if (before?.isSymbolicLink()) {
+    throw new FacilityError(`${p} is a link, which is not followed here`, 'ELOOP');
+  }
+  if (before && !before.isFile()) throw notAFile(p, before);
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(p, flags | O_NONBLOCK | O_NOCTTY | (follow ? 0 : O_NOFOLLOW), options.mode);
+  } catch (error) {
+    // A pipe without a reader, swapped in after the look.
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') {
+      throw new FacilityError(`${p} is not a regular file`, 'ENOTFILE');
+    }
+    throw error;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw notAFile(p, stats);
+    return { handle, stats };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Reads from `position` to the end, or `length` bytes; more than `limit` bytes fail with EFBIG, so that a
+ * file that grows while it is read cannot swell the reader.
+ */
+async function readOpen(
+  p: string,
+  handle: FileHandle,
+  stats: Stats,
+  range: { readonly position: number; readonly length: number } | null,
+  signal: AbortSignal | undefined,
+): Promise<Buffer> {
+  const limit = range ? range.length : MAX_READ_BYTES;
+  if (!range && stats.size > limit) throw tooLarge(p);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  // Whole reads take one byte more than they may give, to notice a file that is longer than it said.
+  const wanted = range ? limit : limit + 1;
+  let next = Math.min(Math.max(stats.size - (range?.position ?? 0) + 1, FIRST_CHUNK), LARGEST_CHUNK);
+  while (total < wanted) {
+    checkAborted(signal);
+    const buffer = Buffer.allocUnsafe(Math.min(next, wanted - total));
+    const position = range ? range.position + total : null;
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) break;
+    chunks.push(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+    total += bytesRead;
+    next = Math.min(next * 2, LARGEST_CHUNK);
+  }
+  if (!range && total > limit) throw tooLarge(p);
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+}
+
+async function readRegular(
+  p: string,
+  range: { readonly position: number; readonly length: number } | null,
+  signal: AbortSignal | undefined,
+): Promise<Buffer> {
+  checkAborted(signal);
+  const { handle, stats } = await openRegular(p, O_RDONLY);
+  try {
+    return await readOpen(p, handle, stats, range, signal);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Refuses the file a `noFollow` write opened when it is not this user's alone: another name links to it,
+ * or another user owns it.
+ */
+function checkPrivate(p: string, stats: Stats): void {
+  if (stats.nlink > 1) {
+    throw new FacilityError(`${p} has other links (${stats.nlink}); it is not written`, 'EMLINK');
+  }
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) {
+    throw new FacilityError(`${p} belongs to another user (${stats.uid}); it is not written`, 'EPERM');
+  }
+}
+
+async function writeRegular(
+  kind: 'w' | 'a',
+  p: string,
+  data: string | Uint8Array,
+  options: WriteOptions | undefined,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  checkAborted(signal);
+  const strict = options?.noFollow === true;
+  const flags = O_WRONLY | O_CREAT | (kind === 'a' ? O_APPEND : 0);
+  // Truncated only once it is known to be the file it should be.
+  const { handle, stats } = await openRegular(p, flags, { mode: options?.mode ?? 0o666, follow: !strict });
+  try {
+    if (strict) {
+      checkPrivate(p, stats);
+      if (options.mode !== undefined && (stats.mode & 0o7777) !== options.mode) {
+        await handle.chmod(options.mode);
+      }
+    }
+    if (kind === 'w') await handle.truncate(0);
+    checkAborted(signal);
+    await handle.writeFile(data, { encoding: 'utf8', signal });
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The entry's own status, or with `follow` that of what a link points to (a broken link stays a link). */
@@ -54,51 +217,95 @@ async function entryStats(full: string, follow: boolean): Promise<Stats> {
   return fs.stat(full).catch(() => own);
 }
 
-/** The open flags and creation mode of a write; `noFollow` refuses a link in the file's place. */
-function openFlags(
-  kind: 'w' | 'a',
-  options: WriteOptions | undefined,
-): { flag: string | number; mode?: number } {
-  if (!options?.noFollow) return { flag: kind, mode: options?.mode };
-  const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_NOFOLLOW } = constants;
-  const flag = O_WRONLY | O_CREAT | O_NOFOLLOW | (kind === 'w' ? O_TRUNC : O_APPEND);
-  return { flag, mode: options.mode };
+/**
+ * Makes a folder and its missing parents with `mode`, one at a time from the deepest one there: a path
+ * through a file, a dangling link or a file system that makes no folders fails with its own reason.
+ */
+export async function makeFolders(folder: string, mode: number, signal?: AbortSignal): Promise<void> {
+  const missing: string[] = [];
+  for (let at = path.resolve(folder); ; at = path.dirname(at)) {
+    // Missing, or under a file: the walk goes on up to what is there.
+    const stats = await fs.stat(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw error;
+    });
+    if (stats) {
+      if (!stats.isDirectory()) {
+        throw new FacilityError(`${at} is not a folder`, at === path.resolve(folder) ? 'EEXIST' : 'ENOTDIR');
+      }
+      break;
+    }
+    if (path.dirname(at) === at) break;
+    missing.push(at);
+  }
+  for (const at of missing.reverse()) {
+    checkAborted(signal);
+    try {
+      await fs.mkdir(at, { mode });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // Something is there although it did not show as a folder: a link to nothing, or a newer entry.
+      const own = await fs.lstat(at);
+      if (own.isSymbolicLink()) {
+        const target = await fs.readlink(at).catch(() => '?');
+        const reached = await fs.stat(at).catch(() => null);
+        if (!reached) throw new FacilityError(`${at} is a link to ${target}, which does not exist`, 'ENOENT');
+        if (!reached.isDirectory()) throw new FacilityError(`${at} is not a folder`, 'ENOTDIR');
+      } else if (!own.isDirectory()) {
+        throw new FacilityError(`${at} is not a folder`, 'ENOTDIR');
+      }
+    }
+  }
 }
 
 export class NodeFiles implements Files {
-  readText(p: string): Promise<string> {
-    return guard(() => fs.readFile(requirePath(p), 'utf8'));
+  readText(p: string, signal?: AbortSignal): Promise<string> {
+    return guard(async () => (await readRegular(requirePath(p), null, signal)).toString('utf8'));
   }
 
-  readBytes(p: string): Promise<Uint8Array> {
+  readBytes(p: string, signal?: AbortSignal): Promise<Uint8Array> {
     return guard(async () => {
-      const b = await fs.readFile(requirePath(p));
+      const b = await readRegular(requirePath(p), null, signal);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     });
   }
 
-  writeText(p: string, text: string, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.writeFile(requirePath(p), text, { encoding: 'utf8', ...openFlags('w', options) }));
-  }
-
-  writeBytes(p: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.writeFile(requirePath(p), bytes, openFlags('w', options)));
-  }
-
-  appendText(p: string, text: string, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.appendFile(requirePath(p), text, { encoding: 'utf8', ...openFlags('a', options) }));
-  }
-
-  appendBytes(p: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    return guard(() => fs.appendFile(requirePath(p), bytes, openFlags('a', options)));
-  }
-
-  async exists(p: string): Promise<boolean> {
-    return (await this.stat(p)) !== null;
-  }
-
-  stat(p: string): Promise<FileStat | null> {
+  readRange(p: string, offset: number, length: number, signal?: AbortSignal): Promise<Uint8Array> {
     return guard(async () => {
+      if (!Number.isSafeInteger(offset) || offset < 0) {
+        throw new FacilityError('a read starts at a whole number of bytes, 0 or more', 'EINVAL');
+      }
+      if (!Number.isSafeInteger(length) || length < 0 || length > MAX_READ_BYTES) {
+        throw new FacilityError(`a ranged read takes 0 to ${MAX_READ_BYTES} bytes`, 'EINVAL');
+      }
+      const b = await readRegular(requirePath(p), { position: offset, length }, signal);
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    });
+  }
+
+  writeText(p: string, text: string, options?: WriteOptions, signal?: AbortSignal): Promise<void> {
+    return guard(() => writeRegular('w', requirePath(p), text, options, signal));
+  }
+
+  writeBytes(p: string, bytes: Uint8Array, options?: WriteOptions, signal?: AbortSignal): Promise<void> {
+    return guard(() => writeRegular('w', requirePath(p), bytes, options, signal));
+  }
+
+  appendText(p: string, text: string, options?: WriteOptions, signal?: AbortSignal): Promise<void> {
+    return guard(() => writeRegular('a', requirePath(p), text, options, signal));
+  }
+
+  appendBytes(p: string, bytes: Uint8Array, options?: WriteOptions, signal?: AbortSignal): Promise<void> {
+    return guard(() => writeRegular('a', requirePath(p), bytes, options, signal));
+  }
+
+  async exists(p: string, signal?: AbortSignal): Promise<boolean> {
+    return (await this.stat(p, signal)) !== null;
+  }
+
+  stat(p: string, signal?: AbortSignal): Promise<FileStat | null> {
+    return guard(async () => {
+      checkAborted(signal);
       try {
         return statOf(await fs.lstat(requirePath(p)));
       } catch (error) {
@@ -108,8 +315,9 @@ export class NodeFiles implements Files {
     });
   }
 
-  delete(p: string, options?: { readonly recursive?: boolean }): Promise<void> {
+  delete(p: string, options?: { readonly recursive?: boolean }, signal?: AbortSignal): Promise<void> {
     return guard(async () => {
+      checkAborted(signal);
       const target = requirePath(p);
       const stats = await fs.lstat(target).catch((error: NodeJS.ErrnoException) => {
         if (error.code === 'ENOENT') return null;
@@ -125,7 +333,7 @@ export class NodeFiles implements Files {
     });
   }
 
-  list(p: string, options?: ListOptions): Promise<FileEntry[]> {
+  list(p: string, options?: ListOptions, signal?: AbortSignal): Promise<FileEntry[]> {
     return guard(async () => {
       const root = requirePath(p);
       const follow = options?.followLinks === true;
@@ -133,6 +341,7 @@ export class NodeFiles implements Files {
       /** Folders entered, by real path, so that a link back up the tree is not followed round. */
       const visited = new Set<string>();
       const walk = async (dir: string, relative: string): Promise<void> => {
+        checkAborted(signal);
         if (follow) visited.add(await fs.realpath(dir));
         const names = (await fs.readdir(dir)).sort();
         const stats = await Promise.all(names.map((name) => entryStats(path.join(dir, name), follow)));
@@ -152,9 +361,12 @@ export class NodeFiles implements Files {
     });
   }
 
-  makeDirectory(p: string, options?: { readonly recursive?: boolean }): Promise<void> {
+  makeDirectory(p: string, options?: { readonly recursive?: boolean }, signal?: AbortSignal): Promise<void> {
     return guard(async () => {
-      await fs.mkdir(requirePath(p), { recursive: options?.recursive ?? true });
+      checkAborted(signal);
+      const folder = requirePath(p);
+      if (options?.recursive ?? true) await makeFolders(folder, 0o700, signal);
+      else await fs.mkdir(folder, { mode: 0o700 });
     });
   }
 }

@@ -126,7 +126,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     stores,
     log,
     openStore: (name) => stores.get(name),
-    keystore: options.keystore ?? new NodeKeystore(path.join(dataDir, 'keystore')),
+    keystore: options.keystore ?? new NodeKeystore(path.join(dataDir, 'keystore'), log),
     exit: async (code) => {
       exit(code);
       return new Promise<never>(() => undefined);

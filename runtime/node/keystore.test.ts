@@ -1,4 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -133,6 +143,55 @@ describe('NodeKeystore', () => {
     await Promise.all(names.map((name, i) => (i % 2 ? first : second).write(name, name + '!')));
     const again = new NodeKeystore(dir);
     expect(await Promise.all(names.map((name) => again.read(name)))).toEqual(names.map((n) => n + '!'));
+  });
+
+  describe('files planted in its folder', () => {
+    let theirs: string;
+    beforeEach(() => {
+      theirs = path.join(dir, '..', path.basename(dir) + '-theirs');
+      writeFileSync(theirs, Buffer.alloc(32, 7));
+    });
+    afterEach(() => rmSync(theirs, { force: true }));
+
+    it.each([
+      ['a link at the key file', () => symlinkSync(theirs, path.join(dir, KEY_FILE))],
+      ['a named pipe at the key file', () => execFileSync('mkfifo', [path.join(dir, KEY_FILE)])],
+      ['a link at the secrets file', () => symlinkSync(theirs, secretsFile())],
+      ['a named pipe at the secrets file', () => execFileSync('mkfifo', [secretsFile()])],
+    ])('refuses %s and uses nothing of it', async (_what, plant) => {
+      plant();
+      const keystore = new NodeKeystore(dir);
+      await expect(keystore.write('token', 'abc-secret')).rejects.toMatchObject({
+        code: 'EKEYSTORE',
+        message: expect.stringContaining('it is not used'),
+      });
+      expect(readFileSync(theirs)).toEqual(Buffer.alloc(32, 7));
+      expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    });
+
+    it('refuses a link in place of its folder', async () => {
+      const elsewhere = mkdtempSync(path.join(tmpdir(), 'varnel-keystore-elsewhere-'));
+      try {
+        symlinkSync(elsewhere, path.join(dir, 'linked'));
+        await expect(new NodeKeystore(path.join(dir, 'linked')).write('t', 'v')).rejects.toMatchObject({
+          code: 'ELOOP',
+        });
+        expect(readdirSync(elsewhere)).toEqual([]);
+      } finally {
+        rmSync(elsewhere, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it('removes the temporary files that a killed companion or a full disk left, at start', async () => {
+    const folder = path.join(dir, 'keystore');
+    mkdirSync(folder);
+    const left = [`${KEY_FILE}.99999999.0a1b2c3d4e5f.tmp`, `${SECRETS_FILE}.99999999.0a1b2c3d4e5f.tmp`];
+    for (const name of left) writeFileSync(path.join(folder, name), '{"half');
+    writeFileSync(path.join(folder, 'notes.txt.99999999.0a1b2c3d4e5f.tmp'), 'not the keystore’s');
+    const keystore = new NodeKeystore(folder);
+    expect(await keystore.read('token')).toBeNull();
+    expect(readdirSync(folder).sort()).toEqual(['notes.txt.99999999.0a1b2c3d4e5f.tmp']);
   });
 
   it('refuses names that are not texts of reasonable length', () => {

@@ -7,6 +7,8 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { isPlainObject } from '../../base/text';
 import { FacilityError, type Keystore } from '../facilities';
+import { checkAborted } from './files';
+import { createTemporary, isRefusedOwnFile, makeOwnFolder, readOwnFile, removeLeftovers } from './own_files';
 
 export const KEY_FILE = 'key';
 export const SECRETS_FILE = 'secrets.json';
@@ -26,7 +28,10 @@ interface SealedEntry {
 /** The entries as stored, by name; one of the wrong shape is kept as it is, and reading it fails. */
 type Entries = Map<string, unknown>;
 
-/** The queue of each keystore folder in this process: every keystore on one folder works through it. */
+/**
+ * The queue of each keystore folder in this process: every keystore on one folder works through it. Its
+ * first work removes the temporary files that a killed companion, or a full disk, left behind.
+ */
 const folderQueues = new Map<string, { queue: Promise<unknown> }>();
 
 function checkName(name: unknown): string {
@@ -51,24 +56,41 @@ function damagedEntry(name: string): FacilityError {
   return new FacilityError(`the secret "${name}" is damaged in the keystore file`, 'EKEYSTORE');
 }
 
+/** Reads one of the keystore's files; a link or a pipe in its place is refused, never used. */
+async function readKeystoreFile(file: string): Promise<Buffer | null> {
+  try {
+    return (await readOwnFile(file))?.bytes ?? null;
+  } catch (error) {
+    if (!isRefusedOwnFile(error)) throw error;
+    throw new FacilityError(
+      `the keystore file ${file} is not a file of its own (${(error as Error).message}); it is not used`,
+      'EKEYSTORE',
+    );
+  }
+}
+
 export class NodeKeystore implements Keystore {
   private key: Promise<Buffer> | null = null;
   private readonly shared: { queue: Promise<unknown> };
 
   /** `folder` is made (mode 0700) on first use and holds the key file and the secrets file. */
-  constructor(readonly folder: string) {
+  constructor(
+    readonly folder: string,
+    log: (line: string) => void = () => undefined,
+  ) {
     const resolved = path.resolve(folder);
     let shared = folderQueues.get(resolved);
     if (!shared) {
-      shared = { queue: Promise.resolve() };
+      const owns = (file: string) => file === KEY_FILE || file === SECRETS_FILE;
+      shared = { queue: removeLeftovers(resolved, owns, log) };
       folderQueues.set(resolved, shared);
     }
     this.shared = shared;
   }
 
-  read(name: string): Promise<string | null> {
+  read(name: string, signal?: AbortSignal): Promise<string | null> {
     checkName(name);
-    return this.serially(async () => {
+    return this.serially(signal, async () => {
       const entries = await this.loadEntries();
       const entry = entries.get(name);
       if (entry === undefined) return null;
@@ -77,10 +99,10 @@ export class NodeKeystore implements Keystore {
     });
   }
 
-  write(name: string, value: string): Promise<void> {
+  write(name: string, value: string, signal?: AbortSignal): Promise<void> {
     checkName(name);
     if (typeof value !== 'string') throw new FacilityError('a secret is a text', 'EINVAL');
-    return this.serially(async () => {
+    return this.serially(signal, async () => {
       const entries = await this.loadEntries();
       const key = await this.loadKey(entries);
       entries.set(name, this.seal(name, value, key));
@@ -88,17 +110,22 @@ export class NodeKeystore implements Keystore {
     });
   }
 
-  delete(name: string): Promise<void> {
+  delete(name: string, signal?: AbortSignal): Promise<void> {
     checkName(name);
-    return this.serially(async () => {
+    return this.serially(signal, async () => {
       const entries = await this.loadEntries();
       if (!entries.delete(name)) return;
       await this.saveEntries(entries);
     });
   }
 
-  private serially<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.shared.queue.then(work, work);
+  /** Runs `work` after the folder's earlier work; a caller that gave up meanwhile is not served. */
+  private serially<T>(signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+    const turn = () => {
+      checkAborted(signal);
+      return work();
+    };
+    const next = this.shared.queue.then(turn, turn);
     this.shared.queue = next.catch(() => undefined);
     return next;
   }
@@ -143,12 +170,9 @@ export class NodeKeystore implements Keystore {
   /** The key; a new one only when no secret is stored, since a new key would make them all unreadable. */
   private async readOrMakeKey(stored: number): Promise<Buffer> {
     const file = path.join(this.folder, KEY_FILE);
-    await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
-    let key: Buffer;
-    try {
-      key = await fs.readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await makeOwnFolder(this.folder);
+    let key = await readKeystoreFile(file);
+    if (key === null) {
       if (stored > 0) {
         throw new FacilityError(
           `the keystore key file is missing while ${stored} secrets are stored; they cannot be read: ${file}`,
@@ -168,8 +192,7 @@ export class NodeKeystore implements Keystore {
    * and when another process made one first, that one wins and is read.
    */
   private async makeKey(file: string): Promise<Buffer> {
-    const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fs.open(temporary, 'wx', 0o600);
+    const { path: temporary, handle } = await createTemporary(file);
     try {
       // The creation mode passes through the umask; make sure of it.
       await handle.chmod(0o600);
@@ -185,18 +208,16 @@ export class NodeKeystore implements Keystore {
     } finally {
       await fs.unlink(temporary).catch(() => undefined);
     }
-    return fs.readFile(file);
+    const key = await readKeystoreFile(file);
+    if (key === null) throw new FacilityError('the keystore key file went away: ' + file, 'EKEYSTORE');
+    return key;
   }
 
   private async loadEntries(): Promise<Entries> {
     const file = path.join(this.folder, SECRETS_FILE);
-    let text: string;
-    try {
-      text = await fs.readFile(file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw error;
-    }
+    const bytes = await readKeystoreFile(file);
+    if (bytes === null) return new Map();
+    const text = bytes.toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -213,8 +234,7 @@ export class NodeKeystore implements Keystore {
 
   private async saveEntries(entries: Entries): Promise<void> {
     const file = path.join(this.folder, SECRETS_FILE);
-    const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fs.open(temporary, 'wx', 0o600);
+    const { path: temporary, handle } = await createTemporary(file);
     try {
       await handle.writeFile(JSON.stringify({ format: FORMAT, entries: Object.fromEntries(entries) }));
       await handle.sync();

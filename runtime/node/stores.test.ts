@@ -1,11 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   promises,
   readFileSync,
   readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +71,48 @@ describe('FileStore', () => {
     writeFileSync(path.join(dir, 'notes.txt'), 'not ours');
     await new FileStores(dir).get('core');
     expect(readdirSync(dir).sort()).toEqual(['notes.txt']);
+  });
+
+  it('removes leftover temporary files of either naming, and no other file', async () => {
+    for (const name of ['core.json.99999999.tmp', 'prefs.json.99999999.0a1b2c3d4e5f.tmp']) {
+      writeFileSync(path.join(dir, name), '{"half');
+    }
+    writeFileSync(path.join(dir, 'notes.txt.99999999.tmp'), 'not a store’s');
+    await new FileStores(dir).get('core');
+    expect(readdirSync(dir).sort()).toEqual(['notes.txt.99999999.tmp']);
+  });
+
+  describe('links and pipes planted in the folder', () => {
+    let victim: string;
+    beforeEach(() => {
+      victim = path.join(dir, '..', path.basename(dir) + '-victim.json');
+      writeFileSync(victim, '{"theirs": "keep"}');
+    });
+    afterEach(() => rmSync(victim, { force: true }));
+
+    it('writes no change through a link at the temporary name', async () => {
+      const store = await FileStore.open(dir, 'prefs');
+      // The name a write of this process would have used.
+      symlinkSync(victim, path.join(dir, `prefs.json.${process.pid}.tmp`));
+      await store.set('theme', 'dark');
+      expect(readFileSync(victim, 'utf8')).toBe('{"theirs": "keep"}');
+      expect(JSON.parse(readFileSync(path.join(dir, 'prefs.json'), 'utf8'))).toEqual({ theme: 'dark' });
+    });
+
+    it.each([
+      ['a link', (file: string) => symlinkSync(victim, file)],
+      ['a named pipe', (file: string) => execFileSync('mkfifo', [file])],
+    ])('keeps %s in the store file’s place aside, unread, and starts empty', async (_what, plant) => {
+      plant(path.join(dir, 'core.json'));
+      const lines: string[] = [];
+      const store = await FileStore.open(dir, 'core', (line) => lines.push(line));
+      expect(store.keys()).toEqual([]);
+      expect(store.resetFrom).toMatch(/core\.json\.corrupt-\d+$/);
+      expect(lines).toEqual([expect.stringContaining('the store "core" could not be read')]);
+      await store.set('a', 'b');
+      expect(lstatSync(path.join(dir, 'core.json')).isFile()).toBe(true);
+      expect(readFileSync(victim, 'utf8')).toBe('{"theirs": "keep"}');
+    });
   });
 
   it.each([

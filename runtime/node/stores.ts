@@ -10,10 +10,9 @@ import {
   type StoreChange,
   type StoreValue,
 } from '../facilities';
+import { isRefusedOwnFile, readOwnFile, removeLeftovers, writeTemporary } from './own_files';
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
-/** Temporary files of a write: `<store>.json.<pid>.tmp`. */
-const TEMPORARY = /^[A-Za-z0-9_-]{1,64}\.json\.\d+\.tmp$/;
 
 export function checkStoreName(name: unknown): string {
   if (typeof name !== 'string' || !STORE_NAME.test(name)) {
@@ -105,11 +104,13 @@ export class FileStore implements KeyValueStore {
   private static async load(file: string, name: string, log: (line: string) => void): Promise<FileStore> {
     const values = new Map<string, StoreValue>();
     const foreign = new Map<string, unknown>();
-    let text: string | null = null;
+    let text: string | null;
     try {
-      text = await fs.readFile(file, 'utf8');
+      text = (await readOwnFile(file))?.bytes.toString('utf8') ?? null;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (!isRefusedOwnFile(error)) throw error;
+      // A link or a pipe in the file's place is not followed: it is kept aside like a damaged file.
+      text = '';
     }
     if (text === null) return new FileStore(name, file, log, values, foreign, null);
     let parsed: unknown = null;
@@ -240,8 +241,7 @@ export class FileStore implements KeyValueStore {
 
   private async write(text: string): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    await fs.writeFile(temporary, text, { mode: 0o600 });
+    const temporary = await writeTemporary(this.file, text);
     await fs.rename(temporary, this.file);
   }
 }
@@ -273,20 +273,8 @@ export class FileStores {
   }
 
   /** Temporary files of writes that a killed companion left behind. */
-  private async removeLeftovers(): Promise<void> {
-    let names: string[];
-    try {
-      names = await fs.readdir(this.folder);
-    } catch {
-      return;
-    }
-    const own = `.${process.pid}.tmp`;
-    for (const name of names.filter((n) => TEMPORARY.test(n) && !n.endsWith(own))) {
-      // Only this process writes here (the data folder is locked), so another process's file is no write
-      // under way.
-      await fs.unlink(path.join(this.folder, name)).catch((error: unknown) => {
-        this.log(`varnel: cannot remove the leftover store file ${name}: ${errorText(error)}`);
-      });
-    }
+  private removeLeftovers(): Promise<void> {
+    const isStoreFile = (name: string) => name.endsWith('.json') && STORE_NAME.test(name.slice(0, -5));
+    return removeLeftovers(this.folder, isStoreFile, this.log);
   }
 }

@@ -5,6 +5,7 @@
 // as across the process boundary of a phone.
 
 import type { BinaryMessageHandler, Files, HostChannelTransport } from '../../runtime/facilities';
+import { copyInRanges } from '../../runtime/file_copy';
 import {
   decodeAnswer,
   decodeMethodCall,
@@ -471,7 +472,7 @@ export class StandinAndroidHost {
       if (!stat || stat.type !== 'file') continue;
       const name = baseName(source);
       const target = `${folder}/${name}`;
-      await this.files.writeBytes(target, await this.files.readBytes(source));
+      await copyInRanges(this.files, source, target);
       entries.push({
         path: target,
         name,
@@ -502,7 +503,7 @@ export class StandinAndroidHost {
     for (const entry of await this.files.list(this.inbox)) {
       if (entry.type !== 'file') continue;
       try {
-        await this.files.writeBytes(`${target}/${entry.name}`, await this.files.readBytes(entry.path));
+        await copyInRanges(this.files, entry.path, `${target}/${entry.name}`);
         await this.files.delete(entry.path);
         published++;
         bytes += entry.size;

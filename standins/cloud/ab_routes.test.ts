@@ -1,4 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,5 +84,30 @@ describe('the stand-in cloud’s address books', () => {
     expect(lines).toEqual([expect.stringContaining('could not be read')]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(readdirSync(dir).some((name) => name.startsWith('address-books.json.corrupt-'))).toBe(true);
+  });
+
+  it.each([
+    ['a link', (file: string, victim: string) => symlinkSync(victim, file)],
+    ['a named pipe', (file: string) => execFileSync('mkfifo', [file])],
+  ])('sets %s in the books file’s place aside, neither followed nor waited on', async (_what, plant) => {
+    const file = path.join(dir, 'address-books.json');
+    const victim = path.join(dir, 'victim.json');
+    writeFileSync(victim, JSON.stringify({ [DEMO_USERNAME]: { peers: [], tags: ['theirs'] } }));
+    plant(file, victim);
+    const lines: string[] = [];
+    const books = new AddressBooks();
+    const kept = keepBooksIn(books, file, (line) => lines.push(line));
+    expect(books.of(DEMO_USERNAME).tags).toEqual([]);
+    expect(lines).toEqual([expect.stringContaining('could not be read')]);
+    // A write that a link at its temporary name would have taken.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    symlinkSync(victim, `${file}.${process.pid}.tmp`);
+    books.of(DEMO_USERNAME).tags.push('lab');
+    books.changed();
+    await kept.flushed();
+    expect(JSON.parse(readFileSync(victim, 'utf8'))).toEqual({
+      [DEMO_USERNAME]: { peers: [], tags: ['theirs'] },
+    });
+    expect(lstatSync(file).isFile()).toBe(true);
   });
 });

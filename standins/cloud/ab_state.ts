@@ -2,7 +2,8 @@
 // tags. For local runs the books are kept in a JSON file, written whole (beside it, then renamed) after
 // every change.
 
-import { promises as fs, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, constants, fstatSync, openSync, promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 export interface BookPeer {
@@ -74,13 +75,24 @@ export class AddressBooks {
  * writes after each change; writes coalesce, so a burst of changes costs two writes. Resolves `flushed`
  * once every change so far is on disk.
  */
+/** The file's text; a link or a pipe in its place is refused rather than followed or waited on. */
+function readOwnFileSync(file: string): string {
+  const fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`${file} is not a regular file`);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function keepBooksIn(
   books: AddressBooks,
   file: string,
   log: (line: string) => void,
 ): { flushed(): Promise<void> } {
   try {
-    books.load(JSON.parse(readFileSync(file, 'utf8')));
+    books.load(JSON.parse(readOwnFileSync(file)));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT') {
@@ -98,10 +110,11 @@ export function keepBooksIn(
   const write = async (): Promise<void> => {
     while (dirty) {
       dirty = false;
-      const temp = `${file}.${process.pid}.tmp`;
+      // Made new: nothing planted at the temporary name is written through.
+      const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
       try {
-        await fs.mkdir(path.dirname(file), { recursive: true });
-        await fs.writeFile(temp, JSON.stringify(books.toJson()), { mode: 0o600 });
+        await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+        await fs.writeFile(temp, JSON.stringify(books.toJson()), { mode: 0o600, flag: 'wx' });
         await fs.rename(temp, file);
       } catch (error) {
         log(`stand-in cloud: the address books could not be written: ${String(error)}`);

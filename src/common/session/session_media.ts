@@ -3,6 +3,7 @@
 
 import { errorText } from '../../../base/errors';
 import type { Facilities } from '../../../runtime/facilities';
+import { copyInRanges } from '../../../runtime/file_copy';
 import type { RecordingEnv } from '../../models/session/recording_model';
 import { AndroidPermissionManager } from '../android/android_permission_manager';
 
@@ -33,8 +34,7 @@ export function appRecordingEnv(
       (await files.list(folder)).filter((entry) => entry.type === 'file').map((entry) => entry.path),
     saveToGallery: async (path) => {
       await files.makeDirectory(paths.gallery);
-      const bytes = await files.readBytes(path);
-      await files.writeBytes(paths.gallery + '/' + baseName(path), bytes, { noFollow: true });
+      await copyInRanges(files, path, paths.gallery + '/' + baseName(path), { noFollow: true });
     },
     deleteFile: (path) => files.delete(path),
   };
