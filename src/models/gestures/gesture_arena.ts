@@ -140,10 +140,6 @@ export class PointerRouter {
     if (list.length === 0) this.routes.delete(pointer);
   }
 
-  hasRoutes(pointer: number): boolean {
-    return this.routes.has(pointer);
-  }
-
   /**
    * Delivers the event to the pointer's routes as they were when it arrived; a route removed meanwhile
    * is skipped. A handler that fails is reported and the others still run.

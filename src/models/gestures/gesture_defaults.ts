@@ -28,7 +28,7 @@ export interface GestureTimings {
   readonly holdTapMove: {
     /** How far from the first tap the second touch may land. */
     readonly tolerancePx: number;
-    /** How far the second touch moves before the drag starts (and between updates' origin). */
+    /** How far from where it landed the second touch moves to start the drag; moves within give no update. */
     readonly thresholdPx: number;
     /** How long the first tap waits for the second touch, and the second touch is held before the drag. */
     readonly timeoutMs: number;

@@ -85,10 +85,6 @@ export abstract class OneSequenceGestureRecognizer extends GestureRecognizer {
   /** The last tracked pointer was let go. */
   protected abstract didStopTrackingLastPointer(pointer: number): void;
 
-  protected get trackedCount(): number {
-    return this.trackedPointers.size;
-  }
-
   protected override handleNonAllowedPointer(_event: GesturePointerEvent): void {
     this.resolve('rejected');
   }

@@ -138,11 +138,6 @@ export class MixinGestureDetector {
     touch.onThreeFingerVerticalDragUpdate = callbacks.onThreeFingerVerticalDragUpdate;
   }
 
-  /** The pointers that are down, for an adapter that has to let them go. */
-  get activePointers(): readonly number[] {
-    return [...this.down.keys()];
-  }
-
   /**
    * One pointer record. A down joins the recognisers that want the pointer, then reaches their routes and
    * closes the pointer's arena; an up reaches the routes and sweeps the arena. Records of pointers that
