@@ -47,8 +47,8 @@ export interface CompanionServices {
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
-  serveCompanion(peer, 'hello', ([ticket]) => {
-    const window = services.windows?.bind(peer, ticket) ?? null;
+  serveCompanion(peer, 'hello', async ([ticket]) => {
+    const window = (await services.windows?.bind(peer, ticket)) ?? null;
     return {
       environment: { ...services.environment },
       paths: services.paths,

@@ -27,6 +27,7 @@ function setUp() {
     pages,
     pageUrl: (ticket) => `page?window=${ticket}`,
     connectTimeoutMs: 50,
+    reloadGraceMs: 50,
   });
   const main = registry.main([]);
   registry.attach(
@@ -49,7 +50,12 @@ function setUp() {
       page.handle(op, (args) => void notes.push([op, ...args].join(' ')));
     page.handle('windows.call', ([from, method]) => `${String(method)} from ${String(from)}`);
     pages.add(companionEnd);
-    return { companionEnd, page, notes, bound: registry.bind(companionEnd, ticket) };
+    // As the companion does: a connection that ends lets go of its window.
+    companionEnd.onClose = () => registry.release(companionEnd);
+    // Binding starts at once; a refusal is the promise's.
+    const bound = (async () => registry.bind(companionEnd, ticket))();
+    bound.catch(() => undefined);
+    return { companionEnd, page, notes, bound };
   };
   const ticketOf = (url: string) => url.split('window=')[1]!;
   return { registry, main, opened, connect, ticketOf };
@@ -61,23 +67,44 @@ describe('the window registry', () => {
   it('ties each page to the window its ticket names, and refuses a ticket it never issued', async () => {
     const { registry, main, opened, connect, ticketOf } = setUp();
     const first = connect(main.ticket);
-    expect(first.bound).toEqual({ id: 0, launchArgs: [] });
+    expect(await first.bound).toEqual({ id: 0, launchArgs: [] });
     expect(await registry.create('{"type":1,"id":"1"}')).toBe(1);
     const sub = connect(ticketOf(opened[0]!.url));
-    expect(sub.bound).toEqual({ id: 1, launchArgs: ['multi_window', '1', '{"type":1,"id":"1"}'] });
-    expect(connect(undefined).bound).toBeNull();
-    expect(() => connect('made-up')).toThrow('this window ticket is not known');
-    expect(() => connect(main.ticket.slice(0, -1) + 'x')).toThrow('this window ticket is not known');
+    expect(await sub.bound).toEqual({ id: 1, launchArgs: ['multi_window', '1', '{"type":1,"id":"1"}'] });
+    expect(await connect(undefined).bound).toBeNull();
+    await expect(connect('made-up').bound).rejects.toThrow('this window ticket is not known');
+    await expect(connect(main.ticket.slice(0, -1) + 'x').bound).rejects.toThrow(
+      'this window ticket is not known',
+    );
     expect(() => registry.windowOf(connect(undefined).companionEnd)).toThrow('not one of the app’s windows');
+    // A connection that speaks for one window cannot take another's ticket as well.
+    await expect(registry.bind(first.companionEnd, ticketOf(opened[0]!.url))).rejects.toThrow(
+      'this connection speaks for another window',
+    );
   });
 
-  it('hands a reloaded page its window again and closes the old connection', async () => {
-    const { main, connect } = setUp();
-    const before = connect(main.ticket);
-    const after = connect(main.ticket);
-    expect(after.bound?.id).toBe(0);
+  it.each([
+    ['a reload: the old connection closed first', 'before', 0],
+    ['a reload whose old connection ends while the new one waits', 'while waiting', 0],
+    ['a second connection while the first lives', 'never', 'EBUSY'],
+  ] as const)('%s → %s', async (_name, oldEnds, outcome) => {
+    const { registry, main, connect } = setUp();
+    const holder = connect(main.ticket);
+    await holder.bound;
+    if (oldEnds === 'before') holder.companionEnd.close();
     await settle();
-    expect(before.companionEnd.closed).toBe(true);
+    const newcomer = connect(main.ticket);
+    if (oldEnds === 'while waiting') setTimeout(() => holder.companionEnd.close(), 10);
+    const result = await newcomer.bound.then(
+      (bound) => bound?.id,
+      (error: { code: string }) => error.code,
+    );
+    expect(result).toBe(outcome);
+    // The window speaks through exactly one connection: the newcomer's, or still the holder's.
+    const speaker = outcome === 'EBUSY' ? holder : newcomer;
+    expect(registry.windowOf(speaker.companionEnd)).toBe(0);
+    expect(speaker.companionEnd.closed).toBe(false);
+    if (outcome === 'EBUSY') expect(() => registry.windowOf(newcomer.companionEnd)).toThrow();
   });
 
   it('tells the other pages when a window ends, however it ended, and forgets it', async () => {
@@ -112,6 +139,7 @@ describe('the window registry', () => {
     const { registry, opened, connect, ticketOf } = setUp();
     await registry.create('a');
     const sub = connect(ticketOf(opened[0]!.url));
+    await sub.bound;
     registry.setPreventClose(1, true);
     registry.release(sub.companionEnd);
     expect(opened[0]!.events.closeAttempt()).toBe(false);

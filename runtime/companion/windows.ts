@@ -3,7 +3,8 @@
 //
 // A window is made with a ticket, a random text in its page's address; its page presents the ticket when
 // it connects, and so the companion knows which socket speaks for which window. A page cannot claim
-// another window's id: it would need that window's ticket, which only that window's address holds. The
+// another window's id: it would need that window's ticket, which only that window's address holds, and
+// a ticket that a live connection holds is refused (a reload closes the old connection first). The
 // windows themselves (Chromium's, or none) are behind `WindowDriver`.
 
 import { randomBytes } from 'node:crypto';
@@ -65,6 +66,8 @@ interface Entry {
   peer: RpcPeer | null;
   /** Calls waiting for the window's page to connect. */
   readonly waiting: Set<{ resolve: (peer: RpcPeer) => void; reject: (error: Error) => void }>;
+  /** Connections with this window's ticket waiting for the one that holds it to end. */
+  readonly claims: Set<() => void>;
   preventClose: boolean;
   minimum: WindowSize | null;
 }
@@ -75,6 +78,11 @@ export interface WindowRegistryOptions {
   readonly pageUrl: (ticket: string) => string;
   /** How long a call waits for a window's page to connect. */
   readonly connectTimeoutMs?: number;
+  /**
+   * How long a connection presenting a ticket that another one holds waits for that one to end (a reload
+   * whose old socket is still closing) before it is refused.
+   */
+  readonly reloadGraceMs?: number;
 }
 
 const makeTicket = () => randomBytes(32).toString('base64url');
@@ -108,6 +116,7 @@ export class WindowRegistry {
       window: null,
       peer: null,
       waiting: new Set(),
+      claims: new Set(),
       preventClose: false,
       minimum: null,
     };
@@ -138,26 +147,61 @@ export class WindowRegistry {
 
   /**
    * Ties a connecting page to the window its ticket names: that window's id and launch arguments, or
-   * null for a page without a ticket. A ticket nobody issued is refused. A page that connects again with
-   * its window's ticket (a reload) replaces the old connection.
+   * null for a page without a ticket. A ticket nobody issued is refused, and so is one that a live
+   * connection holds: a reloaded page's old connection closes first (it is given a moment to), and only
+   * then does the new one take the window back.
    */
-  bind(peer: RpcPeer, ticket: string | undefined): { id: number; launchArgs: string[] } | null {
+  async bind(
+    peer: RpcPeer,
+    ticket: string | undefined,
+  ): Promise<{ id: number; launchArgs: string[] } | null> {
     if (ticket === undefined) return null;
     let found: Entry | null = null;
     // Every ticket is compared whole, in constant time.
     for (const entry of this.entries.values()) if (secretMatches(ticket, entry.ticket)) found = entry;
     if (!found) throw new FacilityError('this window ticket is not known', 'EPERM');
-    const old = found.peer;
-    found.peer = peer;
-    if (old && old !== peer) old.close();
-    for (const w of found.waiting) w.resolve(peer);
-    found.waiting.clear();
-    return { id: found.id, launchArgs: [...found.launchArgs] };
+    const entry = found;
+    const own = this.boundEntry(peer);
+    if (own && own !== entry) throw new FacilityError('this connection speaks for another window', 'EPERM');
+    if (this.heldByAnother(entry, peer)) await this.waitForRelease(entry);
+    if (this.heldByAnother(entry, peer) || peer.closed || this.entries.get(entry.id) !== entry) {
+      throw new FacilityError(`the ticket of window ${entry.id} is in use by another connection`, 'EBUSY');
+    }
+    entry.peer = peer;
+    for (const w of entry.waiting) w.resolve(peer);
+    entry.waiting.clear();
+    return { id: entry.id, launchArgs: [...entry.launchArgs] };
+  }
+
+  private boundEntry(peer: RpcPeer): Entry | null {
+    for (const entry of this.entries.values()) if (entry.peer === peer) return entry;
+    return null;
+  }
+
+  private heldByAnother(entry: Entry, peer: RpcPeer): boolean {
+    return entry.peer !== null && entry.peer !== peer && !entry.peer.closed;
+  }
+
+  /** Resolves when the connection that holds the window's ticket ends, or after the reload grace. */
+  private waitForRelease(entry: Entry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        entry.claims.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.options.reloadGraceMs ?? 2000);
+      entry.claims.add(done);
+    });
   }
 
   /** The page's connection ended. */
   release(peer: RpcPeer): void {
-    for (const entry of this.entries.values()) if (entry.peer === peer) entry.peer = null;
+    for (const entry of this.entries.values()) {
+      if (entry.peer !== peer) continue;
+      entry.peer = null;
+      for (const claim of [...entry.claims]) claim();
+    }
   }
 
   /** The window a connection speaks for; a page that is no window may not drive windows. */
