@@ -5,15 +5,25 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanion, type Companion } from '../../runtime/companion/companion';
-import { repoRoot } from './harness';
+import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 const started: { companion: Companion; root: string }[] = [];
+const running: RunningVarnel[] = [];
 const savedEnvironment = { ...process.env };
 afterEach(async () => {
+  await Promise.all(running.splice(0).map((v) => v.stop()));
   for (const run of started.splice(0)) {
     await run.companion.shutDown(0);
     rmSync(run.root, { recursive: true, force: true });
@@ -40,6 +50,17 @@ async function startHeadless(): Promise<{ companion: Companion; main: Page }> {
   const main = companion.windowHost!.pages()[0]!;
   await main.waitForFunction(() => window.varnel?.startup?.windowManager, undefined, { timeout: 20_000 });
   return { companion, main };
+}
+
+/** The real `varnel` command with --no-browser, and its page opened in the test's browser. */
+async function startPlain(): Promise<{ v: RunningVarnel; page: Page; url: string }> {
+  const v = startVarnel(['--no-browser']);
+  running.push(v);
+  const url = await v.pageUrl();
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.varnel?.startup !== undefined);
+  return { v, page, url };
 }
 
 /** A raw socket to the companion that served `pageUrl`, past the secret and Origin checks. */
@@ -108,5 +129,21 @@ describe('admission', () => {
       outcomes.push([name, await probe().catch((error: Error) => 'failed: ' + error.message)]);
     }
     expect(outcomes).toEqual(cases.map(([name, , expected]) => [name, expected]));
+  });
+});
+
+describe('crashes and hangs', () => {
+  it('goes on when its standard output is closed under it', async () => {
+    const { v, page } = await startPlain();
+    // As `varnel --no-browser | head -1`: the reader took the address and went.
+    v.process.stdout!.destroy();
+    await page.evaluate(() => {
+      for (let i = 0; i < 100; i++) window.varnel!.facilities.log('a line nobody reads ' + i);
+    });
+    expect(await page.evaluate(() => window.varnel!.facilities.files.exists('/'))).toBe(true);
+    expect(v.process.exitCode).toBeNull();
+    expect(v.stderr.filter((line) => line.startsWith('varnel: the standard output is closed'))).toHaveLength(
+      1,
+    );
   });
 });
