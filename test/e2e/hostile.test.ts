@@ -2,7 +2,8 @@
 // window's ticket, stop reading its socket, close the companion's output, size windows past the screen,
 // send frames past the limit. Each case shows that the companion holds and goes on serving its pages.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -75,6 +76,14 @@ function rawSocket(pageUrl: string): Promise<NodeSocket> {
   });
 }
 
+/** The resident memory of a process, in MiB. */
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) / 1024;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Sends one call over a raw socket and resolves with its answer message. */
 function rawCall(
   socket: NodeSocket,
@@ -145,5 +154,160 @@ describe('crashes and hangs', () => {
     expect(v.stderr.filter((line) => line.startsWith('varnel: the standard output is closed'))).toHaveLength(
       1,
     );
+  });
+});
+
+describe('a page that stops reading its socket', () => {
+  const MIB = 'x'.repeat(1 << 20);
+  it.each([
+    [
+      'floods calls whose answers are 1 MiB each',
+      async (v: RunningVarnel, url: string) => {
+        const file = path.join(v.tempDir, 'one-mebibyte.txt');
+        writeFileSync(file, MIB);
+        const reader = await rawSocket(url);
+        reader.pause();
+        for (let id = 1; id <= 1000; id++) {
+          reader.send(JSON.stringify({ t: 'call', id, op: 'files.readText', args: [file] }));
+        }
+      },
+      null,
+    ],
+    [
+      'is sent every value another page writes to a store, 1 MiB each',
+      async (_v: RunningVarnel, url: string) => {
+        const reader = await rawSocket(url);
+        await rawCall(reader, 1, 'hello', []);
+        reader.pause();
+        const writer = await rawSocket(url);
+        for (let id = 1; id <= 150; id++) await rawCall(writer, id, 'store.set', ['probe', 'k', MIB + id]);
+        writer.close();
+      },
+      /^varnel: dropped a page's connection: the page does not read what it is sent: \d+\.\d MiB wait to be sent$/,
+    ],
+  ])('%s: the companion’s memory stays bounded', async (_name, flood, line) => {
+    const { v, page, url } = await startPlain();
+    const before = rssOf(v.process.pid!);
+    await flood(v, url);
+    await sleep(1500);
+    const grown = rssOf(v.process.pid!) - before;
+    expect(grown).toBeLessThan(300);
+    if (line) await expect.poll(() => v.stderr.filter((l) => line.test(l)).length).toBe(1);
+    // Its other pages are served as before.
+    expect(await page.evaluate(() => window.varnel!.facilities.files.exists('/'))).toBe(true);
+  });
+});
+
+/** The code and reason of the first close frame among the server's frames, or null before it came. */
+function closeFrameIn(frames: Buffer): string | null {
+  let at = 0;
+  while (at + 2 <= frames.length) {
+    const opcode = frames[at]! & 0x0f;
+    let length = frames[at + 1]! & 0x7f;
+    let start = at + 2;
+    if (length === 126) [length, start] = [frames.readUInt16BE(at + 2), at + 4];
+    else if (length === 127) [length, start] = [Number(frames.readBigUInt64BE(at + 2)), at + 10];
+    if (start + length > frames.length) return null;
+    if (opcode === 0x8) {
+      const payload = frames.subarray(start, start + length);
+      return `${payload.readUInt16BE(0)} ${payload.subarray(2).toString('utf8')}`.trim();
+    }
+    at = start + length;
+  }
+  return null;
+}
+
+/**
+ * Writes `request` on a raw connection to the companion and, when `frame` is given, that frame once the
+ * socket is upgraded. Resolves with the status line and, after an upgrade, the code and reason of the
+ * close frame the companion sent (or how the connection ended without one).
+ */
+function rawExchange(pageUrl: string, request: (host: string, secret: string) => string, frame?: Buffer) {
+  const address = new URL(pageUrl);
+  const secret = address.pathname.split('/')[1]!;
+  return new Promise<{ status: string; close?: string }>((resolve) => {
+    const socket = connect(Number(address.port), '127.0.0.1');
+    let received = Buffer.alloc(0);
+    let status = '';
+    const frames = () => {
+      const head = received.indexOf('\r\n\r\n');
+      return head >= 0 ? received.subarray(head + 4) : Buffer.alloc(0);
+    };
+    const finish = (ending: string) => {
+      resolve(frame ? { status, close: closeFrameIn(frames()) ?? ending } : { status });
+      socket.destroy();
+    };
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      if (!status && received.includes('\r\n')) {
+        status = received.subarray(0, received.indexOf('\r\n')).toString('latin1');
+        if (frame && status.startsWith('HTTP/1.1 101')) socket.write(frame);
+      }
+      // The close frame has come: the test answers no closing handshake.
+      if (frame && closeFrameIn(frames()) !== null) finish('closed');
+    });
+    socket.on('error', () => finish('reset'));
+    socket.on('close', () => finish('closed'));
+    socket.write(request(address.host, secret));
+  });
+}
+
+const upgradeRequest = (host: string, secret: string) =>
+  `GET /${secret}/ws HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\nUpgrade: websocket\r\n` +
+  'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+
+/** A masked client frame: its first byte, and its payload (or only a length claimed for it). */
+function clientFrame(first: number, payload: Buffer | { claimed: number }): Buffer {
+  const mask = Buffer.from([1, 2, 3, 4]);
+  if (!Buffer.isBuffer(payload)) {
+    const head = Buffer.alloc(10);
+    head[0] = first;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(payload.claimed), 2);
+    return Buffer.concat([head, mask]);
+  }
+  const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
+  return Buffer.concat([Buffer.from([first, 0x80 | payload.length]), mask, masked]);
+}
+
+describe('smaller', () => {
+  it.each([
+    [
+      'a frame over the size limit',
+      () => clientFrame(0x82, { claimed: 2 ** 30 }),
+      upgradeRequest,
+      { status: 'HTTP/1.1 101 Switching Protocols', close: '1009' },
+      /^varnel: closed a page's connection: a frame over the size limit \(256 MiB\)$/,
+    ],
+    [
+      'a message that is no message',
+      () => clientFrame(0x81, Buffer.from('null')),
+      upgradeRequest,
+      {
+        status: 'HTTP/1.1 101 Switching Protocols',
+        close: '4002 protocol error: a message that is not an object',
+      },
+      /^varnel: closed a page's connection: protocol error: a message that is not an object$/,
+    ],
+    [
+      'a frame that is no WebSocket frame (an unknown opcode)',
+      () => clientFrame(0x83, Buffer.from('x')),
+      upgradeRequest,
+      { status: 'HTTP/1.1 101 Switching Protocols', close: '1002' },
+      /^varnel: closed a page's connection: a malformed WebSocket frame \(invalid opcode 3\)$/,
+    ],
+    [
+      'a request with two Host headers, ours first',
+      () => undefined,
+      (host: string, secret: string) =>
+        `GET /${secret}/ HTTP/1.1\r\nHost: ${host}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+      { status: 'HTTP/1.1 403 Forbidden' },
+      null,
+    ],
+  ])('%s', async (_name, frame, request, outcome, line) => {
+    const { v, page, url } = await startPlain();
+    expect(await rawExchange(url, request, frame())).toEqual(outcome);
+    if (line) await expect.poll(() => v.stderr.filter((l) => line.test(l)).length).toBe(1);
+    expect(await page.evaluate(() => window.varnel!.facilities.files.exists('/'))).toBe(true);
   });
 });
