@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { channelPair, RpcPeer } from '../rpc';
 import type { WindowFrame, WindowState } from '../window_facility';
-import { PageList, WindowRegistry, type DriverEvents, type DriverWindow } from './windows';
+import { MAX_WINDOWS, PageList, WindowRegistry, type DriverEvents, type DriverWindow } from './windows';
 
 /** A window host whose windows are records; `opened` holds each window's address and what it reports. */
 function setUp() {
-  const opened: { url: string; events: DriverEvents; window: DriverWindow & { frameNow: WindowFrame } }[] =
-    [];
+  const opened: {
+    url: string;
+    frame: WindowFrame | undefined;
+    events: DriverEvents;
+    window: DriverWindow & { frameNow: WindowFrame };
+  }[] = [];
   const makeWindow = () => {
     let state: WindowState = 'normal';
     const window = {
@@ -32,9 +36,10 @@ function setUp() {
   const main = registry.main([]);
   registry.attach(
     {
-      open: async (url, _frame, events) => {
+      open: async (url, frame, events) => {
         const window = makeWindow();
-        opened.push({ url, events, window });
+        if (frame) window.frameNow = frame;
+        opened.push({ url, frame, events, window });
         return window;
       },
     },
@@ -166,5 +171,47 @@ describe('the window registry', () => {
     expect(window.frameNow).toEqual({ x: 5, y: 6, width: 420, height: 500 });
     await registry.setFrame(1, { x: 0, y: 0, width: 100, height: 100 });
     expect(window.frameNow).toEqual({ x: 0, y: 0, width: 420, height: 400 });
+  });
+});
+
+describe('the window registry against sizes and numbers past reason', () => {
+  const huge = { x: 10, y: 20, width: 30000, height: 30000 };
+  it.each([
+    ['a minimum size', (r: WindowRegistry) => r.setMinimumSize(1, { width: 30000, height: 30000 })],
+    ['a frame', (r: WindowRegistry) => r.setFrame(1, huge)],
+    ['the frame a window is made at', (r: WindowRegistry) => r.create('b', huge, 1).then(() => undefined)],
+  ])('keeps %s within the screen', async (_name, act) => {
+    const { registry, opened } = setUp();
+    await registry.create('a');
+    await act(registry);
+    const window = opened.at(-1)!.window;
+    expect(window.frameNow).toEqual({
+      x: expect.any(Number),
+      y: expect.any(Number),
+      width: 1280,
+      height: 800,
+    });
+  });
+
+  it('uses the last screen it read when the screen cannot be read', async () => {
+    const { registry, opened } = setUp();
+    await registry.create('a');
+    const window = opened[0]!.window;
+    await registry.setFrame(1, { x: 0, y: 0, width: 100, height: 100 });
+    window.screen = () => Promise.reject(new Error('the page is gone'));
+    await registry.setFrame(1, huge);
+    expect(window.frameNow).toEqual({ x: 10, y: 20, width: 1280, height: 800 });
+  });
+
+  it('opens at most so many windows, and another once one has closed', async () => {
+    const { registry, opened } = setUp();
+    for (let i = 1; i < MAX_WINDOWS; i++) await registry.create(String(i));
+    await expect(registry.create('one more')).rejects.toMatchObject({
+      code: 'ELIMIT',
+      message: `at most ${MAX_WINDOWS} windows may be open at once; close one to open another`,
+    });
+    expect(opened).toHaveLength(MAX_WINDOWS - 1);
+    opened[0]!.events.gone();
+    expect(await registry.create('one more')).toBe(MAX_WINDOWS);
   });
 });

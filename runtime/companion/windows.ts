@@ -6,6 +6,9 @@
 // another window's id: it would need that window's ticket, which only that window's address holds, and
 // a ticket that a live connection holds is refused (a reload closes the old connection first). The
 // windows themselves (Chromium's, or none) are behind `WindowDriver`.
+//
+// A window is never made larger than its screen's visible area (a huge window stalls the browser while
+// it paints), and at most MAX_WINDOWS are open at once (each holds a renderer of its own).
 
 import { randomBytes } from 'node:crypto';
 import { FacilityError } from '../facilities';
@@ -70,6 +73,8 @@ interface Entry {
   readonly claims: Set<() => void>;
   preventClose: boolean;
   minimum: WindowSize | null;
+  /** The visible area of the window's screen, as last read. */
+  screen: WindowSize | null;
 }
 
 export interface WindowRegistryOptions {
@@ -86,6 +91,13 @@ export interface WindowRegistryOptions {
 }
 
 const makeTicket = () => randomBytes(32).toString('base64url');
+
+/** Windows open at once, the main window included. */
+export const MAX_WINDOWS = 16;
+/** The bound on a window's size where its screen cannot be read. */
+const FALLBACK_SCREEN: WindowSize = { width: 7680, height: 4320 };
+/** How long reading a window's screen may take before the last one read is used. */
+const SCREEN_READ_MS = 2000;
 
 export class WindowRegistry {
   private readonly entries = new Map<number, Entry>();
@@ -119,6 +131,7 @@ export class WindowRegistry {
       claims: new Set(),
       preventClose: false,
       minimum: null,
+      screen: null,
     };
     this.entries.set(id, entry);
     return entry;
@@ -225,18 +238,40 @@ export class WindowRegistry {
     return window;
   }
 
-  async create(argument: string, frame?: WindowFrame): Promise<number> {
+  /** Makes a window; `from` is the window that asks, whose screen bounds the new window's frame. */
+  async create(argument: string, frame?: WindowFrame, from = 0): Promise<number> {
     const driver = this.driver;
     if (!driver) throw new FacilityError('no window host: windows cannot be made', 'ENOSYS');
+    if (this.entries.size >= MAX_WINDOWS) {
+      throw new FacilityError(
+        `at most ${MAX_WINDOWS} windows may be open at once; close one to open another`,
+        'ELIMIT',
+      );
+    }
+    const asking = this.entries.get(from);
+    const bounded = frame && asking ? withinScreen(frame, await this.screenOf(asking)) : frame;
     const id = this.nextId++;
     const entry = this.add(id, argument, ['multi_window', String(id), argument]);
     try {
-      entry.window = await driver.open(this.options.pageUrl(entry.ticket), frame, this.eventsOf(entry));
+      entry.window = await driver.open(this.options.pageUrl(entry.ticket), bounded, this.eventsOf(entry));
     } catch (error) {
       this.gone(entry);
       throw error;
     }
     return id;
+  }
+
+  /** The visible area of the window's screen; the last one read when it cannot be read now. */
+  private async screenOf(entry: Entry): Promise<WindowSize> {
+    const window = entry.window;
+    if (window) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SCREEN_READ_MS)));
+      const area = await Promise.race([window.screen().catch(() => null), late]);
+      clearTimeout(timer);
+      if (area) entry.screen = { width: area.visible.width, height: area.visible.height };
+    }
+    return entry.screen ?? FALLBACK_SCREEN;
   }
 
   list(): WindowInfo[] {
@@ -284,7 +319,8 @@ export class WindowRegistry {
 
   async setFrame(id: number, frame: WindowFrame): Promise<void> {
     const entry = this.entry(id);
-    await this.windowFor(id).setFrame(atLeast(frame, entry.minimum));
+    const window = this.windowFor(id);
+    await window.setFrame(withinScreen(atLeast(frame, entry.minimum), await this.screenOf(entry)));
   }
 
   state(id: number): Promise<WindowState> {
@@ -295,12 +331,17 @@ export class WindowRegistry {
     return this.windowFor(id).setState(state);
   }
 
+  /** The minimum size is kept no larger than the window's screen. */
   async setMinimumSize(id: number, size: WindowSize): Promise<void> {
     const entry = this.entry(id);
     if (!(size.width >= 0 && size.height >= 0)) {
       throw new FacilityError('a minimum size is not negative', 'EINVAL');
     }
-    entry.minimum = size;
+    const screen = await this.screenOf(entry);
+    entry.minimum = {
+      width: Math.min(size.width, screen.width),
+      height: Math.min(size.height, screen.height),
+    };
     await this.keepMinimum(id);
   }
 
@@ -346,6 +387,16 @@ export class WindowRegistry {
   screen(id: number): Promise<ScreenArea> {
     return this.windowFor(id).screen();
   }
+}
+
+/** The frame with its size no larger than the screen's visible area. */
+function withinScreen(frame: WindowFrame, screen: WindowSize): WindowFrame {
+  return {
+    x: frame.x,
+    y: frame.y,
+    width: Math.min(frame.width, screen.width),
+    height: Math.min(frame.height, screen.height),
+  };
 }
 
 function atLeast(frame: WindowFrame, minimum: WindowSize | null): WindowFrame {

@@ -155,6 +155,21 @@ describe('crashes and hangs', () => {
       1,
     );
   });
+
+  it.each([
+    ['a minimum size', 'setMinimumSize'],
+    ['a frame', 'setFrame'],
+  ])('keeps %s of 30000 × 30000 within the screen', async (_name, operation) => {
+    const { main } = await startHeadless();
+    const outcome = await main.evaluate(async (op) => {
+      const { windows } = window.varnel!.facilities;
+      if (op === 'setMinimumSize') await windows.setMinimumSize(0, { width: 30000, height: 30000 });
+      else await windows.setFrame(0, { x: 0, y: 0, width: 30000, height: 30000 });
+      const frame = await windows.frame(0);
+      return { width: frame.width <= screen.availWidth, height: frame.height <= screen.availHeight };
+    }, operation);
+    expect(outcome).toEqual({ width: true, height: true });
+  });
 });
 
 describe('a page that stops reading its socket', () => {
