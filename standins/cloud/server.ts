@@ -195,13 +195,8 @@ export class StandinCloud {
     }
     const limit = this.limits.maxBodyBytes;
     if (Number(req.headers['content-length'] ?? 0) > limit) return refuse(req, res, 413, 'body too large');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req) {
-      size += (chunk as Buffer).length;
-      if (size > limit) return refuse(req, res, 413, 'body too large');
-      chunks.push(chunk as Buffer);
-    }
+    const body = await readBody(req, limit);
+    if (body === null) return refuse(req, res, 413, 'body too large');
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -215,7 +210,7 @@ export class StandinCloud {
       path: url.pathname,
       query: url.searchParams,
       headers,
-      rawBody: Buffer.concat(chunks).toString('utf8'),
+      rawBody: body.toString('utf8'),
       token: authorization?.[1] ?? null,
       status: null,
     };
@@ -256,15 +251,47 @@ export class StandinCloud {
   }
 }
 
-/** Answers a request that is not taken, and reads nothing more of it: the connection ends. */
+/** After a refusal, how much more of the request is read (and dropped) before its connection ends. */
+const DROPPED_BYTES = 4 << 20;
+
+/** The request's body; null, with the request paused, once it passes `limit` bytes. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.pause();
+      req.off('data', onData);
+      resolve(null);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+    // A client that goes away in the middle of its body.
+    req.once('close', () => {
+      if (!req.complete) reject(new Error('the request was cut off'));
+    });
+  });
+}
+
+/**
+ * Answers a request that is not taken. The answer goes out at once; the rest of the body is read and
+ * dropped before the connection may end (so that a client still sending sees the answer, not a reset),
+ * and past DROPPED_BYTES more the connection ends at once.
+ */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, error: string): void {
   const text = JSON.stringify({ error });
-  res.writeHead(status, {
-    'content-type': 'application/json',
-    'content-length': Buffer.byteLength(text),
-    connection: 'close',
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  res.write(text);
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DROPPED_BYTES) req.socket.destroy();
   });
-  res.end(text, () => req.socket.destroy());
+  req.once('end', () => res.end());
+  req.resume();
 }
 
 /** Starts a stand-in cloud on a loopback port; for tests and for local runs of the companion. */
