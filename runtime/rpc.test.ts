@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   channelPair,
+  clipReason,
+  CLOSE_NOT_READING,
+  CLOSE_PROTOCOL_ERROR,
+  MAX_RUNNING_CALLS,
   MAX_UNCLAIMED_STREAMS,
   OPENING_WINDOW,
   RpcPeer,
@@ -8,6 +12,7 @@ import {
   STREAM_WINDOW,
   type Channel,
   type OutgoingStream,
+  type RpcPeerOptions,
 } from './rpc';
 import { binaryFrame, decodeMessage, encodeMessage } from './wire';
 
@@ -211,22 +216,33 @@ describe('RpcPeer aborts that cross an answer', () => {
 });
 
 /** A peer whose other end is the test: frames go in as they are, what the peer sends is kept decoded. */
-function exposedPeer(bufferedAmount = () => 0) {
+function exposedPeer(bufferedAmount = () => 0, options: RpcPeerOptions = {}, canTerminate = false) {
   const sent: Record<string, unknown>[] = [];
   let closedChannel = false;
+  const closes: { code?: number; reason?: string }[] = [];
+  /** "pause", "resume" and "terminate", as the peer asked them of its channel. */
+  const flow: string[] = [];
   const channel: Channel = {
     onFrame: null,
     onClose: null,
     send: (frame) => sent.push(decodeMessage(frame) as Record<string, unknown>),
-    close: () => (closedChannel = true),
+    close: (code, reason) => {
+      closedChannel = true;
+      closes.push({ code, reason });
+    },
     get bufferedAmount() {
       return bufferedAmount();
     },
+    pause: () => flow.push('pause'),
+    resume: () => flow.push('resume'),
+    ...(canTerminate ? { terminate: () => void flow.push('terminate') } : {}),
   };
-  const peer = new RpcPeer(channel);
+  const peer = new RpcPeer(channel, options);
   return {
     peer,
     sent,
+    closes,
+    flow,
     inject: (message: unknown) =>
       channel.onFrame!(
         typeof message === 'string' || message instanceof Uint8Array ? message : encodeMessage(message),
@@ -269,6 +285,10 @@ describe('RpcPeer against a hostile other end', () => {
     expect(other.channelClosed).toBe(true);
     expect(other.peer.protocolError).toBeTruthy();
     await expect(pending).rejects.toMatchObject({ code: 'ECONNRESET' });
+    // The close says why.
+    expect(other.closes).toEqual([
+      { code: CLOSE_PROTOCOL_ERROR, reason: expect.stringMatching(/^protocol error: ./) },
+    ]);
   });
 
   it('still runs well-formed calls after a stray answer for no call', async () => {
@@ -367,5 +387,105 @@ describe('RpcPeer against a hostile other end', () => {
     buffered = 0;
     await writing;
     expect(other.sent.filter((m) => m['t'] === 'data')).toHaveLength(1);
+  });
+});
+
+describe('RpcPeer against an end that does not read', () => {
+  const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+  const answersOf = (sent: Record<string, unknown>[]) =>
+    sent.filter((m) => m['t'] === 'ok').map((m) => m['id']);
+
+  it.each([
+    [
+      'answers wait while the channel is full, then go out in order, and nothing is taken meanwhile',
+      { calls: 3, size: 10, bound: undefined, drains: true },
+      { answered: [1, 2, 3], flow: ['pause', 'resume'], dropped: false },
+    ],
+    [
+      'one answer larger than the bound waits at the head of the queue',
+      { calls: 1, size: 3000, bound: 1000, drains: true },
+      { answered: [1], flow: ['pause', 'resume'], dropped: false },
+    ],
+    [
+      'waiting answers past the bound drop the connection',
+      { calls: 3, size: 600, bound: 1000, drains: false },
+      { answered: [], flow: ['pause', 'terminate'], dropped: true },
+    ],
+  ])('%s', async (_name, { calls, size, bound, drains }, expected) => {
+    let buffered = SEND_HIGH_WATER + 1;
+    const other = exposedPeer(() => buffered, { maxUnsent: bound }, true);
+    other.peer.handle('echo', (args) => args[0]);
+    for (let id = 1; id <= calls; id++) other.inject({ t: 'call', id, op: 'echo', args: ['x'.repeat(size)] });
+    await settle(20);
+    expect(answersOf(other.sent)).toEqual([]);
+    if (drains) buffered = 0;
+    await settle(40);
+    expect(answersOf(other.sent)).toEqual(expected.answered);
+    expect(other.flow).toEqual(expected.flow);
+    expect(other.peer.closed).toBe(expected.dropped);
+    expect(other.peer.unreadDrop ?? '').toMatch(expected.dropped ? /does not read what it is sent/ : /^$/);
+  });
+
+  it('runs at most so many calls at once, starts the others in order, and none while an answer waits', async () => {
+    let buffered = 0;
+    const other = exposedPeer(() => buffered);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    other.peer.handle('slow', ([n]) => {
+      started.push(n as number);
+      return new Promise<number>((resolve) => finish.push(() => resolve(n as number)));
+    });
+    const total = MAX_RUNNING_CALLS + 3;
+    for (let id = 1; id <= total; id++) other.inject({ t: 'call', id, op: 'slow', args: [id] });
+    // One of those waiting is given up by its caller: it is answered at once and never runs.
+    other.inject({ t: 'abort', id: MAX_RUNNING_CALLS + 2 });
+    await settle();
+    expect(started).toHaveLength(MAX_RUNNING_CALLS);
+    expect(other.sent).toEqual([
+      { t: 'err', id: MAX_RUNNING_CALLS + 2, error: expect.objectContaining({ code: 'ABORT_ERR' }) },
+    ]);
+    buffered = SEND_HIGH_WATER + 1;
+    finish.shift()!();
+    await settle();
+    // Its answer waits, and so does every call behind it.
+    expect(started).toHaveLength(MAX_RUNNING_CALLS);
+    buffered = 0;
+    await settle(20);
+    expect(started.slice(MAX_RUNNING_CALLS)).toEqual([MAX_RUNNING_CALLS + 1]);
+    finish.shift()!();
+    await settle();
+    expect(started.slice(MAX_RUNNING_CALLS)).toEqual([MAX_RUNNING_CALLS + 1, MAX_RUNNING_CALLS + 3]);
+  });
+
+  it('keeps notes and answers in the order they were sent while they wait', async () => {
+    let buffered = SEND_HIGH_WATER + 1;
+    const other = exposedPeer(() => buffered);
+    other.peer.handle('echo', (args) => args[0]);
+    other.inject({ t: 'call', id: 1, op: 'echo', args: ['a'] });
+    await settle();
+    other.peer.notify('store.changed', ['core', 'k']);
+    buffered = 0;
+    await settle(20);
+    expect(other.sent.map((m) => m['t'])).toEqual(['ok', 'note']);
+  });
+
+  it('says why it dropped the connection when the channel cannot be ended at once', () => {
+    const other = exposedPeer(() => SEND_HIGH_WATER + 1, { maxUnsent: 10 });
+    other.peer.notify('a', ['x'.repeat(20)]);
+    expect(other.closes).toEqual([]);
+    other.peer.notify('b', ['x'.repeat(20)]);
+    expect(other.closes).toEqual([
+      { code: CLOSE_NOT_READING, reason: expect.stringMatching(/^the page does not read what it is sent/) },
+    ]);
+  });
+
+  it.each([
+    ['a short reason whole', 'protocol error: unknown message kind', true],
+    ['a long one on a character boundary', 'ошибка '.repeat(40), false],
+  ])('cuts %s to what a close frame holds', (_name, reason, whole) => {
+    const clipped = clipReason(reason);
+    expect(clipped === reason).toBe(whole);
+    if (!whole) expect(reason.startsWith(clipped.slice(0, -1)) && clipped.endsWith('…')).toBe(true);
+    expect(new TextEncoder().encode(clipped).length).toBeLessThanOrEqual(123);
   });
 });

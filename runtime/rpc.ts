@@ -10,6 +10,12 @@
 //
 // The other end is not trusted: a message of the wrong shape, an acknowledgement of bytes never sent, or
 // stream data beyond what the window allows is a protocol error, which closes the connection.
+//
+// What one side sends goes out in order through one queue: while the channel holds more than
+// SEND_HIGH_WATER unsent, frames wait in the queue. Meanwhile no further call of the other end starts and
+// the channel stops taking its frames (when it can), so an end that does not read what it is sent is not
+// handed more work; at most MAX_RUNNING_CALLS of its calls run at once. With a bound (`maxUnsent`), an end
+// whose waiting frames pass it is dropped.
 
 import { errorText } from '../base/errors';
 import { PushStream } from '../base/push_stream';
@@ -23,9 +29,23 @@ export interface Channel {
   onFrame: ((frame: WireFrame) => void) | null;
   /** Set by the peer: the channel is gone. */
   onClose: ((reason: string) => void) | null;
-  close(): void;
-  /** Bytes sent and not yet handed to the network (a socket's `bufferedAmount`); streams wait on it. */
+  /** Closes the channel; a code (CLOSE_PROTOCOL_ERROR, ...) and a reason of at most 123 bytes go with it. */
+  close(code?: number, reason?: string): void;
+  /** Bytes sent and not yet handed to the network (a socket's `bufferedAmount`); sends wait on it. */
   readonly bufferedAmount?: number;
+  /** Stops taking frames from the other end (a socket stops reading), and starts again. */
+  pause?(): void;
+  resume?(): void;
+  /** Ends the channel at once, without a closing handshake (the other end is not reading). */
+  terminate?(): void;
+}
+
+export interface RpcPeerOptions {
+  /**
+   * Bytes that may wait in the send queue beyond the frame at its head (which may be as large as an answer
+   * is); past them, the other end is taken not to read and the connection is dropped. No bound by default.
+   */
+  readonly maxUnsent?: number;
 }
 
 export interface CallContext {
@@ -48,9 +68,21 @@ export const STREAM_WINDOW = 1 << 20;
 export const OPENING_WINDOW = 64 * 1024;
 /** Streams the other side may have announced by data or an end before anyone here took them. */
 export const MAX_UNCLAIMED_STREAMS = 128;
-/** Stream data waits while the channel holds this much unsent. */
+/** Frames wait in the send queue, and stream data waits, while the channel holds this much unsent. */
 export const SEND_HIGH_WATER = 4 << 20;
+/** The companion's bound on what may wait to be sent to one page (`RpcPeerOptions.maxUnsent`). */
+export const MAX_UNSENT = 64 << 20;
+/** Close codes (the range for applications): the other end broke the protocol; it does not read. */
+export const CLOSE_PROTOCOL_ERROR = 4002;
+export const CLOSE_NOT_READING = 4008;
+/** Calls of the other end that run at once; later ones wait, in order, for one to end. */
+export const MAX_RUNNING_CALLS = 64;
+/** While more calls than this wait to start, the channel stops taking frames. */
+const MAX_WAITING_CALLS = 256;
 const DRAIN_POLL_MS = 5;
+const DRAIN_POLL_MAX_MS = 200;
+/** What a close frame's reason may hold, in UTF-8 bytes. */
+const MAX_CLOSE_REASON = 123;
 
 type Message =
   | { t: 'call'; id: number; op: string; args: unknown[] }
@@ -279,10 +311,25 @@ export class RpcPeer {
   private nextStreamId = 1;
   private closeReason: string | null = null;
   private violation: string | null = null;
+  private overflow: string | null = null;
+  /** Frames waiting for the channel to take them, in order, from `queueHead` on. */
+  private queue: WireFrame[] = [];
+  private queueHead = 0;
+  private queuedBytes = 0;
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
+  private drainDelay = DRAIN_POLL_MS;
+  private readonly maxUnsent: number;
+  /** Calls (and the notes behind them) of the other end waiting to start, in order. */
+  private readonly waitingStarts: { id: number | null; op: string; args: unknown[] }[] = [];
+  private readingPaused = false;
   /** Called when the channel closes. */
   onClose: ((reason: string) => void) | null = null;
 
-  constructor(private readonly channel: Channel) {
+  constructor(
+    private readonly channel: Channel,
+    options: RpcPeerOptions = {},
+  ) {
+    this.maxUnsent = options.maxUnsent ?? Infinity;
     channel.onFrame = (frame) => this.receive(frame);
     channel.onClose = (reason) => this.shutDown(reason);
   }
@@ -296,9 +343,14 @@ export class RpcPeer {
     return this.violation;
   }
 
-  /** @internal */
+  /** Why the connection was dropped for not reading what it was sent (`maxUnsent`), if it was. */
+  get unreadDrop(): string | null {
+    return this.overflow;
+  }
+
+  /** @internal Bytes sent and not yet handed to the network: the channel's and those in the queue. */
   get bufferedAmount(): number {
-    return this.channel.bufferedAmount ?? 0;
+    return (this.channel.bufferedAmount ?? 0) + this.queuedBytes;
   }
 
   /** Whether an operation of this name is answered here. */
@@ -376,10 +428,77 @@ export class RpcPeer {
     this.shutDown('closed');
   }
 
-  /** @internal */
+  /** @internal Sends at once while the channel has room, else queues behind what waits already. */
   send(message: Message): void {
     if (this.closeReason !== null) return;
-    this.channel.send(encodeMessage(message));
+    const frame = encodeMessage(message);
+    if (this.queueHead === this.queue.length && this.channelHasRoom()) {
+      this.channel.send(frame);
+      return;
+    }
+    const first = this.queueHead === this.queue.length;
+    this.queue.push(frame);
+    this.queuedBytes += frameSize(frame);
+    if (first) {
+      // The other end is not taking what it is sent: take nothing more from it until it has.
+      this.updateReading();
+      this.drainDelay = DRAIN_POLL_MS;
+      this.drainTimer = setTimeout(() => this.drain(), this.drainDelay);
+    }
+    const beyondHead = this.queuedBytes - frameSize(this.queue[this.queueHead]!);
+    if (beyondHead > this.maxUnsent) {
+      this.dropUnread(
+        `the page does not read what it is sent: ${mebibytes(this.bufferedAmount)} MiB wait to be sent`,
+      );
+    }
+  }
+
+  private channelHasRoom(): boolean {
+    return (this.channel.bufferedAmount ?? 0) <= SEND_HIGH_WATER;
+  }
+
+  /** Hands waiting frames to the channel as it makes room; polls less often while nothing moves. */
+  private drain(): void {
+    this.drainTimer = undefined;
+    if (this.closeReason !== null) return;
+    let moved = false;
+    while (this.queueHead < this.queue.length && this.channelHasRoom()) {
+      const frame = this.queue[this.queueHead]!;
+      this.queue[this.queueHead++] = '';
+      this.queuedBytes -= frameSize(frame);
+      this.channel.send(frame);
+      moved = true;
+    }
+    if (this.queueHead === this.queue.length) {
+      this.queue = [];
+      this.queueHead = 0;
+      this.queuedBytes = 0;
+      this.startWaiting();
+      this.updateReading();
+      return;
+    }
+    this.drainDelay = moved ? DRAIN_POLL_MS : Math.min(this.drainDelay * 2, DRAIN_POLL_MAX_MS);
+    this.drainTimer = setTimeout(() => this.drain(), this.drainDelay);
+  }
+
+  private get sendQueued(): boolean {
+    return this.queueHead < this.queue.length;
+  }
+
+  /** The channel takes frames unless answers wait to go out or too many calls wait to start. */
+  private updateReading(): void {
+    const pause = this.sendQueued || this.waitingStarts.length > MAX_WAITING_CALLS;
+    if (pause === this.readingPaused || this.closeReason !== null) return;
+    this.readingPaused = pause;
+    if (pause) this.channel.pause?.();
+    else this.channel.resume?.();
+  }
+
+  private dropUnread(reason: string): void {
+    this.overflow = reason;
+    if (this.channel.terminate) this.channel.terminate();
+    else this.channel.close(CLOSE_NOT_READING, clipReason(reason));
+    this.shutDown(reason);
   }
 
   /** @internal */
@@ -437,18 +556,19 @@ export class RpcPeer {
       this.dispatch(message);
     } catch (error) {
       this.violation = errorText(error);
-      this.channel.close();
-      this.shutDown('protocol error: ' + this.violation);
+      const reason = 'protocol error: ' + this.violation;
+      this.channel.close(CLOSE_PROTOCOL_ERROR, clipReason(reason));
+      this.shutDown(reason);
     }
   }
 
   private dispatch(message: Message): void {
     switch (message.t) {
       case 'call':
-        this.runCall(message.id, message.op, message.args);
+        this.start({ id: message.id, op: message.op, args: message.args });
         break;
       case 'note':
-        this.runNote(message.op, message.args);
+        this.start({ id: null, op: message.op, args: message.args });
         break;
       case 'ok': {
         const call = this.settle(message.id);
@@ -462,9 +582,15 @@ export class RpcPeer {
         this.settle(message.id)?.reject(deserializeError(message.error));
         this.abandoned.delete(message.id);
         break;
-      case 'abort':
+      case 'abort': {
         this.running.get(message.id)?.abort();
+        const waiting = this.waitingStarts.findIndex((item) => item.id === message.id);
+        if (waiting >= 0) {
+          this.waitingStarts.splice(waiting, 1);
+          this.send({ t: 'err', id: message.id, error: serializeError(abortError()) });
+        }
         break;
+      }
       case 'data':
         this.receiveData(message.sid, message.chunk);
         break;
@@ -496,6 +622,38 @@ export class RpcPeer {
     return call;
   }
 
+  /**
+   * Runs a call or a note now, or queues it behind those already waiting: a call starts only while fewer
+   * than MAX_RUNNING_CALLS run and no answer waits to go out.
+   */
+  private start(item: { id: number | null; op: string; args: unknown[] }): void {
+    if (this.waitingStarts.length === 0 && (item.id === null || this.mayStartCall())) {
+      this.run(item);
+      return;
+    }
+    this.waitingStarts.push(item);
+    this.updateReading();
+  }
+
+  private mayStartCall(): boolean {
+    return this.running.size < MAX_RUNNING_CALLS && !this.sendQueued;
+  }
+
+  private startWaiting(): void {
+    while (this.closeReason === null && this.waitingStarts.length > 0) {
+      const next = this.waitingStarts[0]!;
+      if (next.id !== null && !this.mayStartCall()) break;
+      this.waitingStarts.shift();
+      this.run(next);
+    }
+    this.updateReading();
+  }
+
+  private run(item: { id: number | null; op: string; args: unknown[] }): void {
+    if (item.id === null) this.runNote(item.op, item.args);
+    else this.runCall(item.id, item.op, item.args);
+  }
+
   private runCall(id: number, op: string, args: unknown[]): void {
     const handler = this.handlers.get(op);
     if (!handler) {
@@ -513,7 +671,10 @@ export class RpcPeer {
       .then((value) => this.send({ t: 'ok', id, value: value ?? null }))
       // A failed handler, or an answer that cannot be framed, is the caller's failure.
       .catch((error: unknown) => this.send({ t: 'err', id, error: serializeError(error) }))
-      .finally(() => this.running.delete(id));
+      .finally(() => {
+        this.running.delete(id);
+        this.startWaiting();
+      });
   }
 
   private runNote(op: string, args: unknown[]): void {
@@ -530,6 +691,11 @@ export class RpcPeer {
   private shutDown(reason: string): void {
     if (this.closeReason !== null) return;
     this.closeReason = reason;
+    clearTimeout(this.drainTimer);
+    this.queue = [];
+    this.queueHead = 0;
+    this.queuedBytes = 0;
+    this.waitingStarts.length = 0;
     const error = this.closedError();
     for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
@@ -549,6 +715,24 @@ export class RpcPeer {
   }
 }
 
+function frameSize(frame: WireFrame): number {
+  return typeof frame === 'string' ? frame.length : frame.byteLength;
+}
+
+function mebibytes(bytes: number): string {
+  return (bytes / (1 << 20)).toFixed(1);
+}
+
+const reasonEncoder = new TextEncoder();
+
+/** The reason cut to what a close frame holds, on a character boundary. */
+export function clipReason(reason: string): string {
+  if (reasonEncoder.encode(reason).length <= MAX_CLOSE_REASON) return reason;
+  let text = reason.slice(0, MAX_CLOSE_REASON - 3);
+  while (reasonEncoder.encode(text + '…').length > MAX_CLOSE_REASON) text = text.slice(0, -1);
+  return text.replace(/[\uD800-\uDBFF]$/, '') + '…';
+}
+
 function abortError(): FacilityError {
   return new FacilityError('the operation was aborted', 'ABORT_ERR');
 }
@@ -564,7 +748,7 @@ export function channelPair(): [Channel, Channel] {
       if (!this.open || !other) return;
       queueMicrotask(() => other.onFrame?.(frame));
     },
-    close() {
+    close(_code, reason) {
       if (!this.open) return;
       this.open = false;
       const other = this.other as (Channel & { open: boolean }) | undefined;
@@ -572,7 +756,7 @@ export function channelPair(): [Channel, Channel] {
         this.onClose?.('closed');
         if (other && other.open) {
           other.open = false;
-          other.onClose?.('closed by the other side');
+          other.onClose?.('closed by the other side' + (reason ? ': ' + reason : ''));
         }
       });
     },

@@ -82,7 +82,7 @@ function socketChannel(socket: WebSocket): Channel {
     onFrame: null,
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame as string | Uint8Array<ArrayBuffer>),
-    close: () => socket.close(),
+    close: (code, reason) => socket.close(code, reason),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },

@@ -4,7 +4,7 @@
 import * as path from 'node:path';
 import type { WebSocket } from 'ws';
 import { createNodeFacilities, defaultDataDir, environmentSnapshot } from '../node';
-import { RpcPeer, type Channel } from '../rpc';
+import { MAX_UNSENT, RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { errorText } from '../../base/errors';
 import { dataFolderWarning, DataFolderBusy, DataFolderUnusable, lockDataFolder } from '../node/data_lock';
@@ -22,15 +22,25 @@ import { start as startStandinCloud, type StandinCloud } from '../../standins/cl
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
 const BROWSER_GRACE_MS = 10_000;
 
-function socketChannel(socket: WebSocket): Channel {
+/** The socket's frames may be this large; a larger one closes it. */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+/**
+ * A page's socket as a channel. `onFault` hears why the socket layer itself closed it (a frame over the
+ * size limit, a frame that is no WebSocket frame), which the peer never sees as a frame.
+ */
+function socketChannel(socket: WebSocket, onFault: (reason: string) => void): Channel {
   const channel: Channel = {
     onFrame: null,
     onClose: null,
     send: (frame: WireFrame) => socket.send(frame),
-    close: () => socket.close(),
+    close: (code, reason) => socket.close(code, reason),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    terminate: () => socket.terminate(),
   };
   socket.on('message', (data, isBinary) => {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -38,8 +48,18 @@ function socketChannel(socket: WebSocket): Channel {
       isBinary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'),
     );
   });
-  socket.on('close', (code) => channel.onClose?.(`closed (${code})`));
-  socket.on('error', () => socket.terminate());
+  socket.on('close', (code, reason) =>
+    channel.onClose?.(`closed (${code}${reason.length > 0 ? ': ' + reason.toString('utf8') : ''})`),
+  );
+  socket.on('error', (error: Error & { code?: string }) => {
+    // The socket has sent its close frame (1009 for a frame too large, 1002 for a malformed one).
+    onFault(
+      error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'
+        ? `a frame over the size limit (${MAX_FRAME_BYTES / (1 << 20)} MiB)`
+        : `a malformed WebSocket frame (${error.message.replace(/^Invalid WebSocket frame: /, '')})`,
+    );
+    socket.terminate();
+  });
   return channel;
 }
 
@@ -91,6 +111,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       port: commandLine.port,
       secret,
       uiDir,
+      maxFrameBytes: MAX_FRAME_BYTES,
       onSocket: (s) => onSocket(s),
     });
   } catch (error) {
@@ -123,7 +144,9 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   };
 
   function onSocket(socket: WebSocket): void {
-    const peer = new RpcPeer(socketChannel(socket));
+    let fault: string | null = null;
+    const channel = socketChannel(socket, (reason) => (fault ??= reason));
+    const peer = new RpcPeer(channel, { maxUnsent: MAX_UNSENT });
     bindServices(peer, {
       environment,
       paths: facilities.paths,
@@ -146,6 +169,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       registry.release(peer);
       if (peer.protocolError)
         err(`varnel: closed a page's connection: protocol error: ${peer.protocolError}`);
+      else if (peer.unreadDrop) err(`varnel: dropped a page's connection: ${peer.unreadDrop}`);
+      else if (fault) err(`varnel: closed a page's connection: ${fault}`);
       openPages--;
       // Without a window host, the pages of a plain browser are the windows.
       if (!windows && !launchingWindows && openPages === 0)

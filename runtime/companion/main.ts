@@ -3,8 +3,11 @@
 import { fileURLToPath } from 'node:url';
 import { parseCommandLine, StartupError, UsageError, type CommandLine } from './cli';
 import { startCompanion } from './companion';
+import { outliveClosedOutput } from './log_lines';
 
 async function main(): Promise<void> {
+  outliveClosedOutput(process.stdout, 'standard output', process.stderr);
+  outliveClosedOutput(process.stderr, 'standard error', null);
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(process.argv.slice(2));

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,18 @@ function get(port: number, pathName: string, headers: Record<string, string>): P
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** The status of a request written byte for byte (headers given twice, say). */
+function rawStatus(port: number, lines: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on('error', reject);
+    socket.write([...lines, 'Connection: close', '', ''].join('\r\n'));
   });
 }
 
@@ -76,6 +89,20 @@ describe('companion server', () => {
     ['a missing asset', () => `/${secret}/nope.js`, () => ({ host }), 404],
   ])('%s → %i', async (_name, pathName, headers, status) => {
     expect(await get(server.port, pathName(), headers())).toBe(status);
+  });
+
+  it.each([
+    ['one Host, ours', () => [`Host: ${host}`], 200],
+    ['its name in capitals', () => [`HOST: ${host}`], 200],
+    ['two Host headers, ours first', () => [`Host: ${host}`, 'Host: evil.example'], 403],
+    ['two Host headers, both ours', () => [`Host: ${host}`, `Host: ${host}`], 403],
+    [
+      'two Origin headers, ours first',
+      () => [`Host: ${host}`, `Origin: http://${host}`, 'Origin: null'],
+      403,
+    ],
+  ])('answers a request with %s', async (_name, headers, status) => {
+    expect(await rawStatus(server.port, [`GET /${secret}/ HTTP/1.1`, ...headers()])).toBe(status);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 //
 // Every address starts with a secret made for this launch ("/<secret>/..."), so the page's relative
 // asset addresses carry it and no other local process or web page can reach the facilities. A request
-// is refused unless its Host is this server's own and any Origin it carries is this server's own.
+// is refused unless it carries one Host, this server's own, and at most one Origin, this server's own.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -10,6 +10,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { StartupError } from './cli';
 
 export interface CompanionServerOptions {
@@ -18,6 +19,8 @@ export interface CompanionServerOptions {
   readonly secret?: string;
   /** The built page (index.html and its assets). */
   readonly uiDir: string;
+  /** The largest WebSocket message taken; 256 MiB by default. */
+  readonly maxFrameBytes?: number;
   readonly onSocket: (socket: WebSocket, request: http.IncomingMessage) => void;
 }
 
@@ -79,15 +82,16 @@ export function secretMatches(presented: string, secret: string): boolean {
 export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
   const secret = options.secret ?? makeSecret();
   const uiDir = path.resolve(options.uiDir);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes ?? 256 * 1024 * 1024,
+  });
   let origin = '';
   let host = '';
 
   /** The path below the secret ("" for the page itself), or null when the request may not pass. */
   const admit = (req: http.IncomingMessage, requireOrigin: boolean): string | null => {
-    if (req.headers.host !== host) return null;
-    const requestOrigin = req.headers.origin;
-    if (requestOrigin !== undefined ? requestOrigin !== origin : requireOrigin) return null;
+    if (!hostAndOriginAdmitted(req.rawHeaders, { host, origin }, requireOrigin)) return null;
     const rawPath = (req.url ?? '').split('?')[0]!;
     const match = /^\/([^/]*)(\/.*)?$/.exec(rawPath);
     if (!match || !secretMatches(match[1] ?? '', secret)) return null;

@@ -59,8 +59,8 @@ export function announceStoreCommits(stores: FileStores, pages: PageList): Dispo
 }
 
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
-  serveCompanion(peer, 'hello', ([ticket]) => {
-    const window = services.windows?.bind(peer, ticket) ?? null;
+  serveCompanion(peer, 'hello', async ([ticket]) => {
+    const window = (await services.windows?.bind(peer, ticket)) ?? null;
     return {
       environment: pageEnvironment(services.environment),
       paths: services.paths,

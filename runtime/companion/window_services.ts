@@ -13,7 +13,9 @@ export function bindWindowServices(peer: RpcPeer, registry: WindowRegistry | und
     registry.windowOf(peer);
     return registry;
   };
-  serveCompanion(peer, 'windows.create', ([argument, options]) => windows().create(argument, options?.frame));
+  serveCompanion(peer, 'windows.create', ([argument, options]) =>
+    windows().create(argument, options?.frame, windows().windowOf(peer)),
+  );
   serveCompanion(peer, 'windows.list', () => windows().list());
   serveCompanion(peer, 'windows.invoke', ([id, method, argument], context) => {
     const from = windows().windowOf(peer);

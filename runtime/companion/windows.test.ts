@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { channelPair, RpcPeer } from '../rpc';
 import type { WindowFrame, WindowState } from '../window_facility';
-import { PageList, WindowRegistry, type DriverEvents, type DriverWindow } from './windows';
+import { MAX_WINDOWS, PageList, WindowRegistry, type DriverEvents, type DriverWindow } from './windows';
 
 /** A window host whose windows are records; `opened` holds each window's address and what it reports. */
 function setUp() {
-  const opened: { url: string; events: DriverEvents; window: DriverWindow & { frameNow: WindowFrame } }[] =
-    [];
+  const opened: {
+    url: string;
+    frame: WindowFrame | undefined;
+    events: DriverEvents;
+    window: DriverWindow & { frameNow: WindowFrame };
+  }[] = [];
   const makeWindow = () => {
     let state: WindowState = 'normal';
     const window = {
@@ -27,13 +31,15 @@ function setUp() {
     pages,
     pageUrl: (ticket) => `page?window=${ticket}`,
     connectTimeoutMs: 50,
+    reloadGraceMs: 50,
   });
   const main = registry.main([]);
   registry.attach(
     {
-      open: async (url, _frame, events) => {
+      open: async (url, frame, events) => {
         const window = makeWindow();
-        opened.push({ url, events, window });
+        if (frame) window.frameNow = frame;
+        opened.push({ url, frame, events, window });
         return window;
       },
     },
@@ -49,7 +55,12 @@ function setUp() {
       page.handle(op, (args) => void notes.push([op, ...args].join(' ')));
     page.handle('windows.call', ([from, method]) => `${String(method)} from ${String(from)}`);
     pages.add(companionEnd);
-    return { companionEnd, page, notes, bound: registry.bind(companionEnd, ticket) };
+    // As the companion does: a connection that ends lets go of its window.
+    companionEnd.onClose = () => registry.release(companionEnd);
+    // Binding starts at once; a refusal is the promise's.
+    const bound = (async () => registry.bind(companionEnd, ticket))();
+    bound.catch(() => undefined);
+    return { companionEnd, page, notes, bound };
   };
   const ticketOf = (url: string) => url.split('window=')[1]!;
   return { registry, main, opened, connect, ticketOf };
@@ -61,23 +72,44 @@ describe('the window registry', () => {
   it('ties each page to the window its ticket names, and refuses a ticket it never issued', async () => {
     const { registry, main, opened, connect, ticketOf } = setUp();
     const first = connect(main.ticket);
-    expect(first.bound).toEqual({ id: 0, launchArgs: [] });
+    expect(await first.bound).toEqual({ id: 0, launchArgs: [] });
     expect(await registry.create('{"type":1,"id":"1"}')).toBe(1);
     const sub = connect(ticketOf(opened[0]!.url));
-    expect(sub.bound).toEqual({ id: 1, launchArgs: ['multi_window', '1', '{"type":1,"id":"1"}'] });
-    expect(connect(undefined).bound).toBeNull();
-    expect(() => connect('made-up')).toThrow('this window ticket is not known');
-    expect(() => connect(main.ticket.slice(0, -1) + 'x')).toThrow('this window ticket is not known');
+    expect(await sub.bound).toEqual({ id: 1, launchArgs: ['multi_window', '1', '{"type":1,"id":"1"}'] });
+    expect(await connect(undefined).bound).toBeNull();
+    await expect(connect('made-up').bound).rejects.toThrow('this window ticket is not known');
+    await expect(connect(main.ticket.slice(0, -1) + 'x').bound).rejects.toThrow(
+      'this window ticket is not known',
+    );
     expect(() => registry.windowOf(connect(undefined).companionEnd)).toThrow('not one of the app’s windows');
+    // A connection that speaks for one window cannot take another's ticket as well.
+    await expect(registry.bind(first.companionEnd, ticketOf(opened[0]!.url))).rejects.toThrow(
+      'this connection speaks for another window',
+    );
   });
 
-  it('hands a reloaded page its window again and closes the old connection', async () => {
-    const { main, connect } = setUp();
-    const before = connect(main.ticket);
-    const after = connect(main.ticket);
-    expect(after.bound?.id).toBe(0);
+  it.each([
+    ['a reload: the old connection closed first', 'before', 0],
+    ['a reload whose old connection ends while the new one waits', 'while waiting', 0],
+    ['a second connection while the first lives', 'never', 'EBUSY'],
+  ] as const)('%s → %s', async (_name, oldEnds, outcome) => {
+    const { registry, main, connect } = setUp();
+    const holder = connect(main.ticket);
+    await holder.bound;
+    if (oldEnds === 'before') holder.companionEnd.close();
     await settle();
-    expect(before.companionEnd.closed).toBe(true);
+    const newcomer = connect(main.ticket);
+    if (oldEnds === 'while waiting') setTimeout(() => holder.companionEnd.close(), 10);
+    const result = await newcomer.bound.then(
+      (bound) => bound?.id,
+      (error: { code: string }) => error.code,
+    );
+    expect(result).toBe(outcome);
+    // The window speaks through exactly one connection: the newcomer's, or still the holder's.
+    const speaker = outcome === 'EBUSY' ? holder : newcomer;
+    expect(registry.windowOf(speaker.companionEnd)).toBe(0);
+    expect(speaker.companionEnd.closed).toBe(false);
+    if (outcome === 'EBUSY') expect(() => registry.windowOf(newcomer.companionEnd)).toThrow();
   });
 
   it('tells the other pages when a window ends, however it ended, and forgets it', async () => {
@@ -112,6 +144,7 @@ describe('the window registry', () => {
     const { registry, opened, connect, ticketOf } = setUp();
     await registry.create('a');
     const sub = connect(ticketOf(opened[0]!.url));
+    await sub.bound;
     registry.setPreventClose(1, true);
     registry.release(sub.companionEnd);
     expect(opened[0]!.events.closeAttempt()).toBe(false);
@@ -138,5 +171,47 @@ describe('the window registry', () => {
     expect(window.frameNow).toEqual({ x: 5, y: 6, width: 420, height: 500 });
     await registry.setFrame(1, { x: 0, y: 0, width: 100, height: 100 });
     expect(window.frameNow).toEqual({ x: 0, y: 0, width: 420, height: 400 });
+  });
+});
+
+describe('the window registry against sizes and numbers past reason', () => {
+  const huge = { x: 10, y: 20, width: 30000, height: 30000 };
+  it.each([
+    ['a minimum size', (r: WindowRegistry) => r.setMinimumSize(1, { width: 30000, height: 30000 })],
+    ['a frame', (r: WindowRegistry) => r.setFrame(1, huge)],
+    ['the frame a window is made at', (r: WindowRegistry) => r.create('b', huge, 1).then(() => undefined)],
+  ])('keeps %s within the screen', async (_name, act) => {
+    const { registry, opened } = setUp();
+    await registry.create('a');
+    await act(registry);
+    const window = opened.at(-1)!.window;
+    expect(window.frameNow).toEqual({
+      x: expect.any(Number),
+      y: expect.any(Number),
+      width: 1280,
+      height: 800,
+    });
+  });
+
+  it('uses the last screen it read when the screen cannot be read', async () => {
+    const { registry, opened } = setUp();
+    await registry.create('a');
+    const window = opened[0]!.window;
+    await registry.setFrame(1, { x: 0, y: 0, width: 100, height: 100 });
+    window.screen = () => Promise.reject(new Error('the page is gone'));
+    await registry.setFrame(1, huge);
+    expect(window.frameNow).toEqual({ x: 10, y: 20, width: 1280, height: 800 });
+  });
+
+  it('opens at most so many windows, and another once one has closed', async () => {
+    const { registry, opened } = setUp();
+    for (let i = 1; i < MAX_WINDOWS; i++) await registry.create(String(i));
+    await expect(registry.create('one more')).rejects.toMatchObject({
+      code: 'ELIMIT',
+      message: `at most ${MAX_WINDOWS} windows may be open at once; close one to open another`,
+    });
+    expect(opened).toHaveLength(MAX_WINDOWS - 1);
+    opened[0]!.events.gone();
+    expect(await registry.create('one more')).toBe(MAX_WINDOWS);
   });
 });

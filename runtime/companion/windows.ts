@@ -3,8 +3,12 @@
 //
 // A window is made with a ticket, a random text in its page's address; its page presents the ticket when
 // it connects, and so the companion knows which socket speaks for which window. A page cannot claim
-// another window's id: it would need that window's ticket, which only that window's address holds. The
+// another window's id: it would need that window's ticket, which only that window's address holds, and
+// a ticket that a live connection holds is refused (a reload closes the old connection first). The
 // windows themselves (Chromium's, or none) are behind `WindowDriver`.
+//
+// A window is never made larger than its screen's visible area (a huge window stalls the browser while
+// it paints), and at most MAX_WINDOWS are open at once (each holds a renderer of its own).
 
 import { randomBytes } from 'node:crypto';
 import { FacilityError } from '../facilities';
@@ -65,8 +69,12 @@ interface Entry {
   peer: RpcPeer | null;
   /** Calls waiting for the window's page to connect. */
   readonly waiting: Set<{ resolve: (peer: RpcPeer) => void; reject: (error: Error) => void }>;
+  /** Connections with this window's ticket waiting for the one that holds it to end. */
+  readonly claims: Set<() => void>;
   preventClose: boolean;
   minimum: WindowSize | null;
+  /** The visible area of the window's screen, as last read. */
+  screen: WindowSize | null;
 }
 
 export interface WindowRegistryOptions {
@@ -75,9 +83,21 @@ export interface WindowRegistryOptions {
   readonly pageUrl: (ticket: string) => string;
   /** How long a call waits for a window's page to connect. */
   readonly connectTimeoutMs?: number;
+  /**
+   * How long a connection presenting a ticket that another one holds waits for that one to end (a reload
+   * whose old socket is still closing) before it is refused.
+   */
+  readonly reloadGraceMs?: number;
 }
 
 const makeTicket = () => randomBytes(32).toString('base64url');
+
+/** Windows open at once, the main window included. */
+export const MAX_WINDOWS = 16;
+/** The bound on a window's size where its screen cannot be read. */
+const FALLBACK_SCREEN: WindowSize = { width: 7680, height: 4320 };
+/** How long reading a window's screen may take before the last one read is used. */
+const SCREEN_READ_MS = 2000;
 
 export class WindowRegistry {
   private readonly entries = new Map<number, Entry>();
@@ -108,8 +128,10 @@ export class WindowRegistry {
       window: null,
       peer: null,
       waiting: new Set(),
+      claims: new Set(),
       preventClose: false,
       minimum: null,
+      screen: null,
     };
     this.entries.set(id, entry);
     return entry;
@@ -138,26 +160,61 @@ export class WindowRegistry {
 
   /**
    * Ties a connecting page to the window its ticket names: that window's id and launch arguments, or
-   * null for a page without a ticket. A ticket nobody issued is refused. A page that connects again with
-   * its window's ticket (a reload) replaces the old connection.
+   * null for a page without a ticket. A ticket nobody issued is refused, and so is one that a live
+   * connection holds: a reloaded page's old connection closes first (it is given a moment to), and only
+   * then does the new one take the window back.
    */
-  bind(peer: RpcPeer, ticket: string | undefined): { id: number; launchArgs: string[] } | null {
+  async bind(
+    peer: RpcPeer,
+    ticket: string | undefined,
+  ): Promise<{ id: number; launchArgs: string[] } | null> {
     if (ticket === undefined) return null;
     let found: Entry | null = null;
     // Every ticket is compared whole, in constant time.
     for (const entry of this.entries.values()) if (secretMatches(ticket, entry.ticket)) found = entry;
     if (!found) throw new FacilityError('this window ticket is not known', 'EPERM');
-    const old = found.peer;
-    found.peer = peer;
-    if (old && old !== peer) old.close();
-    for (const w of found.waiting) w.resolve(peer);
-    found.waiting.clear();
-    return { id: found.id, launchArgs: [...found.launchArgs] };
+    const entry = found;
+    const own = this.boundEntry(peer);
+    if (own && own !== entry) throw new FacilityError('this connection speaks for another window', 'EPERM');
+    if (this.heldByAnother(entry, peer)) await this.waitForRelease(entry);
+    if (this.heldByAnother(entry, peer) || peer.closed || this.entries.get(entry.id) !== entry) {
+      throw new FacilityError(`the ticket of window ${entry.id} is in use by another connection`, 'EBUSY');
+    }
+    entry.peer = peer;
+    for (const w of entry.waiting) w.resolve(peer);
+    entry.waiting.clear();
+    return { id: entry.id, launchArgs: [...entry.launchArgs] };
+  }
+
+  private boundEntry(peer: RpcPeer): Entry | null {
+    for (const entry of this.entries.values()) if (entry.peer === peer) return entry;
+    return null;
+  }
+
+  private heldByAnother(entry: Entry, peer: RpcPeer): boolean {
+    return entry.peer !== null && entry.peer !== peer && !entry.peer.closed;
+  }
+
+  /** Resolves when the connection that holds the window's ticket ends, or after the reload grace. */
+  private waitForRelease(entry: Entry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        entry.claims.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.options.reloadGraceMs ?? 2000);
+      entry.claims.add(done);
+    });
   }
 
   /** The page's connection ended. */
   release(peer: RpcPeer): void {
-    for (const entry of this.entries.values()) if (entry.peer === peer) entry.peer = null;
+    for (const entry of this.entries.values()) {
+      if (entry.peer !== peer) continue;
+      entry.peer = null;
+      for (const claim of [...entry.claims]) claim();
+    }
   }
 
   /** The window a connection speaks for; a page that is no window may not drive windows. */
@@ -181,18 +238,40 @@ export class WindowRegistry {
     return window;
   }
 
-  async create(argument: string, frame?: WindowFrame): Promise<number> {
+  /** Makes a window; `from` is the window that asks, whose screen bounds the new window's frame. */
+  async create(argument: string, frame?: WindowFrame, from = 0): Promise<number> {
     const driver = this.driver;
     if (!driver) throw new FacilityError('no window host: windows cannot be made', 'ENOSYS');
+    if (this.entries.size >= MAX_WINDOWS) {
+      throw new FacilityError(
+        `at most ${MAX_WINDOWS} windows may be open at once; close one to open another`,
+        'ELIMIT',
+      );
+    }
+    const asking = this.entries.get(from);
+    const bounded = frame && asking ? withinScreen(frame, await this.screenOf(asking)) : frame;
     const id = this.nextId++;
     const entry = this.add(id, argument, ['multi_window', String(id), argument]);
     try {
-      entry.window = await driver.open(this.options.pageUrl(entry.ticket), frame, this.eventsOf(entry));
+      entry.window = await driver.open(this.options.pageUrl(entry.ticket), bounded, this.eventsOf(entry));
     } catch (error) {
       this.gone(entry);
       throw error;
     }
     return id;
+  }
+
+  /** The visible area of the window's screen; the last one read when it cannot be read now. */
+  private async screenOf(entry: Entry): Promise<WindowSize> {
+    const window = entry.window;
+    if (window) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SCREEN_READ_MS)));
+      const area = await Promise.race([window.screen().catch(() => null), late]);
+      clearTimeout(timer);
+      if (area) entry.screen = { width: area.visible.width, height: area.visible.height };
+    }
+    return entry.screen ?? FALLBACK_SCREEN;
   }
 
   list(): WindowInfo[] {
@@ -240,7 +319,8 @@ export class WindowRegistry {
 
   async setFrame(id: number, frame: WindowFrame): Promise<void> {
     const entry = this.entry(id);
-    await this.windowFor(id).setFrame(atLeast(frame, entry.minimum));
+    const window = this.windowFor(id);
+    await window.setFrame(withinScreen(atLeast(frame, entry.minimum), await this.screenOf(entry)));
   }
 
   state(id: number): Promise<WindowState> {
@@ -251,12 +331,17 @@ export class WindowRegistry {
     return this.windowFor(id).setState(state);
   }
 
+  /** The minimum size is kept no larger than the window's screen. */
   async setMinimumSize(id: number, size: WindowSize): Promise<void> {
     const entry = this.entry(id);
     if (!(size.width >= 0 && size.height >= 0)) {
       throw new FacilityError('a minimum size is not negative', 'EINVAL');
     }
-    entry.minimum = size;
+    const screen = await this.screenOf(entry);
+    entry.minimum = {
+      width: Math.min(size.width, screen.width),
+      height: Math.min(size.height, screen.height),
+    };
     await this.keepMinimum(id);
   }
 
@@ -302,6 +387,16 @@ export class WindowRegistry {
   screen(id: number): Promise<ScreenArea> {
     return this.windowFor(id).screen();
   }
+}
+
+/** The frame with its size no larger than the screen's visible area. */
+function withinScreen(frame: WindowFrame, screen: WindowSize): WindowFrame {
+  return {
+    x: frame.x,
+    y: frame.y,
+    width: Math.min(frame.width, screen.width),
+    height: Math.min(frame.height, screen.height),
+  };
 }
 
 function atLeast(frame: WindowFrame, minimum: WindowSize | null): WindowFrame {

@@ -1,7 +1,22 @@
-// A clipboard kept in memory: the companion's for the pages of one run, and the recording fake of tests.
+// Clipboards kept in memory: the companion's for the pages of one run (`TextClipboard`, the current text
+// only), and the recording fake of tests (`MemoryClipboard`, which keeps every call).
 
 import { FacilityError, type Clipboard } from '../facilities';
 
+/** The current text and nothing of the texts it replaced: what the companion's pages share. */
+export class TextClipboard implements Clipboard {
+  private text = '';
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
+
+/** The recording fake of tests: every call in order, and operations made to fail. */
 export interface ClipboardCall {
   readonly op: 'writeText' | 'readText';
   readonly text?: string;

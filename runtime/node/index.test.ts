@@ -54,3 +54,20 @@ it.each([
     if (lines) expect(log).toHaveBeenCalledWith(expect.stringContaining('VARNEL_CORE_PROFILES is ignored'));
   },
 );
+
+/** Every text reachable from a value through its own fields, lists, maps and sets. */
+function textsIn(value: unknown, seen = new Set<unknown>()): string[] {
+  if (typeof value === 'string') return [value];
+  if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+  seen.add(value);
+  const parts =
+    value instanceof Map ? [...value.keys(), ...value.values()] : value instanceof Set ? [...value] : [];
+  return [...parts, ...Object.values(value)].flatMap((part) => textsIn(part, seen));
+}
+
+it('keeps only the current text on the clipboard the companion shares between its pages', async () => {
+  const { clipboard } = facilitiesWith();
+  for (let i = 0; i < 100; i++) await clipboard.writeText('copied text ' + i);
+  expect(await clipboard.readText()).toBe('copied text 99');
+  expect(textsIn(clipboard)).toEqual(['copied text 99']);
+});

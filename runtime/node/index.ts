@@ -20,7 +20,7 @@ import { NodeFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
-import { MemoryClipboard } from './clipboard';
+import { TextClipboard } from './clipboard';
 import { NodeNetwork } from './network';
 import { FileStores } from './stores';
 
@@ -32,7 +32,7 @@ export { MemoryStore } from './memory_store';
 export { MemoryWindowWorld } from './memory_windows';
 export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
-export { MemoryClipboard } from './clipboard';
+export { MemoryClipboard, TextClipboard } from './clipboard';
 export { FixedNetwork, NodeNetwork } from './network';
 
 export interface NodeFacilityOptions {
@@ -57,7 +57,7 @@ export interface NodeFacilityOptions {
   readonly keystore?: Keystore;
   /** The windows; by default a main window kept in memory. */
   readonly windows?: Windows;
-  /** The clipboard; one in memory by default. */
+  /** The clipboard; by default one in memory that keeps the current text only. */
   readonly clipboard?: Clipboard;
   /** The network interfaces; the system's by default. */
   readonly network?: Network;
@@ -148,7 +148,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
       return { ...(await identity), sdkLevel: androidHost.config.sdkLevel };
     },
     windows: options.windows ?? new MemoryWindowWorld().view(0),
-    clipboard: options.clipboard ?? new MemoryClipboard(),
+    clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
   };
 }

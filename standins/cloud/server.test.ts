@@ -104,7 +104,7 @@ describe('stand-in cloud', () => {
     const { port } = new URL(cloud.url);
     const socket = connect(Number(port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write('POST /api/user/ HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id":');
+    socket.write(`POST /api/user/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n{"id":`);
     await vi.waitFor(() => expect(cloud.openConnections).toBe(1));
     socket.destroy();
     await vi.waitFor(() => expect(cloud.openConnections).toBe(0));
@@ -124,6 +124,80 @@ describe('stand-in cloud', () => {
       expect(await answer).toBe('dropped');
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+/** The status a request gets, written byte for byte: `head` lines, then the body (chunked when asked). */
+function rawStatus(head: string[], body: Buffer, chunked = false): Promise<number> {
+  const { port } = new URL(cloud.url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (status) {
+        resolve(Number(status[1]));
+        socket.destroy();
+      }
+    });
+    // The cloud may end the connection before the whole body went out.
+    socket.on('error', () => resolve(0));
+    const lines = [...head, chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${body.length}`];
+    socket.write(lines.join('\r\n') + '\r\n\r\n');
+    if (!chunked) socket.write(body);
+    else {
+      for (let at = 0; at < body.length; at += 64 * 1024) {
+        const piece = body.subarray(at, at + 64 * 1024);
+        socket.write(piece.length.toString(16) + '\r\n');
+        socket.write(piece);
+        socket.write('\r\n');
+      }
+      socket.write('0\r\n\r\n');
+    }
+  });
+}
+
+describe('stand-in cloud against other local processes and pages', () => {
+  const host = () => `Host: ${new URL(cloud.url).host}`;
+  const post = 'POST /api/logout/ HTTP/1.1';
+  const small = Buffer.from('id=1&uuid=u');
+  // One byte past the default limit of 1 MiB.
+  const big = Buffer.alloc((1 << 20) + 1, 'x');
+  it.each([
+    ['its own Host', () => [post, host()], small, false, 200],
+    ['its own Host and Origin', () => [post, host(), `Origin: ${cloud.url}`], small, false, 200],
+    ['a body over the limit', () => [post, host()], big, false, 413],
+    ['a body over the limit in chunks', () => [post, host()], big, true, 413],
+    ['another Host', () => [post, 'Host: rebound.example:80'], small, false, 403],
+    ['two Host headers, its own first', () => [post, host(), 'Host: rebound.example'], small, false, 403],
+    [
+      'a page of another loopback origin',
+      () => [post, host(), 'Origin: http://127.0.0.1:1'],
+      small,
+      false,
+      403,
+    ],
+    ['two Origin headers', () => [post, host(), `Origin: ${cloud.url}`, 'Origin: null'], small, false, 403],
+  ])('answers a request with %s', async (_name, head, body, chunked, status) => {
+    expect(
+      await rawStatus([...head(), 'Content-Type: application/x-www-form-urlencoded'], body, chunked),
+    ).toBe(status);
+    expect(cloud.journal.map((e) => e.status)).toEqual(status === 200 ? [200] : []);
+  });
+
+  it('keeps the latest requests in its journal, within its bounds', async () => {
+    const bounded = await start({ limits: { journalEntries: 3, journalBytes: 100 } });
+    try {
+      const send = (body: string) => fetch(bounded.url + '/api/nowhere/', { method: 'POST', body });
+      for (let i = 1; i <= 5; i++) await send(String(i));
+      expect(bounded.journal.map((e) => e.rawBody)).toEqual(['3', '4', '5']);
+      await send('a'.repeat(60));
+      await send('b'.repeat(60));
+      expect(bounded.journal.map((e) => e.rawBody)).toEqual(['b'.repeat(60)]);
+    } finally {
+      await bounded.close();
     }
   });
 });

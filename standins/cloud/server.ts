@@ -1,9 +1,14 @@
 // The stand-in for the vendor cloud: a plain Node HTTP server with the REST paths the app calls. Every request
-// is journalled with its raw body; any route can be scripted to answer something else, to wait, or to drop
-// the connection.
+// is journalled with its raw body (the latest ones, within a bound); any route can be scripted to answer
+// something else, to wait, or to drop the connection.
+//
+// It listens on loopback, where any local process and pages of other loopback origins can reach it: as the
+// companion's own server, it takes a request only with one Host, its own, and at most one Origin, its own,
+// and a body of at most `maxBodyBytes` (413 beyond, read no further).
 
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
 import {
@@ -50,10 +55,27 @@ export interface StandinCloudOptions {
   readonly state?: CloudState;
   /** Further routes, for the parts of the cloud that later features use. */
   readonly routes?: readonly CloudRoute[];
+  readonly limits?: Partial<CloudLimits>;
 }
 
+export interface CloudLimits {
+  /** The largest request body taken; a larger one is answered 413. */
+  readonly maxBodyBytes: number;
+  /** The journal keeps the latest requests, at most this many and this many bytes of bodies. */
+  readonly journalEntries: number;
+  readonly journalBytes: number;
+}
+
+export const DEFAULT_CLOUD_LIMITS: CloudLimits = {
+  maxBodyBytes: 1 << 20,
+  journalEntries: 1000,
+  journalBytes: 16 << 20,
+};
+
 export class StandinCloud {
+  /** The latest requests, oldest first. */
   readonly journal: JournalEntry[] = [];
+  private journalledBytes = 0;
   private readonly routes = new Map<string, RouteHandler>();
   private readonly scripts = new Map<string, { script: RouteScript; left: number }[]>();
   private readonly sockets = new Set<Socket>();
@@ -61,8 +83,14 @@ export class StandinCloud {
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private server: http.Server | null = null;
   private address = '';
+  private host = '';
+  readonly limits: CloudLimits;
 
-  constructor(readonly state: CloudState = new CloudState()) {
+  constructor(
+    readonly state: CloudState = new CloudState(),
+    limits: Partial<CloudLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_CLOUD_LIMITS, ...limits };
     for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes]) this.addRoute(route);
   }
 
@@ -114,7 +142,8 @@ export class StandinCloud {
     });
     const address = server.address() as AddressInfo;
     this.server = server;
-    this.address = `http://${host}:${address.port}`;
+    this.host = `${host}:${address.port}`;
+    this.address = `http://${this.host}`;
     return this;
   }
 
@@ -139,6 +168,18 @@ export class StandinCloud {
     });
   }
 
+  /** Journals a request, letting the oldest go past the journal's bounds. */
+  private keep(entry: JournalEntry): void {
+    this.journal.push(entry);
+    this.journalledBytes += entry.rawBody.length;
+    while (
+      this.journal.length > this.limits.journalEntries ||
+      (this.journalledBytes > this.limits.journalBytes && this.journal.length > 1)
+    ) {
+      this.journalledBytes -= this.journal.shift()!.rawBody.length;
+    }
+  }
+
   private takeScript(route: string): RouteScript | null {
     const list = this.scripts.get(route);
     const next = list?.[0];
@@ -149,8 +190,13 @@ export class StandinCloud {
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (!hostAndOriginAdmitted(req.rawHeaders, { host: this.host, origin: this.address }, false)) {
+      return refuse(req, res, 403, 'forbidden');
+    }
+    const limit = this.limits.maxBodyBytes;
+    if (Number(req.headers['content-length'] ?? 0) > limit) return refuse(req, res, 413, 'body too large');
+    const body = await readBody(req, limit);
+    if (body === null) return refuse(req, res, 413, 'body too large');
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -164,11 +210,11 @@ export class StandinCloud {
       path: url.pathname,
       query: url.searchParams,
       headers,
-      rawBody: Buffer.concat(chunks).toString('utf8'),
+      rawBody: body.toString('utf8'),
       token: authorization?.[1] ?? null,
       status: null,
     };
-    this.journal.push(entry);
+    this.keep(entry);
 
     const script = this.takeScript(entry.route);
     if (script?.waitMs) await this.wait(script.waitMs);
@@ -205,9 +251,52 @@ export class StandinCloud {
   }
 }
 
+/** After a refusal, how much more of the request is read (and dropped) before its connection ends. */
+const DROPPED_BYTES = 4 << 20;
+
+/** The request's body; null, with the request paused, once it passes `limit` bytes. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.pause();
+      req.off('data', onData);
+      resolve(null);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+    // A client that goes away in the middle of its body.
+    req.once('close', () => {
+      if (!req.complete) reject(new Error('the request was cut off'));
+    });
+  });
+}
+
+/**
+ * Answers a request that is not taken. The answer goes out at once; the rest of the body is read and
+ * dropped before the connection may end (so that a client still sending sees the answer, not a reset),
+ * and past DROPPED_BYTES more the connection ends at once.
+ */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, error: string): void {
+  const text = JSON.stringify({ error });
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  res.write(text);
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DROPPED_BYTES) req.socket.destroy();
+  });
+  req.once('end', () => res.end());
+  req.resume();
+}
+
 /** Starts a stand-in cloud on a loopback port; for tests and for local runs of the companion. */
 export async function start(options: StandinCloudOptions = {}): Promise<StandinCloud> {
-  const cloud = new StandinCloud(options.state);
+  const cloud = new StandinCloud(options.state, options.limits);
   for (const route of options.routes ?? []) cloud.addRoute(route);
   return cloud.listen(options.port ?? 0, options.host ?? '127.0.0.1');
 }
