@@ -347,9 +347,8 @@ class StartupRun implements Startup {
   readonly quitQuick = (code = 0): void => void this.facilities.exit(code);
 
   async runMobileApp(): Promise<void> {
-    const home = MAIN_HOME.load();
-    // A failure is reported by the loader and ends this run where the home is awaited.
-    home.catch(() => undefined);
+    // A home that cannot be fetched is reported by the loader and shows the failure in its place.
+    const home = MAIN_HOME.load().catch(() => undefined);
     await this.bootLog.step('runMobileApp: start');
     await this.initEnv('main', true);
     await this.bootLog.step('runMobileApp: initEnv done');
