@@ -11,6 +11,20 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2023',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // What every variant starts with comes in two chunks, the packages and the app's own code; each
+        // variant's pages and the stand-ins come in chunks of their own, fetched when the app needs them (a
+        // package that only such a page uses stays with it). Without the second group the start-up code
+        // would be cut into small pieces shared with those chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   test: {
     projects: [

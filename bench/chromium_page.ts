@@ -1,9 +1,11 @@
 // A benchmark page in Chromium: the page folder built as in production, served by the companion's web server
 // (cross-origin isolated, so the page's timers are fine-grained), and a headless Chromium to open it in.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../runtime/companion/chromium';
@@ -60,4 +62,44 @@ export async function inChromium(
 /** The line that tells whether the page's timers were fine-grained. */
 export function timerNote(isolated: boolean): string {
   return isolated ? 'cross-origin isolated' : 'NOT isolated, coarse timers';
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuiltApp {
+  /** The built page, served by the companion (`index.html` and its assets). */
+  readonly uiDir: string;
+  /** The built companion's entry. */
+  readonly companion: string;
+}
+
+/**
+ * Builds the app as `npm run build` does (the page and the companion) into a temporary folder, runs
+ * `measure` with it and removes it. Packages load from the repository's node_modules. The build runs in a
+ * process of its own without the test runner's NODE_ENV, which would make it a development build.
+ */
+export async function withBuiltApp(measure: (app: BuiltApp) => Promise<void>): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'varnel-bench-app-'));
+  try {
+    const uiDir = path.join(root, 'ui');
+    const nodeDir = path.join(root, 'node');
+    const { NODE_ENV: _test, ...environment } = process.env;
+    const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
+    for (const [config, outDir] of [
+      ['vite.config.ts', uiDir],
+      ['vite.node.config.ts', nodeDir],
+    ] as const) {
+      const built = spawnSync(
+        process.execPath,
+        [vite, 'build', '--config', config, '--outDir', outDir, '--logLevel', 'warn'],
+        { cwd: repoRoot, env: environment, encoding: 'utf8' },
+      );
+      if (built.status !== 0) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`);
+      if (built.stderr.trim() !== '') console.log(built.stderr.trim());
+    }
+    symlinkSync(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+    await measure({ uiDir, companion: path.join(nodeDir, 'companion.js') });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -11,6 +11,7 @@ import { CoreBridge } from './generated/core_bridge';
 import { PlatformFFI } from './models/platform/platform_model';
 import { globalFFI } from './models/session/ffi';
 import type { AppPage } from './main_app';
+import { ADDRESS_BOOK_PAGE } from './mobile/pages/home/home_page';
 import { main, type Startup } from './startup';
 
 const runs: { startup?: Startup; dir: string }[] = [];
@@ -101,6 +102,17 @@ describe('start-up', () => {
     expect(screen.getByTestId('home-shell')).toBeTruthy();
     expect(screen.getByTestId('vr-home-content')).toBeTruthy();
     expect(document.title).toBe('Varnel');
+  });
+
+  it("shows home without the address book's code, and fetches it the first time Peers is opened", async () => {
+    const app = setUp([]);
+    await app.start();
+    expect(screen.getByTestId('vr-home-content')).toBeTruthy();
+    expect(ADDRESS_BOOK_PAGE.loaded).toBe(false);
+    await act(async () => void fireEvent.click(screen.getByRole('tab', { name: 'Устройства' })));
+    const panel = screen.getByRole('tabpanel');
+    expect((await within(panel).findByRole('heading', { level: 1 })).textContent).toBe('Адресная книга');
+    expect(ADDRESS_BOOK_PAGE.loaded).toBe(true);
   });
 
   it.each([

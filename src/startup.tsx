@@ -45,10 +45,8 @@ import { AB_MODEL_HOST } from './models/peers/ab_model';
 import { showAbErrorDialog } from './common/peers/ab_error_dialog';
 import { makePeerActions } from './common/peers/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
-import { AppUpdateBanner } from './mobile/pages/updates/app_update_banner';
+import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
-import { HomePage } from './mobile/pages/home/home_page';
-import { QUICK_POLL_MS, QuickRunPage } from './desktop/pages/quick_run_page';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
 import { PEER_ACTIONS } from './utils/peer_actions';
 import { VrOnlinePoller } from './models/peers/online_poller';
@@ -108,6 +106,20 @@ export interface Startup extends Disposable {
   /** The sub-window manager, once the environment is set up. */
   readonly windowManager: VarnelMultiWindowManager | null;
 }
+
+/**
+ * The main app's home shell and its update strip come in a chunk of their own: the other variants never
+ * show them. The main app fetches it while its environment is set up.
+ */
+const MAIN_HOME = lazyView('the home shell', async () => {
+  const [{ HomePage }, { AppUpdateBanner }] = await Promise.all([
+    import('./mobile/pages/home/home_page'),
+    import('./mobile/pages/updates/app_update_banner'),
+  ]);
+  return function MainHome() {
+    return <HomePage updateBanner={<AppUpdateBanner />} />;
+  };
+});
 
 const nextFrame = (run: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
@@ -317,7 +329,7 @@ class StartupRun implements Startup {
         await ownWindows.setState(id, fullscreen ? 'fullscreen' : 'normal');
       },
     });
-    this.put(HOME_PAGE, () => <HomePage updateBanner={<AppUpdateBanner />} />);
+    this.put(HOME_PAGE, () => <MAIN_HOME.View />);
     this.put(HOME_ENV, {
       core,
       clipboard: this.facilities.clipboard,
@@ -346,6 +358,8 @@ class StartupRun implements Startup {
   readonly quitQuick = (code = 0): void => void this.facilities.exit(code);
 
   async runMobileApp(): Promise<void> {
+    // A home that cannot be fetched is reported by the loader and shows the failure in its place.
+    const home = MAIN_HOME.load().catch(() => undefined);
     await this.bootLog.step('runMobileApp: start');
     await this.initEnv('main', true);
     await this.bootLog.step('runMobileApp: initEnv done');
@@ -369,6 +383,7 @@ class StartupRun implements Startup {
     );
     this.flushAiUsage();
     await this.bootLog.step('runMobileApp: runApp');
+    await home;
     const page = this.page ?? inertPage;
     const state = new AppState({
       page,
@@ -528,6 +543,9 @@ class StartupRun implements Startup {
   }
 
   async runQuickApp(): Promise<void> {
+    // Its page comes in a chunk of its own, fetched while the environment is set up.
+    const pageModule = import('./desktop/pages/quick_run_page');
+    pageModule.catch(() => undefined);
     await this.bootLog.step('runQuickApp: start');
     await this.initEnv('main', false);
     let quick = false;
@@ -560,6 +578,7 @@ class StartupRun implements Startup {
         keep: (registration) => this.registrations.add(registration),
       },
     ]);
+    const { QuickRunPage, QUICK_POLL_MS } = await pageModule;
     const ffi = globalFFI(this.root.locator);
     const quickPage = (
       <QuickRunPage

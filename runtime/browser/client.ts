@@ -27,9 +27,8 @@ import {
 import type { WireHttpRequest } from '../protocol';
 import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
-import { openStandinLibrary } from '../../standins/core/library';
-import { type LocalRun, PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
-import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
+import type { LocalRun } from '../../standins/core/profile_setting';
+import type { StandinAndroidHost, AndroidHostConfig } from '../../standins/android/host';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
 function androidHostConfig(environment: Readonly<Record<string, string>>): Partial<AndroidHostConfig> {
@@ -210,6 +209,9 @@ export async function connectFacilities(
   options: ConnectOptions = {},
 ): Promise<Facilities & { readonly peer: RpcPeer; readonly androidHost: StandinAndroidHost }> {
   const address = readPageAddress(location);
+  // The stand-ins come in a chunk of their own, fetched while the socket opens and the companion answers.
+  const loadingStandins = import('./page_standins');
+  loadingStandins.catch(() => undefined);
   const socket = await openSocket(address.socketUrl);
   const peer = new RpcPeer(socketChannel(socket));
   const stores = new PageStores(peer);
@@ -229,13 +231,14 @@ export async function connectFacilities(
   };
   // The native library reads its state synchronously, so its store is loaded before the app starts.
   const nativeStore = await openStore('core');
-  const openLibrary = options.openNativeLibrary ?? openStandinLibrary;
+  const standins = await loadingStandins;
+  const openLibrary = options.openNativeLibrary ?? standins.openStandinLibrary;
 
   const files = Object.fromEntries(
     FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
   ) as unknown as Files;
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
-  const androidHost = new StandinAndroidHost({
+  const androidHost = new standins.StandinAndroidHost({
     files,
     storageRoot: hello.paths.externalStorage,
     config: androidHostConfig(hello.environment),
@@ -263,10 +266,10 @@ export async function connectFacilities(
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
     openNativeLibrary: (name) =>
       openLibrary(name, nativeStore, {
-        profiles: hello.environment[PROFILES_SETTING],
+        profiles: hello.environment[standins.PROFILES_SETTING],
         log,
         seedDemo: true,
-        cloud: standinCloudOf(hello.environment),
+        cloud: standins.standinCloudOf(hello.environment),
         files,
       }),
     androidHost,

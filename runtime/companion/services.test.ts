@@ -70,7 +70,8 @@ describe('the environment a page is handed', () => {
     for (const text of sources) {
       for (const [, index] of text.matchAll(/environment(?:\(\))?\[([^\]]+)\]/g)) {
         const literal = /^'([A-Z0-9_]+)'$/.exec(index!);
-        const name = literal ? literal[1] : constants.get(index!);
+        // A constant may be reached through its module's namespace (`standins.PROFILES_SETTING`).
+        const name = literal ? literal[1] : constants.get(index!.split('.').pop()!);
         expect(name, `the variable read as environment[${index}]`).toBeDefined();
         read.add(name!);
       }

@@ -1,15 +1,25 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../../standins/core/translate';
 import { mountDialogs } from '../../../../test/support/dialog_testing';
 import { fakeHomeEnv } from '../../../../test/support/home_env';
 import { navigationBarKey } from '../../../common/global_keys';
 import { SystemBackBinding } from '../../../common/widgets/system_back';
-import { HomePage, VrNavItem, vrMobileNavLabel, type HomePageProps, type VrPageBuilder } from './home_page';
+import {
+  ADDRESS_BOOK_PAGE,
+  HomePage,
+  VrNavItem,
+  vrMobileNavLabel,
+  type HomePageProps,
+  type VrPageBuilder,
+} from './home_page';
 import { VR_NAV_ITEMS, vrNavItemText } from './home_nav';
 
 let kit: ReturnType<typeof mountDialogs>;
+
+// The shell's navigation, with the address book's chunk already fetched: start-up's tests open it cold.
+beforeAll(() => ADDRESS_BOOK_PAGE.load());
 let binding: SystemBackBinding;
 let navigatorPop: ReturnType<typeof vi.fn<() => void>>;
 

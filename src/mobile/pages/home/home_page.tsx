@@ -25,9 +25,9 @@ import { SystemBackBinding, type SystemBackObserver } from '../../../common/widg
 import { appLog, reportUnexpected } from '../../../utils/app_log';
 import { HomeShellState, homeKey, VR_SHELL_PAGES, VrNavItem, type VrShellPage } from './home_nav';
 import { VrMobileShell } from './mobile_shell';
-import { VarnelAddressBook } from '../peers/address_book_page';
 import { VarnelHomeContent } from './home_content';
 import { VrPagePlaceholder } from '../../../common/widgets/page_placeholder';
+import { lazyView } from '../../../common/widgets/lazy_view';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
 export { VrMobileShell } from './mobile_shell';
@@ -35,10 +35,15 @@ export { VrMobileShell } from './mobile_shell';
 /** Builds an item's page. It is called while the shell renders, so it should return an element, not read state. */
 export type VrPageBuilder = (page: VrShellPage) => ReactNode;
 
-/** The pages that exist so far, by item. */
+/** The address book comes with its own chunk, the first time the Peers tab is opened. */
+export const ADDRESS_BOOK_PAGE = lazyView('the address book', () =>
+  import('../peers/address_book_page').then((page) => page.VarnelAddressBook),
+);
+
+/** The pages that exist so far, by item. Home is the first screen and comes with the shell. */
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
   [VrNavItem.home]: () => <VarnelHomeContent />,
-  [VrNavItem.addressBook]: () => <VarnelAddressBook />,
+  [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
 };
 
 export interface HomePageProps {

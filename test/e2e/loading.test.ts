@@ -1,0 +1,130 @@
+// What each variant's page fetches, as the built app is served: the start-up code that every variant runs
+// (what the built page names, and the stand-ins), then the chunks of the variant's own pages and nothing of
+// the others'; the address book's chunk only when the Peers tab is first opened. Every chunk passes the
+// page's Content-Security-Policy.
+
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
+
+let browser: Browser;
+const running: RunningVarnel[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((v) => v.stop()));
+});
+
+/** The scripts that the built page names itself: its entry and what it preloads. */
+function startupScripts(): Set<string> {
+  const page = readFileSync(path.join(repoRoot, 'dist/ui/index.html'), 'utf8');
+  return new Set([...page.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!));
+}
+
+/** A chunk's name without its content hash. */
+const chunkName = (file: string) => file.replace(/-[\w-]{8}\.js$/, '');
+
+interface OpenedPage {
+  readonly page: Page;
+  readonly errors: string[];
+  /** The Content-Security-Policy's refusals, as "directive uri". */
+  refused(): Promise<string[]>;
+  /** The scripts fetched so far: file name and body bytes. */
+  scripts(): Promise<{ file: string; bytes: number }[]>;
+  /** The chunks fetched so far beyond the start-up code, by name, sorted. */
+  pageChunks(): Promise<string[]>;
+}
+
+async function open(args: string[], env: Record<string, string> = {}): Promise<OpenedPage> {
+  const v = startVarnel(['--no-browser', ...args], env);
+  running.push(v);
+  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { refused: string[] }).refused = refused;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  await page.goto(await v.pageUrl());
+  const scripts = () =>
+    page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((entry) => ({
+          file: new URL(entry.name).pathname.split('/').pop()!,
+          bytes: entry.encodedBodySize,
+        }))
+        .filter(({ file }) => file.endsWith('.js')),
+    );
+  const startup = startupScripts();
+  return {
+    page,
+    errors,
+    refused: () => page.evaluate(() => (window as unknown as { refused: string[] }).refused),
+    scripts,
+    pageChunks: async () =>
+      (await scripts())
+        .map(({ file }) => file)
+        .filter((file) => !startup.has(file))
+        .map(chunkName)
+        .filter((name) => name !== 'page_standins')
+        .sort(),
+  };
+}
+
+const SUB_WINDOW = ['multi_window', '3', '{"type":1,"id":"123"}'];
+const QUICK = { VARNEL_CORE_PROFILES: '{"quick": true}' };
+const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) => sum + bytes, 0);
+
+describe('loading the page', () => {
+  it.each([
+    [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms']],
+    [SUB_WINDOW, {}, 'pending-page', []],
+    [['--cm'], {}, 'pending-page', []],
+    [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms']],
+  ])(
+    '%j shows its first screen with the start-up code and its own chunks',
+    async (args, env, screen, own) => {
+      const opened = await open(args, env);
+      await opened.page.getByTestId(screen).waitFor();
+      expect(await opened.pageChunks()).toEqual(own);
+      expect(await opened.refused()).toEqual([]);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+
+  it("gives a session sub-window none of the home shell's code", async () => {
+    const main = await open([]);
+    await main.page.getByTestId('vr-home-content').waitFor();
+    const sub = await open(SUB_WINDOW);
+    await sub.page.getByTestId('pending-page').waitFor();
+    const home = (await main.scripts()).filter(({ file }) => chunkName(file) === 'home_page');
+    expect(home).toHaveLength(1);
+    expect(total(await main.scripts()) - total(await sub.scripts())).toBeGreaterThanOrEqual(total(home));
+  });
+
+  it('fetches the address book the first time the Peers tab is opened, and once', async () => {
+    const opened = await open([]);
+    const { page } = opened;
+    await page.getByTestId('vr-home-content').waitFor();
+    expect(await opened.pageChunks()).not.toContain('address_book_page');
+    await page.getByRole('tab', { name: 'Устройства' }).click();
+    const heading = page.getByRole('tabpanel').getByRole('heading', { level: 1 });
+    expect(await heading.textContent()).toBe('Адресная книга');
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await page.getByRole('tab', { name: 'Устройства' }).click();
+    expect(await heading.textContent()).toBe('Адресная книга');
+    expect((await opened.pageChunks()).filter((name) => name === 'address_book_page')).toHaveLength(1);
+    expect(await opened.refused()).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+});
