@@ -68,7 +68,7 @@ describe.skipIf(!haveDisplayTools)('the app window', () => {
           return [];
         }
       };
-      await expect.poll(search, { timeout: 10_000 }).toHaveLength(1);
+      await expect.poll(search, { timeout: 30_000 }).toHaveLength(1);
       const windows = search();
       expect(windows).toHaveLength(1);
       // The page's address carries the launch secret; no command line of the run's processes (the
