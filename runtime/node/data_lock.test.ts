@@ -2,7 +2,6 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -11,7 +10,6 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -23,13 +21,14 @@ import {
   lockDataFolder,
   processStart,
 } from './data_lock';
+import { useScratchFolders } from '../../test/support/scratch';
 
 describe('the data folder lock', () => {
+  const scratch = useScratchFolders('varnel-lock-');
   let dir: string;
   beforeEach(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'varnel-lock-'));
+    dir = scratch();
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   /** The id of a process that has ended. */
   const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid!;

@@ -1,28 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channelPair, RpcPeer } from '../rpc';
 import { bindServices, type CompanionServices } from '../companion/services';
 import { KEY_FILE, NodeKeystore, SECRETS_FILE } from './keystore';
 import { MemoryKeystore } from './memory_keystore';
+import { useScratchFolders } from '../../test/support/scratch';
 
 describe('NodeKeystore', () => {
+  const scratch = useScratchFolders('varnel-keystore-');
   let dir: string;
   beforeEach(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'varnel-keystore-'));
+    dir = scratch();
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const secretsFile = () => path.join(dir, SECRETS_FILE);
   const readSealed = () =>
@@ -170,16 +161,12 @@ describe('NodeKeystore', () => {
     });
 
     it('refuses a link in place of its folder', async () => {
-      const elsewhere = mkdtempSync(path.join(tmpdir(), 'varnel-keystore-elsewhere-'));
-      try {
-        symlinkSync(elsewhere, path.join(dir, 'linked'));
-        await expect(new NodeKeystore(path.join(dir, 'linked')).write('t', 'v')).rejects.toMatchObject({
-          code: 'ELOOP',
-        });
-        expect(readdirSync(elsewhere)).toEqual([]);
-      } finally {
-        rmSync(elsewhere, { recursive: true, force: true });
-      }
+      const elsewhere = scratch();
+      symlinkSync(elsewhere, path.join(dir, 'linked'));
+      await expect(new NodeKeystore(path.join(dir, 'linked')).write('t', 'v')).rejects.toMatchObject({
+        code: 'ELOOP',
+      });
+      expect(readdirSync(elsewhere)).toEqual([]);
     });
   });
 

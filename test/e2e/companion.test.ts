@@ -1,40 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { WebSocket as NodeSocket } from 'ws';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useCompanionRuns } from './companion_runs';
+import { repoRoot } from './harness';
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
-
-function varnel(args: string[], env: Record<string, string> = {}): RunningVarnel {
-  const v = startVarnel(args, env);
-  running.push(v);
-  return v;
-}
-
-/** Opens the page of a companion started with --no-browser and waits until it has connected. */
-async function openPage(v: RunningVarnel): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(await v.pageUrl());
-  await page.waitForFunction(() => window.varnel !== undefined);
-  return page;
-}
+const runs = useCompanionRuns();
+const { varnel, openPage, scratch } = runs;
 
 describe('the varnel command', () => {
   it.each([
@@ -199,7 +174,7 @@ describe('the varnel command', () => {
     );
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
     try {
-      const page = await browser.newPage();
+      const page = await runs.browser.newPage();
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       const outcome = await page.evaluate(
         (socketUrl) =>
@@ -245,8 +220,7 @@ describe('the varnel command', () => {
   });
 
   it('says how to get a window when there is no Chromium', async () => {
-    const v = startVarnel([], { VARNEL_CHROMIUM: '/nonexistent/chromium' });
-    running.push(v);
+    const v = varnel([], { VARNEL_CHROMIUM: '/nonexistent/chromium' });
     expect(await v.pageUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/\?args=%5B%5D$/);
     expect(v.stderr.join('\n')).toContain('VARNEL_CHROMIUM (/nonexistent/chromium) is not an executable');
   });
@@ -301,8 +275,7 @@ describe('the varnel command', () => {
   it('refuses a second companion on the same data folder, but not after the first one died', async () => {
     const first = varnel(['--no-browser']);
     await first.pageUrl();
-    const second = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
-    running.push(second);
+    const second = varnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
     expect((await second.exited).code).toBe(1);
     expect(second.stderr).toEqual([
       `varnel: the data folder ${first.dataDir} is in use by another varnel (process ${first.process.pid}); ` +
@@ -310,8 +283,7 @@ describe('the varnel command', () => {
     ]);
     first.process.kill('SIGKILL');
     await first.exited;
-    const third = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
-    running.push(third);
+    const third = varnel(['--no-browser'], { VARNEL_DATA_DIR: first.dataDir });
     expect(await third.pageUrl()).toMatch(/^http:\/\/127\.0\.0\.1:/);
   });
 
@@ -331,21 +303,14 @@ describe('the varnel command', () => {
   });
 
   it('tells the log and the page that a damaged store was kept aside and reset', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-data-'));
-    try {
-      mkdirSync(path.join(dataDir, 'stores'));
-      writeFileSync(path.join(dataDir, 'stores', 'core.json'), '{"options": {"half');
-      const restarted = startVarnel(['--no-browser'], { VARNEL_DATA_DIR: dataDir });
-      running.push(restarted);
-      await openPage(restarted);
-      await restarted.waitForLine(
-        /^varnel: the store "core" could not be read; it starts empty and its file is kept as .*core\.json\.corrupt-\d+$/,
-      );
-      await restarted.waitForLine(/^varnel page: the store "core" could not be read and starts empty/);
-    } finally {
-      // The companion writes into the folder until it has stopped.
-      await Promise.all(running.splice(0).map((v) => v.stop()));
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const dataDir = scratch();
+    mkdirSync(path.join(dataDir, 'stores'));
+    writeFileSync(path.join(dataDir, 'stores', 'core.json'), '{"options": {"half');
+    const restarted = varnel(['--no-browser'], { VARNEL_DATA_DIR: dataDir });
+    await openPage(restarted);
+    await restarted.waitForLine(
+      /^varnel: the store "core" could not be read; it starts empty and its file is kept as .*core\.json\.corrupt-\d+$/,
+    );
+    await restarted.waitForLine(/^varnel page: the store "core" could not be read and starts empty/);
   });
 });

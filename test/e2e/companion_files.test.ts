@@ -7,55 +7,22 @@ import {
   chownSync,
   linkSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startVarnel, type RunningVarnel } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useCompanionRuns } from './companion_runs';
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-const folders: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
+const { varnel, openPage, scratch } = useCompanionRuns({
+  args: ['--no-browser'],
+  env: { VARNEL_STANDIN_CLOUD: '0' },
 });
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-/** A folder of this test, removed after it. */
-function scratch(): string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-files-'));
-  folders.push(folder);
-  return folder;
-}
-
-function varnel(args: string[], env: Record<string, string> = {}): RunningVarnel {
-  const v = startVarnel(['--no-browser', ...args], { VARNEL_STANDIN_CLOUD: '0', ...env });
-  running.push(v);
-  return v;
-}
-
-async function openPage(v: RunningVarnel): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(await v.pageUrl());
-  await page.waitForFunction(() => window.varnel !== undefined);
-  return page;
-}
 
 /** The companion's resident memory, in bytes. */
 function residentBytes(pid: number): number {

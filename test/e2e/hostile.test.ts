@@ -6,25 +6,18 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { WebSocket as NodeSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startCompanion, type Companion } from '../../runtime/companion/companion';
-import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
+import { useCompanionRuns } from './companion_runs';
+import { repoRoot, type RunningVarnel } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const runs = useCompanionRuns({ args: ['--no-browser'] });
 
 const started: { companion: Companion; root: string }[] = [];
-const running: RunningVarnel[] = [];
 const savedEnvironment = { ...process.env };
 afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
   for (const run of started.splice(0)) {
     await run.companion.shutDown(0);
     rmSync(run.root, { recursive: true, force: true });
@@ -55,10 +48,9 @@ async function startHeadless(): Promise<{ companion: Companion; main: Page }> {
 
 /** The real `varnel` command with --no-browser, and its page opened in the test's browser. */
 async function startPlain(): Promise<{ v: RunningVarnel; page: Page; url: string }> {
-  const v = startVarnel(['--no-browser']);
-  running.push(v);
+  const v = runs.varnel();
   const url = await v.pageUrl();
-  const page = await browser.newPage();
+  const page = await runs.browser.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.varnel?.startup !== undefined);
   return { v, page, url };

@@ -5,22 +5,12 @@
 
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, startVarnel, type RunningVarnel } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useCompanionRuns } from './companion_runs';
+import { repoRoot } from './harness';
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
+const runs = useCompanionRuns({ args: ['--no-browser'] });
 
 /** The scripts that the built page names itself: its entry and what it preloads. */
 function startupScripts(): Set<string> {
@@ -43,9 +33,8 @@ interface OpenedPage {
 }
 
 async function open(args: string[], env: Record<string, string> = {}): Promise<OpenedPage> {
-  const v = startVarnel(['--no-browser', ...args], env);
-  running.push(v);
-  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const v = runs.varnel(args, env);
+  const page = await runs.browser.newPage({ viewport: { width: 390, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(() => {

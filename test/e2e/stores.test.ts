@@ -1,47 +1,38 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../runtime/facilities';
-import { launchBrowser, startVarnel, type RunningVarnel } from './harness';
+import { useCompanionRuns } from './companion_runs';
+import type { RunningVarnel } from './harness';
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
-
-async function openPage(v: RunningVarnel): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(await v.pageUrl());
-  await page.waitForFunction(() => window.varnel !== undefined);
-  return page;
-}
+const { varnel, openPage } = useCompanionRuns({ args: ['--no-browser'] });
 
 type RaceWindow = Window & {
   race?: KeyValueStore;
   heard?: unknown[];
 };
 
+/** A companion and two of its windows, each with the store "race" open and what it heard from the other. */
+async function twoWindows(): Promise<{ v: RunningVarnel; pages: Page[] }> {
+  const v = varnel();
+  const pages = [await openPage(v), await openPage(v)];
+  await Promise.all(
+    pages.map((page) =>
+      page.evaluate(async () => {
+        const w = window as RaceWindow;
+        w.race = await window.varnel!.facilities.openStore('race');
+        w.heard = [];
+        w.race.changedElsewhere?.((change) => w.heard!.push(change));
+      }),
+    ),
+  );
+  return { v, pages };
+}
+
 describe('stores in two windows', () => {
   it('ends every key that two windows write at once with the companion’s value, round after round', async () => {
-    const v = startVarnel(['--no-browser']);
-    running.push(v);
-    const pages = [await openPage(v), await openPage(v)];
-    await Promise.all(
-      pages.map((page) =>
-        page.evaluate(async () => {
-          (window as RaceWindow).race = (await window.varnel!.facilities.openStore('race')) as never;
-        }),
-      ),
-    );
+    const { v, pages } = await twoWindows();
     const keys = Array.from({ length: 10 }, (_, i) => 'key' + i);
     const rounds = 100;
     let disagreements = 0;
@@ -82,19 +73,7 @@ describe('stores in two windows', () => {
   });
 
   it('fails a write that cannot land for its window, and no window keeps its value', async () => {
-    const v = startVarnel(['--no-browser']);
-    running.push(v);
-    const pages = [await openPage(v), await openPage(v)];
-    await Promise.all(
-      pages.map((page) =>
-        page.evaluate(async () => {
-          const w = window as RaceWindow;
-          w.race = await window.varnel!.facilities.openStore('race');
-          w.heard = [];
-          w.race.changedElsewhere?.((change) => w.heard!.push(change));
-        }),
-      ),
-    );
+    const { v, pages } = await twoWindows();
     await pages[0]!.evaluate(() => (window as RaceWindow).race!.set('theme', 'dark'));
     const file = path.join(v.dataDir, 'stores', 'race.json');
     // A folder takes the file's place: the next write cannot land.

@@ -4,22 +4,18 @@
 // winning, or leaves.
 
 import type { Disposable } from '../../../base/disposable';
-import { GestureRecognizer } from './gesture_recognizer';
-import { type GesturePointerEvent, PRIMARY_BUTTON, type TapDownDetails, ZERO_OFFSET } from './gesture_types';
-import { TapTracker } from './tap_tracker';
+import { type GesturePointerEvent, type TapDownDetails, ZERO_OFFSET } from './gesture_types';
+import { TapSequenceGestureRecognizer, type TapTracker } from './tap_tracker';
 
-export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
+export class DoubleFinerTapGestureRecognizer extends TapSequenceGestureRecognizer {
   onDoubleFinerTap: ((details: TapDownDetails) => void) | undefined;
 
   private armed = false;
   private seriesTimer: Disposable | undefined;
   private readonly liftedPointers = new Set<number>();
-  private readonly trackers = new Map<number, TapTracker>();
-  private readonly handle = (event: GesturePointerEvent): void => this.handleEvent(event);
 
-  override isPointerAllowed(event: GesturePointerEvent): boolean {
-    if (event.buttons !== PRIMARY_BUTTON || this.onDoubleFinerTap === undefined) return false;
-    return super.isPointerAllowed(event);
+  protected hasCallbacks(): boolean {
+    return this.onDoubleFinerTap !== undefined;
   }
 
   protected addAllowedPointer(event: GesturePointerEvent): void {
@@ -31,13 +27,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
       });
     }
     this.trackTap(event);
-  }
-
-  acceptGesture(_pointer: number): void {}
-
-  rejectGesture(pointer: number): void {
-    const tracker = this.trackers.get(pointer);
-    if (tracker) this.reject(tracker);
+    this.context.arena.hold(event.pointer);
   }
 
   override dispose(): void {
@@ -46,22 +36,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     this.reset();
   }
 
-  private trackTap(event: GesturePointerEvent): void {
-    const tracker = new TapTracker(
-      this.context.router,
-      event,
-      this.context.arena.add(event.pointer, this),
-      this.context.timers,
-      this.context.timings.tapCountdownMs,
-    );
-    this.trackers.set(event.pointer, tracker);
-    tracker.startTrackingPointer(this.handle);
-    this.context.arena.hold(event.pointer);
-  }
-
-  private handleEvent(event: GesturePointerEvent): void {
-    const tracker = this.trackers.get(event.pointer);
-    if (!tracker) return;
+  protected handleTapEvent(event: GesturePointerEvent, tracker: TapTracker): void {
     if (event.type === 'up') {
       this.liftedPointers.add(event.pointer);
     } else if (event.type === 'move') {
@@ -73,10 +48,8 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     }
   }
 
-  private reject(tracker: TapTracker): void {
-    this.trackers.delete(tracker.pointer);
-    tracker.entry.resolve('rejected');
-    tracker.stopTrackingPointer(this.handle);
+  protected reject(tracker: TapTracker): void {
+    this.leave(tracker);
   }
 
   private timeoutCheck(): void {
@@ -97,7 +70,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     this.reset();
   }
 
-  private reset(): void {
+  protected reset(): void {
     this.seriesTimer?.dispose();
     this.seriesTimer = undefined;
     for (const tracker of [...this.trackers.values()]) this.reject(tracker);

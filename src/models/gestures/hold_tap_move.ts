@@ -4,16 +4,14 @@
 
 import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
-import { GestureRecognizer } from './gesture_recognizer';
 import {
   type DragEndDetails,
   type DragStartDetails,
   type DragUpdateDetails,
   type GesturePointerEvent,
-  PRIMARY_BUTTON,
   ZERO_OFFSET,
 } from './gesture_types';
-import { TapTracker } from './tap_tracker';
+import { TapSequenceGestureRecognizer, type TapTracker } from './tap_tracker';
 
 const ZERO_START: DragStartDetails = Object.freeze({
   globalPosition: ZERO_OFFSET,
@@ -21,7 +19,7 @@ const ZERO_START: DragStartDetails = Object.freeze({
 });
 const ZERO_END: DragEndDetails = Object.freeze({ velocity: ZERO_OFFSET, globalPosition: ZERO_OFFSET });
 
-export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
+export class HoldTapMoveGestureRecognizer extends TapSequenceGestureRecognizer {
   onHoldTapMoveStart: ((details: DragStartDetails) => void) | undefined;
   onHoldTapMoveUpdate: ((details: DragUpdateDetails) => void) | undefined;
   onHoldTapMoveEnd: ((details: DragEndDetails) => void) | undefined;
@@ -29,17 +27,10 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   private dragStarted = false;
   private firstTapUpTimer: Disposable | undefined;
   private secondTapDownTimer: Disposable | undefined;
-  private firstTap: TapTracker | null = null;
   private secondTap: TapTracker | null = null;
-  private readonly trackers = new Map<number, TapTracker>();
-  private readonly handle = (event: GesturePointerEvent): void => this.handleEvent(event);
 
-  override isPointerAllowed(event: GesturePointerEvent): boolean {
-    if (this.firstTap === null) {
-      if (event.buttons !== PRIMARY_BUTTON) return false;
-      if (!this.onHoldTapMoveStart && !this.onHoldTapMoveUpdate && !this.onHoldTapMoveEnd) return false;
-    }
-    return super.isPointerAllowed(event);
+  protected hasCallbacks(): boolean {
+    return !!(this.onHoldTapMoveStart || this.onHoldTapMoveUpdate || this.onHoldTapMoveEnd);
   }
 
   protected addAllowedPointer(event: GesturePointerEvent): void {
@@ -50,38 +41,12 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
       // Too soon after the first touch, or with other buttons: the sequence starts again from here.
       if (!first.hasElapsedMinTime() || !first.hasSameButton(event)) this.reset();
     }
+    this.stopFirstTapUpTimer();
+    this.stopSecondTapDownTimer();
     this.trackTap(event);
   }
 
-  acceptGesture(_pointer: number): void {}
-
-  rejectGesture(pointer: number): void {
-    let tracker = this.trackers.get(pointer);
-    if (!tracker && this.firstTap?.pointer === pointer) tracker = this.firstTap;
-    if (tracker) this.reject(tracker);
-  }
-
-  override dispose(): void {
-    this.reset();
-  }
-
-  private trackTap(event: GesturePointerEvent): void {
-    this.stopFirstTapUpTimer();
-    this.stopSecondTapDownTimer();
-    const tracker = new TapTracker(
-      this.context.router,
-      event,
-      this.context.arena.add(event.pointer, this),
-      this.context.timers,
-      this.context.timings.tapCountdownMs,
-    );
-    this.trackers.set(event.pointer, tracker);
-    tracker.startTrackingPointer(this.handle);
-  }
-
-  private handleEvent(event: GesturePointerEvent): void {
-    const tracker = this.trackers.get(event.pointer);
-    if (!tracker) return;
+  protected handleTapEvent(event: GesturePointerEvent, tracker: TapTracker): void {
     switch (event.type) {
       case 'up':
         if (this.firstTap === null && this.secondTap === null) this.registerFirstTap(tracker);
@@ -123,8 +88,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
       this.reset();
     });
     this.context.arena.hold(tracker.pointer);
-    tracker.stopTrackingPointer(this.handle);
-    this.trackers.delete(tracker.pointer);
+    this.untrack(tracker);
     this.firstTap = tracker;
   }
 
@@ -162,15 +126,14 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
    * Lets a tracker go and resets. What is this recogniser's own is cleared first, so a failure of the
    * arena on the way is only logged and the recogniser stays usable.
    */
-  private reject(tracker: TapTracker): void {
+  protected reject(tracker: TapTracker): void {
     this.endDrag();
-    this.trackers.delete(tracker.pointer);
-    tracker.stopTrackingPointer(this.handle);
+    this.untrack(tracker);
     this.guarded(() => tracker.entry.resolve('rejected'));
     this.reset();
   }
 
-  private reset(): void {
+  protected reset(): void {
     this.endDrag();
     this.stopFirstTapUpTimer();
     this.stopSecondTapDownTimer();

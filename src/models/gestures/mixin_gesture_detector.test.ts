@@ -190,12 +190,41 @@ interface Row {
   readonly check?: (h: ReturnType<typeof harness>) => void;
 }
 
-// A tap near (100, 100), used to open the double-tap and hold-tap-move windows.
-const TAP: readonly Step[] = [
-  ['down', 1, 100, 100],
+/** A tap at (100, 100), used to open the double-tap and hold-tap-move windows. */
+const tap = (pointer = 1): Step[] => [
+  ['down', pointer, 100, 100],
   ['wait', 50],
-  ['up', 1],
+  ['up', pointer],
 ];
+const TAP = tap();
+
+/** A tap, then a second touch at its place held for 400 ms, still down: a drag from 300 ms on. */
+const tapAndHold = (first = 1, second = 2): Step[] => [
+  ...tap(first),
+  ['wait', 100],
+  ['down', second, 100, 100],
+  ['wait', 400],
+];
+
+/** What `tapAndHold` calls once its second touch lifts. */
+const TAP_AND_HOLD_CALLS: readonly string[] = [
+  '0 onLongPressDown @100,100',
+  '150 onDoubleTapDown @100,100',
+  '150 onLongPressDown @100,100',
+  '450 onHoldTapMoveStart',
+  '550 onHoldTapMoveEnd',
+];
+
+/** The same calls `ms` later. */
+const later = (ms: number, calls: readonly string[]): string[] =>
+  calls.map((call) => call.replace(/^\d+/, (time) => String(Number(time) + ms)));
+
+/** Fingers 1 to `count` side by side, `gap` px apart from x 100, all going down or all moving to `y`. */
+const fingers = (type: 'down' | 'move', count: number, y: number, gap = 50): Step[] =>
+  Array.from({ length: count }, (_, i) => [type, i + 1, 100 + gap * i, y] as const);
+
+/** Fingers 1 to `count` lifting in turn. */
+const lift = (count: number): Step[] => Array.from({ length: count }, (_, i) => ['up', i + 1] as const);
 
 const ROWS: readonly Row[] = [
   {
@@ -321,38 +350,17 @@ const ROWS: readonly Row[] = [
   },
   {
     name: 'two fingers, one sliding more than 18 px: no two-finger tap',
-    steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 200, 100],
-      ['move', 2, 200, 125],
-      ['wait', 50],
-      ['up', 1],
-      ['up', 2],
-    ],
+    steps: [...fingers('down', 2, 100, 100), ['move', 2, 200, 125], ['wait', 50], ...lift(2)],
     expected: ['0 onLongPressDown @100,100'],
   },
   {
     name: 'three fingers lifted together: no two-finger tap',
-    steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 200, 100],
-      ['down', 3, 300, 100],
-      ['wait', 50],
-      ['up', 1],
-      ['up', 2],
-      ['up', 3],
-    ],
+    steps: [...fingers('down', 3, 100, 100), ['wait', 50], ...lift(3)],
     expected: ['0 onLongPressDown @100,100'],
   },
   {
     name: 'two fingers held past the window: no two-finger tap and no long press',
-    steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 200, 100],
-      ['wait', 700],
-      ['up', 1],
-      ['up', 2],
-    ],
+    steps: [...fingers('down', 2, 100, 100), ['wait', 700], ...lift(2)],
     expected: ['0 onLongPressDown @100,100'],
   },
   {
@@ -483,16 +491,10 @@ const ROWS: readonly Row[] = [
   {
     name: 'three fingers dragged down scroll; the end calls nothing and the state clears 200 ms later',
     steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 150, 100],
-      ['down', 3, 200, 100],
-      ['move', 1, 100, 140],
-      ['move', 2, 150, 140],
-      ['move', 3, 200, 140],
+      ...fingers('down', 3, 100),
+      ...fingers('move', 3, 140),
       ['move', 1, 100, 170],
-      ['up', 1],
-      ['up', 2],
-      ['up', 3],
+      ...lift(3),
       ['wait', 199],
       ['state', 'threeFingerVerticalDrag'],
       ['wait', 1],
@@ -509,79 +511,24 @@ const ROWS: readonly Row[] = [
   {
     name: 'with scrollMode3Fingers false, three fingers do nothing',
     options: { scrollMode3Fingers: false },
-    steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 150, 100],
-      ['down', 3, 200, 100],
-      ['move', 1, 100, 140],
-      ['move', 2, 150, 140],
-      ['move', 3, 200, 140],
-      ['state', 'none'],
-      ['up', 1],
-      ['up', 2],
-      ['up', 3],
-    ],
+    steps: [...fingers('down', 3, 100), ...fingers('move', 3, 140), ['state', 'none'], ...lift(3)],
     expected: ['0 onLongPressDown @100,100'],
   },
   {
     name: 'with scrollMode3Fingers false, four fingers scroll',
     options: { scrollMode3Fingers: false },
-    steps: [
-      ['down', 1, 100, 100],
-      ['down', 2, 150, 100],
-      ['down', 3, 200, 100],
-      ['down', 4, 250, 100],
-      ['move', 1, 100, 140],
-      ['move', 2, 150, 140],
-      ['move', 3, 200, 140],
-      ['move', 4, 250, 140],
-      ['up', 1],
-      ['up', 2],
-      ['up', 3],
-      ['up', 4],
-    ],
+    steps: [...fingers('down', 4, 100), ...fingers('move', 4, 140), ...lift(4)],
     expected: ['0 onLongPressDown @100,100', ...Array(4).fill('0 onThreeFingerVerticalDragUpdate Δ0,10')],
   },
   {
     name: 'two tap-and-hold drags in a row both drag',
-    steps: [
-      ...TAP,
-      ['wait', 100],
-      ['down', 2, 100, 100],
-      ['wait', 400],
-      ['up', 2],
-      ['wait', 1000],
-      ['down', 3, 100, 100],
-      ['wait', 50],
-      ['up', 3],
-      ['wait', 100],
-      ['down', 4, 100, 100],
-      ['wait', 400],
-      ['up', 4],
-    ],
-    expected: [
-      '0 onLongPressDown @100,100',
-      '150 onDoubleTapDown @100,100',
-      '150 onLongPressDown @100,100',
-      '450 onHoldTapMoveStart',
-      '550 onHoldTapMoveEnd',
-      '1550 onLongPressDown @100,100',
-      '1700 onDoubleTapDown @100,100',
-      '1700 onLongPressDown @100,100',
-      '2000 onHoldTapMoveStart',
-      '2100 onHoldTapMoveEnd',
-    ],
+    steps: [...tapAndHold(), ['up', 2], ['wait', 1000], ...tapAndHold(3, 4), ['up', 4]],
+    expected: [...TAP_AND_HOLD_CALLS, ...later(1550, TAP_AND_HOLD_CALLS)],
   },
   {
     name: 'a drag whose touch is cancelled still ends',
-    steps: [...TAP, ['wait', 100], ['down', 2, 100, 100], ['wait', 400], ['cancel', 2]],
-    expected: [
-      '0 onLongPressDown @100,100',
-      '150 onDoubleTapDown @100,100',
-      '150 onLongPressDown @100,100',
-      '450 onHoldTapMoveStart',
-      '550 onHoldTapMoveEnd',
-    ],
+    steps: [...tapAndHold(), ['cancel', 2]],
+    expected: TAP_AND_HOLD_CALLS,
   },
   {
     name: 'a second touch lifted before its drag started ends no drag',
@@ -623,7 +570,7 @@ const ROWS: readonly Row[] = [
   {
     name: 'a failure inside a rejection is logged and the recogniser still drags',
     options: { failingReject: true },
-    steps: [...TAP, ['wait', 1000], ...TAP, ['wait', 100], ['down', 2, 100, 100], ['wait', 400], ['up', 2]],
+    steps: [...TAP, ['wait', 1000], ...tapAndHold(), ['up', 2]],
     expected: [],
     check: ({ lines, shown }) => {
       expect(lines).toContain('Failed to _reject: arena went away');
@@ -636,14 +583,8 @@ const ROWS: readonly Row[] = [
   {
     name: 'a callback that throws is reported and the drag still ends',
     options: { throwing: 'onHoldTapMoveStart' },
-    steps: [...TAP, ['wait', 100], ['down', 2, 100, 100], ['wait', 400], ['up', 2]],
-    expected: [
-      '0 onLongPressDown @100,100',
-      '150 onDoubleTapDown @100,100',
-      '150 onLongPressDown @100,100',
-      '450 onHoldTapMoveStart',
-      '550 onHoldTapMoveEnd',
-    ],
+    steps: [...tapAndHold(), ['up', 2]],
+    expected: TAP_AND_HOLD_CALLS,
     check: ({ reports }) => expect(reports).toEqual(['gesture callback onHoldTapMoveStart']),
   },
 ];

@@ -9,12 +9,8 @@ import type {
   TapUpDetails,
 } from './gesture_types';
 import { PRIMARY_BUTTON } from './gesture_types';
-import {
-  type GestureContext,
-  GestureRecognizer,
-  PrimaryPointerGestureRecognizer,
-} from './gesture_recognizer';
-import { TapTracker } from './tap_tracker';
+import { type GestureContext, PrimaryPointerGestureRecognizer } from './gesture_recognizer';
+import { TapSequenceGestureRecognizer, type TapTracker } from './tap_tracker';
 
 /** A single tap; it fires once it has won the pointer's arena and the pointer has lifted. */
 export class TapGestureRecognizer extends PrimaryPointerGestureRecognizer {
@@ -143,20 +139,13 @@ export class LongPressGestureRecognizer extends PrimaryPointerGestureRecognizer 
 }
 
 /** Two taps close together in place and time; the second tap's down and its lift are reported. */
-export class DoubleTapGestureRecognizer extends GestureRecognizer {
+export class DoubleTapGestureRecognizer extends TapSequenceGestureRecognizer {
   onDoubleTapDown: ((details: TapDownDetails) => void) | undefined;
   onDoubleTap: (() => void) | undefined;
   private doubleTapTimer: Disposable | undefined;
-  private firstTap: TapTracker | null = null;
-  private readonly trackers = new Map<number, TapTracker>();
-  private readonly handle = (event: GesturePointerEvent): void => this.handleEvent(event);
 
-  override isPointerAllowed(event: GesturePointerEvent): boolean {
-    if (this.firstTap === null) {
-      if (event.buttons !== PRIMARY_BUTTON) return false;
-      if (this.onDoubleTapDown === undefined && this.onDoubleTap === undefined) return false;
-    }
-    return super.isPointerAllowed(event);
+  protected hasCallbacks(): boolean {
+    return this.onDoubleTapDown !== undefined || this.onDoubleTap !== undefined;
   }
 
   protected addAllowedPointer(event: GesturePointerEvent): void {
@@ -171,47 +160,20 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
       if (!first.isWithinGlobalTolerance(event, this.context.timings.doubleTapSlopPx)) return;
       if (!first.hasElapsedMinTime() || !first.hasSameButton(event)) {
         this.reset();
-        this.trackTap(event);
-        return;
+      } else {
+        const details: TapDownDetails = {
+          globalPosition: event.position,
+          localPosition: event.localPosition,
+          kind: event.kind,
+        };
+        this.invokeCallback('onDoubleTapDown', () => this.onDoubleTapDown?.(details));
       }
-      const details: TapDownDetails = {
-        globalPosition: event.position,
-        localPosition: event.localPosition,
-        kind: event.kind,
-      };
-      this.invokeCallback('onDoubleTapDown', () => this.onDoubleTapDown?.(details));
     }
+    this.stopDoubleTapTimer();
     this.trackTap(event);
   }
 
-  acceptGesture(_pointer: number): void {}
-
-  rejectGesture(pointer: number): void {
-    let tracker = this.trackers.get(pointer);
-    if (!tracker && this.firstTap?.pointer === pointer) tracker = this.firstTap;
-    if (tracker) this.reject(tracker);
-  }
-
-  override dispose(): void {
-    this.reset();
-  }
-
-  private trackTap(event: GesturePointerEvent): void {
-    this.stopDoubleTapTimer();
-    const tracker = new TapTracker(
-      this.context.router,
-      event,
-      this.context.arena.add(event.pointer, this),
-      this.context.timers,
-      this.context.timings.tapCountdownMs,
-    );
-    this.trackers.set(event.pointer, tracker);
-    tracker.startTrackingPointer(this.handle);
-  }
-
-  private handleEvent(event: GesturePointerEvent): void {
-    const tracker = this.trackers.get(event.pointer);
-    if (!tracker) return;
+  protected handleTapEvent(event: GesturePointerEvent, tracker: TapTracker): void {
     if (event.type === 'up') {
       if (this.firstTap === null) this.registerFirstTap(tracker);
       else this.registerSecondTap(tracker);
@@ -225,8 +187,7 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   private registerFirstTap(tracker: TapTracker): void {
     this.startDoubleTapTimer();
     this.context.arena.hold(tracker.pointer);
-    tracker.stopTrackingPointer(this.handle);
-    this.trackers.delete(tracker.pointer);
+    this.untrack(tracker);
     this.clearTrackers();
     this.firstTap = tracker;
   }
@@ -234,20 +195,17 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   private registerSecondTap(tracker: TapTracker): void {
     this.firstTap?.entry.resolve('accepted');
     tracker.entry.resolve('accepted');
-    tracker.stopTrackingPointer(this.handle);
-    this.trackers.delete(tracker.pointer);
+    this.untrack(tracker);
     this.reset();
     this.invokeCallback('onDoubleTap', () => this.onDoubleTap?.());
   }
 
-  private reject(tracker: TapTracker): void {
-    this.trackers.delete(tracker.pointer);
-    tracker.entry.resolve('rejected');
-    tracker.stopTrackingPointer(this.handle);
+  protected reject(tracker: TapTracker): void {
+    this.leave(tracker);
     if (this.firstTap !== null && (tracker === this.firstTap || this.trackers.size === 0)) this.reset();
   }
 
-  private reset(): void {
+  protected reset(): void {
     this.stopDoubleTapTimer();
     const first = this.firstTap;
     if (first) {
