@@ -12,7 +12,11 @@ import { MixinGestureDetector } from './mixin_gesture_detector';
 import type { Offset } from './gesture_types';
 
 type Step =
-  readonly ['down' | 'move', number, number, number] | readonly ['up', number] | readonly ['wait', number];
+  | readonly ['down' | 'move', number, number, number]
+  | readonly ['up', number]
+  | readonly ['wait', number]
+  /** The connection model's touch-mode flag changes (the peer information, the touch-mode sheet). */
+  | readonly ['touchMode', boolean];
 
 const WINDOW: SessionWindow = {
   size: () => ({ width: 390, height: 844 }),
@@ -86,6 +90,7 @@ async function harness(options: Options = {}) {
   const run = (steps: readonly Step[]): void => {
     for (const step of steps) {
       if (step[0] === 'wait') vi.advanceTimersByTime(step[1]);
+      else if (step[0] === 'touchMode') runInAction(() => (ffi.ffiModel.touchMode = step[1]));
       else if (step[0] === 'up') record('up', step[1], positions.get(step[1])!);
       else {
         positions.set(step[1], { x: step[2], y: step[3] });
@@ -375,6 +380,48 @@ describe('pinch', () => {
       expect(h.reports).toEqual([]);
     },
   );
+});
+
+describe('a change of mode during a drag', () => {
+  it.each([
+    {
+      name: 'a one-finger drag begun in touch mode still lets its button go',
+      touchMode: true,
+      steps: [
+        ['down', 1, 100, 150],
+        ['move', 1, 140, 150],
+        ['touchMode', false],
+        ['up', 1],
+      ],
+      expected: ['0 move 100,100', '0 move 140,100', '0 down left', '0 move 180,100', '0 up left'],
+    },
+    {
+      name: 'a hold-and-move drag begun in mouse mode still lets its button go',
+      touchMode: false,
+      steps: [...TAP, ['wait', 100], ['down', 2, 100, 150], ['wait', 350], ['touchMode', true], ['up', 2]],
+      expected: ['450 down left', '500 up left'],
+    },
+    {
+      name: 'a one-finger pan begun in mouse mode lets go no button it never pressed',
+      touchMode: false,
+      steps: [
+        ['down', 1, 100, 150],
+        ['move', 1, 140, 150],
+        ['touchMode', true],
+        ['up', 1],
+      ],
+      expected: ['0 move 140,100'],
+    },
+  ] satisfies readonly {
+    name: string;
+    touchMode: boolean;
+    steps: readonly Step[];
+    expected: readonly string[];
+  }[])('$name', async ({ touchMode, steps, expected }) => {
+    const h = await session({ touchMode });
+    h.run(steps);
+    expect(h.sent).toEqual(expected);
+  });
 });
 
 describe('without the keyboard permission', () => {

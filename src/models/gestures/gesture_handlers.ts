@@ -82,8 +82,22 @@ export function createMobileGestureHandlers(deps: MobileGestureDeps): MixinGestu
   let lastScale = 1;
   let scrollAccumulator = 0;
   let lastLongPressPoint: Offset = ZERO_OFFSET;
+  // The drag that holds the left button down. Its end lets go of what its start pressed, whatever the
+  // mode is by then: a mode that changed during the drag neither leaves the button down on the peer nor
+  // lets go of one that was never pressed.
+  let leftHeldBy: 'holdTapMove' | 'oneFingerPan' | null = null;
 
   const moveTo = (point: Offset): void => cursor.move(point.x, point.y);
+
+  const pressLeft = (by: 'holdTapMove' | 'oneFingerPan'): void => {
+    leftHeldBy = by;
+    input.sendMouse('down', MouseButtons.left);
+  };
+  const releaseLeft = (by: 'holdTapMove' | 'oneFingerPan'): void => {
+    if (leftHeldBy !== by) return;
+    leftHeldBy = null;
+    input.sendMouse('up', MouseButtons.left);
+  };
 
   /** The pointer lies outside the visible part of the display, by more than a pixel. */
   const pointerOffView = (): boolean => {
@@ -117,18 +131,16 @@ export function createMobileGestureHandlers(deps: MobileGestureDeps): MixinGestu
       if (!touchMode()) input.tap(MouseButtons.right);
     },
     onHoldTapMoveStart: () => {
-      if (!touchMode()) input.sendMouse('down', MouseButtons.left);
+      if (!touchMode()) pressLeft('holdTapMove');
     },
     onHoldTapMoveUpdate: (details) => {
       if (!touchMode()) cursor.updatePan(false, details.delta.x, details.delta.y);
     },
-    onHoldTapMoveEnd: () => {
-      if (!touchMode()) input.sendMouse('up', MouseButtons.left);
-    },
+    onHoldTapMoveEnd: () => releaseLeft('holdTapMove'),
     onOneFingerPanStart: (details) => {
       if (touchMode()) {
         moveTo(details.localPosition);
-        input.sendMouse('down', MouseButtons.left);
+        pressLeft('oneFingerPan');
       } else if (pointerOffView()) {
         const { width, height } = window.size();
         cursor.move(width / 2, height / 2);
@@ -137,9 +149,7 @@ export function createMobileGestureHandlers(deps: MobileGestureDeps): MixinGestu
     onOneFingerPanUpdate: (details) => {
       cursor.updatePan(touchMode(), details.delta.x, details.delta.y);
     },
-    onOneFingerPanEnd: () => {
-      if (touchMode()) input.sendMouse('up', MouseButtons.left);
-    },
+    onOneFingerPanEnd: () => releaseLeft('oneFingerPan'),
     onTwoFingerScaleUpdate: (details) => {
       // The scale is since the pinch began: zoom by its change since the last update.
       canvas.updateScale(details.scale / lastScale);
