@@ -16,7 +16,7 @@ import { serviceKey, services, type ServiceLocator } from '../../utils/service_l
 import { AbModel, type AbCore } from '../peers/ab_model';
 import { CanvasModel } from '../picture/canvas_model';
 import { ChatModel } from './chat_model';
-import { CursorModel } from '../picture/cursor_model';
+import { CursorModel, type CursorModelEnv } from '../picture/cursor_model';
 import { FfiModel, type FfiModelCore, type OwnerKind, type SessionDispatcher } from './ffi_model';
 import { FileModel } from './file_model';
 import { type FrameDecoder, type FrameDump, ImageModel, runFrameDump } from '../picture/image_model';
@@ -86,6 +86,8 @@ export interface SessionEnv {
   readonly frameDump?: FrameDump;
   /** Turns frame bytes into picture pixels; the frames are taken as they are unless given. */
   readonly decodeFrame?: FrameDecoder;
+  /** Turns cursor bytes into a cursor picture; the bytes are taken as they are unless given. */
+  readonly decodeCursor?: CursorModelEnv['decode'];
   /** Milliseconds for the cursor's timing; the page's clock unless given. */
   readonly now?: () => number;
 }
@@ -202,6 +204,7 @@ export class FFI implements Disposable {
       locator: this.locator,
       ...(window ? { window } : {}),
       ...(env.now ? { now: env.now } : {}),
+      ...(env.decodeCursor ? { decode: env.decodeCursor } : {}),
     });
     this.canvasModel = new CanvasModel(weak(), { core, log, ...(window ? { window } : {}) });
     this.serverModel = new ServerModel(weak(), core, log);
