@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../../test/support/session_env';
 import { CursorData } from './cursor_model';
-import { FFI } from '../session/ffi';
+import { FFI, type SessionEnv } from '../session/ffi';
 import { Picture } from './picture';
 import type { SessionWindow } from '../session/session_window';
 
@@ -15,9 +15,9 @@ let fake: FakeSessionEnv;
 let ffi: FFI;
 let now = 50_000;
 
-function session(): FFI {
+function session(extra: Partial<SessionEnv> = {}): FFI {
   fake = fakeSessionEnv();
-  ffi = new FFI({ ...fake.env, window: WINDOW, now: () => now });
+  ffi = new FFI({ ...fake.env, window: WINDOW, now: () => now, ...extra });
   ffi.start('123');
   return ffi;
 }
@@ -80,6 +80,25 @@ describe('the remote cursor', () => {
     await late;
     expect(cursor.image).toBeNull();
     expect(cursor.cursorCache.size).toBe(0);
+  });
+
+  it.each([
+    ['closed', async () => void (await ffi.close())],
+    ['closed and started for another peer', async () => (await ffi.close(), ffi.start('456'))],
+    ['closed and started again for the same peer', async () => (await ffi.close(), ffi.start('123'))],
+  ])('shows no cursor whose decode ends once the session was %s', async (_what, end) => {
+    const pending: (() => void)[] = [];
+    session({
+      decodeCursor: (rgba, width, height) =>
+        new Promise((resolve) => pending.push(() => resolve({ width, height, rgba }))),
+    });
+    const cursor = ffi.cursorModel;
+    const late = cursor.updateCursorData(cursorData(2, 1, 1));
+    await end();
+    const changes = cursor.changes;
+    pending[0]!();
+    await late;
+    expect([cursor.image, cursor.cursorCache.size, cursor.changes]).toEqual([null, 0, changes]);
   });
 
   it('keys a custom cursor by peer, id and its size at the display scale', () => {

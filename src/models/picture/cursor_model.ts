@@ -49,6 +49,8 @@ export class CursorData {
 /** The session object as the cursor reaches it. */
 export interface CursorModelOwner {
   readonly id: string;
+  /** Changes at every start and end of a session, even a restart to the same peer. */
+  readonly generation: number;
   readonly canvasModel: {
     readonly x: number;
     readonly y: number;
@@ -188,9 +190,10 @@ export class CursorModel {
       this.env.log(`cursor ${id} dropped: ${colors.length} colour bytes for ${width} x ${height}`);
       return;
     }
-    const remembered = this.parent.deref()?.id;
+    // A decode that finishes after the session closed (or started again, to any peer) shows nothing.
+    const remembered = this.parent.deref()?.generation;
     const picture = await (this.env.decode ?? decodeLater)(colors, width, height);
-    if (this.parent.deref()?.id !== remembered || remembered === undefined) return;
+    if (this.parent.deref()?.generation !== remembered || remembered === undefined) return;
     action(() => {
       this.image = picture;
       this.cursorCache.set(id, { image: picture, hotx: this.hotx, hoty: this.hoty });

@@ -239,6 +239,7 @@ describe('a decode that outlives its session', () => {
   it.each([
     ['closed', async () => void (await ffi.close())],
     ['closed and started for another peer', async () => (await ffi.close(), ffi.start('456'))],
+    ['closed and started again for the same peer', async () => (await ffi.close(), ffi.start('123'))],
   ])('shows nothing once the session was %s', async (_what, end) => {
     const pending: (() => void)[] = [];
     session({

@@ -21,6 +21,8 @@ export const DUMP_FRAME_VARIABLE = 'VARNEL_DUMP_FRAME';
 /** The session object as the picture reaches it. */
 export interface ImageModelOwner {
   readonly id: string;
+  /** Changes at every start and end of a session, even a restart to the same peer. */
+  readonly generation: number;
   readonly dialogManager: { dismissAll(): void };
   readonly ffiModel: {
     readonly display: {
@@ -174,10 +176,10 @@ export class ImageModel {
     // The bytes belong to the decode now; the next fetch lands elsewhere until a picture gives one back.
     this.landing = null;
     const number = ++this.decodesStarted;
-    const session = this.parent.deref()?.id;
+    const session = this.parent.deref()?.generation;
     (this.env.decode ?? passThrough)(bytes, width, height).then(
-      // A decode that finishes after the session closed (or started again) shows nothing.
-      (decoded) => (this.parent.deref()?.id === session ? this.decoded(number, decoded) : undefined),
+      // A decode that finishes after the session closed (or started again, to any peer) shows nothing.
+      (decoded) => (this.parent.deref()?.generation === session ? this.decoded(number, decoded) : undefined),
       (error: unknown) => this.env.log('decode image: ' + errorText(error)),
     );
   }

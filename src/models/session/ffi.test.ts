@@ -172,6 +172,52 @@ describe('close', () => {
   });
 });
 
+describe('leaving and reconnecting at once', () => {
+  const closes = () => fake.core.calls.filter((call) => call.startsWith('sessionClose'));
+
+  it.each([
+    ['the same peer', 'at once', '123'],
+    ['the same peer', 'while the view is saved', '123'],
+    ['another peer', 'at once', '456'],
+    ['another peer', 'while the view is saved', '456'],
+  ])('a start for %s %s keeps the new session and closes the old one once', async (_peer, when, next) => {
+    const ffi = session();
+    ffi.start('123');
+    const old = fake.core.stream('123');
+    void ffi.imageModel.update(new Picture(1, 1, new Uint8Array(4)));
+    await settle();
+    let saved!: () => void;
+    vi.spyOn(fake.env.preferences, 'set').mockImplementation(() => new Promise<void>((r) => (saved = r)));
+    fake.core.calls.length = 0;
+    const closed = ffi.close();
+    if (when !== 'at once') await settle();
+    ffi.start(next);
+    const stream = fake.core.stream(next);
+    await settle();
+    saved();
+    await closed;
+    expect(fake.core.calls).toEqual(['sessionClose 123', `sessionAddSync ${next} 0`, `sessionStart ${next}`]);
+    expect([old.isClosed, stream.isClosed]).toEqual([true, false]);
+    expect([ffi.id, ffi.imageModel.id, ffi.cursorModel.id, ffi.canvasModel.id]).toEqual(Array(4).fill(next));
+    expect([ffi.ffiModel.phase, ffi.imageModel.image]).toEqual(['connecting', null]);
+    const dispatch = vi.spyOn(ffi.ffiModel, 'dispatch');
+    fake.core.event(next, { name: 'drag_out_files' });
+    await settle();
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    await ffi.close();
+    expect(closes()).toEqual(['sessionClose 123', 'sessionClose ' + next]);
+    expect([ffi.id, stream.isClosed]).toEqual(['', true]);
+  });
+
+  it('a second close while the first waits closes the native session once', async () => {
+    const ffi = session();
+    ffi.start('123');
+    await Promise.all([ffi.close(), ffi.close()]);
+    expect(closes()).toEqual(['sessionClose 123']);
+    expect(fake.lines.filter((line) => line === 'model 123 closed')).toHaveLength(1);
+  });
+});
+
 describe('invokeMethod', () => {
   it.each([
     [true, true],

@@ -16,7 +16,7 @@ import { serviceKey, services, type ServiceLocator } from '../../utils/service_l
 import { AbModel, type AbCore } from '../peers/ab_model';
 import { CanvasModel } from '../picture/canvas_model';
 import { ChatModel } from './chat_model';
-import { CursorModel } from '../picture/cursor_model';
+import { CursorModel, type CursorModelEnv } from '../picture/cursor_model';
 import { FfiModel, type FfiModelCore, type OwnerKind, type SessionDispatcher } from './ffi_model';
 import { FileModel } from './file_model';
 import { type FrameDecoder, type FrameDump, ImageModel, runFrameDump } from '../picture/image_model';
@@ -86,6 +86,8 @@ export interface SessionEnv {
   readonly frameDump?: FrameDump;
   /** Turns frame bytes into picture pixels; the frames are taken as they are unless given. */
   readonly decodeFrame?: FrameDecoder;
+  /** Turns cursor bytes into a cursor picture; the bytes are taken as they are unless given. */
+  readonly decodeCursor?: CursorModelEnv['decode'];
   /** Milliseconds for the cursor's timing; the page's clock unless given. */
   readonly now?: () => number;
 }
@@ -134,6 +136,15 @@ export function viewRecordKey(sessionId: string): string {
   return 'peer' + sessionId;
 }
 
+/** A session whose close is under way. */
+interface ClosingSession {
+  readonly id: string;
+  readonly stream: PushStream<EventToUI> | null;
+  /** The core's session is closed and the models cleared. */
+  ended: boolean;
+  done: Promise<void>;
+}
+
 export class FFI implements Disposable {
   id = '';
   connType: ConnType = ConnType.defaultConn;
@@ -160,6 +171,9 @@ export class FFI implements Disposable {
   /** The loop of the last start, for whoever must wait for it. */
   streamLoop: Promise<void> | null = null;
   private disposed = false;
+  private _generation = 0;
+  /** The close under way, until it ended its session. */
+  private closing: ClosingSession | null = null;
 
   constructor(private readonly env: SessionEnv = services.find(SESSION_ENV)) {
     this.locator = env.locator ?? services;
@@ -190,6 +204,7 @@ export class FFI implements Disposable {
       locator: this.locator,
       ...(window ? { window } : {}),
       ...(env.now ? { now: env.now } : {}),
+      ...(env.decodeCursor ? { decode: env.decodeCursor } : {}),
     });
     this.canvasModel = new CanvasModel(weak(), { core, log, ...(window ? { window } : {}) });
     this.serverModel = new ServerModel(weak(), core, log);
@@ -224,6 +239,15 @@ export class FFI implements Disposable {
     return this._dialogManager;
   }
 
+  /**
+   * Which session the object holds: a new number at every start and at every end of a session. Work that
+   * outlives what it was started for (a slow decode) compares it, since a restart to the same peer gives
+   * the same session id again.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
   get connKind(): OwnerKind {
     return this.connType.name;
   }
@@ -238,6 +262,9 @@ export class FFI implements Disposable {
    */
   start(id: string, options: { isFileTransfer?: boolean; isPortForward?: boolean } = {}): void {
     if (this.disposed) throw new Error('the session object is disposed');
+    // A close still waiting ends its session now, before one with the same id may start in the core.
+    if (this.closing) this.endSession(this.closing);
+    this._generation++;
     let sessionId: string;
     if (options.isFileTransfer) {
       this.connType = ConnType.fileTransfer;
@@ -336,40 +363,80 @@ export class FFI implements Disposable {
     return null;
   }
 
-  /** Ends the session. Each step goes on when one before it failed: the core's session must end. */
-  async close(): Promise<void> {
-    const closedId = this.id;
+  /**
+   * Ends the session. Each step goes on when one before it failed: the core's session must end. A second
+   * call while one runs waits for it; a start while it runs ends this session at once (see `start`), and
+   * what is left of the close then touches nothing of the new one.
+   */
+  close(): Promise<void> {
+    if (this.closing) return this.closing.done;
+    const generation = this.generation;
+    const closing: ClosingSession = {
+      id: this.id,
+      stream: this.stream,
+      ended: false,
+      done: Promise.resolve(),
+    };
+    this.closing = closing;
+    closing.done = this.runClose(closing, generation);
+    return closing.done;
+  }
+
+  private async runClose(closing: ClosingSession, generation: number): Promise<void> {
+    const closedId = closing.id;
     this.ffiModel.onClose();
     this.chatModel.onSessionClose();
+    // Taken now: a start during the waits below clears the models for its own session.
+    const view: PeerViewRecord | null =
+      this.imageModel.image === null
+        ? null
+        : {
+            xCursor: this.cursorModel.x - this.cursorModel.displayOriginX,
+            yCursor: this.cursorModel.y - this.cursorModel.displayOriginY,
+            xCanvas: this.canvasModel.x,
+            yCanvas: this.canvasModel.y,
+            scale: this.canvasModel.scale,
+            currentDisplay: this.ffiModel.peerInfo.currentDisplay,
+          };
     try {
       await this.imageModel.disposeTexture();
     } catch (error) {
       this.log('failed to release the texture of ' + closedId + ': ' + errorText(error));
     }
-    if (this.imageModel.image !== null) {
+    if (view !== null) {
       try {
-        await this.savePreference(closedId, {
-          xCursor: this.cursorModel.x - this.cursorModel.displayOriginX,
-          yCursor: this.cursorModel.y - this.cursorModel.displayOriginY,
-          xCanvas: this.canvasModel.x,
-          yCanvas: this.canvasModel.y,
-          scale: this.canvasModel.scale,
-          currentDisplay: this.ffiModel.peerInfo.currentDisplay,
-        });
+        await this.savePreference(closedId, view);
       } catch (error) {
         this.log('failed to save the view of ' + closedId + ': ' + errorText(error));
       }
     }
+    // A start during the waits has ended this session already and owns the models now.
+    if (this.generation === generation) this.endSession(closing);
+  }
+
+  /**
+   * The end of a closing session, once: the core's session closes, its stream is cancelled and the models
+   * are cleared. Run by its close, or by a start that comes before the close is done.
+   */
+  private endSession(closing: ClosingSession): void {
+    if (closing.ended) return;
+    closing.ended = true;
+    if (this.closing === closing) this.closing = null;
+    const closedId = closing.id;
     try {
       this.env.core.sessionClose(closedId);
     } catch (error) {
       this.log('failed to close the session ' + closedId + ': ' + errorText(error));
     }
+    this._generation++;
     this.id = '';
-    const stream = this.stream;
-    this.stream = null;
-    stream?.cancel();
-    await this.imageModel.update(null);
+    if (this.stream === closing.stream) this.stream = null;
+    closing.stream?.cancel();
+    this.imageModel
+      .update(null)
+      .catch((error: unknown) =>
+        this.log('failed to drop the picture of ' + closedId + ': ' + errorText(error)),
+      );
     this.cursorModel.clear();
     this.ffiModel.clear();
     this.canvasModel.clear();
