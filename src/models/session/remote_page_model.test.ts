@@ -91,8 +91,14 @@ function startedPage(connected = true): { ffi: FFI; model: RemotePageModel } {
   return { ffi, model };
 }
 
+interface Setup {
+  readonly chat?: boolean;
+  readonly ai?: boolean;
+  readonly connected?: boolean;
+}
+
 describe('the inset watcher', () => {
-  it.each([
+  it.each<[string, Setup, boolean]>([
     ['connected, chat and sheet closed', {}, true],
     ['the chat window open', { chat: true }, false],
     ['the AI sheet open', { ai: true }, false],

@@ -77,6 +77,8 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
       ].join();
       if (key !== last) {
         last = key;
+        // Where the picture is, for diagnosis and tests: x, y (lifted by the keyboard) and the scale.
+        area.dataset['view'] = `${canvasModel.x},${y},${canvasModel.scale}`;
         canvas.style.width = `${width}px`;
         canvas.style.height = `${height}px`;
         painter?.paint(
@@ -173,6 +175,8 @@ const FloatingButton = observer(function FloatingButton({ model }: { readonly mo
 
 /** The bottom bar: the session's controls; its last button hides it. */
 const BottomBar = observer(function BottomBar({ model }: { readonly model: RemotePageModel }) {
+  // The page rebuilds when the connection model notifies (the peer's displays come with its information).
+  void model.ffi.ffiModel.changes;
   if (!model.bottomBarVisible) return null;
   return (
     <nav
