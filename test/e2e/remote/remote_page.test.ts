@@ -45,6 +45,13 @@ async function open(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Подключение...')) {
+        (window as unknown as { sawConnecting?: boolean }).sawConnecting = true;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.goto(await v.pageUrl());
   await page.waitForSelector('[data-testid="vr-connect-input"]', { timeout: 20_000 });
   return { page, errors };
@@ -106,7 +113,14 @@ async function connect(page: Page): Promise<void> {
   await page.fill('[data-testid="vr-connect-input"] input', DEMO_OFFICE_PC);
   await page.click('[data-testid="vr-connect-button"]');
   await page.waitForSelector('[data-testid="remote-page"]');
-  await page.getByText('Подключение...').waitFor({ timeout: 10_000 });
+  // The box may come and go within a frame when the picture is quick: the page records that it was there.
+  await page.waitForFunction(
+    () => (window as unknown as { sawConnecting?: boolean }).sawConnecting === true,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
   // The picture arrives and the box goes.
   await page.waitForFunction(
     () =>
