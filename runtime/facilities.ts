@@ -6,6 +6,7 @@
 // environment, folders) is a snapshot that reads synchronously.
 
 import type { Event } from '../base/emitter';
+import type { ScreenFacility } from './screen_facility';
 import type { Windows } from './window_facility';
 
 export interface Facilities {
@@ -37,6 +38,8 @@ export interface Facilities {
   readonly clipboard: Clipboard;
   /** This machine's network interfaces. */
   readonly network: Network;
+  /** The screen around the view: the keyboard's inset, the system bars, keeping the screen on. */
+  readonly screen: ScreenFacility;
 }
 
 export interface AppPaths {

@@ -37,6 +37,7 @@ const RUNTIME_TYPES = new Set([
   'runtime/file_copy.ts',
   'runtime/http_response.ts',
   'runtime/method_codec.ts',
+  'runtime/screen_facility.ts',
   'runtime/window_facility.ts',
 ]);
 

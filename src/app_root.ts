@@ -20,6 +20,7 @@ import { NativeCore } from './generated/native_core';
 import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/session/ffi';
 import { platformFFI } from './models/platform/platform_model';
 import type { SessionUi } from './models/session/session_ui';
+import { pageWindowWithInset } from './models/session/session_window';
 import { UserModel } from './models/account/user_model';
 import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/platform/app_lifecycle';
 import { TEST_LOG } from './mobile/support/support_stubs';
@@ -135,6 +136,8 @@ export function initGlobalSession(
         ...(parts.core ? {} : { frames: frameSource(() => CoreBridge.instance) }),
         files: facilities.files,
         environment: facilities.environment,
+        // The on-screen keyboard's inset, which the cursor keeps the pointer above.
+        window: pageWindowWithInset(() => facilities.screen.bottomInset()),
       }),
     );
     return registrations;

@@ -4,11 +4,15 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useEffect, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { type Disposable, DisposableStore, toDisposable } from '../base/disposable';
 import { errorText } from '../base/errors';
 import type { KeyValueStore } from '../runtime/facilities';
-import { globalKey, type NavigatorState } from './common/global_keys';
+import { globalKey } from './common/global_keys';
+import { PageStack, PageStackView } from './common/widgets/page_stack';
+import { DIALOG_MANAGERS } from './common/widgets/overlay_dialog_manager';
+import { SystemBackBinding } from './common/widgets/system_back';
+import { services } from './utils/service_locator';
 import { css, MyTheme } from './common/theme';
 import { OverlayHost, appOverlay } from './common/widgets/overlay_host';
 import { ThemeProvider } from './common/widgets/theme_context';
@@ -144,11 +148,10 @@ function dropFocus(event: PointerEvent<HTMLElement>): void {
   if (active && active !== active.ownerDocument.body) active.blur?.();
 }
 
-const windowNavigator: NavigatorState = {
-  // The home page is the only page of every variant so far: there is nothing above it to pop.
-  popUntilHome: () => undefined,
-  screenSize: () => ({ width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 }),
-};
+/** The navigator of a variant: its pages above the home page; an open dialog takes the system back first. */
+function newPageStack(): PageStack {
+  return new PageStack(() => (services.tryFind(DIALOG_MANAGERS)?.managersWithDialogs.length ?? 0) > 0);
+}
 
 export interface RootViewProps {
   readonly title: string;
@@ -170,10 +173,15 @@ export const RootView = observer(function RootView({
   locale,
   variant,
 }: RootViewProps) {
+  const [stack] = useState(newPageStack);
   useEffect(() => {
-    globalKey.attach(windowNavigator);
-    return () => globalKey.detach(windowNavigator);
-  }, []);
+    globalKey.attach(stack);
+    const unbind = stack.bindSystemBack(SystemBackBinding.instance);
+    return () => {
+      unbind();
+      globalKey.detach(stack);
+    };
+  }, [stack]);
   useEffect(() => {
     document.title = title;
     if (locale) document.documentElement.lang = locale;
@@ -189,7 +197,7 @@ export const RootView = observer(function RootView({
         onPointerDown={dropFocus}
         style={{ minHeight: '100vh', fontSize: 14, textSizeAdjust: 'none', WebkitTextSizeAdjust: 'none' }}
       >
-        {home ?? <div />}
+        <PageStackView stack={stack} home={home ?? <div />} />
       </div>
       <OverlayHost overlay={appOverlay} global />
     </ThemeProvider>

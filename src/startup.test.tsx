@@ -116,15 +116,15 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['varnel://id123456789', ['connect 123456789: the session page is not available yet']],
+    ['varnel://id123456789', ['connect 123456789: the remote page']],
     ['', []],
     ['not a link', []],
   ])('takes the cold-start link %j after the first frame and opens its road', async (link, lines) => {
     const app = setUp([], {}, link);
     await app.start();
     await vi.waitFor(() => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines));
-    // The person sees why nothing opens.
-    if (lines.length > 0) expect(await screen.findByText('Страница сеанса пока недоступна.')).toBeTruthy();
+    // The remote page covers the home page.
+    if (lines.length > 0) expect(await screen.findByTestId('remote-page')).toBeTruthy();
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 

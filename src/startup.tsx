@@ -4,7 +4,7 @@
 // (and tests) can end it.
 
 import type { ReactNode } from 'react';
-import { type Disposable, DisposableStore } from '../base/disposable';
+import { type Disposable, DisposableStore, toDisposable } from '../base/disposable';
 import { errorText } from '../base/errors';
 import type { Facilities, KeyValueStore } from '../runtime/facilities';
 import { composeAppRoot, initGlobalSession, type AppRoot } from './app_root';
@@ -30,7 +30,14 @@ import { HOME_ENV } from './common/home/home_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
 import { vrTakeColdStartLink } from './common/links/support_links';
 import { URL_OPENER } from './common/android/open_url';
-import { acceptCertificateDialog, showServerConfirmation } from './common/widgets/dialog';
+import {
+  acceptCertificateDialog,
+  clientClose,
+  closeConnection,
+  showServerConfirmation,
+} from './common/widgets/dialog';
+import type { RemotePageEnv } from './models/session/remote_page_model';
+import type { MouseButtons } from './models/input/input_model';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
 import type { OverlayState } from './common/widgets/overlay';
@@ -119,6 +126,12 @@ const MAIN_HOME = lazyView('the home shell', async () => {
   return function MainHome() {
     return <HomePage updateBanner={<AppUpdateBanner />} />;
   };
+});
+
+/** The phone's remote page comes in a chunk of its own, the first time a connection opens it. */
+const REMOTE_PAGE = lazyView('the remote page', async () => {
+  const { RemotePage } = await import('./mobile/pages/session/remote_page');
+  return RemotePage;
 });
 
 const nextFrame = (run: () => void): void => {
@@ -266,10 +279,10 @@ class StartupRun implements Startup {
         const ffi = session();
         return {
           dialogManager: ffi.dialogManager,
-          // The input encoding comes with the remote page; until then the actions bar's buttons only log.
+          // The actions bar's buttons click on the peer as the input model sends them.
           inputModel: {
-            tap: (button) => log(`input: tap ${button} (no input encoding yet)`),
-            sendMouse: (type, button) => log(`input: mouse ${type} ${button} (no input encoding yet)`),
+            tap: (button) => ffi.inputModel.tap(button as MouseButtons),
+            sendMouse: (type, button) => ffi.inputModel.sendMouse(type, button as MouseButtons),
           },
           invokeMethod: (method, argument) => ffi.invokeMethod(method, argument as never),
         };
@@ -302,7 +315,17 @@ class StartupRun implements Startup {
     this.registrations.add(windows);
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
-    this.put(PEER_ACTIONS, makePeerActions({ core, network: this.facilities.network, log, session }));
+    const remotePageEnv = this.remotePageEnv();
+    this.put(
+      PEER_ACTIONS,
+      makePeerActions({
+        core,
+        network: this.facilities.network,
+        log,
+        session,
+        remotePage: (id) => <REMOTE_PAGE.View id={id} env={remotePageEnv} />,
+      }),
+    );
     this.put(
       ADDRESS_BOOK_ENV,
       addressBookEnv({
@@ -349,6 +372,29 @@ class StartupRun implements Startup {
     });
     log('_globalFFI init end');
     this.registrations.add(registration);
+  }
+
+  /** What the phone's remote page reaches: the screen, the core, the close confirmation, the AI seam. */
+  private remotePageEnv(): RemotePageEnv {
+    const { core, log } = this;
+    return {
+      screen: this.facilities.screen,
+      core,
+      log,
+      translate: translateText,
+      afterFirstFrame: nextFrame,
+      closeConnection,
+      clientClose,
+      // The AI assistant's sheet says it is not there yet; its controller and gates only log.
+      ai: {
+        buildController: (id) => {
+          log(`ai sheet ${id}: the assistant is not available yet`);
+          return toDisposable(() => log(`ai sheet ${id}: closed`));
+        },
+        forget: (id) => log(`ai gates ${id}: forgotten`),
+      },
+      locator: this.root.locator,
+    };
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -29,6 +29,9 @@ import { RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import type { LocalRun } from '../../standins/core/profile_setting';
 import type { StandinAndroidHost, AndroidHostConfig } from '../../standins/android/host';
+import { toDisposable } from '../../base/disposable';
+import { viewportBottomInset } from '../screen_facility';
+import { hostKeyboardInset, ScreenState, type InsetSource } from '../screen_state';
 
 /** The stand-in Android host's configuration, from the companion's environment (JSON), if any. */
 function androidHostConfig(environment: Readonly<Record<string, string>>): Partial<AndroidHostConfig> {
@@ -207,7 +210,15 @@ class PageClipboard implements Clipboard {
 export async function connectFacilities(
   location: { href: string } = window.location,
   options: ConnectOptions = {},
-): Promise<Facilities & { readonly peer: RpcPeer; readonly androidHost: StandinAndroidHost }> {
+): Promise<
+  Facilities & {
+    readonly peer: RpcPeer;
+    readonly androidHost: StandinAndroidHost;
+    readonly screen: ScreenState;
+    /** The native libraries opened so far, newest last (diagnosis and end-to-end tests). */
+    readonly openedLibraries: readonly NativeLibrary[];
+  }
+> {
   const address = readPageAddress(location);
   // The stand-ins come in a chunk of their own, fetched while the socket opens and the companion answers.
   const loadingStandins = import('./page_standins');
@@ -243,6 +254,8 @@ export async function connectFacilities(
     storageRoot: hello.paths.externalStorage,
     config: androidHostConfig(hello.environment),
   });
+  const screen = pageScreen(androidHost, log);
+  const openedLibraries: NativeLibrary[] = [];
   const keystore = Object.fromEntries(
     KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
   ) as unknown as Keystore;
@@ -264,14 +277,18 @@ export async function connectFacilities(
       return new Promise<never>(() => undefined);
     },
     // The stand-in core's peers for this run, and the demo peers among the recent ones of a fresh store.
-    openNativeLibrary: (name) =>
-      openLibrary(name, nativeStore, {
+    openNativeLibrary: (name) => {
+      const library = openLibrary(name, nativeStore, {
         profiles: hello.environment[standins.PROFILES_SETTING],
         log,
         seedDemo: true,
         cloud: standins.standinCloudOf(hello.environment),
         files,
-      }),
+      });
+      openedLibraries.push(library);
+      return library;
+    },
+    openedLibraries,
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
     deviceInfo: async () => ({
@@ -281,5 +298,47 @@ export async function connectFacilities(
     windows: ownWindows,
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
+    screen,
   };
+}
+
+const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
+/**
+ * The page's screen: the bottom inset of its visual viewport or of the stand-in host's keyboard, which
+ * follows the focus of editable elements; the page's screen wake lock where the browser has one.
+ */
+function pageScreen(host: StandinAndroidHost, log: (line: string) => void): ScreenState {
+  const win = typeof window === 'undefined' ? null : window;
+  const viewport: InsetSource = {
+    read: () => {
+      const visual = win?.visualViewport;
+      if (!win || !visual) return 0;
+      return viewportBottomInset(win.innerHeight, visual.height, visual.offsetTop);
+    },
+    watch: (changed) => {
+      const visual = win?.visualViewport;
+      if (!visual) return toDisposable(() => undefined);
+      visual.addEventListener('resize', changed);
+      visual.addEventListener('scroll', changed);
+      return toDisposable(() => {
+        visual.removeEventListener('resize', changed);
+        visual.removeEventListener('scroll', changed);
+      });
+    },
+  };
+  if (win) {
+    const focusChanged = () => {
+      const active = win.document.activeElement;
+      host.setEditableFocused(active instanceof win.HTMLElement && active.matches(EDITABLE));
+    };
+    win.document.addEventListener('focusin', focusChanged);
+    win.document.addEventListener('focusout', () => setTimeout(focusChanged, 0));
+  }
+  const wakeLock = win?.navigator.wakeLock;
+  return new ScreenState({
+    insets: [viewport, hostKeyboardInset(host)],
+    ...(wakeLock ? { requestWakeLock: () => wakeLock.request('screen') } : {}),
+    log,
+  });
 }

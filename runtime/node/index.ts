@@ -14,6 +14,7 @@ import type { Windows } from '../window_facility';
 import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
+import { ScreenState, hostKeyboardInset } from '../screen_state';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
 import { NodeFiles } from './files';
@@ -99,6 +100,8 @@ export type NodeFacilities = Facilities & {
   readonly stores: FileStores;
   /** The host side of the app's method channels. */
   readonly androidHost: StandinAndroidHost;
+  /** The screen over the host's simulated keyboard, with its recorded calls. */
+  readonly screen: ScreenState;
 };
 
 export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFacilities {
@@ -150,5 +153,6 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     windows: options.windows ?? new MemoryWindowWorld().view(0),
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
+    screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }

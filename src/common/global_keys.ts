@@ -41,10 +41,18 @@ export interface Size {
   readonly height: number;
 }
 
+/** A page pushed above the home page: its name (for diagnosis) and its view. */
+export interface PushedPage {
+  readonly name: string;
+  readonly view: unknown;
+}
+
 /** What the app's navigator offers to code that has no view at hand. */
 export interface NavigatorState {
   /** Pops pages until the variant's home page is on top. */
   popUntilHome(): void;
+  /** Pushes a page above the others; a navigator without pages of its own has none. */
+  push?(page: PushedPage): void;
   /** The size of the app's window, in CSS pixels. */
   screenSize(): Size;
 }

@@ -51,6 +51,8 @@ export interface AndroidHostConfig {
   readonly authorizedClients: readonly number[];
   /** Files the person would pick in the system picker, as full paths. */
   readonly pickable: readonly string[];
+  /** The height of the simulated on-screen keyboard, in view pixels; 0 has none. */
+  readonly softKeyboardHeight: number;
 }
 
 export const DEFAULT_ANDROID_HOST_CONFIG: AndroidHostConfig = {
@@ -73,6 +75,7 @@ export const DEFAULT_ANDROID_HOST_CONFIG: AndroidHostConfig = {
   grantsScreenCapture: true,
   authorizedClients: [],
   pickable: [],
+  softKeyboardHeight: 0,
 };
 
 /** A scripted answer: a value, an error, or the method missing altogether. */
@@ -160,6 +163,7 @@ export class StandinAndroidHost {
   systemAudioCapture = false;
   micCapture = false;
   micMuted = false;
+  /** Whether the app allows the on-screen keyboard ("enable_soft_keyboard"). */
   softKeyboardShown = false;
   staging = false;
   readonly granted = new Set<string>();
@@ -182,6 +186,11 @@ export class StandinAndroidHost {
   private coldStartLink: string | null;
   private batchCounter = 0;
   private readonly background = new Set<Promise<unknown>>();
+  /** Whether an editable element of the app has the focus (the page tells). */
+  private editableFocused = false;
+  /** The person showed or hid the keyboard by hand; cleared by the next change of focus or permission. */
+  private keyboardByHand: boolean | null = null;
+  private readonly keyboardListeners = new Set<() => void>();
 
   constructor(options: AndroidHostOptions) {
     this.config = { ...DEFAULT_ANDROID_HOST_CONFIG, ...options.config };
@@ -198,6 +207,46 @@ export class StandinAndroidHost {
     if (this.config.defaultPermission === 'granted') {
       for (const name of this.config.declaredPermissions) this.granted.add(name);
     }
+  }
+
+  /**
+   * The simulated on-screen keyboard's height: `softKeyboardHeight` while the app allows the keyboard and
+   * an editable element has the focus, or while it was shown by hand; 0 otherwise.
+   */
+  get softKeyboardInset(): number {
+    const shown = this.keyboardByHand ?? (this.softKeyboardShown && this.editableFocused);
+    return shown ? Math.max(0, this.config.softKeyboardHeight) : 0;
+  }
+
+  /** Calls `listener` whenever the keyboard may have changed; the answer stops it. */
+  onSoftKeyboardChange(listener: () => void): () => void {
+    this.keyboardListeners.add(listener);
+    return () => this.keyboardListeners.delete(listener);
+  }
+
+  /** The page's focus: an editable element has it or not. */
+  setEditableFocused(focused: boolean): void {
+    if (this.editableFocused === focused) return;
+    this.editableFocused = focused;
+    this.keyboardByHand = null;
+    this.keyboardChanged();
+  }
+
+  /** Test hook: the keyboard comes up, as when the person opens it (height given, else the configured one). */
+  showSoftKeyboard(height?: number): void {
+    if (height !== undefined) this.config = { ...this.config, softKeyboardHeight: height };
+    this.keyboardByHand = true;
+    this.keyboardChanged();
+  }
+
+  /** Test hook: the keyboard goes away, as when the person closes it with the system back. */
+  hideSoftKeyboard(): void {
+    this.keyboardByHand = false;
+    this.keyboardChanged();
+  }
+
+  private keyboardChanged(): void {
+    for (const listener of [...this.keyboardListeners]) listener();
   }
 
   /** The app's end of a channel. Only "mChannel" exists on this host; other channels have no methods. */
@@ -412,6 +461,8 @@ export class StandinAndroidHost {
       case 'enable_soft_keyboard':
         if (typeof args !== 'boolean') throw new HostError('bad_argument', `${method} takes a boolean`);
         this.softKeyboardShown = args;
+        this.keyboardByHand = null;
+        this.keyboardChanged();
         return null;
       case 'request_permission':
         this.requestPermission(textArg(args, method));

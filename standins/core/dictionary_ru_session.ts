@@ -11,4 +11,8 @@ export const RUSSIAN_SESSION: Readonly<Record<string, string>> = {
   'The user declined the voice call request.': 'Пользователь отклонил запрос голосового вызова.',
   'Voice call': 'Голосовой вызов',
   'The user has ended the voice call': 'Пользователь завершил голосовой вызов',
+  'The AI assistant is not available yet.': 'ИИ-ассистент пока недоступен.',
+  'Hide toolbar': 'Скрыть панель',
+  'Show toolbar': 'Показать панель',
+  'Hide keyboard': 'Скрыть клавиатуру',
 };

@@ -85,8 +85,22 @@ export class FakeDialogManager implements SessionDialogManager {
     return this.open.map((d) => d.what);
   }
 
+  /** Whether the mobile actions bar is shown, and how often it was shown afresh. */
+  mobileActionsShown = false;
+  mobileActionsResets = 0;
+
   showMobileActionsOverlay(): void {
     this.mobileActions++;
+    this.mobileActionsShown = true;
+  }
+
+  hideMobileActionsOverlay(): void {
+    this.mobileActionsShown = false;
+  }
+
+  resetMobileActionsOverlay(): void {
+    if (!this.mobileActionsShown) return;
+    this.mobileActionsResets++;
   }
 
   dispose(): void {

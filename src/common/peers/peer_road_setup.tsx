@@ -1,6 +1,7 @@
 // The connect road as start-up registers it: toasts, the wake-on-LAN dialog and the navigator of the
 // app, and the pages a connection opens (a logging stand-in until the remote and file pages exist).
 
+import type { ReactNode } from 'react';
 import type { Network } from '../../../runtime/facilities';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import type { FFI } from '../../models/session/ffi';
@@ -37,15 +38,24 @@ export function pageContext(isMounted: () => boolean, root: () => Element | null
   };
 }
 
-/** Pages that only log, until the remote and file-transfer pages are built. */
+/**
+ * The pages a connection opens: the remote page pushed on the app's navigator (`remotePage` makes its
+ * view); the file-transfer page only logs and says so, until it is built.
+ */
 export function loggingSessionPages(
   log: (line: string) => void,
   toast: (text: string) => void = () => {},
+  remotePage: ((id: string) => ReactNode) | null = null,
 ): SessionPages {
   return {
     openRemote: (id) => {
-      log(`connect ${id}: the session page is not available yet`);
-      toast(translateText('The session page is not available yet.'));
+      const navigator = globalKey.currentState;
+      if (!remotePage || !navigator?.push) {
+        log(`connect ${id}: no navigator takes the remote page`);
+        return;
+      }
+      log(`connect ${id}: the remote page`);
+      navigator.push({ name: 'remote', view: remotePage(id) });
     },
     openFileManager: (id, mode) => {
       log(`file transfer ${id} (${mode}): the file page is not available yet`);
@@ -61,6 +71,8 @@ export interface PeerRoadParts {
   readonly log: (line: string) => void;
   readonly session: () => FFI;
   readonly locator?: ServiceLocator;
+  /** The view of the remote page of a peer. */
+  readonly remotePage?: (id: string) => ReactNode;
 }
 
 export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
@@ -70,7 +82,9 @@ export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
     core: parts.core,
     readOption: (key) => parts.core.mainGetOption(key),
     network: parts.network,
-    pages: () => locator.tryFind(SESSION_PAGES) ?? loggingSessionPages(parts.log, (text) => showToast(text)),
+    pages: () =>
+      locator.tryFind(SESSION_PAGES) ??
+      loggingSessionPages(parts.log, (text) => showToast(text), parts.remotePage ?? null),
     navigatorContext: () =>
       globalKey.currentState ? { mounted: true, releaseFocus: blurActiveField } : null,
     sdkLevel: () => androidSdkLevel,

@@ -68,8 +68,11 @@ export const ChatPage = observer(function ChatPage({ chatModel }: ChatPageProps)
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     chatModel.inputFocus = () => input.current?.focus();
+    chatModel.inputBlur = () => input.current?.blur();
     return () => {
       chatModel.inputFocus = null;
+      chatModel.inputBlur = null;
+      chatModel.setInputHasFocus(false);
     };
   }, [chatModel]);
   const key = chatModel.currentID;
@@ -134,6 +137,8 @@ export const ChatPage = observer(function ChatPage({ chatModel }: ChatPageProps)
         <input
           ref={input}
           value={text}
+          onFocus={() => chatModel.setInputHasFocus(true)}
+          onBlur={() => chatModel.setInputHasFocus(false)}
           onChange={(event) => setText(event.target.value)}
           placeholder={translateText('Write a message') + '...'}
           aria-label={translateText('Write a message')}

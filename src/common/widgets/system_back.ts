@@ -129,8 +129,12 @@ export class SystemBackBinding {
     history?.addEventListener('popstate', this.onPopState);
   }
 
-  addObserver(observer: SystemBackObserver): void {
-    if (!this.observers.includes(observer)) this.observers.push(observer);
+  /** Adds an observer after the others, or before them with `first` (the app's page stack). */
+  addObserver(observer: SystemBackObserver, options: { first?: boolean } = {}): void {
+    if (!this.observers.includes(observer)) {
+      if (options.first) this.observers.unshift(observer);
+      else this.observers.push(observer);
+    }
     this.syncHistory();
   }
 

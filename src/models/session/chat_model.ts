@@ -113,6 +113,10 @@ export class ChatModel {
   overlayState: unknown = null;
   /** Set by the chat view: focuses its input line. */
   inputFocus: (() => void) | null = null;
+  /** Set by the chat view: takes the focus from its input line. */
+  inputBlur: (() => void) | null = null;
+  /** Whether the chat view's input line has the focus; the chat view keeps it. */
+  inputHasFocus = false;
   /** Bumped by every notification. */
   changes = 0;
   /** Whether the model serves the host side's conversations. */
@@ -131,6 +135,8 @@ export class ChatModel {
       iconOverlay: observableRef,
       windowOverlay: observableRef,
       changes: observable,
+      inputHasFocus: observable,
+      setInputHasFocus: action,
       notify: action,
       receive: action,
     });
@@ -138,6 +144,21 @@ export class ChatModel {
 
   private notify(): void {
     this.changes++;
+  }
+
+  setInputHasFocus(focused: boolean): void {
+    this.inputHasFocus = focused;
+  }
+
+  /** The chat input gives up the focus (the on-screen keyboard closed). */
+  blurInput(): void {
+    this.inputBlur?.();
+    if (this.inputHasFocus) this.setInputHasFocus(false);
+  }
+
+  /** Whether the chat window is shown. */
+  get chatWindowOpen(): boolean {
+    return this.windowOverlay !== null;
   }
 
   private log(line: string): void {

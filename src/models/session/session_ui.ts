@@ -12,6 +12,9 @@ import { serviceKey } from '../../utils/service_locator';
 /** A session object's dialog manager, with the floating actions bar of a session with an Android device. */
 export interface SessionDialogManager extends DialogManager, Disposable {
   showMobileActionsOverlay(session?: never): void;
+  hideMobileActionsOverlay(): void;
+  /** Shows the actions bar afresh (placed for the current screen), when it is shown. */
+  resetMobileActionsOverlay(session?: never): void;
 }
 
 export interface MsgBoxOptions {

@@ -20,6 +20,17 @@ export const PAGE_WINDOW: SessionWindow = {
   bottomInset: 0,
 };
 
+/** The page's window with the bottom inset that `bottomInset` reads (the screen facility's). */
+export function pageWindowWithInset(bottomInset: () => number): SessionWindow {
+  return {
+    size: PAGE_WINDOW.size,
+    fullscreen: false,
+    get bottomInset() {
+      return bottomInset();
+    },
+  };
+}
+
 /** The room a window leaves outside fullscreen for the session's own chrome. */
 export const CHROME_ALLOWANCE = 100;
 

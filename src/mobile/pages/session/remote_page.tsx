@@ -1,0 +1,304 @@
+// The phone's remote page: the remote screen of the global session, painted at the canvas model's place
+// (lifted by the keyboard's shift) with the remote cursor over it; the pointer and keys of the view go to
+// the input model, and while no mouse is in use the touches go through the gesture layer. The bottom bar,
+// the floating button and the AI assistant's sheet sit above. The page's life is its model's: made and
+// started when the page mounts, ended when it is popped.
+
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
+import { PicturePainter } from '../../../common/session/picture_painter';
+import { bindSessionViewInput } from '../../../common/session/session_view_input';
+import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
+import { usePageBackHandler } from '../../../common/widgets/page_stack';
+import { MixinGestureDetector } from '../../../models/gestures/mixin_gesture_detector';
+import { type FFI, globalFFI } from '../../../models/session/ffi';
+import { RemotePageModel, type RemotePageEnv } from '../../../models/session/remote_page_model';
+import {
+  type GestureHandlersFactory,
+  tapOnlyGestureHandlers,
+} from '../../../models/session/remote_page_gestures';
+import { translateText } from '../../../utils/translate';
+import { appLog } from '../../../utils/app_log';
+import { errorText } from '../../../../base/errors';
+
+export interface RemotePageProps {
+  readonly id: string;
+  /** The page's surroundings (start-up's `REMOTE_PAGE_ENV`). */
+  readonly env: RemotePageEnv;
+  /** The session object; the global one unless given. */
+  readonly ffi?: FFI;
+  /** The callbacks of the gesture layer. */
+  readonly gestureHandlers?: GestureHandlersFactory;
+}
+
+const orientationOf = (): string =>
+  (globalThis.innerWidth ?? 0) > (globalThis.innerHeight ?? 0) ? 'landscape' : 'portrait';
+
+/** Paints the picture and the cursor on every animation frame in which something they show changed. */
+function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures: MixinGestureDetector }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cursorRef = useRef<HTMLCanvasElement>(null);
+  const mouseInUse = ffi.inputModel.isPhysicalMouse;
+  useEffect(() => {
+    const area = areaRef.current!;
+    const canvas = canvasRef.current!;
+    const cursorCanvas = cursorRef.current!;
+    let painter: PicturePainter | null = null;
+    try {
+      painter = new PicturePainter(canvas);
+    } catch (error) {
+      // A page without a canvas to paint on shows the black backdrop; the session goes on.
+      appLog('the remote screen cannot be painted: ' + errorText(error));
+    }
+    // The raw pointer and key region: every pointer and key goes to the input model, which sends a
+    // mouse's and keeps whether a mouse is in use.
+    const input = bindSessionViewInput(area, () => ffi.inputModel);
+    area.focus({ preventScroll: true });
+    let last = '';
+    let cursorShown: unknown = null;
+    let frame = 0;
+    const step = (): void => {
+      const { imageModel, canvasModel, cursorModel } = ffi;
+      const width = area.clientWidth;
+      const height = area.clientHeight;
+      const k = cursorModel.adjustForKeyboard();
+      const picture = imageModel.image;
+      const y = canvasModel.y - k;
+      const key = [
+        picture?.version,
+        picture?.width,
+        canvasModel.x,
+        y,
+        canvasModel.scale,
+        width,
+        height,
+      ].join();
+      if (key !== last) {
+        last = key;
+        // Where the picture is, for diagnosis and tests: x, y (lifted by the keyboard) and the scale.
+        area.dataset['view'] = `${canvasModel.x},${y},${canvasModel.scale}`;
+        canvas.style.width = `${width}px`;
+        canvas.style.height = `${height}px`;
+        painter?.paint(
+          picture,
+          { width, height, x: canvasModel.x, y, scale: canvasModel.scale },
+          globalThis.devicePixelRatio || 1,
+        );
+      }
+      const image = cursorModel.image;
+      if (image !== cursorShown) {
+        cursorShown = image;
+        if (image && image.width > 0) {
+          cursorCanvas.width = image.width;
+          cursorCanvas.height = image.height;
+          const data = new ImageData(new Uint8ClampedArray(image.rgba), image.width, image.height);
+          cursorCanvas.getContext('2d')?.putImageData(data, 0, 0);
+        }
+      }
+      const scale = canvasModel.scale;
+      const cx = (cursorModel.x - cursorModel.displayOriginX) * scale - cursorModel.hotx + canvasModel.x;
+      const cy = (cursorModel.y - cursorModel.displayOriginY) * scale - cursorModel.hoty + canvasModel.y - k;
+      cursorCanvas.style.transform = `translate(${cx}px, ${cy}px)`;
+      cursorCanvas.style.display = image && picture ? 'block' : 'none';
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      cancelAnimationFrame(frame);
+      input.dispose();
+      painter?.dispose();
+    };
+  }, [ffi]);
+  // The gesture layer, while no mouse is in use; a mouse's hover turns it off, the next touch back on.
+  useEffect(() => {
+    if (mouseInUse) return;
+    const layer: GestureLayerBinding = bindGestureLayer(areaRef.current!, gestures, {
+      accepts: (event) => event.pointerType !== 'mouse',
+    });
+    return () => layer.dispose();
+  }, [mouseInUse, gestures]);
+  return (
+    <div
+      ref={areaRef}
+      data-testid="remote-screen"
+      data-gestures={mouseInUse ? 'off' : 'on'}
+      tabIndex={0}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        outline: 'none',
+        cursor: ffi.ffiModel.keyboard ? 'none' : 'default',
+        touchAction: 'none',
+      }}
+    >
+      <canvas ref={canvasRef} data-testid="screen" style={{ display: 'block' }} />
+      <canvas
+        ref={cursorRef}
+        style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', imageRendering: 'pixelated' }}
+      />
+    </div>
+  );
+}
+const ObservedScreen = observer(RemoteScreen);
+
+const roundButton = {
+  border: 'none',
+  borderRadius: 20,
+  background: 'rgba(32, 40, 48, 0.85)',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+} as const;
+
+/** The floating button: brings the bottom bar back, or closes the keyboard. */
+const FloatingButton = observer(function FloatingButton({ model }: { readonly model: RemotePageModel }) {
+  const button = model.floatingButton;
+  if (!button) return null;
+  const side = button.size === 'regular' ? 48 : 32;
+  return (
+    <button
+      type="button"
+      data-testid="floating-button"
+      aria-label={translateText(button.icon === 'down' ? 'Hide keyboard' : 'Show toolbar')}
+      onClick={() => model.pressFloatingButton()}
+      style={{ ...roundButton, position: 'absolute', right: 16, bottom: 16, width: side, height: side }}
+    >
+      {button.icon === 'down' ? <ChevronDown size={side / 2} /> : <ChevronUp size={side / 2} />}
+    </button>
+  );
+});
+
+/** The bottom bar: the session's controls; its last button hides it. */
+const BottomBar = observer(function BottomBar({ model }: { readonly model: RemotePageModel }) {
+  // The page rebuilds when the connection model notifies (the peer's displays come with its information).
+  void model.ffi.ffiModel.changes;
+  if (!model.bottomBarVisible) return null;
+  return (
+    <nav
+      data-testid="remote-bottom-bar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 12px',
+        background: 'rgba(16, 24, 32, 0.92)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={translateText('Close')}
+        onClick={() => model.backHandler()}
+        style={{ ...roundButton, width: 36, height: 36 }}
+      >
+        <X size={20} />
+      </button>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        aria-label={translateText('Hide toolbar')}
+        onClick={() => model.hideBottomBar()}
+        style={{ ...roundButton, width: 36, height: 36 }}
+      >
+        <ChevronDown size={20} />
+      </button>
+    </nav>
+  );
+});
+
+/** The AI assistant's entry and its sheet; until the assistant comes the sheet says so. */
+const AiSheet = observer(function AiSheet({ model }: { readonly model: RemotePageModel }) {
+  const inset = model.lastBottomInset;
+  return (
+    <>
+      <button
+        type="button"
+        data-testid="ai-entry"
+        aria-label={translateText('AI assistant')}
+        onClick={() => model.toggleAi()}
+        style={{ ...roundButton, position: 'absolute', right: 16, top: 16, width: 40, height: 40 }}
+      >
+        <Sparkles size={20} />
+      </button>
+      {model.aiSheetOpen && model.aiController ? (
+        <section
+          role="dialog"
+          data-testid="ai-sheet"
+          aria-label={translateText('AI assistant')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            paddingBottom: inset,
+            background: 'rgba(12, 16, 20, 0.94)',
+            color: '#e8eef4',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            fontFamily: 'Inter, system-ui, sans-serif',
+          }}
+        >
+          <p style={{ margin: 24, fontSize: 16, textAlign: 'center' }}>
+            {translateText('The AI assistant is not available yet.')}
+          </p>
+          <button
+            type="button"
+            onClick={() => model.toggleAi()}
+            style={{ ...roundButton, borderRadius: 8, padding: '8px 20px', fontSize: 14 }}
+          >
+            {translateText('Close')}
+          </button>
+        </section>
+      ) : null}
+    </>
+  );
+});
+
+export function RemotePage({
+  id,
+  env,
+  ffi: given,
+  gestureHandlers = tapOnlyGestureHandlers,
+}: RemotePageProps) {
+  const ffi = given ?? globalFFI(env.locator);
+  // One model for the page's life: the route is pushed for one peer and popped once.
+  const [model] = useState(() => new RemotePageModel(id, ffi, env));
+  const [gestures] = useState(() => new MixinGestureDetector());
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => () => gestures.dispose(), [gestures]);
+  // Every rebuild hands the gestures the current callbacks.
+  gestures.setCallbacks(gestureHandlers({ ffi }));
+  const back = useCallback(() => model.backHandler(), [model]);
+  usePageBackHandler(back);
+  useEffect(() => {
+    const changed = () => model.orientationChanged(orientationOf());
+    changed();
+    globalThis.addEventListener('resize', changed);
+    return () => globalThis.removeEventListener('resize', changed);
+  }, [model]);
+  return (
+    <div
+      data-testid="remote-page"
+      data-peer={id}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
+      <ObservedScreen ffi={ffi} gestures={gestures} />
+      <BottomBar model={model} />
+      <FloatingButton model={model} />
+      <AiSheet model={model} />
+    </div>
+  );
+}
