@@ -190,6 +190,21 @@ describe('service', () => {
     ]);
   });
 
+  it.each([
+    ['a call that closes', ['start_mic_capture', 'toggle_mute_microphone', 'stop_mic_capture'], false, false],
+    ['a call going on', ['start_mic_capture', 'toggle_mute_microphone'], true, true],
+    [
+      'a new call after a muted one',
+      ['toggle_mute_microphone', 'stop_mic_capture', 'start_mic_capture'],
+      true,
+      false,
+    ],
+  ])('keeps the microphone in step with %s', async (_w, methods, capture, muted) => {
+    const { host, call } = setUp();
+    for (const method of methods) expect(await call(method)).toEqual({ ok: true, value: null });
+    expect([host.micCapture, host.micMuted]).toEqual([capture, muted]);
+  });
+
   it('tells the app when the person refuses screen capture', async () => {
     const { host, call, received } = setUp({ grantsScreenCapture: false });
     await call('init_service');

@@ -453,7 +453,9 @@ export class StandinAndroidHost {
         this.micCapture = true;
         return null;
       case 'stop_mic_capture':
+        // A microphone opened for the next call starts unmuted.
         this.micCapture = false;
+        this.micMuted = false;
         return null;
       case 'toggle_mute_microphone':
         this.micMuted = !this.micMuted;

@@ -8,6 +8,7 @@ import type { Identity } from './identity';
 import type { AndroidUpdates, Recordings } from './media';
 import type { Options } from './options';
 import type { Peers } from './peers';
+import { HW_CODECS } from './profiles';
 import { errorReply } from './reply';
 import { checkFps } from './road';
 import type { Clock } from './timers';
@@ -51,6 +52,8 @@ export interface CallWorld {
   readonly androidUpdates: AndroidUpdates;
   /** The peers' synthetic screens, which frame fetches and input reach. */
   readonly desktops: Desktops;
+  /** Whether this device has hardware video codecs. */
+  hwcodec: boolean;
 }
 
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
@@ -87,6 +90,9 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     start_global_event_stream: (sink: string, appType: string) => events.attach(sinkPort(sink), appType),
     config_get_roots_pem: () => core.roots.pem,
     config_get_roots_der: () => core.roots.der,
+    // A voice call with the session's peer: its answer, or the confirmation of a close, comes as events.
+    request_voice_call: (sessionId: string) => session(sessionId).road?.requestVoiceCall(),
+    close_outgoing_voice_call: (sessionId: string) => session(sessionId).road?.closeVoiceCall(),
     close_incoming_voice_call: (id: number) => {
       const client = clients.get(id);
       if (client) client.in_voice_call = false;
@@ -197,6 +203,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_get_home_dir: () => identity.homeDir,
     main_is_process_trusted: () => true,
     main_is_can_screen_recording: () => true,
+    main_has_hwcodec: () => core.hwcodec,
 
     // Session life.
     session_add_sync: (sessionId: string, connType: number) => {
@@ -222,6 +229,9 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_send_tfa_code: (sessionId: string, code: string) => session(sessionId).road?.sendTfaCode(code),
     session_on_session_select: (sessionId: string, userSessionId: number) =>
       session(sessionId).road?.selectUserSession(userSessionId),
+    session_request_users_sessions: (sessionId: string, userSessionId: number) =>
+      session(sessionId).road?.requestUserSession(userSessionId),
+    session_restart_remote_device: (sessionId: string) => session(sessionId).road?.restart(),
     session_get_remember: (sessionId: string) =>
       known(sessionId) ? peers.hasPassword(peerIdOf(sessionId)) : null,
 
@@ -265,6 +275,10 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     ) => session(sessionId).road?.screen?.inputKey(name, down, press, { alt, ctrl, shift, command }),
     session_input_string: (sessionId: string, value: string) =>
       session(sessionId).road?.screen?.inputString(value),
+    session_ctrl_alt_del: (sessionId: string) => session(sessionId).road?.screen?.ctrlAltDel(),
+    session_lock_screen: (sessionId: string) => session(sessionId).road?.screen?.lockScreen(),
+    session_input_os_password: (sessionId: string, password: string) =>
+      session(sessionId).road?.screen?.inputOsPassword(password),
     session_enter_or_leave: (sessionId: string, enter: boolean) =>
       session(sessionId).road?.screen?.enterOrLeave(enter),
     session_switch_display: (sessionId: string, display: number) =>
@@ -274,15 +288,23 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_set_image_quality: (sessionId: string, quality: string) => {
       void setPeerOption(sessionId, 'image_quality', quality);
     },
+    // Unset answers none; a stored value, 0 included, answers as stored.
     session_get_custom_image_quality: (sessionId: string) => {
-      const value = Number(peerOption(sessionId, 'custom_image_quality'));
-      return value > 0 ? Int32Array.of(value) : null;
+      const stored = peerOption(sessionId, 'custom_image_quality');
+      const value = Number(stored);
+      return stored !== '' && Number.isInteger(value) ? Int32Array.of(value) : null;
     },
     session_set_custom_image_quality: (sessionId: string, quality: number) => {
       void setPeerOption(sessionId, 'custom_image_quality', String(quality));
       void setPeerOption(sessionId, 'image_quality', 'custom');
     },
-    session_supported_hwcodec: () => JSON.stringify({ h264: false, h265: false }),
+    // What the peer's profile lists, as far as this device has hardware codecs at all.
+    session_supported_hwcodec: (sessionId: string) => {
+      const listed = session(sessionId).road?.profile.hwcodecs ?? [];
+      return JSON.stringify(
+        Object.fromEntries(HW_CODECS.map((codec) => [codec, core.hwcodec && listed.includes(codec)])),
+      );
+    },
     session_get_keyboard_name: (sessionId: string) => peerOption(sessionId, 'keyboard_mode') || 'legacy',
     session_set_keyboard_mode: (sessionId: string, mode: string) => {
       void setPeerOption(sessionId, 'keyboard_mode', mode);

@@ -92,6 +92,8 @@ export class StandinCore implements CallWorld {
   readonly recordings = new Recordings(this.media);
   readonly androidUpdates = new AndroidUpdates(this.media);
   readonly desktops = new Desktops(this.heap);
+  /** Whether this device has hardware video codecs (`mainHasHwcodec`). */
+  hwcodec = false;
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;
@@ -114,6 +116,7 @@ export class StandinCore implements CallWorld {
       savedPassword: (peerId) => peers.savedPassword(peerId),
       learnPeer: (peerId, info) => peers.info.set(peerId, info),
       desktops: this.desktops,
+      viewMode: (peerId) => this.options.toggles.get(peerId, 'view-mode') === 'Y',
     });
     installDemoWorld(this.profiles, this.peers);
     installDemoLan(this.peers);

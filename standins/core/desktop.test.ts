@@ -6,9 +6,11 @@ import {
   COUNTER_AT,
   COUNTER_CELL,
   IBEAM_CURSOR,
+  SYSTEM_TOKENS,
   SyntheticDesktop,
   TRUTH_COLOUR,
   TRUTH_PATCH,
+  USER_SESSION_LINE,
 } from './desktop';
 
 const DISPLAYS = [
@@ -58,7 +60,9 @@ describe('the synthetic desktop', () => {
   ])('refuses %s and draws nothing', (_what, text, why) => {
     const { made } = desktop();
     made.sendMouse(text);
-    expect([...made.received]).toEqual([{ call: 'mouse', value: text, refused: why }]);
+    expect([...made.received]).toEqual([
+      { call: 'mouse', value: text, at: expect.any(Number), refused: why },
+    ]);
     expect(made.pointer).toEqual({ x: 360, y: 120 });
   });
 
@@ -125,5 +129,92 @@ describe('the synthetic desktop', () => {
     made.hooks.oldSizeOnce = true;
     expect(made.frameBytes().length).toBe(720 * 240 * 4);
     expect(made.frameBytes().length).toBe(200 * 100 * 4);
+  });
+});
+
+describe("what the peer's system handles itself", () => {
+  const NO_MODS = { alt: false, ctrl: false, shift: false, command: false };
+  it.each([
+    ['Ctrl+Alt+Del', (d: SyntheticDesktop) => d.ctrlAltDel(), 'ctrl-alt-del', null, SYSTEM_TOKENS.ctrlAltDel],
+    ['locking', (d: SyntheticDesktop) => d.lockScreen(), 'lock', null, '[Lock]'],
+    [
+      'the log-in password',
+      (d: SyntheticDesktop) => d.inputOsPassword('s3cret'),
+      'os-password',
+      's3cret',
+      '[Password:******]',
+    ],
+  ])('draws %s as its key token and records it', (_w, send, call, value, token) => {
+    const { made } = desktop();
+    made.now = () => 1234;
+    const before = Buffer.from(made.frameBytes());
+    send(made);
+    made.tick();
+    expect(made.tokens).toEqual([token]);
+    expect([...made.received]).toEqual([{ call, value, at: 1234 }]);
+    // The token line changed; the password itself is never drawn.
+    expect(Buffer.from(made.frameBytes()).equals(before)).toBe(false);
+    expect(made.typed).toBe('');
+  });
+
+  it.each([
+    ['without the keyboard permission', false, false, 'no keyboard permission'],
+    ['in view mode', true, true, 'view mode'],
+  ])('refuses every input %s', (_w, allowed, viewOnly, why) => {
+    const { made } = desktop(allowed);
+    made.viewOnly = () => viewOnly;
+    made.ctrlAltDel();
+    made.lockScreen();
+    made.inputOsPassword('pw');
+    made.inputKey('VK_A', true, false, NO_MODS);
+    made.inputString('x');
+    made.sendMouse('{"type":"down","buttons":"left"}');
+    expect(made.tokens).toEqual([]);
+    expect([made.typed, made.clicks.length]).toEqual(['', 0]);
+    const records = [...made.received];
+    expect(records.map((r) => r.call)).toEqual([
+      'ctrl-alt-del',
+      'lock',
+      'os-password',
+      'key',
+      'text',
+      'mouse',
+    ]);
+    expect(records.every((r) => r.refused === why)).toBe(true);
+  });
+
+  it('takes input again once view mode is off', () => {
+    const { made } = desktop();
+    let viewOnly = true;
+    made.viewOnly = () => viewOnly;
+    made.inputString('a');
+    viewOnly = false;
+    made.inputString('b');
+    expect(made.typed).toBe('b');
+  });
+
+  it('stamps every record with its time, so that a hold can be measured', () => {
+    const { made } = desktop();
+    let now = 10_000;
+    made.now = () => now;
+    made.sendMouse('{"type":"wheel","x":"0","y":"-1"}');
+    now += 500;
+    made.sendMouse('{"type":"wheel","x":"0","y":"1"}');
+    const [down, up] = [...made.received];
+    expect(up!.at - down!.at).toBe(500);
+  });
+
+  it('names the user session it shows in the text panel', () => {
+    const { made } = desktop();
+    made.tick();
+    const rows = (bytes: Uint8Array) =>
+      Buffer.from(
+        bytes.subarray(720 * 4 * (128 + USER_SESSION_LINE), 720 * 4 * (128 + USER_SESSION_LINE + 21)),
+      );
+    const before = rows(made.frameBytes());
+    made.showUserSession({ id: 2, domain: 'EX', username: 'kim' });
+    made.tick();
+    expect(made.userSession).toBe('EX\\kim');
+    expect(rows(made.frameBytes()).equals(before)).toBe(false);
   });
 });

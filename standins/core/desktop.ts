@@ -6,14 +6,15 @@
 //   a block that moves with the frame number, a cross at the last pointer position;
 //   a mark at every click, one colour per button;
 //   a text panel with the typed text and a line of key tokens ("[Ctrl+C]");
-//   a panel whose stripes move with the wheel; a dot that is green while the pointer is in the view.
+//   a panel whose stripes move with the wheel; a dot that is green while the pointer is in the view;
+//   the name of the user session shown, in the text panel.
 // Frames are drawn in place: only what changed is drawn again, and the answer to a frame fetch is the
 // framebuffer itself.
 
 import type { EventFields } from './events';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphOf } from './desktop_font';
 import { type Heap, HeapBytes } from './heap';
-import type { DisplayRect } from './profiles';
+import type { DisplayRect, UserSession } from './profiles';
 import { RingLog } from './ring_log';
 
 /** A colour as blue, green, red. */
@@ -59,16 +60,28 @@ const ADVANCE = (GLYPH_WIDTH + 1) * GLYPH_SCALE;
 const BLOCK_SIZE = 64;
 const CROSS_ARM = 15;
 const CROSS_GAP = 7;
+/** Where the user session's name lies in the text panel, between the typed text and the key tokens. */
+export const USER_SESSION_LINE = 34;
 export const ARROW_CURSOR = 1;
 export const IBEAM_CURSOR = 2;
 
 /** What the desktop received, decoded: for tests, the newest entries. */
 export interface InputRecord {
-  readonly call: 'mouse' | 'key' | 'text' | 'enter';
+  /** The key combinations the peer's system handles itself: Ctrl+Alt+Del, locking, the log-in password. */
+  readonly call: 'mouse' | 'key' | 'text' | 'enter' | 'ctrl-alt-del' | 'lock' | 'os-password';
   readonly value: unknown;
+  /** When it arrived, in milliseconds of the desktop's clock. */
+  readonly at: number;
   /** Why it was not drawn; absent when it was taken. */
   readonly refused?: string;
 }
+
+/** The key tokens the system combinations draw; the password shows as one star per character. */
+export const SYSTEM_TOKENS = {
+  ctrlAltDel: '[Ctrl+Alt+Del]',
+  lock: '[Lock]',
+  osPassword: (password: string) => `[Password:${'*'.repeat([...password].length)}]`,
+} as const;
 
 /** Pixels in the core's memory when it has one (a frame fetch then answers them in place), else its own. */
 class Framebuffer {
@@ -181,8 +194,14 @@ export class SyntheticDesktop {
   wheel = 0;
   inside = false;
   cursorId = ARROW_CURSOR;
+  /** The user session shown ("" before one was chosen). */
+  userSession = '';
   /** Test hooks: answer this many frames a few bytes short; answer one frame of the old display. */
   readonly hooks = { shortFrames: 0, oldSizeOnce: false };
+  /** The clock of the received records. */
+  now: () => number = () => Date.now();
+  /** Whether the controller only watches (view mode): then no input is taken. */
+  viewOnly: () => boolean = () => false;
 
   private readonly buffers: Framebuffer[];
   private index: number;
@@ -284,7 +303,47 @@ export class SyntheticDesktop {
   // ---- input ------------------------------------------------------------------------------------------
 
   private refuse(call: InputRecord['call'], value: unknown, why: string): void {
-    this.received.push({ call, value, refused: why });
+    this.received.push({ call, value, at: this.now(), refused: why });
+  }
+
+  private take(call: InputRecord['call'], value: unknown): void {
+    this.received.push({ call, value, at: this.now() });
+  }
+
+  /** Why input is not taken now; null when it is. */
+  private refusal(): string | null {
+    if (!this.inputAllowed) return 'no keyboard permission';
+    return this.viewOnly() ? 'view mode' : null;
+  }
+
+  /** A combination the peer's system handles itself, drawn as its token. */
+  private systemInput(call: 'ctrl-alt-del' | 'lock' | 'os-password', value: unknown, token: string): void {
+    const why = this.refusal();
+    if (why) {
+      this.refuse(call, value, why);
+      return;
+    }
+    this.take(call, value);
+    this.token(token);
+  }
+
+  ctrlAltDel(): void {
+    this.systemInput('ctrl-alt-del', null, SYSTEM_TOKENS.ctrlAltDel);
+  }
+
+  lockScreen(): void {
+    this.systemInput('lock', null, SYSTEM_TOKENS.lock);
+  }
+
+  /** The log-in password typed for the person; recorded as given, drawn as stars. */
+  inputOsPassword(password: string): void {
+    this.systemInput('os-password', password, SYSTEM_TOKENS.osPassword(password));
+  }
+
+  /** The connection now shows this user session. */
+  showUserSession(session: UserSession): void {
+    this.userSession = session.domain ? `${session.domain}\\${session.username}` : session.username;
+    this.panelsChanged = true;
   }
 
   sendMouse(text: string): void {
@@ -305,11 +364,12 @@ export class SyntheticDesktop {
       return;
     }
     const fields = message as Record<string, string>;
-    if (!this.inputAllowed) {
-      this.refuse('mouse', fields, 'no keyboard permission');
+    const why = this.refusal();
+    if (why) {
+      this.refuse('mouse', fields, why);
       return;
     }
-    this.received.push({ call: 'mouse', value: fields });
+    this.take('mouse', fields);
     const type = fields['type'] ?? '';
     if (type === 'wheel') {
       this.wheel += Number(fields['y'] ?? 0) || 0;
@@ -331,11 +391,12 @@ export class SyntheticDesktop {
     mods: { alt: boolean; ctrl: boolean; shift: boolean; command: boolean },
   ): void {
     const value = { name, down, press, ...mods };
-    if (!this.inputAllowed) {
-      this.refuse('key', value, 'no keyboard permission');
+    const why = this.refusal();
+    if (why) {
+      this.refuse('key', value, why);
       return;
     }
-    this.received.push({ call: 'key', value });
+    this.take('key', value);
     if ((!down && !press) || MODIFIER_NAMES.has(name)) return;
     const short = name.startsWith('VK_') ? name.slice(3) : name;
     const held = [
@@ -356,16 +417,17 @@ export class SyntheticDesktop {
   }
 
   inputString(text: string): void {
-    if (!this.inputAllowed) {
-      this.refuse('text', text, 'no keyboard permission');
+    const why = this.refusal();
+    if (why) {
+      this.refuse('text', text, why);
       return;
     }
-    this.received.push({ call: 'text', value: text });
+    this.take('text', text);
     this.type(text);
   }
 
   enterOrLeave(entering: boolean): void {
-    this.received.push({ call: 'enter', value: entering });
+    this.take('enter', entering);
     this.inside = entering;
   }
 
@@ -463,6 +525,7 @@ export class SyntheticDesktop {
     const fits = Math.floor((text.w - 16) / ADVANCE);
     this.drawText(fb, this.typed.slice(-fits), text.x + 8, text.y + 12, TEXT);
     this.drawText(fb, this.tokens.join(' ').slice(-fits), text.x + 8, text.y + 56, TOKENS);
+    this.drawText(fb, this.userSession.slice(0, fits), text.x + 8, text.y + USER_SESSION_LINE, BLOCK);
     const wheel = this.wheelPanel(fb);
     const shift = (((this.wheel * 6) % 32) + 32) % 32;
     fb.fill(wheel.x, wheel.y, wheel.w, wheel.h, PANEL);

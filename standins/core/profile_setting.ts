@@ -4,7 +4,8 @@
 //    "demo": false,                            leave the demo world out
 //    "seed": false,                            do not seed recent peers and favourites from it
 //    "quick": true,                            the core runs in quick-support mode
-//    "ownIdDelayMs": 1500}                     how long the own ID reads "" after the service starts
+//    "ownIdDelayMs": 1500,                     how long the own ID reads "" after the service starts
+//    "hwcodec": true}                          this device has hardware video codecs
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
 import { errorText } from '../../base/errors';
@@ -39,9 +40,10 @@ export interface ProfileSetting {
   readonly quick: boolean;
   /** Undefined when the setting leaves the core's delay. */
   readonly ownIdDelayMs: number | undefined;
+  readonly hwcodec: boolean;
 }
 
-const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs'];
+const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs', 'hwcodec'];
 
 /** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
 export function parseProfileSetting(raw: string): ProfileSetting {
@@ -55,8 +57,17 @@ export function parseProfileSetting(raw: string): ProfileSetting {
   for (const key of Object.keys(parsed)) {
     if (!KEYS.includes(key)) throw new ProfileError(`it has an unknown field "${key}"`);
   }
-  const { peers = {}, otherPeers, demo = true, seed = null, quick = false, ownIdDelayMs } = parsed;
+  const {
+    peers = {},
+    otherPeers,
+    demo = true,
+    seed = null,
+    quick = false,
+    ownIdDelayMs,
+    hwcodec = false,
+  } = parsed;
   if (typeof demo !== 'boolean') throw new ProfileError('"demo" must be true or false');
+  if (typeof hwcodec !== 'boolean') throw new ProfileError('"hwcodec" must be true or false');
   if (typeof quick !== 'boolean') throw new ProfileError('"quick" must be true or false');
   if (
     ownIdDelayMs !== undefined &&
@@ -79,6 +90,7 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     demo,
     seed,
     quick,
+    hwcodec,
     ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
     otherPeers:
@@ -121,6 +133,7 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
     }
   }
   if (setting?.quick) core.identity.quickMode = true;
+  if (setting?.hwcodec) core.hwcodec = true;
   if (setting?.ownIdDelayMs !== undefined) core.identity.ownIdDelayMs = setting.ownIdDelayMs;
   const demo = setting?.demo ?? true;
   if (!demo) {

@@ -100,6 +100,36 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     expect([core.identity.quickMode, core.identity.ownIdDelayMs]).toEqual([true, 0]);
   });
 
+  it('gives the voice answer, quality figures, hardware codecs and unreported permissions', () => {
+    const { core, log } = open(
+      JSON.stringify({
+        hwcodec: true,
+        peers: {
+          '111222333': {
+            voiceCall: { answer: 'decline', delayMs: 0 },
+            quality: { codec: 'H264', delay: 150 },
+            hwcodecs: ['h264'],
+            permissions: { restart: null, keyboard: false },
+          },
+        },
+      }),
+    );
+    expect(log).not.toHaveBeenCalled();
+    const profile = core.profiles.of('111222333')!;
+    expect(core.hwcodec).toBe(true);
+    expect(profile.voiceCall).toEqual({ answer: 'decline', delayMs: 0, endAfterMs: null });
+    expect(profile.quality).toEqual({ codec: 'H264', delay: 150, speed: 480, targetBitrate: 2000 });
+    expect(profile.hwcodecs).toEqual(['h264']);
+    expect(profile.permissions).toEqual({
+      clipboard: true,
+      audio: true,
+      file: true,
+      recording: true,
+      keyboard: false,
+    });
+    expect(open(undefined).core.hwcodec).toBe(false);
+  });
+
   it('can leave the demo world out', () => {
     const { core } = open('{"demo": false}', true);
     expect(DEMO_IDS.some((id) => core.profiles.has(id) || core.peers.info.has(id))).toBe(false);
@@ -115,6 +145,24 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     ['a demo flag that is text', '{"demo": "no"}', '"demo" must be true or false'],
     ['a quick flag that is text', '{"quick": "yes", "peers": {"1": {}}}', '"quick" must be true or false'],
     ['a negative own-ID delay', '{"ownIdDelayMs": -1, "peers": {"1": {}}}', '"ownIdDelayMs" must be'],
+    [
+      'a hardware-codec flag that is text',
+      '{"hwcodec": "y", "peers": {"1": {}}}',
+      '"hwcodec" must be true or false',
+    ],
+    [
+      'an unknown voice answer',
+      '{"peers": {"1": {"voiceCall": {"answer": "maybe"}}}}',
+      'voiceCall.answer must be one of',
+    ],
+    ['a voice field unknown', '{"peers": {"1": {"voiceCall": {"ring": 1}}}}', 'unknown field "ring"'],
+    ['a negative delay', '{"peers": {"1": {"quality": {"delay": -1}}}}', 'quality.delay must be'],
+    ['an unknown hardware codec', '{"peers": {"1": {"hwcodecs": ["av1"]}}}', 'hwcodecs[0] must be one of'],
+    [
+      'a permission that is text',
+      '{"peers": {"1": {"permissions": {"restart": "no"}}}}',
+      'restart must be true or false',
+    ],
   ])('with %s is logged and ignored as a whole', (_w, raw, why) => {
     const { core, log } = open(raw);
     expect(log).toHaveBeenCalledOnce();

@@ -34,7 +34,10 @@ export interface PeerProfile {
   readonly direct: boolean;
   /** The relay server's name when the link is relayed. */
   readonly relay: string;
-  /** What the peer allows, by name; the names not given are allowed. */
+  /**
+   * What the peer reports it allows, by name; the names not given are reported allowed, and a name given
+   * as null is left out of the report (the peer never says).
+   */
   readonly permissions: Readonly<Record<string, boolean>>;
   /** "" asks for none. */
   readonly password: string;
@@ -54,15 +57,48 @@ export interface PeerProfile {
   readonly chatEcho: boolean;
   /** The host can update itself, as scripted; null: it never says so. */
   readonly remoteUpdate: RemoteUpdateProfile | null;
+  /** How the person at the peer answers a voice call this side asks for. */
+  readonly voiceCall: VoiceCallProfile;
+  /** The figures of its quality reports. */
+  readonly quality: QualityProfile;
+  /** The hardware codecs a session with the peer can use (when this device has hardware codecs). */
+  readonly hwcodecs: readonly HwCodec[];
 }
+
+export type VoiceCallAnswer = 'accept' | 'decline' | 'wait';
+
+export interface VoiceCallProfile {
+  /** Accepted, declined, or never answered (a test answers it through the road). */
+  readonly answer: VoiceCallAnswer;
+  /** How long the person takes to answer. */
+  readonly delayMs: number;
+  /** The person hangs up this long after the call started; null: never. */
+  readonly endAfterMs: number | null;
+}
+
+export interface QualityProfile {
+  /** The codec named in the reports ("VP9", "H264", "H265", "AV1" ...). */
+  readonly codec: string;
+  /** The delay in milliseconds, or a text as it stands (one without digits too); null: 18 direct, 64 relayed. */
+  readonly delay: number | string | null;
+  /** The speed as the report gives it (a number, or a text such as "480kb/s"). */
+  readonly speed: number | string;
+  readonly targetBitrate: number | string;
+}
+
+export const HW_CODECS = ['h264', 'h265'] as const;
+export type HwCodec = (typeof HW_CODECS)[number];
 
 type Loose<V> = V extends readonly unknown[] ? V : V extends object ? { readonly [F in keyof V]?: V[F] } : V;
 
 /** A profile as tests and the setting give it: any field may be left to its default. */
 export type ProfileInput = {
-  readonly [K in keyof PeerProfile]?: null extends PeerProfile[K]
+  readonly [K in Exclude<keyof PeerProfile, 'permissions'>]?: null extends PeerProfile[K]
     ? Loose<NonNullable<PeerProfile[K]>> | null
     : Loose<PeerProfile[K]>;
+} & {
+  /** A permission given as null is one the peer never reports. */
+  readonly permissions?: Readonly<Record<string, boolean | null>>;
 };
 
 export const DEFAULT_PERMISSIONS: Readonly<Record<string, boolean>> = {
@@ -96,7 +132,12 @@ const DEFAULT_PROFILE: PeerProfile = {
   qualityEveryMs: 1000,
   chatEcho: false,
   remoteUpdate: null,
+  voiceCall: { answer: 'accept', delayMs: 1500, endAfterMs: null },
+  quality: { codec: 'VP9', delay: null, speed: 480, targetBitrate: 2000 },
+  hwcodecs: [],
 };
+
+const VOICE_ANSWERS: readonly VoiceCallAnswer[] = ['accept', 'decline', 'wait'];
 
 const UPDATE_CHECKS: readonly UpdateCheck[] = ['available', 'up_to_date', 'denied', 'busy', 'failure'];
 
@@ -179,7 +220,10 @@ const FIELDS: { readonly [K in keyof PeerProfile]: Field } = {
   permissions: (v, at) => {
     const r = record(v, at, null);
     const out: Record<string, boolean> = { ...DEFAULT_PERMISSIONS };
-    for (const [name, allowed] of Object.entries(r)) out[name] = flag(allowed, `${at}.${name}`);
+    for (const [name, allowed] of Object.entries(r)) {
+      if (allowed === null) delete out[name];
+      else out[name] = flag(allowed, `${at}.${name}`);
+    }
     return out;
   },
   password: text,
@@ -229,10 +273,41 @@ const FIELDS: { readonly [K in keyof PeerProfile]: Field } = {
       restartMs: whole(r.restartMs ?? 4000, `${at}.restartMs`, 0, MAX_DELAY_MS),
     };
   },
+  voiceCall: (v, at) => {
+    const r = record(v, at, ['answer', 'delayMs', 'endAfterMs']);
+    const answer = r.answer ?? DEFAULT_PROFILE.voiceCall.answer;
+    if (!VOICE_ANSWERS.includes(answer as VoiceCallAnswer))
+      fail(`${at}.answer`, `one of ${VOICE_ANSWERS.join(', ')}`);
+    return {
+      answer: answer as VoiceCallAnswer,
+      delayMs: whole(r.delayMs ?? DEFAULT_PROFILE.voiceCall.delayMs, `${at}.delayMs`, 0, MAX_DELAY_MS),
+      endAfterMs: r.endAfterMs == null ? null : whole(r.endAfterMs, `${at}.endAfterMs`, 0, MAX_DELAY_MS),
+    };
+  },
+  quality: (v, at) => {
+    const r = record(v, at, ['codec', 'delay', 'speed', 'targetBitrate']);
+    const figure = (value: unknown, where: string): number | string =>
+      typeof value === 'string' ? value : whole(value, where, 0);
+    const q = DEFAULT_PROFILE.quality;
+    return {
+      codec: text(r.codec ?? q.codec, `${at}.codec`),
+      delay: r.delay == null ? null : figure(r.delay, `${at}.delay`),
+      speed: figure(r.speed ?? q.speed, `${at}.speed`),
+      targetBitrate: figure(r.targetBitrate ?? q.targetBitrate, `${at}.targetBitrate`),
+    };
+  },
+  hwcodecs: (v, at) =>
+    list(v, at, (item, where) =>
+      HW_CODECS.includes(item as HwCodec) ? (item as HwCodec) : fail(where, `one of ${HW_CODECS.join(', ')}`),
+    ),
 };
+
+// Profiles made here, which pass as they are: made again, the defaults would fill what they leave out.
+const MADE = new WeakSet<object>();
 
 /** A whole profile from its given fields and the defaults; anything malformed is a `ProfileError`. */
 export function makeProfile(input: unknown, where = 'profile'): PeerProfile {
+  if (typeof input === 'object' && input !== null && MADE.has(input)) return input as PeerProfile;
   const given = record(input, where, Object.keys(FIELDS));
   const out: Record<string, unknown> = { ...DEFAULT_PROFILE };
   for (const [key, value] of Object.entries(given)) {
@@ -242,6 +317,7 @@ export function makeProfile(input: unknown, where = 'profile'): PeerProfile {
   if (profile.displays.length > 0 && profile.currentDisplay >= profile.displays.length) {
     fail(`${where}.currentDisplay`, `an index of its ${profile.displays.length} displays`);
   }
+  MADE.add(profile);
   return profile;
 }
 

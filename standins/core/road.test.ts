@@ -5,7 +5,7 @@ import { type EventToUI, EventToUIEvent, EventToUIRgba } from '../../src/generat
 import { createNativeCore } from '../../src/generated/native_core';
 import { StandinCoreLibrary } from './library';
 import type { ProfileInput } from './profiles';
-import { TEXTS } from './road';
+import { RESTART_AWAY_MS, RESTART_GONE_MS, TEXTS } from './road';
 
 type Item = Record<string, string>;
 
@@ -529,5 +529,189 @@ describe('what a session received', () => {
       [6, 7, 8, 9].map((i) => ({ call: 'sessionInputString', args: [PEER, `t${i}`] })),
     );
     expect(received.dropped).toBe(6);
+  });
+});
+
+describe('voice calls', () => {
+  it.each([
+    ['accepts', { answer: 'accept', delayMs: 800 }, 800, [{ name: 'on_voice_call_started' }]],
+    ['declines', { answer: 'decline', delayMs: 300 }, 300, [{ name: 'on_voice_call_closed', reason: '' }]],
+    ['never answers', { answer: 'wait', delayMs: 0 }, 60_000, []],
+  ] as const)('the person %s as the profile says', async (_w, voiceCall, after, events) => {
+    const { core, start } = await world({ voiceCall });
+    const stream = start();
+    await settle();
+    stream.events();
+    await answer(core.requestVoiceCall(PEER));
+    if (after > 1) {
+      await settle(after - 1);
+      expect(stream.events().filter((e) => e.name?.startsWith('on_voice'))).toEqual([]);
+    }
+    await settle(1);
+    expect(stream.events().filter((e) => e.name?.startsWith('on_voice'))).toEqual(events);
+  });
+
+  it.each([
+    ['the request', { answer: 'wait' }, 0],
+    ['the call', { answer: 'accept', delayMs: 0 }, 10],
+  ] as const)('closing %s is answered with the close', async (_w, voiceCall, wait) => {
+    const { core, lib, start } = await world({ voiceCall });
+    const stream = start();
+    await settle();
+    await answer(core.requestVoiceCall(PEER));
+    await settle(wait);
+    stream.events();
+    await answer(core.closeOutgoingVoiceCall(PEER));
+    expect(stream.events()).toEqual([{ name: 'on_voice_call_closed', reason: '' }]);
+    expect(lib.core.sessions.expect(PEER).road?.voiceCall).toBe('none');
+    await answer(core.closeOutgoingVoiceCall(PEER));
+    expect(stream.events()).toEqual([]);
+  });
+
+  it('the person can hang up a call: closed manually', async () => {
+    const { core, lib, start } = await world({ voiceCall: { delayMs: 0, endAfterMs: 2000 } });
+    const stream = start();
+    await settle();
+    await answer(core.requestVoiceCall(PEER));
+    await settle(2000);
+    expect(stream.events().filter((e) => e.name?.startsWith('on_voice'))).toEqual([
+      { name: 'on_voice_call_started' },
+      { name: 'on_voice_call_closed', reason: 'closed manually' },
+    ]);
+    expect(lib.core.sessions.expect(PEER).road?.endVoiceCall()).toBe(false);
+  });
+});
+
+describe('quality figures, permissions and codecs of a profile', () => {
+  it.each([
+    [{}, { speed: '480', delay: '18', target_bitrate: '2000', codec_format: 'VP9' }],
+    [
+      { quality: { codec: 'H264', delay: 150, speed: '1.2Mb/s', targetBitrate: 900 } },
+      { speed: '1.2Mb/s', delay: '150', target_bitrate: '900', codec_format: 'H264' },
+    ],
+    [{ quality: { delay: '' } }, { delay: '' }],
+    [{ direct: false, relay: 'r1', quality: { delay: 59 } }, { delay: '59' }],
+  ] as [ProfileInput, Item][])('%j reports %j', async (profile, figures) => {
+    const { start } = await world(profile);
+    const stream = start();
+    await settle(1000);
+    expect(stream.events().find((e) => e.name === 'update_quality_status')).toMatchObject(figures);
+  });
+
+  it.each([
+    [{}, { keyboard: 'true', restart: 'true', recording: 'true' }, []],
+    [{ permissions: { restart: null, recording: null } }, { keyboard: 'true' }, ['restart', 'recording']],
+    [{ permissions: { restart: false, audio: null } }, { restart: 'false' }, ['audio']],
+  ] as [ProfileInput, Item, string[]][])(
+    'permissions %j are reported as %j, leaving out %j',
+    async (profile, shown, absent) => {
+      const { start } = await world(profile);
+      const stream = start();
+      await settle();
+      const reported = stream.events().find((e) => e.name === 'permission')!;
+      expect(reported).toMatchObject(shown);
+      for (const name of absent) expect(name in reported).toBe(false);
+    },
+  );
+
+  it.each([
+    [false, ['h264', 'h265'], false, { h264: false, h265: false }],
+    [true, [], true, { h264: false, h265: false }],
+    [true, ['h264'], true, { h264: true, h265: false }],
+    [true, ['h264', 'h265'], true, { h264: true, h265: true }],
+  ] as const)(
+    'a device with hardware codecs %s and a peer listing %j',
+    async (device, hwcodecs, has, answer) => {
+      const { core, lib, start } = await world({ hwcodecs: [...hwcodecs] });
+      lib.core.hwcodec = device;
+      start();
+      expect(core.mainHasHwcodec()).toBe(has);
+      expect(JSON.parse(core.sessionSupportedHwcodec(PEER))).toEqual(answer);
+    },
+  );
+
+  it.each([
+    [0, [0]],
+    [37, [37]],
+    [200, [200]],
+  ])('a custom image quality of %i reads back as %j', async (quality, list) => {
+    const { core, start } = await world({});
+    start();
+    expect(await answer(core.sessionGetCustomImageQuality(PEER))).toBeNull();
+    core.sessionSetCustomImageQuality(PEER, quality);
+    expect([...((await answer(core.sessionGetCustomImageQuality(PEER))) ?? [])]).toEqual(list);
+    expect(core.sessionGetImageQuality(PEER)).toBe('custom');
+  });
+});
+
+describe('what the controller does to the peer itself', () => {
+  it('a restart says "restarting", then the host is offline, then it can be reached again', async () => {
+    const { core, start } = await world({});
+    const stream = start();
+    await settle();
+    stream.events();
+    await answer(core.sessionRestartRemoteDevice(PEER));
+    expect(stream.take()).toEqual(['msgbox']);
+    await settle(RESTART_GONE_MS);
+    expect(stream.events()).toEqual([
+      expect.objectContaining({ name: 'msgbox', type: 'error', isOffline: 'true', hasRetry: 'true' }),
+    ]);
+    core.sessionReconnect(PEER);
+    await settle();
+    expect(stream.events()).toEqual([msgbox('error', { isOffline: 'true' })]);
+    await settle(RESTART_AWAY_MS);
+    core.sessionReconnect(PEER);
+    await settle();
+    expect(stream.take()).toContain('peer_info');
+  });
+
+  it('the restart box comes first, and a peer that does not allow it refuses', async () => {
+    const { core, start } = await world({ permissions: { restart: false } });
+    const stream = start();
+    await settle();
+    await expect(answer(core.sessionRestartRemoteDevice(PEER))).rejects.toThrow('does not allow a restart');
+    const { core: other, start: startOther } = await world({});
+    const second = startOther();
+    await settle();
+    second.events();
+    await answer(other.sessionRestartRemoteDevice(PEER));
+    expect(second.events()).toEqual([msgbox('restarting', { text: TEXTS.restarting })]);
+    expect(stream.events().some((e) => e.type === 'restarting')).toBe(false);
+  });
+
+  it('switches the user session and shows it; an unknown one is refused', async () => {
+    const sessions = [
+      { id: 1, domain: '', username: 'ann' },
+      { id: 2, domain: 'EX', username: 'kim' },
+    ];
+    const { core, lib, start } = await world({ userSessions: sessions });
+    start();
+    await answer(core.sessionOnSessionSelect(PEER, 1));
+    await settle();
+    const road = lib.core.sessions.expect(PEER).road!;
+    expect(road.screen?.userSession).toBe('ann');
+    core.sessionRequestUsersSessions(PEER, 2);
+    expect([road.currentUserSession, road.screen?.userSession]).toEqual([2, 'EX\\kim']);
+    expect(() => core.sessionRequestUsersSessions(PEER, 9)).toThrow('no user session 9');
+  });
+
+  it('view mode, as the session toggle says, keeps input off the desktop', async () => {
+    const { core, lib, start } = await world({});
+    start();
+    await settle();
+    const screen = lib.core.sessions.expect(PEER).road!.screen!;
+    core.sessionToggleOption(PEER, 'view-mode');
+    core.sessionInputString(PEER, 'no');
+    core.sessionCtrlAltDel(PEER);
+    core.sessionToggleOption(PEER, 'view-mode');
+    core.sessionInputString(PEER, 'yes');
+    core.sessionLockScreen(PEER);
+    core.sessionInputOsPassword(PEER, 'pw');
+    expect(screen.typed).toBe('yes');
+    expect(screen.tokens).toEqual(['[Lock]', '[Password:**]']);
+    expect([...screen.received].filter((r) => r.refused).map((r) => r.refused)).toEqual([
+      'view mode',
+      'view mode',
+    ]);
   });
 });

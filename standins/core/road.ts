@@ -29,6 +29,8 @@ export interface RoadWorld {
   readonly desktops?: Desktops;
   /** Milliseconds for the frame ticker's deadlines; the page's clock unless given. */
   now?(): number;
+  /** Whether the session toggle "view-mode" of the peer is on: its desktop then takes no input. */
+  viewMode?(peerId: string): boolean;
 }
 
 export type RoadStage =
@@ -42,7 +44,11 @@ export type RoadStage =
   | 'connected'
   | 'dropped'
   | 'refused'
+  | 'restarting'
   | 'stopped';
+
+/** A voice call this side asked for: none, asked and not yet answered, or going on. */
+export type VoiceCallState = 'none' | 'asked' | 'on';
 
 export type LoginOutcome = 'right' | 'wrong' | 'unchecked';
 
@@ -58,7 +64,13 @@ export const TEXTS = {
   tfaAsked: 'Enter the code from your authenticator app',
   wrongTfa: 'Wrong 2FA Code',
   refused: 'The remote person refused the connection',
+  restartTitle: 'Restart remote device',
+  restarting: 'Restarting remote device',
 } as const;
+
+/** How long after the "restarting" box the host is gone, and how long it stays away. */
+export const RESTART_GONE_MS = 1000;
+export const RESTART_AWAY_MS = 5000;
 
 export function checkFps(fps: number): void {
   if (fps < 1 || fps > MAX_FPS) throw errorReply(`frame rate out of range: ${fps}`);
@@ -87,6 +99,11 @@ export class Road {
   private userSession: number | null = null;
   /** The host's own update, when its profile scripts one. */
   readonly update: RemoteUpdateScript | null;
+  private voice: VoiceCallState = 'none';
+  private readonly voiceTimers: TimerGroup;
+  // The host's restart outlives the connections it breaks: its timers are not the connection's.
+  private readonly restartTimers: TimerGroup;
+  private restartingNow = false;
 
   constructor(
     private readonly stream: RoadStream,
@@ -97,6 +114,8 @@ export class Road {
     private readonly world: RoadWorld,
   ) {
     this.timers = new TimerGroup(world.clock);
+    this.voiceTimers = new TimerGroup(world.clock);
+    this.restartTimers = new TimerGroup(world.clock);
     this.display = profile.currentDisplay;
     this.update =
       profile.remoteUpdate && desktop ? new RemoteUpdateScript(profile.remoteUpdate, world.clock) : null;
@@ -112,6 +131,15 @@ export class Road {
 
   get currentDisplay(): number {
     return this.display;
+  }
+
+  get voiceCall(): VoiceCallState {
+    return this.voice;
+  }
+
+  /** The user session the peer shows; null before one was chosen. */
+  get currentUserSession(): number | null {
+    return this.userSession;
   }
 
   /** Timers armed for this session. */
@@ -134,8 +162,11 @@ export class Road {
   /** The session is closed: nothing more is posted and no timer is left. */
   stop(): void {
     this.timers.cancelAll();
+    this.voiceTimers.cancelAll();
+    this.restartTimers.cancelAll();
     this.update?.stop();
     this.cancelFrames = null;
+    this.voice = 'none';
     this.stageNow = 'stopped';
     this.world.desktops?.forget(this.screen);
   }
@@ -244,9 +275,88 @@ export class Road {
       this.stream.event('chat_client_mode', { text });
   }
 
+  /** Asks the person at the peer for a voice call: the profile's answer follows after its delay. */
+  requestVoiceCall(): void {
+    if (this.stageNow !== 'connected' || this.voice !== 'none') return;
+    this.voice = 'asked';
+    const { answer, delayMs } = this.profile.voiceCall;
+    if (answer !== 'wait') this.voiceTimers.after(delayMs, () => this.answerVoiceCall(answer === 'accept'));
+  }
+
+  /** The person answers the voice call asked for (for tests, or the profile's delay); false when none is. */
+  answerVoiceCall(accept: boolean): boolean {
+    if (this.voice !== 'asked') return false;
+    this.voiceTimers.cancelAll();
+    if (!accept) {
+      this.voice = 'none';
+      this.stream.event('on_voice_call_closed', { reason: '' });
+      return true;
+    }
+    this.voice = 'on';
+    this.stream.event('on_voice_call_started');
+    const { endAfterMs } = this.profile.voiceCall;
+    if (endAfterMs !== null) this.voiceTimers.after(endAfterMs, () => this.endVoiceCall());
+    return true;
+  }
+
+  /** The person at the peer hangs up; false when no call is on. */
+  endVoiceCall(): boolean {
+    if (this.voice !== 'on') return false;
+    this.voiceTimers.cancelAll();
+    this.voice = 'none';
+    this.stream.event('on_voice_call_closed', { reason: 'closed manually' });
+    return true;
+  }
+
+  /** This side withdraws its request or ends the call: the peer confirms the close. */
+  closeVoiceCall(): void {
+    if (this.voice === 'none') return;
+    this.voiceTimers.cancelAll();
+    this.voice = 'none';
+    this.stream.event('on_voice_call_closed', { reason: '' });
+  }
+
+  /** The call ends with the connection, silently: the app hears the connection's own news. */
+  private dropVoiceCall(): void {
+    this.voiceTimers.cancelAll();
+    this.voice = 'none';
+  }
+
+  /** The controller restarts the host: "restarting", then the host is gone, then it can be reached again. */
+  restart(): void {
+    if (this.stageNow !== 'connected') throw errorReply(`${this.peerId} is not connected`);
+    if (this.profile.permissions['restart'] === false)
+      throw errorReply(`${this.peerId} does not allow a restart`);
+    this.timers.cancelAll();
+    this.dropVoiceCall();
+    this.cancelFrames = null;
+    this.stageNow = 'restarting';
+    this.restartingNow = true;
+    this.msgbox('restarting', TEXTS.restartTitle, TEXTS.restarting);
+    this.restartTimers.after(RESTART_GONE_MS, () => {
+      if (this.stageNow !== 'restarting') return;
+      this.stageNow = 'offline';
+      this.msgbox('error', 'Connection Error', TEXTS.offline, { hasRetry: true, isOffline: true });
+    });
+    this.restartTimers.after(RESTART_GONE_MS + RESTART_AWAY_MS, () => {
+      this.restartingNow = false;
+    });
+  }
+
+  /** The controller switches the connection to another of the peer's user sessions. */
+  requestUserSession(id: number): void {
+    const chosen = this.profile.userSessions.find((session) => session.id === id);
+    if (!chosen) throw errorReply(`no user session ${id} on ${this.peerId}`);
+    this.userSession = id;
+    if (this.stageNow !== 'connected') return;
+    this.screen?.showUserSession(chosen);
+    this.refresh();
+  }
+
   /** The host went away (it restarts): the app hears that it is offline. */
   private hostGone(): void {
     if (this.stageNow !== 'connected') return;
+    this.dropVoiceCall();
     this.timers.cancelAll();
     this.cancelFrames = null;
     this.stageNow = 'offline';
@@ -257,6 +367,7 @@ export class Road {
   drop(): void {
     if (this.stageNow !== 'connected') return;
     this.timers.cancelAll();
+    this.dropVoiceCall();
     this.cancelFrames = null;
     this.drops++;
     this.stageNow = 'dropped';
@@ -265,9 +376,11 @@ export class Road {
 
   private play(): void {
     this.timers.cancelAll();
+    this.dropVoiceCall();
     this.cancelFrames = null;
     const { offline, error, secure, direct, relay } = this.profile;
-    if ((offline && covers(offline.reconnects, this.reconnects)) || this.update?.restarting) {
+    const away = this.update?.restarting === true || this.restartingNow;
+    if ((offline && covers(offline.reconnects, this.reconnects)) || away) {
       this.stageNow = 'offline';
       this.msgbox('error', 'Connection Error', TEXTS.offline, { hasRetry: true, isOffline: true });
       return;
@@ -333,9 +446,15 @@ export class Road {
     if (p.displays[this.display]) {
       const post = (name: string, fields: EventFields): void => this.stream.event(name, fields);
       const allowed = p.permissions['keyboard'] !== false;
-      this.screen ??=
-        this.world.desktops?.make(p.displays, this.display, allowed, post) ??
-        new SyntheticDesktop(p.displays, this.display, allowed, post);
+      if (!this.screen) {
+        this.screen =
+          this.world.desktops?.make(p.displays, this.display, allowed, post) ??
+          new SyntheticDesktop(p.displays, this.display, allowed, post);
+        this.screen.now = () => this.now();
+        this.screen.viewOnly = () => this.world.viewMode?.(this.peerId) ?? false;
+        const chosen = p.userSessions.find((session) => session.id === this.userSession);
+        if (chosen) this.screen.showUserSession(chosen);
+      }
       this.screen.announceCursor();
       this.frameDeadline = this.now();
       this.nextFrame();
@@ -357,13 +476,14 @@ export class Road {
   }
 
   private quality(): void {
+    const q = this.profile.quality;
     if (this.stream.streaming)
       this.stream.event('update_quality_status', {
-        speed: 480,
+        speed: q.speed,
         fps: this.fpsNow,
-        delay: this.profile.direct ? 18 : 64,
-        target_bitrate: 2000,
-        codec_format: 'VP9',
+        delay: q.delay ?? (this.profile.direct ? 18 : 64),
+        target_bitrate: q.targetBitrate,
+        codec_format: q.codec,
       });
     this.timers.after(this.profile.qualityEveryMs, () => this.quality());
   }
