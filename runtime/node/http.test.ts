@@ -6,7 +6,7 @@ import { X509Certificate } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CertificateInfo } from '../facilities';
-import { NodeHttpClient } from './http';
+import { keepsCredentials, NodeHttpClient } from './http';
 
 const fixture = (name: string) => readFileSync(new URL('./fixtures/' + name, import.meta.url));
 const derOf = (pem: Buffer) => new Uint8Array(new X509Certificate(pem).raw);
@@ -190,6 +190,17 @@ describe('NodeHttpClient', () => {
     // The same host gets it on every hop.
     expect(server.seen.map((s) => s.headers[name])).toEqual([value, value]);
     expect(other.seen[0]?.headers[name]).toBe(passes ? value : undefined);
+  });
+
+  it.each([
+    ['http://a.test/x', 'http://a.test/y', true],
+    ['https://a.test/x', 'https://a.test:443/y', true],
+    ['https://a.test/x', 'http://a.test/y', false],
+    ['http://a.test/x', 'https://a.test/y', false],
+    ['http://a.test:8080/x', 'http://a.test:8081/y', false],
+    ['http://a.test/x', 'http://b.test/x', false],
+  ])('a redirect from %s to %s keeps the credentials: %s', (from, to, keeps) => {
+    expect(keepsCredentials(new URL(from), new URL(to))).toBe(keeps);
   });
 
   it.each(['ftp://example.test/x', 'not an address', 'file:///etc/passwd'])('refuses %s', async (url) => {

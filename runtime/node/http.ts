@@ -135,8 +135,7 @@ export class NodeHttpClient implements HttpClient {
       response.cancel();
       if (hop === MAX_REDIRECTS) throw new FacilityError('too many redirects: ' + request.url, 'EREDIRECTS');
       const next = parseUrl(new URL(location, url).toString());
-      // Credentials stay with the host they were meant for.
-      if (next.host !== url.host) {
+      if (!keepsCredentials(url, next)) {
         headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !isCredentialHeader(name)));
       }
       url = next;
@@ -234,6 +233,15 @@ export class NodeHttpClient implements HttpClient {
       req.end(body);
     });
   }
+}
+
+/**
+ * Whether a redirect from one address to the next may carry the request's credentials: only to the same
+ * origin. Another host or port is another party, and a move from https to plain http on the same host would
+ * send them over the network unencrypted.
+ */
+export function keepsCredentials(from: URL, to: URL): boolean {
+  return from.origin === to.origin;
 }
 
 /**
