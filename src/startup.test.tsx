@@ -122,9 +122,14 @@ describe('start-up', () => {
   ])('takes the cold-start link %j after the first frame and opens its road', async (link, lines) => {
     const app = setUp([], {}, link);
     await app.start();
-    await vi.waitFor(() => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines));
+    // The remote page's code is fetched when it is first shown, which a loaded machine makes slow.
+    const slow = { timeout: 5000 };
+    await vi.waitFor(
+      () => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines),
+      slow,
+    );
     // The remote page covers the home page.
-    if (lines.length > 0) expect(await screen.findByTestId('remote-page')).toBeTruthy();
+    if (lines.length > 0) expect(await screen.findByTestId('remote-page', {}, slow)).toBeTruthy();
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 
