@@ -123,8 +123,10 @@ describe('start-up', () => {
     const app = setUp([], {}, link);
     await app.start();
     await vi.waitFor(() => expect(app.lines.filter((line) => line.startsWith('connect '))).toEqual(lines));
-    // The remote page covers the home page.
-    if (lines.length > 0) expect(await screen.findByTestId('remote-page')).toBeTruthy();
+    // The remote page covers the home page; its chunk is loaded the first time, which takes a while
+    // while the whole suite runs.
+    if (lines.length > 0)
+      expect(await screen.findByTestId('remote-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(steps(app.bootLog())).toEqual(MAIN_STEPS);
   });
 
