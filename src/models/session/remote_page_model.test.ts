@@ -41,6 +41,7 @@ function page(ffi: FFI): RemotePageModel {
       sessionGetNote: () => 'a note',
       mainGetOption: (key) => options[key] ?? '',
       sessionRequestUsersSessions: (id, userSession) => void lines.push(`switch ${id} ${userSession}`),
+      sessionPeerOption: (id, key, value) => void lines.push(`option ${id} ${key}=${value}`),
     },
     log: (line) => void lines.push(line),
     translate: (text) => text,

@@ -45,7 +45,10 @@ export interface RemotePageAi {
 
 export interface RemotePageEnv {
   readonly screen: RemotePageScreen;
-  readonly core: Pick<NativeCoreCalls, 'sessionGetNote' | 'mainGetOption' | 'sessionRequestUsersSessions'>;
+  readonly core: Pick<
+    NativeCoreCalls,
+    'sessionGetNote' | 'mainGetOption' | 'sessionRequestUsersSessions' | 'sessionPeerOption'
+  >;
   readonly log: (line: string) => void;
   readonly translate: (text: string) => string;
   /** Runs after the page's first frame. */

@@ -16,7 +16,7 @@ import { type FFI, globalFFI } from '../../../models/session/ffi';
 import { RemotePageModel, type RemotePageEnv } from '../../../models/session/remote_page_model';
 import {
   type GestureHandlersFactory,
-  tapOnlyGestureHandlers,
+  mobileGestureHandlers,
 } from '../../../models/session/remote_page_gestures';
 import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
@@ -28,7 +28,7 @@ export interface RemotePageProps {
   readonly env: RemotePageEnv;
   /** The session object; the global one unless given. */
   readonly ffi?: FFI;
-  /** The callbacks of the gesture layer. */
+  /** The callbacks of the gesture layer; the handlers of mouse and touch mode unless given. */
   readonly gestureHandlers?: GestureHandlersFactory;
 }
 
@@ -268,19 +268,21 @@ export function RemotePage({
   id,
   env,
   ffi: given,
-  gestureHandlers = tapOnlyGestureHandlers,
+  gestureHandlers = mobileGestureHandlers,
 }: RemotePageProps) {
   const ffi = given ?? globalFFI(env.locator);
   // One model for the page's life: the route is pushed for one peer and popped once.
   const [model] = useState(() => new RemotePageModel(id, ffi, env));
-  const [gestures] = useState(() => new MixinGestureDetector());
+  // The callbacks are made once: they keep the pinch's and the scroll's state between events and read the
+  // mode and the peer at every event, so a flip counts from the next one.
+  const [gestures] = useState(
+    () => new MixinGestureDetector(gestureHandlers({ ffi, core: env.core, log: env.log })),
+  );
   useEffect(() => {
     model.start();
     return () => model.dispose();
   }, [model]);
   useEffect(() => () => gestures.dispose(), [gestures]);
-  // Every rebuild hands the gestures the current callbacks.
-  gestures.setCallbacks(gestureHandlers({ ffi }));
   const back = useCallback(() => model.backHandler(), [model]);
   usePageBackHandler(back);
   useEffect(() => {
