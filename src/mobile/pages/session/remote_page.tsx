@@ -5,11 +5,12 @@
 // started when the page mounts, ended when it is popped.
 
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
 import { bindSessionViewInput } from '../../../common/session/session_view_input';
 import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
+import { useEffectOwned } from '../../../common/widgets/effect_owned';
 import { usePageBackHandler } from '../../../common/widgets/page_stack';
 import { MixinGestureDetector } from '../../../models/gestures/mixin_gesture_detector';
 import { type FFI, globalFFI } from '../../../models/session/ffi';
@@ -271,19 +272,21 @@ export function RemotePage({
   gestureHandlers = tapOnlyGestureHandlers,
 }: RemotePageProps) {
   const ffi = given ?? globalFFI(env.locator);
-  // One model for the page's life: the route is pushed for one peer and popped once.
-  const [model] = useState(() => new RemotePageModel(id, ffi, env));
-  const [gestures] = useState(() => new MixinGestureDetector());
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  useEffect(() => () => gestures.dispose(), [gestures]);
+  // The model is made and started when the page mounts and ended when it unmounts: the route is pushed
+  // for one peer and popped once. A mount that development repeats ends with a started model too.
+  const model = useEffectOwned(() => {
+    const made = new RemotePageModel(id, ffi, env);
+    made.start();
+    return made;
+  }, [id, ffi, env]);
+  const gestures = useEffectOwned(() => new MixinGestureDetector(), []);
   // Every rebuild hands the gestures the current callbacks.
-  gestures.setCallbacks(gestureHandlers({ ffi }));
-  const back = useCallback(() => model.backHandler(), [model]);
+  gestures?.setCallbacks(gestureHandlers({ ffi }));
+  // Until the model is there the system back stays on the page.
+  const back = useCallback(() => model?.backHandler() ?? false, [model]);
   usePageBackHandler(back);
   useEffect(() => {
+    if (!model) return;
     const changed = () => model.orientationChanged(orientationOf());
     changed();
     globalThis.addEventListener('resize', changed);
@@ -295,10 +298,14 @@ export function RemotePage({
       data-peer={id}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      <ObservedScreen ffi={ffi} gestures={gestures} />
-      <BottomBar model={model} />
-      <FloatingButton model={model} />
-      <AiSheet model={model} />
+      {model && gestures ? (
+        <>
+          <ObservedScreen ffi={ffi} gestures={gestures} />
+          <BottomBar model={model} />
+          <FloatingButton model={model} />
+          <AiSheet model={model} />
+        </>
+      ) : null}
     </div>
   );
 }

@@ -1,0 +1,67 @@
+import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toDisposable } from '../../../../base/disposable';
+import { ScreenState } from '../../../../runtime/screen_state';
+import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
+import { FFI } from '../../../models/session/ffi';
+import type { RemotePageEnv } from '../../../models/session/remote_page_model';
+import { RemotePage } from './remote_page';
+
+let fake: FakeSessionEnv;
+let screen: ScreenState;
+let ffi: FFI;
+let lines: string[];
+
+function pageEnv(): RemotePageEnv {
+  return {
+    screen,
+    core: {
+      sessionGetNote: () => '',
+      mainGetOption: () => '',
+      sessionRequestUsersSessions: () => undefined,
+    },
+    log: (line) => void lines.push(line),
+    translate: (text) => text,
+    afterFirstFrame: (run) => void setTimeout(run, 0),
+    closeConnection: () => void lines.push('closeConnection'),
+    clientClose: () => void lines.push('clientClose'),
+    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
+    locator: fake.locator,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = fakeSessionEnv();
+  screen = new ScreenState({ insets: [] });
+  ffi = new FFI(fake.env);
+  lines = [];
+});
+
+afterEach(() => {
+  ffi.dispose();
+  screen.dispose();
+  vi.useRealTimers();
+});
+
+describe('the remote page', () => {
+  it.each([
+    ['as it is', false],
+    ['under strict mode', true],
+  ])('mounted %s ends with a started session that its unmount closes once more', async (_name, strict) => {
+    const env = pageEnv();
+    const page = <RemotePage id="123" env={env} ffi={ffi} />;
+    const view = render(strict ? <StrictMode>{page}</StrictMode> : page);
+    await act(async () => void vi.advanceTimersByTime(0));
+    const closes = () => fake.core.calls.filter((call) => call === 'sessionClose 123').length;
+    const closedWhileMounted = closes();
+    // The session runs: its events reach the page, the loading box is up and the inset watcher ticks.
+    expect(ffi.id).toBe('123');
+    expect(fake.ui.managers.at(-1)?.shown).toContain('loading: Connecting...');
+    expect(view.getByTestId('remote-screen')).toBeTruthy();
+    view.unmount();
+    await act(async () => void vi.advanceTimersByTime(0));
+    expect(closes()).toBe(closedWhileMounted + 1);
+  });
+});
