@@ -142,6 +142,18 @@ async function expectMarkAt(page: Page, at: { x: number; y: number }): Promise<v
   expect(Math.abs(y0! + click.y * scale! - at.y)).toBeLessThanOrEqual(2);
 }
 
+/** The whole picture of the peer's first display (1920 × 1080) shows above the bottom bar: none is cut off. */
+async function expectWholePicture(page: Page): Promise<void> {
+  const { view } = await probe(page);
+  const [x0, y0, scale] = view!;
+  const bar = await page.locator('[data-testid="remote-bottom-bar"]').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(x0).toBeGreaterThanOrEqual(0);
+  expect(y0).toBeGreaterThanOrEqual(0);
+  expect(x0! + 1920 * scale!).toBeLessThanOrEqual(width);
+  expect(y0! + 1080 * scale!).toBeLessThanOrEqual(bar!.y);
+}
+
 async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForTimeout(200);
@@ -183,6 +195,7 @@ describe('the remote page from the home page', () => {
       await setTouchMode(page, true);
       await connect(page);
       await page.screenshot({ path: path.join(SHOTS, `touch-${name.replace(/[^\w]+/g, '_')}.png`) });
+      await expectWholePicture(page);
       const at = { x: Math.round(viewport.width / 2), y: Math.round(viewport.height / 3) };
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
@@ -201,6 +214,8 @@ describe('the remote page from the home page', () => {
   it('by mouse in a 1280×800 window: hovering turns the gestures off, a click marks, the wheel scrolls', async () => {
     const { page, errors } = await open({ width: 1280, height: 800 }, { touch: false });
     await connect(page);
+    await page.screenshot({ path: path.join(SHOTS, 'mouse-1280x800-connected.png') });
+    await expectWholePicture(page);
     const at = { x: 640, y: 300 };
     await page.mouse.move(at.x - 20, at.y - 20);
     await page.mouse.move(at.x, at.y);
