@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDisposable } from '../../../../base/disposable';
@@ -63,5 +63,36 @@ describe('the remote page', () => {
     view.unmount();
     await act(async () => void vi.advanceTimersByTime(0));
     expect(closes()).toBe(closedWhileMounted + 1);
+  });
+
+  it('sends the keys pressed anywhere on the page to the peer, save in the AI sheet', async () => {
+    const view = render(<RemotePage id="123" env={pageEnv()} ffi={ffi} />);
+    await act(async () => void vi.advanceTimersByTime(0));
+    const sent = vi.spyOn(ffi.inputModel, 'handleRawKeyEvent');
+    expect(view.getByTestId('raw-key-scope').contains(document.activeElement)).toBe(true);
+    await act(async () => {
+      await ffi.ffiModel.dispatch(
+        {
+          name: 'peer_info',
+          version: '1.4.0',
+          username: 'ann',
+          hostname: 'office',
+          platform: 'Windows',
+          sas_enabled: 'false',
+          current_display: '0',
+          displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
+        },
+        '123',
+      );
+    });
+    // The bottom bar's last button hides it and brings the floating button.
+    fireEvent.keyDown(view.getByLabelText('Hide toolbar'), { key: 'a', code: 'KeyA' });
+    fireEvent.click(view.getByLabelText('Hide toolbar'));
+    fireEvent.keyDown(view.getByTestId('floating-button'), { key: 'b', code: 'KeyB' });
+    fireEvent.keyDown(view.getByTestId('remote-screen'), { key: 'c', code: 'KeyC' });
+    fireEvent.click(view.getByTestId('ai-entry'));
+    fireEvent.keyDown(view.getByTestId('ai-sheet'), { key: 'd', code: 'KeyD' });
+    expect(sent.mock.calls.map(([event]) => event.label)).toEqual(['a', 'b', 'c']);
+    view.unmount();
   });
 });

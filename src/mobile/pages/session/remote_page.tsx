@@ -8,7 +8,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
-import { bindSessionViewInput } from '../../../common/session/session_view_input';
+import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
+import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
 import { useEffectOwned } from '../../../common/widgets/effect_owned';
 import { usePageBackHandler } from '../../../common/widgets/page_stack';
@@ -53,10 +54,9 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
       // A page without a canvas to paint on shows the black backdrop; the session goes on.
       appLog('the remote screen cannot be painted: ' + errorText(error));
     }
-    // The raw pointer and key region: every pointer and key goes to the input model, which sends a
-    // mouse's and keeps whether a mouse is in use.
-    const input = bindSessionViewInput(area, () => ffi.inputModel);
-    area.focus({ preventScroll: true });
+    // The raw pointer region: every pointer goes to the input model, which sends a mouse's and keeps
+    // whether a mouse is in use. The keys are the page's key scope's.
+    const input = bindRawPointerRegion(area, () => ffi.inputModel);
     let last = '';
     let cursorShown: unknown = null;
     let frame = 0;
@@ -157,16 +157,28 @@ const roundButton = {
 } as const;
 
 /** The floating button: brings the bottom bar back, or closes the keyboard. */
-const FloatingButton = observer(function FloatingButton({ model }: { readonly model: RemotePageModel }) {
+const FloatingButton = observer(function FloatingButton({
+  model,
+  focusKeys,
+}: {
+  readonly model: RemotePageModel;
+  /** Hands the focus back to the page's key scope. */
+  readonly focusKeys: () => void;
+}) {
   const button = model.floatingButton;
   if (!button) return null;
   const side = button.size === 'regular' ? 48 : 32;
+  const press = (): void => {
+    const closesKeyboard = model.keyboardShown;
+    model.pressFloatingButton();
+    if (closesKeyboard) focusKeys();
+  };
   return (
     <button
       type="button"
       data-testid="floating-button"
       aria-label={translateText(button.icon === 'down' ? 'Hide keyboard' : 'Show toolbar')}
-      onClick={() => model.pressFloatingButton()}
+      onClick={press}
       style={{ ...roundButton, position: 'absolute', right: 16, bottom: 16, width: side, height: side }}
     >
       {button.icon === 'down' ? <ChevronDown size={side / 2} /> : <ChevronUp size={side / 2} />}
@@ -282,6 +294,8 @@ export function RemotePage({
   const gestures = useEffectOwned(() => new MixinGestureDetector(), []);
   // Every rebuild hands the gestures the current callbacks.
   gestures?.setCallbacks(gestureHandlers({ ffi }));
+  const keyFocus = useRef<HTMLDivElement>(null);
+  const focusKeys = useCallback(() => keyFocus.current?.focus({ preventScroll: true }), []);
   // Until the model is there the system back stays on the page.
   const back = useCallback(() => model?.backHandler() ?? false, [model]);
   usePageBackHandler(back);
@@ -300,9 +314,16 @@ export function RemotePage({
     >
       {model && gestures ? (
         <>
-          <ObservedScreen ffi={ffi} gestures={gestures} />
-          <BottomBar model={model} />
-          <FloatingButton model={model} />
+          {/* Every key pressed on the page, save in the AI sheet, goes to the peer. */}
+          <RawKeyFocusScope
+            focusRef={keyFocus}
+            input={() => ffi.inputModel}
+            style={{ position: 'absolute', inset: 0 }}
+          >
+            <ObservedScreen ffi={ffi} gestures={gestures} />
+            <BottomBar model={model} />
+            <FloatingButton model={model} focusKeys={focusKeys} />
+          </RawKeyFocusScope>
           <AiSheet model={model} />
         </>
       ) : null}
