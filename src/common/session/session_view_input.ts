@@ -1,10 +1,12 @@
-// Hands the pointer and the keyboard of the session view to the session's input model: the pointer's
-// entering and leaving, hover, buttons and wheel (a pressed pointer stays the view's until it is let go,
-// also outside it), and every key while the view has the focus. When the view loses the keyboard (another
-// window, a hidden page), the modifiers held are let go at the peer.
+// Hands the pointer and the keyboard of the session view to the session's input model. The pointer region
+// takes the pointer's entering and leaving, hover, buttons and wheel (a pressed pointer stays the view's
+// until it is let go, also outside it). The key scope takes every key pressed while the focus is inside it:
+// a key filter may keep a key local, every other goes to the peer, and none travels further. When the
+// scope loses the keyboard (the focus leaves it, another window, a hidden page), the modifiers held are
+// let go at the peer.
 
 import { type Disposable, DisposableStore, toDisposable } from '../../../base/disposable';
-import { rawKeyOf } from '../../models/input/input_keys';
+import { rawKeyOf, type RawKeyEvent } from '../../models/input/input_keys';
 import type { InputModel, ViewPointerEvent } from '../../models/input/input_model';
 
 function listen<K extends keyof HTMLElementEventMap>(
@@ -17,8 +19,8 @@ function listen<K extends keyof HTMLElementEventMap>(
   return toDisposable(() => target.removeEventListener(type, listener, options));
 }
 
-/** Binds the view to the input model; the answer unbinds it. */
-export function bindSessionViewInput(view: HTMLElement, input: () => InputModel | undefined): Disposable {
+/** The raw pointer region: the view's pointer goes to the input model; the answer unbinds it. */
+export function bindRawPointerRegion(view: HTMLElement, input: () => InputModel | undefined): Disposable {
   const store = new DisposableStore();
   const pointer = (event: PointerEvent): ViewPointerEvent => {
     const box = view.getBoundingClientRect();
@@ -68,20 +70,66 @@ export function bindSessionViewInput(view: HTMLElement, input: () => InputModel 
       { passive: false },
     ),
   );
+  return store;
+}
+
+/** Answers true for a key that stays local: it does not go to the peer (and still goes no further). */
+export type RawKeyFilter = (event: RawKeyEvent) => boolean;
+
+export interface RawKeyScopeOptions {
+  readonly keyFilter?: RawKeyFilter;
+  /** Runs when the focus comes into the scope (true) and when it leaves it (false). */
+  readonly onFocusChange?: (focused: boolean) => void;
+}
+
+/** The raw key scope: the keys pressed inside `scope` go to the input model; the answer unbinds it. */
+export function bindRawKeyScope(
+  scope: HTMLElement,
+  input: () => InputModel | undefined,
+  options: RawKeyScopeOptions = {},
+): Disposable {
+  const store = new DisposableStore();
   const key = (event: KeyboardEvent): void => {
+    // A key that is part of a composition (an on-screen keyboard, an input method) is the field's.
     const raw = rawKeyOf(event);
     if (!raw) return;
     event.preventDefault();
+    event.stopPropagation();
+    if (options.keyFilter?.(raw) === true) return;
     input()?.handleRawKeyEvent(raw);
   };
-  store.add(listen(view, 'keydown', key));
-  store.add(listen(view, 'keyup', key));
-  store.add(listen(view, 'blur', () => input()?.releaseModifiers()));
-  const document = view.ownerDocument;
+  store.add(listen(scope, 'keydown', key));
+  store.add(listen(scope, 'keyup', key));
+  let focused = scope.contains(scope.ownerDocument.activeElement);
+  store.add(
+    listen(scope, 'focusin', () => {
+      if (focused) return;
+      focused = true;
+      options.onFocusChange?.(true);
+    }),
+  );
+  store.add(
+    listen(scope, 'focusout', (event) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && scope.contains(next)) return;
+      focused = false;
+      input()?.releaseModifiers();
+      options.onFocusChange?.(false);
+    }),
+  );
+  const document = scope.ownerDocument;
   const hidden = (): void => {
     if (document.visibilityState === 'hidden') input()?.releaseModifiers();
   };
   document.addEventListener('visibilitychange', hidden);
   store.add(toDisposable(() => document.removeEventListener('visibilitychange', hidden)));
+  return store;
+}
+
+/** The pointer region and the key scope on one view, without a key filter; the answer unbinds both. */
+export function bindSessionViewInput(view: HTMLElement, input: () => InputModel | undefined): Disposable {
+  const store = new DisposableStore();
+  store.add(bindRawPointerRegion(view, input));
+  store.add(bindRawKeyScope(view, input));
   return store;
 }

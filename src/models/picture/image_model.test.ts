@@ -146,8 +146,10 @@ describe('frames', () => {
 
 describe('the first picture', () => {
   it.each([
-    // display, view style, scale, x, y: 1920 x 1080 in a 1280 x 800 window (canvas 1278 x 698).
-    [{ width: 1920, height: 1080 }, '', 1280 / 1920, -1, -11],
+    // display, view style, scale, x, y: 1920 x 1080 in a 1280 x 800 window (canvas 1278 x 698). Without a
+    // view style the picture is fitted to the canvas it is centred in, so none of it is cut off.
+    [{ width: 1920, height: 1080 }, '', 698 / 1080, (1278 - 1920 * (698 / 1080)) / 2, 0],
+    [{ width: 1080, height: 1920 }, '', 698 / 1920, (1278 - 1080 * (698 / 1920)) / 2, 0],
     [{ width: 1920, height: 1080 }, 'adaptive', 698 / 1080, (1278 - 1920 * (698 / 1080)) / 2, 0],
     [{ width: 1920, height: 1080 }, 'shrink', 698 / 1080, (1278 - 1920 * (698 / 1080)) / 2, 0],
     [{ width: 1920, height: 1080 }, 'original', 1, (1278 - 1920) / 2, (698 - 1080) / 2],
@@ -188,7 +190,7 @@ describe('the first picture', () => {
     expect(ffi.imageModel.changes).toBe(changes);
     ffi.canvasModel.scale = 3;
     await notice();
-    expect(ffi.canvasModel.scale).toBeCloseTo(1280 / 1920, 9);
+    expect(ffi.canvasModel.scale).toBeCloseTo(698 / 1080, 9);
   });
 });
 

@@ -33,7 +33,13 @@ export interface ImageModelOwner {
     };
     readonly peerInfo: { readonly platform: string };
   };
-  readonly canvasModel: { scale: number; updateViewStyle(): Promise<void>; forgetViewStyle(): void };
+  readonly canvasModel: {
+    scale: number;
+    /** The area that shows the remote screen, where the first picture is centred. */
+    readonly size: { readonly width: number; readonly height: number };
+    updateViewStyle(): Promise<void>;
+    forgetViewStyle(): void;
+  };
   readonly cursorModel: { updateDisplayOrigin(x: number, y: number): void };
   getPreference(sessionId: string): unknown;
 }
@@ -245,12 +251,16 @@ export class ImageModel {
     if (next !== null) action(() => this.notify())();
   }
 
-  /** Fits the first picture to the window, places the cursor, then applies the view style again. */
+  /**
+   * Fits the first picture to the area that shows it, places the cursor (which centres the picture in
+   * that area), then applies the view style again. Fitted to the whole window instead, a wide picture
+   * would be centred in a smaller area than it was fitted to and lose its top and bottom rows.
+   */
   private async firstPicture(picture: Picture): Promise<void> {
     const owner = this.parent.deref();
-    const { width, height } = this.window.size();
-    if (owner) owner.canvasModel.scale = Math.min(width / picture.width, height / picture.height);
     if (!owner) return;
+    const { width, height } = owner.canvasModel.size;
+    owner.canvasModel.scale = Math.min(width / picture.width, height / picture.height);
     await initializeCursorAndCanvas(owner);
     const canvas = owner.canvasModel;
     if (owner.ffiModel.peerInfo.platform === 'Android') {

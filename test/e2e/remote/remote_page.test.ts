@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import {
   connect,
   expectMarkAt,
+  expectWholePicture,
   leaveAndCheck,
   probe,
   remotePageSetup,
@@ -29,6 +30,7 @@ describe('the remote page from the home page', () => {
       await setTouchMode(page, true);
       await connect(page);
       await page.screenshot({ path: path.join(SHOTS, `touch-${name.replace(/[^\w]+/g, '_')}.png`) });
+      await expectWholePicture(page);
       const at = { x: Math.round(viewport.width / 2), y: Math.round(viewport.height / 3) };
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
@@ -47,6 +49,8 @@ describe('the remote page from the home page', () => {
   it('by mouse in a 1280×800 window: hovering turns the gestures off, a click marks, the wheel scrolls', async () => {
     const { page, errors } = await open({ width: 1280, height: 800 }, { touch: false });
     await connect(page);
+    await page.screenshot({ path: path.join(SHOTS, 'mouse-1280x800-connected.png') });
+    await expectWholePicture(page);
     const at = { x: 640, y: 300 };
     await page.mouse.move(at.x - 20, at.y - 20);
     await page.mouse.move(at.x, at.y);

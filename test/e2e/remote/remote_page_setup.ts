@@ -152,6 +152,18 @@ export async function expectMarkAt(page: Page, at: { x: number; y: number }): Pr
   expect(Math.abs(y0! + click.y * scale! - at.y)).toBeLessThanOrEqual(2);
 }
 
+/** The whole picture of the peer's first display (1920 × 1080) shows above the bottom bar: none is cut off. */
+export async function expectWholePicture(page: Page): Promise<void> {
+  const { view } = await probe(page);
+  const [x0, y0, scale] = view!;
+  const bar = await page.locator('[data-testid="remote-bottom-bar"]').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(x0).toBeGreaterThanOrEqual(0);
+  expect(y0).toBeGreaterThanOrEqual(0);
+  expect(x0! + 1920 * scale!).toBeLessThanOrEqual(width);
+  expect(y0! + 1080 * scale!).toBeLessThanOrEqual(bar!.y);
+}
+
 export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForTimeout(200);

@@ -5,11 +5,13 @@
 // started when the page mounts, ended when it is popped.
 
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
-import { bindSessionViewInput } from '../../../common/session/session_view_input';
+import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
+import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
+import { useEffectOwned } from '../../../common/widgets/effect_owned';
 import { usePageBackHandler } from '../../../common/widgets/page_stack';
 import { MixinGestureDetector } from '../../../models/gestures/mixin_gesture_detector';
 import { type FFI, globalFFI } from '../../../models/session/ffi';
@@ -52,10 +54,9 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
       // A page without a canvas to paint on shows the black backdrop; the session goes on.
       appLog('the remote screen cannot be painted: ' + errorText(error));
     }
-    // The raw pointer and key region: every pointer and key goes to the input model, which sends a
-    // mouse's and keeps whether a mouse is in use.
-    const input = bindSessionViewInput(area, () => ffi.inputModel);
-    area.focus({ preventScroll: true });
+    // The raw pointer region: every pointer goes to the input model, which sends a mouse's and keeps
+    // whether a mouse is in use. The keys are the page's key scope's.
+    const input = bindRawPointerRegion(area, () => ffi.inputModel);
     let last = '';
     let cursorShown: unknown = null;
     let frame = 0;
@@ -156,16 +157,28 @@ const roundButton = {
 } as const;
 
 /** The floating button: brings the bottom bar back, or closes the keyboard. */
-const FloatingButton = observer(function FloatingButton({ model }: { readonly model: RemotePageModel }) {
+const FloatingButton = observer(function FloatingButton({
+  model,
+  focusKeys,
+}: {
+  readonly model: RemotePageModel;
+  /** Hands the focus back to the page's key scope. */
+  readonly focusKeys: () => void;
+}) {
   const button = model.floatingButton;
   if (!button) return null;
   const side = button.size === 'regular' ? 48 : 32;
+  const press = (): void => {
+    const closesKeyboard = model.keyboardShown;
+    model.pressFloatingButton();
+    if (closesKeyboard) focusKeys();
+  };
   return (
     <button
       type="button"
       data-testid="floating-button"
       aria-label={translateText(button.icon === 'down' ? 'Hide keyboard' : 'Show toolbar')}
-      onClick={() => model.pressFloatingButton()}
+      onClick={press}
       style={{ ...roundButton, position: 'absolute', right: 16, bottom: 16, width: side, height: side }}
     >
       {button.icon === 'down' ? <ChevronDown size={side / 2} /> : <ChevronUp size={side / 2} />}
@@ -271,21 +284,26 @@ export function RemotePage({
   gestureHandlers = mobileGestureHandlers,
 }: RemotePageProps) {
   const ffi = given ?? globalFFI(env.locator);
-  // One model for the page's life: the route is pushed for one peer and popped once.
-  const [model] = useState(() => new RemotePageModel(id, ffi, env));
-  // The callbacks are made once: they keep the pinch's and the scroll's state between events and read the
-  // mode and the peer at every event, so a flip counts from the next one.
-  const [gestures] = useState(
+  // The model is made and started when the page mounts and ended when it unmounts: the route is pushed
+  // for one peer and popped once. A mount that development repeats ends with a started model too.
+  const model = useEffectOwned(() => {
+    const made = new RemotePageModel(id, ffi, env);
+    made.start();
+    return made;
+  }, [id, ffi, env]);
+  // The callbacks are made once per detector: they keep the pinch's and the scroll's state between events
+  // and read the mode and the peer at every event, so a flip counts from the next one.
+  const gestures = useEffectOwned(
     () => new MixinGestureDetector(gestureHandlers({ ffi, core: env.core, log: env.log })),
+    [],
   );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  useEffect(() => () => gestures.dispose(), [gestures]);
-  const back = useCallback(() => model.backHandler(), [model]);
+  const keyFocus = useRef<HTMLDivElement>(null);
+  const focusKeys = useCallback(() => keyFocus.current?.focus({ preventScroll: true }), []);
+  // Until the model is there the system back stays on the page.
+  const back = useCallback(() => model?.backHandler() ?? false, [model]);
   usePageBackHandler(back);
   useEffect(() => {
+    if (!model) return;
     const changed = () => model.orientationChanged(orientationOf());
     changed();
     globalThis.addEventListener('resize', changed);
@@ -297,10 +315,21 @@ export function RemotePage({
       data-peer={id}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      <ObservedScreen ffi={ffi} gestures={gestures} />
-      <BottomBar model={model} />
-      <FloatingButton model={model} />
-      <AiSheet model={model} />
+      {model && gestures ? (
+        <>
+          {/* Every key pressed on the page, save in the AI sheet, goes to the peer. */}
+          <RawKeyFocusScope
+            focusRef={keyFocus}
+            input={() => ffi.inputModel}
+            style={{ position: 'absolute', inset: 0 }}
+          >
+            <ObservedScreen ffi={ffi} gestures={gestures} />
+            <BottomBar model={model} />
+            <FloatingButton model={model} focusKeys={focusKeys} />
+          </RawKeyFocusScope>
+          <AiSheet model={model} />
+        </>
+      ) : null}
     </div>
   );
 }
