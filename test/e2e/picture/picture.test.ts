@@ -63,10 +63,12 @@ describe('the picture in Chromium', () => {
       expect(pixel).toEqual([0x30, 0x20, 0x10, 255]);
       const shown = await state(page);
       expect(shown.painter).toBe(painter);
-      // The first picture of 1920 x 1080 in a 1280 x 800 window: fitted, then centred in the 1278 x 698 canvas.
+      // The first picture of 1920 x 1080 in a 1280 x 800 window: fitted to the 1278 x 698 canvas and centred
+      // in it, so none of it is cut off.
       expect(shown.size).toEqual({ width: 1278, height: 698 });
-      expect(shown.scale).toBeCloseTo(1280 / 1920, 6);
-      expect([shown.x, shown.y]).toEqual([-1, -11]);
+      expect(shown.scale).toBeCloseTo(698 / 1080, 6);
+      expect(shown.x).toBeCloseTo((1278 - (1920 * 698) / 1080) / 2, 6);
+      expect(shown.y).toBeCloseTo(0, 6);
       expect(shown.tags).toEqual([]);
       await page.screenshot({ path: path.join(shots, `picture-${painter}.png`) });
       expect(errors).toEqual([]);
