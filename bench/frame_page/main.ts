@@ -6,15 +6,14 @@ import { PicturePainter, type PainterKind, swizzleInto } from '../../src/common/
 import { CoreBridge } from '../../src/generated/core_bridge';
 import { frameSource } from '../../src/generated/frame_fetch';
 import { createNativeCore } from '../../src/generated/native_core';
-import { FFI, type SessionEnv } from '../../src/models/session/ffi';
+import { FFI } from '../../src/models/session/ffi';
 import { Picture } from '../../src/models/picture/picture';
-import type { UserModel } from '../../src/models/account/user_model';
-import type { SessionUi } from '../../src/models/session/session_ui';
 import { openStandinLibrary } from '../../standins/core/library';
+import { BENCH_PEER, benchSessionEnv, openBenchCore } from '../standin_session';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
-const PEER = '400500600';
+const PEER = BENCH_PEER;
 
 export interface Figures {
   readonly median: number;
@@ -119,21 +118,6 @@ async function steps(painter: PicturePainter): Promise<Record<string, Figures>> 
   };
 }
 
-function quietUi(): SessionUi {
-  const manager = {
-    dismissAll() {},
-    dismissAllExcept() {},
-    showLoading() {},
-    dismissByTag() {},
-    showMobileActionsOverlay() {},
-    dispose() {},
-    tags: [],
-  };
-  return new Proxy({ newDialogManager: () => manager } as unknown as SessionUi, {
-    get: (target, key) => (target as never)[key] ?? (() => undefined),
-  });
-}
-
 /** The used heap after a collection (when the page may ask for one). */
 function heap(): number | null {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -143,25 +127,12 @@ function heap(): number | null {
 }
 
 async function run(painter: PicturePainter, fps: number, seconds: number): Promise<RunFigures> {
-  const library = openStandinLibrary('libvarnel.so', null);
-  library.core.profiles.set(PEER, { displays: [{ x: 0, y: 0, width: WIDTH, height: HEIGHT }] });
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log: () => {} });
-  const core = createNativeCore(() => bridge);
-  const env: SessionEnv = {
-    core,
-    frames: frameSource(() => bridge),
-    platform: {
-      invokeMethod: async () => null,
-      setMethodCallHandler: () => {},
-      setEventCallback: async () => {},
-    },
-    ui: quietUi(),
-    log: () => {},
-    preferences: { set: async () => {} },
-    newUserModel: () => ({ dispose() {} }) as unknown as UserModel,
-    window: { size: () => ({ width: 1280, height: 820 }), fullscreen: false, bottomInset: 0 },
-  };
+  const { library, bridge, core } = await openBenchCore({ width: WIDTH, height: HEIGHT });
+  const env = benchSessionEnv(core, bridge, {
+    size: () => ({ width: 1280, height: 820 }),
+    fullscreen: false,
+    bottomInset: 0,
+  });
   const ffi = new FFI(env);
   ffi.start(PEER);
   while (ffi.imageModel.image === null) await frameTick();

@@ -11,26 +11,21 @@ import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import type { Disposable } from '../../base/disposable';
 import { bindGestureLayer } from '../../src/common/gestures/gesture_layer';
-import { CoreBridge } from '../../src/generated/core_bridge';
-import { frameSource } from '../../src/generated/frame_fetch';
-import { createNativeCore } from '../../src/generated/native_core';
 import { createMobileGestureHandlers, sessionPeerOptions } from '../../src/models/gestures/gesture_handlers';
 import type { GestureTimers } from '../../src/models/gestures/gesture_recognizer';
 import { MixinGestureDetector } from '../../src/models/gestures/mixin_gesture_detector';
-import type { UserModel } from '../../src/models/account/user_model';
-import { FFI, type SessionEnv } from '../../src/models/session/ffi';
-import type { SessionUi } from '../../src/models/session/session_ui';
+import { FFI } from '../../src/models/session/ffi';
 import type { SessionWindow } from '../../src/models/session/session_window';
 import { Picture } from '../../src/models/picture/picture';
-import { openStandinLibrary } from '../../standins/core/library';
 import { fakeSessionEnv } from '../../test/support/session_env';
+import { BENCH_PEER, benchSessionEnv, openBenchCore } from '../standin_session';
 
 const WINDOW: SessionWindow = {
   size: () => ({ width: 390, height: 794 }),
   fullscreen: false,
   bottomInset: 0,
 };
-const PEER = '400500600';
+const PEER = BENCH_PEER;
 
 export type CoreKind = 'recording' | 'standin';
 
@@ -165,21 +160,6 @@ interface Session {
   close(): Promise<void>;
 }
 
-function quietUi(): SessionUi {
-  const manager = {
-    dismissAll() {},
-    dismissAllExcept() {},
-    showLoading() {},
-    dismissByTag() {},
-    showMobileActionsOverlay() {},
-    dispose() {},
-    tags: [],
-  };
-  return new Proxy({ newDialogManager: () => manager } as unknown as SessionUi, {
-    get: (target, key) => (target as never)[key] ?? (() => undefined),
-  });
-}
-
 const frameTick = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -202,11 +182,7 @@ async function openSession(kind: CoreKind, clock: () => number): Promise<Session
     await ffi.imageModel.update(new Picture(780, 1588, new Uint8Array(780 * 1588 * 4)));
     return { ffi, peerOptions: sessionPeerOptions(core, ffi), counts, close: () => ffi.close() };
   }
-  const library = openStandinLibrary('libvarnel.so', null);
-  library.core.profiles.set(PEER, { displays: [{ x: 0, y: 0, width: 780, height: 1588 }] });
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log: () => {} });
-  const native = createNativeCore(() => bridge);
+  const { bridge, core: native } = await openBenchCore({ width: 780, height: 1588 });
   const core = {
     ...native,
     sessionSendMouse: (id: string, message: string) => {
@@ -218,21 +194,7 @@ async function openSession(kind: CoreKind, clock: () => number): Promise<Session
       native.sessionPeerOption(id, key, value);
     },
   };
-  const env: SessionEnv = {
-    core,
-    frames: frameSource(() => bridge),
-    platform: {
-      invokeMethod: async () => null,
-      setMethodCallHandler: () => {},
-      setEventCallback: async () => {},
-    },
-    ui: quietUi(),
-    log: () => {},
-    preferences: { set: async () => {} },
-    newUserModel: () => ({ dispose() {} }) as unknown as UserModel,
-    window: WINDOW,
-    now: clock,
-  };
+  const env = benchSessionEnv(core, bridge, WINDOW, clock);
   const ffi = new FFI(env);
   ffi.start(PEER);
   while (ffi.imageModel.image === null) await frameTick();

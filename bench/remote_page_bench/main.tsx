@@ -8,19 +8,16 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { PicturePainter } from '../../src/common/session/picture_painter';
-import { CoreBridge } from '../../src/generated/core_bridge';
-import { frameSource } from '../../src/generated/frame_fetch';
-import { createNativeCore } from '../../src/generated/native_core';
+import type { createNativeCore } from '../../src/generated/native_core';
 import { createMobileGestureHandlers, sessionPeerOptions } from '../../src/models/gestures/gesture_handlers';
-import type { UserModel } from '../../src/models/account/user_model';
-import { FFI, type SessionEnv } from '../../src/models/session/ffi';
+import { FFI } from '../../src/models/session/ffi';
 import type { Picture } from '../../src/models/picture/picture';
 import type { RemotePageEnv } from '../../src/models/session/remote_page_model';
-import type { SessionUi } from '../../src/models/session/session_ui';
 import { RemotePage } from '../../src/mobile/pages/session/remote_page';
-import { openStandinLibrary } from '../../standins/core/library';
+import type { openStandinLibrary } from '../../standins/core/library';
+import { BENCH_PEER, benchSessionEnv, openBenchCore } from '../standin_session';
 
-const PEER = '400500600';
+const PEER = BENCH_PEER;
 const WIDTH = 1920;
 const HEIGHT = 1080;
 
@@ -130,23 +127,6 @@ function frameLog(): FrameLog {
 
 // ---- the session ---------------------------------------------------------------------------------------
 
-function quietUi(): SessionUi {
-  const manager = {
-    dismissAll() {},
-    dismissAllExcept() {},
-    showLoading() {},
-    dismissByTag() {},
-    showMobileActionsOverlay() {},
-    hideMobileActionsOverlay() {},
-    resetMobileActionsOverlay() {},
-    dispose() {},
-    tags: [],
-  };
-  return new Proxy({ newDialogManager: () => manager } as unknown as SessionUi, {
-    get: (target, key) => (target as never)[key] ?? (() => undefined),
-  });
-}
-
 interface Session {
   readonly ffi: FFI;
   readonly library: ReturnType<typeof openStandinLibrary>;
@@ -154,29 +134,12 @@ interface Session {
 }
 
 async function newSession(): Promise<Session> {
-  const library = openStandinLibrary('libvarnel.so', null);
-  library.core.profiles.set(PEER, { displays: [{ x: 0, y: 0, width: WIDTH, height: HEIGHT }] });
-  const bridge = new CoreBridge();
-  await bridge.init(library, { log: () => {} });
-  const core = createNativeCore(() => bridge);
-  const env: SessionEnv = {
-    core,
-    frames: frameSource(() => bridge),
-    platform: {
-      invokeMethod: async () => null,
-      setMethodCallHandler: () => {},
-      setEventCallback: async () => {},
-    },
-    ui: quietUi(),
-    log: () => {},
-    preferences: { set: async () => {} },
-    newUserModel: () => ({ dispose() {} }) as unknown as UserModel,
-    window: {
-      size: () => ({ width: window.innerWidth, height: window.innerHeight }),
-      fullscreen: false,
-      bottomInset: 0,
-    },
-  };
+  const { library, bridge, core } = await openBenchCore({ width: WIDTH, height: HEIGHT });
+  const env = benchSessionEnv(core, bridge, {
+    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    fullscreen: false,
+    bottomInset: 0,
+  });
   return { ffi: new FFI(env), library, core };
 }
 
