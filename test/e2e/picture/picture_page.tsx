@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { COUNTER_AT, COUNTER_CELL } from '../../../standins/core/desktop';
 import { PicturePainter, type PainterKind } from '../../../src/common/session/picture_painter';
+import { CursorCanvas } from '../../../src/common/session/cursor_canvas';
 import { bindSessionViewInput } from '../../../src/common/session/session_view_input';
 import { type FFI, globalFFI } from '../../../src/models/session/ffi';
 import { translateText } from '../../../src/utils/translate';
@@ -37,15 +38,14 @@ function RemoteScreen({ ffi }: { readonly ffi: FFI }) {
   const cursorRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const cursorCanvas = cursorRef.current!;
+    const cursor = new CursorCanvas(cursorRef.current!);
     const made = new PicturePainter(canvas, { prefer });
     painter = made;
     const binding = bindSessionViewInput(canvas, () => ffi.inputModel);
     let last = '';
-    let cursorShown: unknown = null;
     let frame = 0;
     const step = (): void => {
-      const { imageModel, canvasModel, cursorModel } = ffi;
+      const { imageModel, canvasModel } = ffi;
       const size = canvasModel.size;
       canvas.style.width = `${size.width}px`;
       canvas.style.height = `${size.height}px`;
@@ -70,22 +70,7 @@ function RemoteScreen({ ffi }: { readonly ffi: FFI }) {
         painted++;
       }
       // The cursor is its own small canvas: moving it never touches the picture.
-      const image = cursorModel.image;
-      if (image !== cursorShown) {
-        cursorShown = image;
-        if (image && image.width > 0) {
-          cursorCanvas.width = image.width;
-          cursorCanvas.height = image.height;
-          const data = new ImageData(new Uint8ClampedArray(image.rgba), image.width, image.height);
-          cursorCanvas.getContext('2d')?.putImageData(data, 0, 0);
-        }
-      }
-      const cx =
-        (cursorModel.x - cursorModel.displayOriginX) * canvasModel.scale + canvasModel.x - cursorModel.hotx;
-      const cy =
-        (cursorModel.y - cursorModel.displayOriginY) * canvasModel.scale + canvasModel.y - cursorModel.hoty;
-      cursorCanvas.style.transform = `translate(${cx}px, ${cy}px)`;
-      cursorCanvas.style.display = image && picture ? 'block' : 'none';
+      cursor.update(ffi, picture !== null);
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
+import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
 import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
@@ -46,7 +47,7 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
   useEffect(() => {
     const area = areaRef.current!;
     const canvas = canvasRef.current!;
-    const cursorCanvas = cursorRef.current!;
+    const cursor = new CursorCanvas(cursorRef.current!);
     let painter: PicturePainter | null = null;
     try {
       painter = new PicturePainter(canvas);
@@ -58,7 +59,6 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
     // whether a mouse is in use. The keys are the page's key scope's.
     const input = bindRawPointerRegion(area, () => ffi.inputModel);
     let last = '';
-    let cursorShown: unknown = null;
     let frame = 0;
     const step = (): void => {
       const { imageModel, canvasModel, cursorModel } = ffi;
@@ -88,21 +88,7 @@ function RemoteScreen({ ffi, gestures }: { readonly ffi: FFI; readonly gestures:
           globalThis.devicePixelRatio || 1,
         );
       }
-      const image = cursorModel.image;
-      if (image !== cursorShown) {
-        cursorShown = image;
-        if (image && image.width > 0) {
-          cursorCanvas.width = image.width;
-          cursorCanvas.height = image.height;
-          const data = new ImageData(new Uint8ClampedArray(image.rgba), image.width, image.height);
-          cursorCanvas.getContext('2d')?.putImageData(data, 0, 0);
-        }
-      }
-      const scale = canvasModel.scale;
-      const cx = (cursorModel.x - cursorModel.displayOriginX) * scale - cursorModel.hotx + canvasModel.x;
-      const cy = (cursorModel.y - cursorModel.displayOriginY) * scale - cursorModel.hoty + canvasModel.y - k;
-      cursorCanvas.style.transform = `translate(${cx}px, ${cy}px)`;
-      cursorCanvas.style.display = image && picture ? 'block' : 'none';
+      cursor.update(ffi, picture !== null, k);
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
