@@ -192,6 +192,27 @@ describe('peer_info', () => {
     expect(fake.core.calls.some((c) => c.startsWith('sessionSetCustomFps'))).toBe(false);
   });
 
+  it('moves a recording started before the displays were known to the current display', async () => {
+    const recorded = new FFI({
+      ...fake.env,
+      recording: {
+        restrictedBuild: () => false,
+        cacheFolder: async () => '',
+        checkPermission: async () => true,
+        listFolder: async () => [],
+        saveToGallery: async () => {},
+        deleteFile: async () => {},
+      },
+    });
+    recorded.start('123');
+    await recorded.recordingModel.toggle();
+    expect(fake.core.calls).toContain('sessionRecordScreen 123 true 720x1280');
+    await recorded.ffiModel.dispatch({ ...PEER, current_display: '1' }, '123');
+    const records = fake.core.calls.filter((call) => call.startsWith('sessionRecordScreen'));
+    expect(records.at(-1)).toBe('sessionRecordScreen 123 true 1280x1024');
+    recorded.dispose();
+  });
+
   it('with "current_display" beyond the list keeps the previous display', async () => {
     const before = ffi.ffiModel.display;
     await send({ ...PEER, current_display: '5' });

@@ -500,6 +500,9 @@ export class FfiModel implements Disposable {
         const current = displays[currentDisplay];
         if (current) this.display = current;
       });
+      // A recording that started before the peer's displays were known (the automatic one) goes on at the
+      // real size, not at the placeholder's.
+      owner?.recordingModel.onSwitchDisplay().catch(this.logFailure('recording at the display size'));
       if (displays.length > 0) {
         dialogManager?.showLoading(translateText('Connected, waiting for image...'), {
           onCancel: () => ui.closeConnection(),
