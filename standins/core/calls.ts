@@ -6,6 +6,7 @@ import type { Desktops } from './desktop';
 import type { GlobalEvents } from './events';
 import type { Identity } from './identity';
 import type { AndroidUpdates, Recordings } from './media';
+import type { Persist } from './persist';
 import type { Options } from './options';
 import type { Peers } from './peers';
 import { HW_CODECS } from './profiles';
@@ -33,6 +34,7 @@ function hostPortOfInstaller(path: string): string[] {
 
 /** The state the calls act on: the core's parts. */
 export interface CallWorld {
+  readonly persist: Persist;
   readonly options: Options;
   readonly identity: Identity;
   readonly peers: Peers;
@@ -58,6 +60,8 @@ export interface CallWorld {
 
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
   const { options, identity, peers, sessions, clients, events } = core;
+  // The calls answer before their writes are stored; a failed write is logged.
+  const unwaited = core.persist.unwaited;
   const peerOption = (sessionId: string, key: string): string => options.peer.get(peerIdOf(sessionId), key);
   const setPeerOption = (sessionId: string, key: string, value: string): Promise<void> =>
     options.peer.set(peerIdOf(sessionId), key, value);
@@ -127,7 +131,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
     main_get_peer_option_sync: (peerId: string, key: string) => options.peer.get(peerId, key),
     main_set_peer_option: (peerId: string, key: string, value: string) => {
-      void options.peer.set(peerId, key, value);
+      options.peer.set(peerId, key, value).catch(unwaited);
     },
 
     // Identity, account and cloud site.
@@ -135,7 +139,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_get_uuid: () => identity.uuid,
     main_get_access_token: () => identity.accessToken,
     main_set_access_token: (token: string) => {
-      void identity.setAccessToken(token);
+      identity.setAccessToken(token).catch(unwaited);
     },
     main_get_site_url: () => options.global.get('api-server') || core.siteUrl,
     main_get_version: () => identity.version,
@@ -151,7 +155,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_update_temporary_password: () => identity.updateTemporaryPassword(),
     main_get_permanent_password: () => identity.permanentPassword,
     main_set_permanent_password: (password: string) => {
-      void identity.setPermanentPassword(password);
+      identity.setPermanentPassword(password).catch(unwaited);
     },
     main_start_service: () => identity.startService(core.clock),
     main_get_online_statue: () => (identity.serviceRunning ? identity.onlineState : 0n),
@@ -171,13 +175,13 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_load_fav_peers: () => events.emit('load_fav_peers', { peers: peerList(peers.favourites) }),
     main_get_fav: () => peers.favourites,
     main_store_fav: (ids: string[]) => {
-      void peers.storeFavourites(ids);
+      peers.storeFavourites(ids).catch(unwaited);
     },
     main_get_peer: (peerId: string) => peers.config(peerId),
     main_get_last_remote_id: () => peers.recent[0] ?? '',
     main_peer_has_password: (peerId: string) => peers.hasPassword(peerId),
     main_forget_password: (peerId: string) => {
-      void peers.forgetPassword(peerId);
+      peers.forgetPassword(peerId).catch(unwaited);
     },
     main_get_lan_peers: () => JSON.stringify(peers.lan),
     main_wol: (peerId: string, addresses: string[]) => {
@@ -209,7 +213,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_add_sync: (sessionId: string, connType: number) => {
       if (!CONN_TYPES[connType]) throw errorReply(`unknown connection type ${connType}`);
       sessions.add(sessionId, connType);
-      void peers.addRecent(peerIdOf(sessionId));
+      peers.addRecent(peerIdOf(sessionId)).catch(unwaited);
       return '';
     },
     session_start: (sink: string, sessionId: string) => {
@@ -224,7 +228,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     // Login: a password the peer refuses is never remembered.
     session_login: (sessionId: string, password: string, remember: boolean) => {
       const outcome = session(sessionId).road?.login(password) ?? 'unchecked';
-      if (remember && outcome !== 'wrong') void peers.savePassword(peerIdOf(sessionId), password);
+      if (remember && outcome !== 'wrong') peers.savePassword(peerIdOf(sessionId), password).catch(unwaited);
     },
     session_send_tfa_code: (sessionId: string, code: string) => session(sessionId).road?.sendTfaCode(code),
     session_on_session_select: (sessionId: string, userSessionId: number) =>
@@ -239,7 +243,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_get_option: (sessionId: string, key: string) =>
       known(sessionId) ? peerOption(sessionId, key) : null,
     session_peer_option: (sessionId: string, key: string, value: string) => {
-      void setPeerOption(sessionId, key, value);
+      setPeerOption(sessionId, key, value).catch(unwaited);
     },
     session_get_peer_option: (sessionId: string, key: string) => peerOption(sessionId, key),
     session_get_toggle_option_sync: (sessionId: string, name: string) =>
@@ -248,8 +252,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       known(sessionId) ? options.toggles.get(peerIdOf(sessionId), name) === 'Y' : null,
     session_toggle_option: (sessionId: string, name: string) => {
       const peer = peerIdOf(sessionId);
-      if (name === 'unblock-input') void options.toggles.set(peer, 'block-input', '');
-      else void options.toggles.set(peer, name, options.toggles.get(peer, name) === 'Y' ? '' : 'Y');
+      const stored =
+        name === 'unblock-input'
+          ? options.toggles.set(peer, 'block-input', '')
+          : options.toggles.set(peer, name, options.toggles.get(peer, name) === 'Y' ? '' : 'Y');
+      stored.catch(unwaited);
     },
 
     // Picture: the rate of frame notices, a fresh notice, another display of the peer.
@@ -286,7 +293,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_get_image_quality: (sessionId: string) =>
       known(sessionId) ? peerOption(sessionId, 'image_quality') : null,
     session_set_image_quality: (sessionId: string, quality: string) => {
-      void setPeerOption(sessionId, 'image_quality', quality);
+      setPeerOption(sessionId, 'image_quality', quality).catch(unwaited);
     },
     // Unset answers none; a stored value, 0 included, answers as stored.
     session_get_custom_image_quality: (sessionId: string) => {
@@ -295,8 +302,8 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       return stored !== '' && Number.isInteger(value) ? Int32Array.of(value) : null;
     },
     session_set_custom_image_quality: (sessionId: string, quality: number) => {
-      void setPeerOption(sessionId, 'custom_image_quality', String(quality));
-      void setPeerOption(sessionId, 'image_quality', 'custom');
+      setPeerOption(sessionId, 'custom_image_quality', String(quality)).catch(unwaited);
+      setPeerOption(sessionId, 'image_quality', 'custom').catch(unwaited);
     },
     // What the peer's profile lists, as far as this device has hardware codecs at all.
     session_supported_hwcodec: (sessionId: string) => {
@@ -307,11 +314,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
     session_get_keyboard_name: (sessionId: string) => peerOption(sessionId, 'keyboard_mode') || 'legacy',
     session_set_keyboard_mode: (sessionId: string, mode: string) => {
-      void setPeerOption(sessionId, 'keyboard_mode', mode);
+      setPeerOption(sessionId, 'keyboard_mode', mode).catch(unwaited);
     },
     session_get_note: (sessionId: string) => peerOption(sessionId, 'note'),
     session_send_note: (sessionId: string, note: string) => {
-      void setPeerOption(sessionId, 'note', note);
+      setPeerOption(sessionId, 'note', note).catch(unwaited);
     },
 
     // Chat, recording, the remote host's update, the phone app's update.
@@ -342,14 +349,16 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_add_port_forward: (sessionId: string, localPort: number, host: string, remotePort: number) => {
       const peer = peerIdOf(sessionId);
       const rules = peers.portForwards(peer).filter(([port]) => port !== localPort);
-      void peers.setPortForwards(peer, [...rules, [localPort, host, remotePort]]);
+      peers.setPortForwards(peer, [...rules, [localPort, host, remotePort]]).catch(unwaited);
     },
     session_remove_port_forward: (sessionId: string, localPort: number) => {
       const peer = peerIdOf(sessionId);
-      void peers.setPortForwards(
-        peer,
-        peers.portForwards(peer).filter(([port]) => port !== localPort),
-      );
+      peers
+        .setPortForwards(
+          peer,
+          peers.portForwards(peer).filter(([port]) => port !== localPort),
+        )
+        .catch(unwaited);
     },
   };
 }

@@ -53,6 +53,28 @@ afterEach(() => {
 });
 
 describe('option stores', () => {
+  test('a write nobody waits for that fails is logged, not left as an unhandled rejection', async () => {
+    const store = new MemoryStore();
+    store.set = () => Promise.reject(new Error('disk full'));
+    const { lib, core } = await bridged(store);
+    const lines: string[] = [];
+    lib.core.media.log = (line) => lines.push(line);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      core.mainSetPeerOption('42', 'tags', 'work');
+      core.sessionAddSync('42', ConnType.defaultConn);
+      core.sessionToggleOption('42', 'show-remote-cursor');
+      await delivered();
+      await delivered();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    // The peer option, the recent list of the new session and the toggle.
+    expect(lines).toEqual(Array(3).fill('varnel core: a value could not be stored: disk full'));
+  });
+
   test('unset reads "", "" deletes, and what was written survives a restart through the store', async () => {
     const store = new MemoryStore();
     const { core } = await bridged(store);

@@ -103,7 +103,7 @@ export class StandinCore implements CallWorld {
 
   constructor(storage: KeyValueStore | null, options: { readonly clock?: Clock } = {}) {
     this.clock = options.clock ?? systemClock;
-    this.persist = new Persist(storage);
+    this.persist = new Persist(storage, (line) => this.media.log(line));
     this.options = new Options(this.persist);
     // Another window's core wrote options into the same store: this core reads them from now on.
     storage?.changedElsewhere?.((change) => this.options.absorb(change.key, change.value));

@@ -54,7 +54,7 @@ export class Identity {
     let id = this.persist.text(ID_KEY);
     if (!id) {
       id = String(100_000_000 + Math.floor(this.random() * 900_000_000));
-      void this.persist.set(ID_KEY, id);
+      this.persist.set(ID_KEY, id).catch(this.persist.unwaited);
     }
     return id;
   }
@@ -88,7 +88,7 @@ export class Identity {
     let uuid = this.persist.text(UUID_KEY);
     if (!uuid) {
       uuid = randomUuid(this.random);
-      void this.persist.set(UUID_KEY, uuid);
+      this.persist.set(UUID_KEY, uuid).catch(this.persist.unwaited);
     }
     return uuid;
   }

@@ -5,7 +5,11 @@ import type { KeyValueStore, StoreValue } from '../../runtime/facilities';
 export class Persist {
   private readonly memory = new Map<string, StoreValue>();
 
-  constructor(private readonly store: KeyValueStore | null) {}
+  constructor(
+    private readonly store: KeyValueStore | null,
+    /** Where a write that nobody waits for reports its failure. */
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   get(key: string): StoreValue | undefined {
     return this.store ? this.store.get(key) : this.memory.get(key);
@@ -32,6 +36,12 @@ export class Persist {
     this.memory.set(key, value);
     return Promise.resolve();
   }
+
+  /** Logs a write that nobody waits for and that failed (the store put the old value back). */
+  readonly unwaited = (error: unknown): void =>
+    this.log(
+      `varnel core: a value could not be stored: ${error instanceof Error ? error.message : String(error)}`,
+    );
 
   remove(key: string): Promise<void> {
     if (this.store) return this.store.remove(key);
