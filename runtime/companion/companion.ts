@@ -160,8 +160,9 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,
+      // Only a page that said hello is told of other pages' changes.
+      greeted: (greeter) => pages.add(greeter),
     });
-    pages.add(peer);
     openPages++;
     clearTimeout(graceTimer);
     peer.onClose = () => {

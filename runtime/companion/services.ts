@@ -44,6 +44,8 @@ export interface CompanionServices {
   /** The clipboard the pages of this run share, and this machine's network interfaces. */
   readonly clipboard: Clipboard;
   readonly network: Network;
+  /** A page said hello: from now on it is sent the notes meant for every page. */
+  readonly greeted?: (peer: RpcPeer) => void;
 }
 
 /**
@@ -61,6 +63,7 @@ export function announceStoreCommits(stores: FileStores, pages: PageList): Dispo
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'hello', async ([ticket]) => {
     const window = (await services.windows?.bind(peer, ticket)) ?? null;
+    services.greeted?.(peer);
     return {
       environment: pageEnvironment(services.environment),
       paths: services.paths,

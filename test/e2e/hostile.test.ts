@@ -205,6 +205,29 @@ describe('a page that stops reading its socket', () => {
   });
 });
 
+describe('a socket that never said hello', () => {
+  it('is told nothing of what the pages write to their stores', async () => {
+    const { page, url } = await startPlain();
+    const silent = await rawSocket(url);
+    const heard: string[] = [];
+    silent.on('message', (data: Buffer) => heard.push(data.toString('utf8')));
+    const writer = await rawSocket(url);
+    await rawCall(writer, 1, 'hello', []);
+    await rawCall(writer, 2, 'store.set', ['probe', 'k', 'v']);
+    writer.close();
+    // The page that said hello hears of it; the silent socket does not.
+    await page.evaluate(async () => {
+      const store = await window.varnel!.facilities.openStore('probe');
+      await new Promise<void>((resolve) => {
+        const check = () => (store.get('k') === 'v' ? resolve() : setTimeout(check, 20));
+        check();
+      });
+    });
+    expect(heard).toEqual([]);
+    silent.close();
+  });
+});
+
 /** The code and reason of the first close frame among the server's frames, or null before it came. */
 function closeFrameIn(frames: Buffer): string | null {
   let at = 0;
