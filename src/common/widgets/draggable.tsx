@@ -90,30 +90,31 @@ export function Draggable({
   const grip: DragGrip = {
     onPointerDown: (event) => {
       if (event.button !== 0) return;
-      const target = event.currentTarget;
+      const pointer = event.pointerId;
+      const view = event.currentTarget.ownerDocument.defaultView ?? window;
       let last = { x: event.clientX, y: event.clientY };
       let travel = 0;
       press.begin();
-      target.setPointerCapture?.(event.pointerId);
+      // The moves are followed on the window, not captured: a press that does not move stays a click on
+      // the button it began on.
       const move = (e: globalThis.PointerEvent) => {
+        if (e.pointerId !== pointer) return;
         const delta = { x: e.clientX - last.x, y: e.clientY - last.y };
         travel += Math.abs(delta.x) + Math.abs(delta.y);
         if (!press.moved && travel <= DRAG_SLOP) return;
         press.move();
         last = { x: e.clientX, y: e.clientY };
-        setState((s) => ({
-          ...s,
-          position: panUpdate(s.position, delta, { width, height }, screen()),
-        }));
+        setState((s) => ({ ...s, position: panUpdate(s.position, delta, { width, height }, screen()) }));
       };
-      const up = () => {
-        target.removeEventListener('pointermove', move);
-        target.removeEventListener('pointerup', up);
-        target.removeEventListener('pointercancel', up);
+      const up = (e: globalThis.PointerEvent) => {
+        if (e.pointerId !== pointer) return;
+        view.removeEventListener('pointermove', move);
+        view.removeEventListener('pointerup', up);
+        view.removeEventListener('pointercancel', up);
       };
-      target.addEventListener('pointermove', move);
-      target.addEventListener('pointerup', up);
-      target.addEventListener('pointercancel', up);
+      view.addEventListener('pointermove', move);
+      view.addEventListener('pointerup', up);
+      view.addEventListener('pointercancel', up);
     },
     moved: () => press.moved,
   };
