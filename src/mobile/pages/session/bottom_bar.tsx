@@ -234,6 +234,9 @@ const HangUpMenu = observer(function HangUpMenu({
         bottom: BAR_HEIGHT + 4,
         right: 0,
         minWidth: 200,
+        maxWidth: 'calc(100vw - 16px)',
+        boxSizing: 'border-box',
+        whiteSpace: 'nowrap',
         background: '#ffffff',
         borderRadius: 8,
         boxShadow: '0 6px 24px rgba(0, 0, 0, 0.3)',
@@ -253,10 +256,10 @@ const HangUpMenu = observer(function HangUpMenu({
       >
         {translateText('End voice call')}
       </button>
-      <div role="menuitem" data-value="mute" style={{ ...entry, cursor: 'default' }}>
+      <div role="menuitem" data-value="mute" style={{ ...entry, boxSizing: 'border-box', cursor: 'default' }}>
         <button
           type="button"
-          style={{ ...entry, padding: 0, flex: 1, height: '100%' }}
+          style={{ ...entry, padding: 0, flex: '1 1 auto', width: 'auto', height: '100%' }}
           onClick={() => {
             onClose();
             toggleMute(ffi, env);
