@@ -125,7 +125,7 @@ export function initGlobalSession(
       initGlobalFFI({
         core,
         platform,
-        ui: parts.ui ?? new AppSessionUi(facilities.windows),
+        ui: parts.ui ?? new AppSessionUi(facilities.windows, facilities.screen),
         log,
         preferences: parts.preferences,
         newUserModel: (parent) => new UserModel(parent),

@@ -4,6 +4,7 @@
 import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ABOOK } from './dictionary_ru_abook';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
+import { RUSSIAN_BAR } from './dictionary_ru_bar';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
@@ -33,6 +34,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ABOOK,
   RUSSIAN_START,
   RUSSIAN_PICTURE,
+  RUSSIAN_BAR,
 ];
 
 const dictionary = new Map<string, string>();

@@ -98,6 +98,11 @@ export class FakeDialogManager implements SessionDialogManager {
     this.mobileActionsShown = false;
   }
 
+  toggleMobileActionsOverlay(): void {
+    if (this.mobileActionsShown) this.hideMobileActionsOverlay();
+    else this.showMobileActionsOverlay();
+  }
+
   resetMobileActionsOverlay(): void {
     if (!this.mobileActionsShown) return;
     this.mobileActionsResets++;

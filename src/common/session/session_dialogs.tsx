@@ -22,6 +22,7 @@ import { globalKey, navigationBarKey } from '../global_keys';
 import { showSelectUserSessionDialog } from './select_user_session_dialog';
 import { vrRemoteUpdateConfirm } from './varnel_remote_update_dialog';
 import { ChatIconButton, DraggableChatWindow } from '../widgets/draggable_chat_window';
+import type { KeyboardInset } from '../widgets/draggable';
 import { OverlayEntry, OverlayState, globalOverlayKey } from '../widgets/overlay';
 import { showToast } from '../widgets/toast';
 import { vrInstallFirstSession } from '../telemetry/install_telemetry';
@@ -48,7 +49,14 @@ import { OverlayDialogManager, logShowFailure } from '../widgets/overlay_dialog_
  * The chat drawn in the app's overlays; the connection manager's pane resizes and places this page's window
  * through `windows` (none: the pane opens, and the window stays as it is).
  */
-export const appChatOverlays = (windows: Windows | null): ChatOverlays => ({
+/**
+ * The chat's overlays in the app's overlay: `windows` are the page's windows, which the connection
+ * manager's chat pane resizes; `keyboard` the on-screen keyboard the chat window rises above.
+ */
+export const appChatOverlays = (
+  windows: Windows | null,
+  keyboard: KeyboardInset | null = null,
+): ChatOverlays => ({
   overlayOf: (handedIn) =>
     handedIn instanceof OverlayState ? handedIn : (globalOverlayKey.currentState ?? null),
   insertIcon: (overlay, model: ChatModel) => {
@@ -63,7 +71,13 @@ export const appChatOverlays = (windows: Windows | null): ChatOverlays => ({
   insertWindow: (overlay, model: ChatModel) => {
     const { x, y, width, height } = CHAT_WINDOW;
     const entry = new OverlayEntry(() => (
-      <DraggableChatWindow position={{ x, y }} width={width} height={height} chatModel={model} />
+      <DraggableChatWindow
+        position={{ x, y }}
+        width={width}
+        height={height}
+        chatModel={model}
+        keyboard={keyboard}
+      />
     ));
     (overlay as OverlayState).insert(entry);
     return entry;
@@ -88,9 +102,12 @@ const uniLinkTargets: UniLinkTargets = {
 export class AppSessionUi implements SessionUi {
   readonly chatOverlays: ChatOverlays;
 
-  /** `windows`: the page's windows, which the connection manager's chat pane resizes. */
-  constructor(windows: Windows | null = null) {
-    this.chatOverlays = appChatOverlays(windows);
+  /**
+   * `windows`: the page's windows, which the connection manager's chat pane resizes; `keyboard`: the
+   * on-screen keyboard that the chat window keeps clear of.
+   */
+  constructor(windows: Windows | null = null, keyboard: KeyboardInset | null = null) {
+    this.chatOverlays = appChatOverlays(windows, keyboard);
   }
 
   navigatorMounted(): boolean {

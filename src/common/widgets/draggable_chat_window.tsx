@@ -1,13 +1,15 @@
 // The floating chat over a session page: a round button that shows or hides the chat window, and the
-// window itself, dragged by its title bar, with hide and close buttons and the chat view as its body.
+// window itself, dragged by its title bar (kept on the screen and above the on-screen keyboard), with
+// hide and close buttons and the chat view as its body.
 
-import { Minus, X } from 'lucide-react';
+import { ChevronDown, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { CHAT_ICON_SIZE, type ChatModel } from '../../models/session/chat_model';
 import { translateText } from '../../utils/translate';
 import { MyTheme, css, textStyleCss } from '../theme';
 import { ChatPage } from './chat_page';
+import { Draggable, type DragGrip, type KeyboardInset } from './draggable';
 import { iconMessage as MessageIcon } from './icons';
 
 const theme = MyTheme.lightTheme;
@@ -81,67 +83,90 @@ export interface DraggableChatWindowProps {
   readonly width: number;
   readonly height: number;
   readonly chatModel: ChatModel;
+  /** The on-screen keyboard the window rises above; none leaves it where it is. */
+  readonly keyboard?: KeyboardInset | null;
 }
 
+/** The chat window's top bar: the only part that drags it. */
+function ChatTitleBar({ grip, chatModel }: { readonly grip: DragGrip; readonly chatModel: ChatModel }) {
+  const scheme = theme.colorScheme;
+  return (
+    <header
+      data-testid="chat-title-bar"
+      onPointerDown={grip.onPointerDown}
+      style={{
+        flex: 'none',
+        height: 50,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 6px 0 15px',
+        background: css(scheme.primary),
+        color: '#ffffff',
+        cursor: 'move',
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <span style={{ flex: 1, fontSize: 20, fontWeight: 700 }}>{translateText('Chat')}</span>
+      <TitleButton label={translateText('Hide')} onPressed={() => chatModel.hideChatWindowOverlay()}>
+        <ChevronDown size={22} aria-hidden />
+      </TitleButton>
+      <TitleButton
+        label={translateText('Close')}
+        onPressed={() => {
+          chatModel.hideChatWindowOverlay();
+          chatModel.hideChatIconOverlay();
+        }}
+      >
+        <X size={22} aria-hidden />
+      </TitleButton>
+    </header>
+  );
+}
+
+/**
+ * The chat window: a movable box that keeps clear of the on-screen keyboard (the whole window rises; its
+ * frame does not shrink), its title bar dragging it, the chat view as its body.
+ */
 export const DraggableChatWindow = observer(function DraggableChatWindow({
   position,
   width,
   height,
   chatModel,
+  keyboard = null,
 }: DraggableChatWindowProps) {
-  const drag = useDrag(position);
   const scheme = theme.colorScheme;
   return (
-    <section
+    <Draggable
       data-testid="chat-window"
-      aria-label={translateText('Chat')}
-      style={{
-        position: 'fixed',
-        left: drag.position.x,
-        top: drag.position.y,
-        width,
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: 10,
-        overflow: 'hidden',
-        boxShadow: '0 6px 24px rgba(0, 0, 0, 0.22)',
-        background: css(scheme.surface),
-        fontFamily: textStyleCss(theme.textTheme.bodyMedium).fontFamily,
-        zIndex: 20,
-      }}
-    >
-      <header
-        onPointerDown={drag.grip}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '4px 6px 4px 12px',
-          background: css(scheme.primary),
-          color: css(scheme.onPrimary),
-          cursor: 'move',
-          touchAction: 'none',
-          userSelect: 'none',
-        }}
-      >
-        <span style={{ flex: 1, fontSize: 14 }}>{translateText('Chat')}</span>
-        <TitleButton label={translateText('Hide')} onPressed={() => chatModel.hideChatWindowOverlay()}>
-          <Minus size={16} aria-hidden />
-        </TitleButton>
-        <TitleButton
-          label={translateText('Close')}
-          onPressed={() => {
-            chatModel.hideChatWindowOverlay();
-            chatModel.hideChatIconOverlay();
+      checkKeyboard
+      keyboard={keyboard}
+      position={position}
+      width={width}
+      height={height}
+      style={{ zIndex: 20 }}
+      builder={(grip) => (
+        <section
+          aria-label={translateText('Chat')}
+          style={{
+            width: '100%',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: 10,
+            overflow: 'hidden',
+            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.22)',
+            background: css(scheme.surface),
+            fontFamily: textStyleCss(theme.textTheme.bodyMedium).fontFamily,
           }}
         >
-          <X size={16} aria-hidden />
-        </TitleButton>
-      </header>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ChatPage chatModel={chatModel} />
-      </div>
-    </section>
+          <ChatTitleBar grip={grip} chatModel={chatModel} />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <ChatPage chatModel={chatModel} />
+          </div>
+        </section>
+      )}
+    />
   );
 });
 

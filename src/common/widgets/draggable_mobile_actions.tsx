@@ -1,8 +1,10 @@
-// The floating navigation bar of a phone session with a remote Android device: back, home, recents and
-// hide; dragging the bar moves it.
+// The floating navigation bar of a phone session with a remote Android device: back, home, more, a
+// divider and hide, spread over a rounded dark box; the whole bar drags (kept on the screen).
 
-import { useRef, useState } from 'react';
+import { ArrowLeft, ChevronDown, Ellipsis, House } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { translateText } from '../../utils/translate';
+import { Draggable, type DragGrip } from './draggable';
 
 export interface DraggableMobileActionsProps {
   readonly position: { readonly left: number; readonly top: number };
@@ -10,84 +12,96 @@ export interface DraggableMobileActionsProps {
   readonly height: number;
   readonly onBackPressed: () => void;
   readonly onHomePressed: () => void;
-  readonly onRecentPressed: () => void;
+  readonly onMorePressed: () => void;
   readonly onHidePressed: () => void;
 }
 
-const buttons = [
-  { key: 'back', glyph: '◁', label: 'Back' },
-  { key: 'home', glyph: '○', label: 'Home' },
-  { key: 'recent', glyph: '□', label: 'Recent sessions' },
-  { key: 'hide', glyph: '⌄', label: 'Hide' },
-] as const;
-
-export function DraggableMobileActions(props: DraggableMobileActionsProps) {
-  const [offset, setOffset] = useState(props.position);
-  const drag = useRef<{ x: number; y: number; left: number; top: number; moved: boolean } | null>(null);
-  const actions = {
-    back: props.onBackPressed,
-    home: props.onHomePressed,
-    recent: props.onRecentPressed,
-    hide: props.onHidePressed,
-  };
+function ActionButton({
+  label,
+  grip,
+  onPressed,
+  children,
+}: {
+  readonly label: string;
+  readonly grip: DragGrip;
+  readonly onPressed: () => void;
+  readonly children: ReactNode;
+}) {
   return (
-    <div
-      data-overlay-free=""
-      data-testid="mobile-actions"
-      role="toolbar"
+    <button
+      type="button"
+      aria-label={translateText(label)}
+      data-action={label.toLowerCase()}
+      onClick={() => {
+        // A drag that started on the button does not press it.
+        if (!grip.moved()) onPressed();
+      }}
       style={{
-        position: 'fixed',
-        left: offset.left,
-        top: offset.top,
-        width: props.width,
-        height: props.height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-around',
-        background: 'rgba(0, 0, 0, 0.6)',
-        borderRadius: props.height / 2,
-        touchAction: 'none',
-        userSelect: 'none',
-      }}
-      onPointerDown={(event) => {
-        drag.current = { x: event.clientX, y: event.clientY, ...offset, moved: false };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      }}
-      onPointerMove={(event) => {
-        const start = drag.current;
-        if (!start) return;
-        const dx = event.clientX - start.x;
-        const dy = event.clientY - start.y;
-        if (Math.abs(dx) + Math.abs(dy) > 4) start.moved = true;
-        if (start.moved) setOffset({ left: start.left + dx, top: start.top + dy });
-      }}
-      onPointerUp={() => {
-        // A drag does not press the button it started on.
-        if (drag.current?.moved) setTimeout(() => (drag.current = null));
-        else drag.current = null;
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        border: 'none',
+        background: 'transparent',
+        color: '#ffffff',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        padding: 0,
       }}
     >
-      {buttons.map(({ key, glyph, label }) => (
-        <button
-          key={key}
-          type="button"
-          aria-label={translateText(label)}
-          onClick={() => {
-            if (!drag.current?.moved) actions[key]();
-          }}
+      {children}
+    </button>
+  );
+}
+
+export function DraggableMobileActions(props: DraggableMobileActionsProps) {
+  return (
+    <Draggable
+      data-testid="mobile-actions"
+      checkKeyboard={false}
+      position={{ x: props.position.left, y: props.position.top }}
+      width={props.width}
+      height={props.height}
+      builder={(grip) => (
+        <div
+          role="toolbar"
+          onPointerDown={grip.onPointerDown}
           style={{
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'transparent',
-            color: 'white',
-            fontSize: 20,
-            cursor: 'pointer',
+            width: '100%',
+            height: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-evenly',
+            background: 'rgba(0, 0, 0, 0.4)',
+            borderRadius: 15,
+            touchAction: 'none',
+            userSelect: 'none',
           }}
         >
-          {glyph}
-        </button>
-      ))}
-    </div>
+          <ActionButton label="Back" grip={grip} onPressed={props.onBackPressed}>
+            <ArrowLeft size={22} aria-hidden />
+          </ActionButton>
+          <ActionButton label="Home" grip={grip} onPressed={props.onHomePressed}>
+            <House size={22} aria-hidden />
+          </ActionButton>
+          <ActionButton label="More" grip={grip} onPressed={props.onMorePressed}>
+            <Ellipsis size={22} aria-hidden />
+          </ActionButton>
+          <span
+            aria-hidden
+            style={{
+              width: 2,
+              alignSelf: 'stretch',
+              margin: '10px 0',
+              background: 'rgba(255, 255, 255, 0.6)',
+            }}
+          />
+          <ActionButton label="Hide" grip={grip} onPressed={props.onHidePressed}>
+            <ChevronDown size={22} aria-hidden />
+          </ActionButton>
+        </div>
+      )}
+    />
   );
 }

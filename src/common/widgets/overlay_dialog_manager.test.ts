@@ -307,7 +307,7 @@ describe('the mobile actions bar', () => {
       expect(bar.position).toEqual({ left: 100, top: 675 });
       bar.onBackPressed();
       bar.onHomePressed();
-      bar.onRecentPressed();
+      bar.onMorePressed();
       expect(i.tap.mock.calls).toEqual([['right'], ['wheel']]);
       expect(i.sendMouse.mock.calls).toEqual([['down', 'wheel']]);
       vi.advanceTimersByTime(500);

@@ -331,7 +331,7 @@ export class OverlayDialogManager implements DialogManager<ReactNode>, Disposabl
         height={MOBILE_ACTIONS_HEIGHT}
         onBackPressed={() => input.tap('right')}
         onHomePressed={() => input.tap('wheel')}
-        onRecentPressed={() => {
+        onMorePressed={() => {
           input.sendMouse('down', 'wheel');
           setTimeout(() => input.sendMouse('up', 'wheel'), 500);
         }}

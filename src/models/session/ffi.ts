@@ -438,6 +438,12 @@ export class FFI implements Disposable {
         this.log('failed to drop the picture of ' + closedId + ': ' + errorText(error)),
       );
     this.cursorModel.clear();
+    // A call that ends with the session stops the host's microphone, which also unmutes it for the next.
+    if (this.ffiModel.inVoiceCall) {
+      this.invokeMethod('stop_mic_capture').catch((error: unknown) =>
+        this.log('stop_mic_capture failed: ' + errorText(error)),
+      );
+    }
     this.ffiModel.clear();
     this.canvasModel.clear();
     this.inputModel.resetModifiers();

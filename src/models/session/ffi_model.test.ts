@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeSessionEnv,
@@ -538,6 +539,35 @@ describe('the end of a voice call', () => {
       expect(fake.hostCalls).toEqual(['stop_mic_capture']);
     },
   );
+});
+
+describe('the microphone mute of a voice call', () => {
+  it.each([
+    ['the peer ends it', { name: 'on_voice_call_closed', reason: 'closed manually' }],
+    ['the peer declines or closes it', { name: 'on_voice_call_closed', reason: '' }],
+    ['a new call starts', { name: 'on_voice_call_started' }],
+  ])('is cleared when %s', async (_name, event) => {
+    await send({ name: 'on_voice_call_started' });
+    runInAction(() => (ffi.ffiModel.micMuted = true));
+    await send(event);
+    expect(ffi.ffiModel.micMuted).toBe(false);
+  });
+
+  it('stops the host microphone (which unmutes it) when the session closes during a call', async () => {
+    await send({ name: 'on_voice_call_started' });
+    runInAction(() => (ffi.ffiModel.micMuted = true));
+    fake.hostCalls.length = 0;
+    await ffi.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ffi.ffiModel.micMuted, fake.hostCalls]).toEqual([false, ['stop_mic_capture']]);
+  });
+
+  it('leaves the host microphone alone when the session closes without a call', async () => {
+    fake.hostCalls.length = 0;
+    await ffi.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.hostCalls).toEqual([]);
+  });
 });
 
 describe('the relay failure text', () => {

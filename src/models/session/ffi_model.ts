@@ -673,9 +673,11 @@ export class FfiModel implements Disposable {
   }
 
   handleVoiceCallStart(): void {
+    // A new call's microphone starts unmuted, as the host's does.
     runInAction(() => {
       this.inVoiceCall = true;
       this.voiceCallStatusText = '';
+      this.micMuted = false;
     });
     const global = this.env.globalSession();
     global?.invokeMethod('start_mic_capture').catch(this.logFailure('start_mic_capture'));
@@ -694,7 +696,11 @@ export class FfiModel implements Disposable {
         () => (this.voiceCallStatusText = translateText('The user declined the voice call request.')),
       );
     }
-    runInAction(() => (this.inVoiceCall = false));
+    // The host unmutes its microphone when it stops it; the flag follows, so no mute outlives the call.
+    runInAction(() => {
+      this.inVoiceCall = false;
+      this.micMuted = false;
+    });
     global?.invokeMethod('stop_mic_capture').catch(this.logFailure('stop_mic_capture'));
   }
 

@@ -42,6 +42,8 @@ function page(ffi: FFI): RemotePageModel {
       mainGetOption: (key) => options[key] ?? '',
       sessionRequestUsersSessions: (id, userSession) => void lines.push(`switch ${id} ${userSession}`),
       sessionPeerOption: (id, key, value) => void lines.push(`option ${id} ${key}=${value}`),
+      requestVoiceCall: async (id) => void lines.push(`requestVoiceCall ${id}`),
+      closeOutgoingVoiceCall: async (id) => void lines.push(`closeOutgoingVoiceCall ${id}`),
     },
     log: (line) => void lines.push(line),
     translate: (text) => text,

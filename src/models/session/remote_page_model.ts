@@ -48,7 +48,8 @@ export interface RemotePageEnv {
   readonly core: Pick<
     NativeCoreCalls,
     'sessionGetNote' | 'mainGetOption' | 'sessionRequestUsersSessions' | 'sessionPeerOption'
-  >;
+  > &
+    Pick<NativeCoreCalls, 'requestVoiceCall' | 'closeOutgoingVoiceCall'>;
   readonly log: (line: string) => void;
   readonly translate: (text: string) => string;
   /** Runs after the page's first frame. */

@@ -13,6 +13,8 @@ import { serviceKey } from '../../utils/service_locator';
 export interface SessionDialogManager extends DialogManager, Disposable {
   showMobileActionsOverlay(session?: never): void;
   hideMobileActionsOverlay(): void;
+  /** Shows the actions bar when it is hidden, hides it when shown. */
+  toggleMobileActionsOverlay(session?: never): void;
   /** Shows the actions bar afresh (placed for the current screen), when it is shown. */
   resetMobileActionsOverlay(session?: never): void;
 }

@@ -21,6 +21,8 @@ function pageEnv(): RemotePageEnv {
       mainGetOption: () => '',
       sessionPeerOption: () => undefined,
       sessionRequestUsersSessions: () => undefined,
+      requestVoiceCall: async () => undefined,
+      closeOutgoingVoiceCall: async () => undefined,
     },
     log: (line) => void lines.push(line),
     translate: (text) => text,
@@ -91,6 +93,8 @@ describe('the remote page', () => {
     fireEvent.click(view.getByLabelText('Hide toolbar'));
     fireEvent.keyDown(view.getByTestId('floating-button'), { key: 'b', code: 'KeyB' });
     fireEvent.keyDown(view.getByTestId('remote-screen'), { key: 'c', code: 'KeyC' });
+    // The floating button brings the bar back, whose sparkles open the AI sheet.
+    fireEvent.click(view.getByTestId('floating-button'));
     fireEvent.click(view.getByTestId('ai-entry'));
     fireEvent.keyDown(view.getByTestId('ai-sheet'), { key: 'd', code: 'KeyD' });
     expect(sent.mock.calls.map(([event]) => event.label)).toEqual(['a', 'b', 'c']);

@@ -6,13 +6,14 @@
 
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
-import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
+import { ChevronDown, ChevronUp } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
 import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
 import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import { bindGestureLayer, type GestureLayerBinding } from '../../../common/gestures/gesture_layer';
 import { useEffectOwned } from '../../../common/widgets/effect_owned';
+import { QualityMonitor } from '../../../common/widgets/quality_monitor';
 import { usePageBackHandler } from '../../../common/widgets/page_stack';
 import { MixinGestureDetector } from '../../../models/gestures/mixin_gesture_detector';
 import { type FFI, globalFFI } from '../../../models/session/ffi';
@@ -24,6 +25,7 @@ import {
 import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
 import { errorText } from '../../../../base/errors';
+import { RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
 
 export interface RemotePageProps {
   readonly id: string;
@@ -33,6 +35,8 @@ export interface RemotePageProps {
   readonly ffi?: FFI;
   /** The callbacks of the gesture layer; the handlers of mouse and touch mode unless given. */
   readonly gestureHandlers?: GestureHandlersFactory;
+  /** What the bottom bar opens: the options control, the actions menu, the call's surroundings. */
+  readonly bar?: Pick<RemoteBottomBarProps, 'options' | 'showActions' | 'voiceCall'>;
 }
 
 const orientationOf = (): string =>
@@ -172,62 +176,11 @@ const FloatingButton = observer(function FloatingButton({
   );
 });
 
-/** The bottom bar: the session's controls; its last button hides it. */
-const BottomBar = observer(function BottomBar({ model }: { readonly model: RemotePageModel }) {
-  // The page rebuilds when the connection model notifies (the peer's displays come with its information).
-  void model.ffi.ffiModel.changes;
-  if (!model.bottomBarVisible) return null;
-  return (
-    <nav
-      data-testid="remote-bottom-bar"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '0 12px',
-        background: 'rgba(16, 24, 32, 0.92)',
-      }}
-    >
-      <button
-        type="button"
-        aria-label={translateText('Close')}
-        onClick={() => model.backHandler()}
-        style={{ ...roundButton, width: 36, height: 36 }}
-      >
-        <X size={20} />
-      </button>
-      <span style={{ flex: 1 }} />
-      <button
-        type="button"
-        aria-label={translateText('Hide toolbar')}
-        onClick={() => model.hideBottomBar()}
-        style={{ ...roundButton, width: 36, height: 36 }}
-      >
-        <ChevronDown size={20} />
-      </button>
-    </nav>
-  );
-});
-
-/** The AI assistant's entry and its sheet; until the assistant comes the sheet says so. */
+/** The AI assistant's sheet (opened from the bar); until the assistant comes it says so. */
 const AiSheet = observer(function AiSheet({ model }: { readonly model: RemotePageModel }) {
   const inset = model.lastBottomInset;
   return (
     <>
-      <button
-        type="button"
-        data-testid="ai-entry"
-        aria-label={translateText('AI assistant')}
-        onClick={() => model.toggleAi()}
-        style={{ ...roundButton, position: 'absolute', right: 16, top: 16, width: 40, height: 40 }}
-      >
-        <Sparkles size={20} />
-      </button>
       {model.aiSheetOpen && model.aiController ? (
         <section
           role="dialog"
@@ -268,6 +221,7 @@ export function RemotePage({
   env,
   ffi: given,
   gestureHandlers = mobileGestureHandlers,
+  bar,
 }: RemotePageProps) {
   const ffi = given ?? globalFFI(env.locator);
   // The model is made and started when the page mounts and ended when it unmounts: the route is pushed
@@ -310,7 +264,8 @@ export function RemotePage({
             style={{ position: 'absolute', inset: 0 }}
           >
             <ObservedScreen ffi={ffi} gestures={gestures} />
-            <BottomBar model={model} />
+            <QualityMonitor model={ffi.qualityMonitorModel} />
+            <RemoteBottomBar model={model} core={env.core} {...bar} />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
           <AiSheet model={model} />

@@ -1,0 +1,198 @@
+import { act, fireEvent, render, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toDisposable } from '../../../../base/disposable';
+import { ScreenState } from '../../../../runtime/screen_state';
+import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
+import { QualityMonitor } from '../../../common/widgets/quality_monitor';
+import { FFI } from '../../../models/session/ffi';
+import type { RemotePageEnv } from '../../../models/session/remote_page_model';
+import type { VoiceCallEnv } from '../../../models/session/voice_call';
+import { RemotePage } from './remote_page';
+
+let fake: FakeSessionEnv;
+let screen: ScreenState;
+let ffi: FFI;
+let lines: string[];
+
+function pageEnv(): RemotePageEnv {
+  return {
+    screen,
+    core: {
+      sessionGetNote: () => '',
+      mainGetOption: () => '',
+      sessionPeerOption: (id, key, value) => void lines.push(`option ${id} ${key}=${value}`),
+      sessionRequestUsersSessions: () => undefined,
+      requestVoiceCall: async (id) => void lines.push(`requestVoiceCall ${id}`),
+      closeOutgoingVoiceCall: async (id) => void lines.push(`closeOutgoingVoiceCall ${id}`),
+    },
+    log: (line) => void lines.push(line),
+    translate: (text) => text,
+    afterFirstFrame: (run) => void setTimeout(run, 0),
+    closeConnection: () => void lines.push('closeConnection'),
+    clientClose: () => void lines.push('clientClose'),
+    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
+    locator: fake.locator,
+  };
+}
+
+function voiceEnv(env: RemotePageEnv): VoiceCallEnv {
+  return {
+    core: env.core,
+    sdkLevel: () => 34,
+    permissions: { check: async () => true, request: async () => true },
+    toast: (text) => void lines.push(`toast ${text}`),
+    translate: (text) => text,
+    log: (line) => void lines.push(line),
+  };
+}
+
+async function openPage(platform: string) {
+  const env = pageEnv();
+  const view = render(
+    <RemotePage
+      id="123"
+      env={env}
+      ffi={ffi}
+      bar={{ voiceCall: voiceEnv(env), showActions: (id) => void lines.push(`actions ${id}`) }}
+    />,
+  );
+  await act(async () => void vi.advanceTimersByTime(0));
+  await act(async () => {
+    await ffi.ffiModel.dispatch(
+      {
+        name: 'peer_info',
+        version: '1.4.0',
+        username: 'ann',
+        hostname: 'office',
+        platform,
+        sas_enabled: 'false',
+        current_display: '0',
+        displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
+      },
+      '123',
+    );
+  });
+  return view;
+}
+
+const barIds = (view: ReturnType<typeof render>) =>
+  [...view.getByTestId('remote-bottom-bar').querySelectorAll('[data-testid]')].map((e) =>
+    e.getAttribute('data-testid'),
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = fakeSessionEnv();
+  screen = new ScreenState({ insets: [] });
+  ffi = new FFI(fake.env);
+  lines = [];
+});
+
+afterEach(() => {
+  ffi.dispose();
+  screen.dispose();
+  vi.useRealTimers();
+});
+
+describe('the session bar', () => {
+  it.each([
+    ['Android', 'bar-close bar-options bar-wrench bar-chat bar-call bar-more bar-hide'],
+    [
+      'Windows',
+      'bar-close bar-options bar-keyboard bar-touch-mode bar-chat ai-entry bar-call bar-more bar-hide',
+    ],
+    ['iOS', 'bar-close bar-options bar-keyboard bar-touch-mode bar-chat bar-call bar-more bar-hide'],
+  ])('for a %s peer shows, left to right: %s', async (platform, ids) => {
+    const view = await openPage(platform);
+    expect(barIds(view).join(' ')).toBe(ids);
+    view.unmount();
+  });
+
+  it('opens the keyboard; the three dots put the soft keyboard away, then open the actions', async () => {
+    const view = await openPage('Windows');
+    fireEvent.click(view.getByTestId('bar-keyboard'));
+    await act(async () => void vi.advanceTimersByTime(0));
+    expect(fake.hostCalls).toContain('enable_soft_keyboard');
+    // The keyboard is up: the floating button that closes it shows.
+    expect(view.getByTestId('floating-button').getAttribute('aria-label')).toBe('Hide keyboard');
+    fireEvent.click(view.getByTestId('bar-more'));
+    expect(lines.at(-1)).toBe('actions 123');
+    // The keyboard was asked for, but the flag went: the floating button of the open keyboard is gone.
+    expect(view.queryByTestId('floating-button')).toBeNull();
+    view.unmount();
+  });
+
+  it('shows the hang-up menu during a call; mute twice brings the microphone back', async () => {
+    const view = await openPage('Windows');
+    expect(view.getByTestId('bar-call').getAttribute('aria-label')).toBe('Voice call');
+    await act(async () => void (await ffi.ffiModel.dispatch({ name: 'on_voice_call_started' }, '123')));
+    fireEvent.click(view.getByTestId('bar-call'));
+    const menu = view.getByTestId('voice-call-menu');
+    const mute = within(menu).getByTestId('voice-call-mute');
+    fireEvent.click(mute);
+    expect([ffi.ffiModel.micMuted, mute.getAttribute('aria-pressed')]).toEqual([true, 'true']);
+    fireEvent.click(mute);
+    expect([ffi.ffiModel.micMuted, mute.getAttribute('aria-pressed')]).toEqual([false, 'false']);
+    fireEvent.click(within(menu).getByText('End voice call'));
+    await act(async () => void vi.advanceTimersByTime(0));
+    expect(lines.filter((l) => l.startsWith('closeOutgoingVoiceCall'))).toEqual([
+      'closeOutgoingVoiceCall 123',
+    ]);
+    // Until the peer reports the end, the call stays.
+    expect(view.getByTestId('bar-call').getAttribute('aria-label')).toBe('End voice call');
+    await act(
+      async () => void (await ffi.ffiModel.dispatch({ name: 'on_voice_call_closed', reason: '' }, '123')),
+    );
+    expect(view.getByTestId('bar-call').getAttribute('aria-label')).toBe('Voice call');
+    view.unmount();
+  });
+});
+
+describe('the quality monitor', () => {
+  const event = (delay: string, fps: string) => ({
+    speed: '480kb/s',
+    fps,
+    delay,
+    target_bitrate: '2000',
+    codec_format: 'VP9',
+  });
+
+  it('commits once per quality event, its badge dot coloured by the delay', async () => {
+    let commits = 0;
+    const view = render(
+      <Profiler id="quality" onRender={() => void commits++}>
+        <QualityMonitor model={ffi.qualityMonitorModel} />
+      </Profiler>,
+    );
+    expect(view.queryByTestId('quality-badge')).toBeNull();
+    commits = 0;
+    for (const [delay, tone] of [
+      ['59', 'green'],
+      ['60', 'amber'],
+      ['150', 'red'],
+    ] as const) {
+      await act(async () => void (await ffi.qualityMonitorModel.updateQualityStatus(event(delay, '30'))));
+      expect(view.getByTestId('quality-badge').dataset['tone']).toBe(tone);
+    }
+    expect(commits).toBe(3);
+    expect(view.getByTestId('quality-badge').textContent).toBe('150 ms · 30 fps');
+    view.unmount();
+  });
+
+  it('shows the five untranslated lines while the toggle is on', async () => {
+    const view = render(<QualityMonitor model={ffi.qualityMonitorModel} />);
+    await act(async () => {
+      await ffi.qualityMonitorModel.updateQualityStatus(event('18', '30'));
+      ffi.qualityMonitorModel['apply']({ show: true });
+    });
+    expect([...view.getByTestId('quality-panel').children].map((line) => line.textContent)).toEqual([
+      'Speed: 480kb/s',
+      'FPS: 30',
+      'Delay: 18 ms',
+      'Target Bitrate: 2000kb',
+      'Codec: VP9',
+    ]);
+    view.unmount();
+  });
+});
