@@ -6,7 +6,7 @@
 
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
-import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
+import { ChevronDown, ChevronUp, Keyboard, Sparkles, X } from 'lucide-react';
 import { PicturePainter } from '../../../common/session/picture_painter';
 import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
@@ -23,6 +23,7 @@ import {
 } from '../../../models/session/remote_page_gestures';
 import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
+import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
 
 export interface RemotePageProps {
@@ -201,6 +202,15 @@ const BottomBar = observer(function BottomBar({ model }: { readonly model: Remot
       >
         <X size={20} />
       </button>
+      <button
+        type="button"
+        data-testid="bar-keyboard"
+        aria-label={translateText('Keyboard')}
+        onClick={() => model.openKeyboard()}
+        style={{ ...roundButton, width: 36, height: 36 }}
+      >
+        <Keyboard size={20} />
+      </button>
       <span style={{ flex: 1 }} />
       <button
         type="button"
@@ -310,6 +320,8 @@ export function RemotePage({
             style={{ position: 'absolute', inset: 0 }}
           >
             <ObservedScreen ffi={ffi} gestures={gestures} />
+            <HelpTools model={model} />
+            <SoftKeyboardField model={model} />
             <BottomBar model={model} />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
