@@ -132,6 +132,13 @@ export const HelpTools = observer(function HelpTools({ model }: { readonly model
   );
 });
 
+/** The field takes the focus, with the caret at the end of its text (where the keyboard types). */
+function focusField(element: HTMLTextAreaElement): void {
+  element.focus({ preventScroll: true });
+  const end = element.value.length;
+  element.setSelectionRange(end, end);
+}
+
 /**
  * The hidden field of the soft keyboard: a multi-line field in a box of no size, made anew (with the
  * page's soft-keyboard text) each time the soft-keyboard flag turns true, and focused when the page asks,
@@ -143,15 +150,14 @@ export const SoftKeyboardField = observer(function SoftKeyboardField({
   readonly model: RemotePageModel;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
+  /** A focus asked for before the field was there: it is given when the field comes. */
+  const focusWanted = useRef(false);
   const shown = model.softKeyboardFlag;
   useEffect(
     () =>
       model.onFocusField(() => {
-        const element = field.current;
-        if (!element) return;
-        element.focus({ preventScroll: true });
-        const end = element.value.length;
-        element.setSelectionRange(end, end);
+        if (field.current) focusField(field.current);
+        else focusWanted.current = true;
       }).dispose,
     [model],
   );
@@ -160,6 +166,10 @@ export const SoftKeyboardField = observer(function SoftKeyboardField({
   useEffect(() => {
     const element = field.current;
     if (!element) return;
+    if (focusWanted.current) {
+      focusWanted.current = false;
+      focusField(element);
+    }
     const own = (event: KeyboardEvent): void => {
       if (fieldOwnsKey(event)) event.stopPropagation();
     };
