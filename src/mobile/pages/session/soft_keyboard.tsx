@@ -3,7 +3,16 @@
 // the page's plain body, over the picture, inside the page's key scope.
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useLayoutEffect,
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp } from 'lucide-react';
 import type { RemotePageModel } from '../../../models/session/remote_page_model';
 import { fieldOwnsKey, type HelpTool, type HelpToolIcon } from '../../../models/session/soft_keyboard';
@@ -183,24 +192,51 @@ export const SoftKeyboardField = observer(function SoftKeyboardField({
   return (
     <div
       data-testid="soft-keyboard-box"
-      style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' }}
+      // No clipping: the browser drops the caret of a field whose box clips it away, and the next key
+      // would then land at the start of the text. The field is one invisible pixel.
+      style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
     >
-      {shown ? (
-        <textarea
-          ref={field}
-          data-testid="soft-keyboard-field"
-          aria-label={translateText('Soft keyboard')}
-          defaultValue={model.softKeyboardText}
-          autoCorrect="off"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          enterKeyHint="enter"
-          inputMode="text"
-          onInput={(event) => model.handleSoftKeyboardInput(event.currentTarget.value)}
-          style={{ width: 1, height: 1, padding: 0, border: 'none', resize: 'none', opacity: 0 }}
-        />
-      ) : null}
+      {shown ? <HiddenField model={model} fieldRef={field} /> : null}
     </div>
+  );
+});
+
+/** The field itself, its value the page's soft-keyboard text when it is made, and never set again. */
+const HiddenField = memo(function HiddenField({
+  model,
+  fieldRef,
+}: {
+  readonly model: RemotePageModel;
+  readonly fieldRef: RefObject<HTMLTextAreaElement | null>;
+}) {
+  // The text is given once, when the field is made: React never sets it again (setting a field's default
+  // text again, even the same, moves its caret to the start).
+  const [initial] = useState(() => model.softKeyboardText);
+  useLayoutEffect(() => {
+    if (fieldRef.current) fieldRef.current.value = initial;
+  }, [fieldRef, initial]);
+  return (
+    <textarea
+      ref={fieldRef}
+      data-testid="soft-keyboard-field"
+      aria-label={translateText('Soft keyboard')}
+      autoCorrect="off"
+      autoComplete="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      enterKeyHint="enter"
+      inputMode="text"
+      onInput={(event) => model.handleSoftKeyboardInput(event.currentTarget.value)}
+      style={{
+        display: 'block',
+        width: 1,
+        height: 1,
+        padding: 0,
+        border: 'none',
+        resize: 'none',
+        opacity: 0,
+        pointerEvents: 'none',
+      }}
+    />
   );
 });
