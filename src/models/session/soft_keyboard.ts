@@ -59,8 +59,9 @@ export function softKeyboardChange(before: string, after: string): SoftKeyboardC
   if (after.length < old.length) {
     return { kind: 'back', count: Math.min(old.length - after.length, old.length) };
   }
+  // One unit: the character itself (no copy of the text).
+  if (after.length - old.length === 1) return { kind: 'char', char: after.charAt(old.length) };
   const added = after.slice(old.length);
-  if (added.length < 2) return { kind: 'char', char: added };
   const reopen = old !== '' && added.length === 2 && REOPENING_PAIRS.has(added);
   return { kind: 'text', text: added, reopen };
 }
