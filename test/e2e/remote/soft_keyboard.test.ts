@@ -9,9 +9,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OFFICE_PC } from '../../../standins/core/demo_world';
 import { launchBrowser, startVarnel, type RunningVarnel } from '../harness';
-import { connect } from './remote_page_setup';
+import { connect, SHOTS as REMOTE_SHOTS } from './remote_page_setup';
 
-const SHOTS = process.env['VARNEL_SHOTS_DIR'] ?? '/work/shots/i24';
+/** Where the screenshots go: the remote page's test results unless told. */
+const SHOTS = process.env['VARNEL_SHOTS_DIR'] ?? REMOTE_SHOTS;
 const KEYBOARD_HEIGHT = 300;
 
 let browser: Browser;
