@@ -5,10 +5,10 @@
 // starts on the same session object cancels the timers the page before it left behind, so none of them
 // reaches the next session.
 
-import { action, makeObservable, observable, reaction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { type Disposable, DisposableStore, toDisposable } from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
-import type { Event } from '../../../base/emitter';
+import { Emitter, type Event } from '../../../base/emitter';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import { optionToBool } from '../../utils/string_extension';
 import type { ServiceLocator } from '../../utils/service_locator';
@@ -16,6 +16,7 @@ import { services } from '../../utils/service_locator';
 import type { FFI } from './ffi';
 import { ConnectionTypeState } from './peer_states';
 import type { SessionDialogManager } from './session_ui';
+import { SoftKeyboard } from './soft_keyboard';
 
 /** The inset watcher's period. */
 export const INSET_WATCH_MS = 30;
@@ -23,6 +24,8 @@ export const INSET_WATCH_MS = 30;
 export const ORIENTATION_STEP_MS = 200;
 /** How long after a user-session switch the old session's picture is dropped. */
 export const USER_SESSION_PICTURE_DROP_MS = 1000;
+/** Each of the two steps of opening the keyboard: the field is made anew, then it takes the focus. */
+export const KEYBOARD_STEP_MS = 30;
 /** Below this bottom inset the on-screen keyboard counts as gone. */
 export const KEYBOARD_GONE_BELOW = 100;
 export const AUTO_RECORD_OPTION = 'allow-auto-record-outgoing';
@@ -78,6 +81,11 @@ export class RemotePageModel implements Disposable {
   lastOrientation: string | null = null;
   /** The AI controller, made at the first opening of the sheet. */
   aiController: Disposable | null = null;
+  /** The hidden field's text, the latched modifiers and the extra keys' rows. */
+  readonly softKeyboard: SoftKeyboard;
+  private readonly focusField = new Emitter<void>({ name: 'the soft keyboard field focus' });
+  /** Fires when the hidden field is to take the focus (which brings the on-screen keyboard up). */
+  readonly onFocusField: Event<void> = this.focusField.event;
 
   private readonly lifetime = new DisposableStore();
   /** The one-shot timers of the page: the orientation steps and the picture drop. */
@@ -93,6 +101,7 @@ export class RemotePageModel implements Disposable {
     readonly ffi: FFI,
     private readonly env: RemotePageEnv,
   ) {
+    this.softKeyboard = new SoftKeyboard(ffi, () => this.openKeyboard());
     makeObservable<RemotePageModel, 'setInset'>(this, {
       keyboardVisible: observable,
       lastBottomInset: observable,
@@ -234,6 +243,7 @@ export class RemotePageModel implements Disposable {
     this.keepOn?.dispose();
     this.keepOn = null;
     this.lifetime.dispose();
+    this.focusField.dispose();
     if (runningPages.get(ffi) === this) runningPages.delete(ffi);
   }
 
@@ -269,6 +279,7 @@ export class RemotePageModel implements Disposable {
   /** Clears the modifier flags the extra keys latched. */
   resetTool(): void {
     this.ffi.inputModel.resetModifiers();
+    this.softKeyboard.modifiersChanged();
   }
 
   /** A change of the view's metrics: the keyboard's visibility follows the bottom inset. */
@@ -283,11 +294,36 @@ export class RemotePageModel implements Disposable {
     this.ffi.chatModel.blurInput();
   }
 
-  /** Opens the soft keyboard from the bottom bar. */
+  /**
+   * Opens the soft keyboard (the bottom bar's keyboard button, and again after a typed bracket pair): the
+   * extra keys show, the host allows its keyboard, the hidden field is removed and 30 ms later made anew
+   * with the initial text, and 30 ms after that the bars show and the field takes the focus.
+   */
   openKeyboard(): void {
+    if (this.disposed) return;
     this.keyboardRequested = true;
-    this.softKeyboardFlag = true;
     this.hostKeyboard(true);
+    this.softKeyboard.resetText();
+    this.softKeyboardFlag = false;
+    if (this.keyboardTimer !== null) clearTimeout(this.keyboardTimer);
+    this.keyboardTimer = setTimeout(() => {
+      runInAction(() => (this.softKeyboardFlag = true));
+      this.keyboardTimer = setTimeout(() => {
+        this.keyboardTimer = null;
+        this.env.screen.setSystemBars(true);
+        this.focusField.fire();
+      }, KEYBOARD_STEP_MS);
+    }, KEYBOARD_STEP_MS);
+  }
+
+  /** A change of the hidden field, with its whole new content. */
+  handleSoftKeyboardInput(text: string): void {
+    this.softKeyboard.handleSoftKeyboardInput(text);
+  }
+
+  /** The hidden field's content as last seen (its value when it is made). */
+  get softKeyboardText(): string {
+    return this.softKeyboard.text;
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -298,6 +334,10 @@ export class RemotePageModel implements Disposable {
       this.keyboardRequested = false;
       this.softKeyboardFlag = false;
       this.hostKeyboard(false);
+      this.softKeyboard.resetText();
+      // A focus step still to come finds no field to focus.
+      if (this.keyboardTimer !== null) clearTimeout(this.keyboardTimer);
+      this.keyboardTimer = null;
     } else {
       this.bottomBarShown = !this.bottomBarShown;
     }

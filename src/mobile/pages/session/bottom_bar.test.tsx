@@ -112,7 +112,8 @@ describe('the session bar', () => {
   it('opens the keyboard; the three dots put the soft keyboard away, then open the actions', async () => {
     const view = await openPage('Windows');
     fireEvent.click(view.getByTestId('bar-keyboard'));
-    await act(async () => void vi.advanceTimersByTime(0));
+    // The hidden field comes back 30 ms after the keyboard was asked for.
+    await act(async () => void vi.advanceTimersByTime(30));
     expect(fake.hostCalls).toContain('enable_soft_keyboard');
     // The keyboard is up: the floating button that closes it shows.
     expect(view.getByTestId('floating-button').getAttribute('aria-label')).toBe('Hide keyboard');

@@ -24,6 +24,7 @@ import {
 } from '../../../models/session/remote_page_gestures';
 import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
+import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
 import { RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
 
@@ -265,6 +266,8 @@ export function RemotePage({
           >
             <ObservedScreen ffi={ffi} gestures={gestures} />
             <QualityMonitor model={ffi.qualityMonitorModel} />
+            <HelpTools model={model} />
+            <SoftKeyboardField model={model} />
             <RemoteBottomBar model={model} core={env.core} {...bar} />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
