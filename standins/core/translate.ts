@@ -7,6 +7,7 @@ import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
+import { RUSSIAN_OPTIONS } from './dictionary_ru_options';
 import { RUSSIAN_PEERS } from './dictionary_ru_peers';
 import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
@@ -33,6 +34,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ABOOK,
   RUSSIAN_START,
   RUSSIAN_PICTURE,
+  RUSSIAN_OPTIONS,
 ];
 
 const dictionary = new Map<string, string>();

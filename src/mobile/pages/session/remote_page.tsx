@@ -4,6 +4,7 @@
 // the floating button and the AI assistant's sheet sit above. The page's life is its model's: made and
 // started when the page mounts, ended when it is popped.
 
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
@@ -24,6 +25,7 @@ import {
 import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
 import { errorText } from '../../../../base/errors';
+import { _Options } from './options_sheet';
 
 export interface RemotePageProps {
   readonly id: string;
@@ -173,7 +175,13 @@ const FloatingButton = observer(function FloatingButton({
 });
 
 /** The bottom bar: the session's controls; its last button hides it. */
-const BottomBar = observer(function BottomBar({ model }: { readonly model: RemotePageModel }) {
+const BottomBar = observer(function BottomBar({
+  model,
+  env,
+}: {
+  readonly model: RemotePageModel;
+  readonly env: RemotePageEnv;
+}) {
   // The page rebuilds when the connection model notifies (the peer's displays come with its information).
   void model.ffi.ffiModel.changes;
   if (!model.bottomBarVisible) return null;
@@ -201,6 +209,17 @@ const BottomBar = observer(function BottomBar({ model }: { readonly model: Remot
       >
         <X size={20} />
       </button>
+      {env.optionsSheet ? (
+        <_Options
+          id={model.id}
+          softKeyboard={{
+            get: () => model.softKeyboardFlag,
+            set: (value) => runInAction(() => (model.softKeyboardFlag = value)),
+          }}
+          env={env.optionsSheet}
+          ffi={model.ffi}
+        />
+      ) : null}
       <span style={{ flex: 1 }} />
       <button
         type="button"
@@ -310,7 +329,7 @@ export function RemotePage({
             style={{ position: 'absolute', inset: 0 }}
           >
             <ObservedScreen ffi={ffi} gestures={gestures} />
-            <BottomBar model={model} />
+            <BottomBar model={model} env={env} />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
           <AiSheet model={model} />
