@@ -121,6 +121,7 @@ export function Slider({
         cursor: 'pointer',
         touchAction: 'none',
         outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <div

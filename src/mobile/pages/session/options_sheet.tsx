@@ -198,18 +198,20 @@ export const OptionsSheetView = observer(function OptionsSheetView({
           <Divider />
         </>
       ) : null}
-      {sheet.toggleRows.map((row) => (
-        <_Toggle
-          key={row.name}
-          sessionId={sheet.id}
-          setState={() => setState()}
-          name={row.name}
-          label={row.label}
-          value={sheet.toggleValue(row.name)}
-          {...(row.disabledInViewMode ? { disabling: state.viewMode } : {})}
-          env={sheet.toggleEnv}
-        />
-      ))}
+      <div style={{ padding: '0 4px', fontSize: theme.textTheme.bodyMedium.fontSize }}>
+        {sheet.toggleRows.map((row) => (
+          <_Toggle
+            key={row.name}
+            sessionId={sheet.id}
+            setState={() => setState()}
+            name={row.name}
+            label={row.label}
+            value={sheet.toggleValue(row.name)}
+            {...(row.disabledInViewMode ? { disabling: state.viewMode } : {})}
+            env={sheet.toggleEnv}
+          />
+        ))}
+      </div>
     </div>
   );
   return (
