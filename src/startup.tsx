@@ -393,6 +393,7 @@ class StartupRun implements Startup {
         },
         forget: (id) => log(`ai gates ${id}: forgotten`),
       },
+      optionsSheet: { core, log },
       locator: this.root.locator,
     };
   }

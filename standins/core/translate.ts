@@ -9,6 +9,7 @@ import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
 import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_KBD } from './dictionary_ru_kbd';
+import { RUSSIAN_OPTIONS } from './dictionary_ru_options';
 import { RUSSIAN_PEERS } from './dictionary_ru_peers';
 import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
@@ -37,6 +38,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PICTURE,
   RUSSIAN_BAR,
   RUSSIAN_KBD,
+  RUSSIAN_OPTIONS,
 ];
 
 const dictionary = new Map<string, string>();

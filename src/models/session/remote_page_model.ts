@@ -14,6 +14,7 @@ import { optionToBool } from '../../utils/string_extension';
 import type { ServiceLocator } from '../../utils/service_locator';
 import { services } from '../../utils/service_locator';
 import type { FFI } from './ffi';
+import type { OptionsSheetEnv } from './options_sheet_model';
 import { ConnectionTypeState } from './peer_states';
 import type { SessionDialogManager } from './session_ui';
 import { SoftKeyboard } from './soft_keyboard';
@@ -62,6 +63,8 @@ export interface RemotePageEnv {
   /** The close confirmation over the session's dialogs. */
   readonly clientClose: (dialogManager: SessionDialogManager) => void;
   readonly ai: RemotePageAi;
+  /** The options sheet's calls; without them the bar has no options button. */
+  readonly optionsSheet?: OptionsSheetEnv;
   readonly locator?: ServiceLocator;
 }
 

@@ -4,6 +4,7 @@
 // the floating button and the AI assistant's sheet sit above. The page's life is its model's: made and
 // started when the page mounts, ended when it is popped.
 
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
@@ -27,6 +28,7 @@ import { appLog } from '../../../utils/app_log';
 import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
 import { RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
+import { _Options } from './options_sheet';
 
 export interface RemotePageProps {
   readonly id: string;
@@ -243,6 +245,23 @@ export function RemotePage({
   // Until the model is there the system back stays on the page.
   const back = useCallback(() => model?.backHandler() ?? false, [model]);
   usePageBackHandler(back);
+  // The bar's display options: the options sheet's button, over the page's soft-keyboard flag.
+  const sheet = env.optionsSheet;
+  const options = useCallback(
+    (sessionId: string) =>
+      sheet && model ? (
+        <_Options
+          id={sessionId}
+          softKeyboard={{
+            get: () => model.softKeyboardFlag,
+            set: (value) => runInAction(() => (model.softKeyboardFlag = value)),
+          }}
+          env={sheet}
+          ffi={model.ffi}
+        />
+      ) : null,
+    [sheet, model],
+  );
   useEffect(() => {
     if (!model) return;
     const changed = () => model.orientationChanged(orientationOf());
@@ -268,7 +287,7 @@ export function RemotePage({
             <QualityMonitor model={ffi.qualityMonitorModel} />
             <HelpTools model={model} />
             <SoftKeyboardField model={model} />
-            <RemoteBottomBar model={model} core={env.core} {...bar} />
+            <RemoteBottomBar model={model} core={env.core} options={sheet ? options : undefined} {...bar} />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
           <AiSheet model={model} />
