@@ -106,6 +106,31 @@ describe('the remote view', () => {
     await page.close();
   });
 
+  it('shows the quality figures in Russian, and the forbidden cursor over the picture while the keyboard is off', async () => {
+    const { page, errors } = await open();
+    await page.evaluate(() => window.remoteViewHarness!.showQualityMonitor());
+    const monitor = page.getByTestId('quality-monitor');
+    await expect.poll(() => monitor.textContent()).toContain('Кадров/с');
+    expect(await monitor.textContent()).toContain('Скорость');
+    const box = (await page.getByTestId('remote-picture').boundingBox())!;
+    await page.mouse.move(box.x + 400, box.y + 300, { steps: 3 });
+    const cursor = () => page.evaluate(() => window.remoteViewHarness!.pictureCursor());
+    await expect.poll(async () => (await cursor()).style).toMatch(/^url\("data:image\/png;base64,/);
+    expect((await cursor()).hasData).toBe(true);
+    const peers = (await cursor()).style;
+    await page.evaluate(() => window.remoteViewHarness!.setKeyboard(false));
+    await expect.poll(async () => (await cursor()).style).not.toBe(peers);
+    expect((await cursor()).style).toMatch(/^url\("data:image\/png;base64,[^"]+"\) 0 0, default$/);
+    // Outside the picture the surroundings' cursor.
+    await page.mouse.move(640, 790, { steps: 3 });
+    await expect.poll(async () => (await cursor()).style).toBe('');
+    await page.mouse.move(box.x + 400, box.y + 300, { steps: 3 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/view-quality-forbidden.png` });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     [1278, 698, 1, ''],
     [1278, 699, 1, 'y'],

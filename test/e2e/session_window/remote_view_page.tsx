@@ -89,6 +89,16 @@ const harness = {
   setProfile: (id: string, profile: Record<string, unknown>) => void library.core.profiles.set(id, profile),
   setPeerOption: (id: string, key: string, value: string) => library.core.options.peer.set(id, key, value),
   setKeyboard: (on: boolean) => keyboardEnabled.set(on),
+  showQualityMonitor: async () => {
+    const ffi = globalFFI();
+    await library.core.options.toggles.set(ffi.id, 'show-quality-monitor', 'Y');
+    await ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.id);
+  },
+  /** The cursor style the picture shows and the key of the peer's cursor data. */
+  pictureCursor: () => ({
+    style: document.querySelector<HTMLElement>('[data-testid="remote-picture"]')?.style.cursor ?? '',
+    hasData: globalFFI().cursorModel.cursorData !== null,
+  }),
   state: () => {
     const ffi = globalFFI();
     const picture = ffi.imageModel.image;
