@@ -19,6 +19,7 @@ import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
+import { RUSSIAN_VIEW } from './dictionary_ru_view';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -39,6 +40,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_BAR,
   RUSSIAN_KBD,
   RUSSIAN_OPTIONS,
+  RUSSIAN_VIEW,
 ];
 
 const dictionary = new Map<string, string>();

@@ -19,11 +19,24 @@ function listen<K extends keyof HTMLElementEventMap>(
   return toDisposable(() => target.removeEventListener(type, listener, options));
 }
 
+export interface RawPointerRegionOptions {
+  /** The element whose top-left corner the pointer's position is taken from; the view itself unless given. */
+  readonly relativeTo?: HTMLElement;
+  /** Runs on the pointer's entering (true) and leaving (false) in place of telling the input model. */
+  readonly enterLeave?: (entering: boolean) => void;
+}
+
 /** The raw pointer region: the view's pointer goes to the input model; the answer unbinds it. */
-export function bindRawPointerRegion(view: HTMLElement, input: () => InputModel | undefined): Disposable {
+export function bindRawPointerRegion(
+  view: HTMLElement,
+  input: () => InputModel | undefined,
+  options: RawPointerRegionOptions = {},
+): Disposable {
   const store = new DisposableStore();
+  const origin = options.relativeTo ?? view;
+  const enterLeave = options.enterLeave ?? ((entering: boolean) => input()?.enterOrLeave(entering));
   const pointer = (event: PointerEvent): ViewPointerEvent => {
-    const box = view.getBoundingClientRect();
+    const box = origin.getBoundingClientRect();
     return {
       pointerType: event.pointerType,
       x: event.clientX - box.left,
@@ -35,8 +48,8 @@ export function bindRawPointerRegion(view: HTMLElement, input: () => InputModel 
       metaKey: event.metaKey,
     };
   };
-  store.add(listen(view, 'pointerenter', () => input()?.enterOrLeave(true)));
-  store.add(listen(view, 'pointerleave', () => input()?.enterOrLeave(false)));
+  store.add(listen(view, 'pointerenter', () => enterLeave(true)));
+  store.add(listen(view, 'pointerleave', () => enterLeave(false)));
   store.add(
     listen(view, 'pointermove', (event) => {
       const model = input();

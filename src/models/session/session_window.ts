@@ -31,8 +31,18 @@ export function pageWindowWithInset(bottomInset: () => number): SessionWindow {
   };
 }
 
-/** The room a window leaves outside fullscreen for the session's own chrome. */
-export const CHROME_ALLOWANCE = 100;
+/** The session bar at the top of a session window, in CSS pixels; hidden in fullscreen. */
+export const SESSION_BAR_HEIGHT = 44;
+
+/** The control dock at the bottom of a session window, in CSS pixels; hidden in fullscreen. */
+export const CONTROL_DOCK_HEIGHT = 56;
+
+/**
+ * The room a window leaves outside fullscreen for the session's own chrome: the bar and the dock. Every
+ * measure of the remote view's band (the canvas, the scroll bars, fitting the window to the picture) counts
+ * it, in CSS pixels as the window's size is given: never multiplied by the screen's scale factor.
+ */
+export const CHROME_ALLOWANCE = SESSION_BAR_HEIGHT + CONTROL_DOCK_HEIGHT;
 
 /** The border around the remote screen: none in fullscreen. */
 export function windowBorderWidth(fullscreen: boolean): number {
@@ -55,6 +65,25 @@ export function sessionCanvasSize(
     width: Math.max(0, windowWidth - 2 * borderWidth),
     height: Math.max(0, windowHeight - (fullscreen ? 0 : CHROME_ALLOWANCE) - 2 * borderWidth),
   };
+}
+
+/** The remote view's band of a window of this CSS size: its area inside the chrome and the border. */
+export function remoteViewBand(
+  windowWidth: number,
+  windowHeight: number,
+  fullscreen: boolean,
+): { width: number; height: number } {
+  return sessionCanvasSize(windowWidth, windowHeight, fullscreen, windowBorderWidth(fullscreen));
+}
+
+/** The CSS size of a window whose remote view's band is `width` × `height`: the band's inverse. */
+export function sessionWindowSizeFor(
+  width: number,
+  height: number,
+  fullscreen: boolean,
+): { width: number; height: number } {
+  const border = 2 * windowBorderWidth(fullscreen);
+  return { width: width + border, height: height + border + (fullscreen ? 0 : CHROME_ALLOWANCE) };
 }
 
 /** Rounds halves away from zero, as the view geometry's integers are taken. */
