@@ -27,7 +27,7 @@ import { translateText } from '../../../utils/translate';
 import { appLog } from '../../../utils/app_log';
 import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
-import { RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
+import { BAR_HEIGHT, RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
 import { _Options } from './options_sheet';
 
 export interface RemotePageProps {
@@ -172,7 +172,15 @@ const FloatingButton = observer(function FloatingButton({
       data-testid="floating-button"
       aria-label={translateText(button.icon === 'down' ? 'Hide keyboard' : 'Show toolbar')}
       onClick={press}
-      style={{ ...roundButton, position: 'absolute', right: 16, bottom: 16, width: side, height: side }}
+      style={{
+        ...roundButton,
+        position: 'absolute',
+        right: 16,
+        // Above the bar while it shows, as a floating button of a page with a bottom bar sits.
+        bottom: 16 + (model.bottomBarVisible ? BAR_HEIGHT : 0),
+        width: side,
+        height: side,
+      }}
     >
       {button.icon === 'down' ? <ChevronDown size={side / 2} /> : <ChevronUp size={side / 2} />}
     </button>
