@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
@@ -56,7 +56,10 @@ beforeEach(() => {
   fake.core.frame = new Uint8Array(1920 * 1080 * 4);
 });
 
-afterEach(() => ffi.dispose());
+afterEach(() => {
+  cleanup();
+  ffi.dispose();
+});
 
 describe('the session bar', () => {
   it('shows the peer, the connection, the latency, the resolution and the seal', async () => {
@@ -95,6 +98,25 @@ describe('the session bar', () => {
     });
     await peerInfo();
     expect(marks).toEqual(['connected']);
+  });
+
+  it('moves its window with a press and drag anywhere on it', async () => {
+    const placed: { x: number; y: number }[] = [];
+    const windows = {
+      id: 2,
+      frame: async () => ({ x: 40, y: 30, width: 1280, height: 800 }),
+      setFrame: async (_id: number, frame: { x: number; y: number }) => void placed.push(frame),
+    };
+    const view = render(<SessionBar ffi={ffi} id={PEER_ID} windows={windows} />);
+    const name = view.getByTestId('session-bar-name');
+    fireEvent.pointerDown(name, { button: 0, pointerId: 1, screenX: 200, screenY: 20 });
+    await settle();
+    fireEvent.pointerMove(name, { pointerId: 1, screenX: 260, screenY: 120 });
+    await settle();
+    fireEvent.pointerUp(name, { pointerId: 1, screenX: 260, screenY: 120 });
+    fireEvent.pointerMove(name, { pointerId: 1, screenX: 400, screenY: 400 });
+    await settle();
+    expect(placed).toEqual([{ x: 100, y: 130, width: 1280, height: 800 }]);
   });
 
   it('commits nothing while pictures and unchanged figures arrive', async () => {

@@ -15,7 +15,9 @@ import {
   vrSessionSealText,
   type SessionBarSource,
 } from '../../../models/session/session_bar_model';
+import { appLog } from '../../../utils/app_log';
 import { translateText } from '../../../utils/translate';
+import { WindowDrag, type WindowDragHost } from '../../../utils/window_drag';
 
 /** The bar's height, in view pixels. */
 export const SESSION_BAR_HEIGHT = 44;
@@ -33,8 +35,8 @@ export interface SessionBarProps {
   readonly id: string;
   /** Runs once, the first time the bar shows the session connected. */
   readonly onFirstConnected?: () => void;
-  /** A press on the bar, which starts moving the window with the pointer. */
-  readonly onDragStart?: (event: PointerEvent<HTMLElement>) => void;
+  /** The window the bar moves when dragged; without it the bar does not move anything. */
+  readonly windows?: WindowDragHost;
 }
 
 /** The latency tag's text: "18 ms". */
@@ -54,7 +56,7 @@ export const SessionBar = observer(function SessionBar({
   ffi,
   id,
   onFirstConnected,
-  onDragStart,
+  windows,
 }: SessionBarProps) {
   const facts = useMemo(() => observeSessionBar(ffi, id), [ffi, id]);
   const shown = facts.get();
@@ -75,14 +77,27 @@ export const SessionBar = observer(function SessionBar({
     [facts],
   );
 
+  const drag = useRef<WindowDrag | null>(null);
+  const dragFrom = (event: PointerEvent<HTMLElement>) => {
+    if (!windows || event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current?.end();
+    drag.current = WindowDrag.begin(windows, { x: event.screenX, y: event.screenY }, appLog);
+  };
+  const dragEnd = () => {
+    drag.current?.end();
+    drag.current = null;
+  };
+
   const seal = vrSessionSealLabel(shown.seal);
   const status = shown.connected ? 'Connected' : 'Disconnected';
   return (
     <header
       data-testid="session-bar"
-      onPointerDown={(event) => {
-        if (event.button === 0) onDragStart?.(event);
-      }}
+      onPointerDown={dragFrom}
+      onPointerMove={(event) => drag.current?.moveTo({ x: event.screenX, y: event.screenY })}
+      onPointerUp={dragEnd}
+      onPointerCancel={dragEnd}
       style={{
         display: 'flex',
         flex: 'none',
