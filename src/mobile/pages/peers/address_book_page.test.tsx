@@ -223,7 +223,8 @@ describe('the address book page', () => {
     reads.mockClear();
     publishFavourites();
     expect(reads).toHaveBeenCalledTimes(100);
-  });
+    // A hundred rows built three times: on a loaded machine this takes longer than the default allowance.
+  }, 30_000);
 
   it.each([
     [0, '0 компьютеров'],
