@@ -3,6 +3,7 @@
 
 import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ABOOK } from './dictionary_ru_abook';
+import { RUSSIAN_ACTIONS } from './dictionary_ru_actions';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
 import { RUSSIAN_HOME } from './dictionary_ru_home';
@@ -33,6 +34,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ABOOK,
   RUSSIAN_START,
   RUSSIAN_PICTURE,
+  RUSSIAN_ACTIONS,
 ];
 
 const dictionary = new Map<string, string>();

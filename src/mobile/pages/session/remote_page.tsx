@@ -6,7 +6,8 @@
 
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
-import { ChevronDown, ChevronUp, Sparkles, X } from 'lucide-react';
+import { ChevronDown, ChevronUp, MoreVertical, Sparkles, X } from 'lucide-react';
+import { runInAction } from 'mobx';
 import { PicturePainter } from '../../../common/session/picture_painter';
 import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
@@ -22,6 +23,7 @@ import {
   mobileGestureHandlers,
 } from '../../../models/session/remote_page_gestures';
 import { translateText } from '../../../utils/translate';
+import { showActions } from './session_actions_menu';
 import { appLog } from '../../../utils/app_log';
 import { errorText } from '../../../../base/errors';
 
@@ -202,6 +204,18 @@ const BottomBar = observer(function BottomBar({ model }: { readonly model: Remot
         <X size={20} />
       </button>
       <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-testid="bar-more"
+        aria-label={translateText('More')}
+        onClick={() => {
+          runInAction(() => (model.softKeyboardFlag = false));
+          void showActions(model);
+        }}
+        style={{ ...roundButton, width: 36, height: 36 }}
+      >
+        <MoreVertical size={20} />
+      </button>
       <button
         type="button"
         aria-label={translateText('Hide toolbar')}
