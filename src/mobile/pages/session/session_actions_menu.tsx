@@ -115,22 +115,19 @@ export function SessionActionsMenu({
   const maxHeight = Math.min(MENU_MAX_HEIGHT, room);
   return (
     <div
-      ref={list}
-      role="menu"
-      aria-labelledby={labelId}
       data-testid="session-actions-menu"
-      onKeyDown={keyDown}
       style={{
         position: 'fixed',
         left: MENU_MARGIN,
         bottom,
         boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
         minWidth: Math.min(MENU_MIN_WIDTH, screenWidth - 2 * MENU_MARGIN),
         maxWidth: Math.min(MENU_MAX_WIDTH, screenWidth - 2 * MENU_MARGIN),
         minHeight: Math.min(MENU_MIN_HEIGHT, maxHeight),
         maxHeight,
-        overflowY: 'auto',
-        padding: '8px 0',
+        overflow: 'hidden',
         background: css(scheme.surface),
         color: css(scheme.onSurface),
         borderRadius: 4,
@@ -141,71 +138,85 @@ export function SessionActionsMenu({
         fontSize: 16,
       }}
     >
-      <span id={labelId} hidden>
-        {translateText('Session actions')}
-      </span>
-      {entries.map((entry, index) => {
-        const Icon = entry.icon ? ICONS[entry.icon] : null;
-        return (
-          <div
-            key={entry.value}
-            role="menuitem"
-            tabIndex={-1}
-            data-testid={`action-${entry.value}`}
-            data-autofocus={index === 0 ? '' : undefined}
-            onClick={() => onChoose({ value: entry.value })}
-            onKeyDown={(event) => {
-              if (event.target !== event.currentTarget) return;
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                event.stopPropagation();
-                onChoose({ value: entry.value });
-              }
-            }}
-            className="vr-menu-item"
-            style={{
-              height: ACTION_ENTRY_HEIGHT,
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '0 16px',
-              cursor: 'pointer',
-              outlineOffset: -2,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.label}</span>
-            {Icon ? <Icon size={20} aria-hidden color={css(scheme.onSurface)} /> : null}
-            {entry.pencil ? (
-              <button
-                type="button"
-                data-testid="action-os-password-edit"
-                aria-label={translateText('Edit OS Password')}
-                onClick={(event) => {
+      <div
+        ref={list}
+        role="menu"
+        aria-labelledby={labelId}
+        onKeyDown={keyDown}
+        style={{
+          overflowY: 'auto',
+          scrollbarWidth: 'none',
+          padding: '8px 0',
+          minHeight: 0,
+          flex: '1 1 auto',
+        }}
+      >
+        <span id={labelId} hidden>
+          {translateText('Session actions')}
+        </span>
+        {entries.map((entry, index) => {
+          const Icon = entry.icon ? ICONS[entry.icon] : null;
+          return (
+            <div
+              key={entry.value}
+              role="menuitem"
+              tabIndex={-1}
+              data-testid={`action-${entry.value}`}
+              data-autofocus={index === 0 ? '' : undefined}
+              onClick={() => onChoose({ value: entry.value })}
+              onKeyDown={(event) => {
+                if (event.target !== event.currentTarget) return;
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
                   event.stopPropagation();
-                  onChoose({ pencil: true });
-                }}
-                onKeyDown={(event) => event.stopPropagation()}
-                style={{
-                  width: 40,
-                  height: 40,
-                  marginRight: -8,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  border: 'none',
-                  borderRadius: 20,
-                  background: 'transparent',
-                  cursor: 'pointer',
-                }}
-              >
-                <Pencil size={18} aria-hidden color={css(scheme.primary)} />
-              </button>
-            ) : null}
-          </div>
-        );
-      })}
+                  onChoose({ value: entry.value });
+                }
+              }}
+              className="vr-menu-item"
+              style={{
+                height: ACTION_ENTRY_HEIGHT,
+                boxSizing: 'border-box',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '0 16px',
+                cursor: 'pointer',
+                outlineOffset: -2,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.label}</span>
+              {Icon ? <Icon size={20} aria-hidden color={css(scheme.onSurface)} /> : null}
+              {entry.pencil ? (
+                <button
+                  type="button"
+                  data-testid="action-os-password-edit"
+                  aria-label={translateText('Edit OS Password')}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    onChoose({ pencil: true });
+                  }}
+                  onKeyDown={(event) => event.stopPropagation()}
+                  style={{
+                    width: 40,
+                    height: 40,
+                    marginRight: -8,
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    border: 'none',
+                    borderRadius: 20,
+                    background: 'transparent',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Pencil size={18} aria-hidden color={css(scheme.primary)} />
+                </button>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
