@@ -37,6 +37,8 @@ import {
   showServerConfirmation,
 } from './common/widgets/dialog';
 import type { RemotePageEnv } from './models/session/remote_page_model';
+import { SESSION_ACTIONS_ENV } from './models/session/session_actions';
+import { sessionActionsEnv } from './common/session/session_actions_env';
 import type { MouseButtons } from './models/input/input_model';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
@@ -316,6 +318,14 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     const remotePageEnv = this.remotePageEnv();
+    this.put(
+      SESSION_ACTIONS_ENV,
+      sessionActionsEnv(this.facilities, core, platform, {
+        toast: (text) => showToast(text),
+        log,
+        translate: translateText,
+      }),
+    );
     this.put(
       PEER_ACTIONS,
       makePeerActions({

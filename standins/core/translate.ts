@@ -3,6 +3,7 @@
 
 import { RUSSIAN } from './dictionary_ru';
 import { RUSSIAN_ABOOK } from './dictionary_ru_abook';
+import { RUSSIAN_ACTIONS } from './dictionary_ru_actions';
 import { RUSSIAN_ACCOUNT } from './dictionary_ru_account';
 import { RUSSIAN_BAR } from './dictionary_ru_bar';
 import { RUSSIAN_DIALOGS } from './dictionary_ru_dialogs';
@@ -43,6 +44,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_OPTIONS,
   RUSSIAN_VIEW,
   RUSSIAN_SESSIONBAR,
+  RUSSIAN_ACTIONS,
 ];
 
 const dictionary = new Map<string, string>();

@@ -51,6 +51,8 @@ interface Backend {
   /** Makes the picture's current pixels the ones painted. */
   upload(picture: Picture): void;
   draw(view: PictureView, ratio: number): void;
+  /** Draws no picture until the next upload (the session dropped its picture). */
+  forget(): void;
   dispose(): void;
 }
 
@@ -152,6 +154,10 @@ class GlBackend implements Backend {
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
+  forget(): void {
+    this.ready = false;
+  }
+
   dispose(): void {
     this.gl.deleteTexture(this.texture);
     this.gl.deleteProgram(this.program);
@@ -197,6 +203,10 @@ class CanvasBackend implements Backend {
     c.drawImage(this.staging, 0, 0);
   }
 
+  forget(): void {
+    this.image = null;
+  }
+
   dispose(): void {
     this.image = null;
   }
@@ -237,7 +247,11 @@ export class PicturePainter {
       this.shown = picture;
       this.shownVersion = picture.version;
     }
-    if (picture === null) this.shown = null;
+    if (picture === null && this.shown !== null) {
+      // A dropped picture leaves the screen black until the next frame, not the old picture standing.
+      this.backend.forget();
+      this.shown = null;
+    }
     this.lastView = view;
     this.lastRatio = ratio;
     this.backend.draw(view, ratio);

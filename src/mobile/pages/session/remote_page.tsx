@@ -24,6 +24,7 @@ import {
   mobileGestureHandlers,
 } from '../../../models/session/remote_page_gestures';
 import { translateText } from '../../../utils/translate';
+import { showActions } from './session_actions_menu';
 import { appLog } from '../../../utils/app_log';
 import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
@@ -253,6 +254,10 @@ export function RemotePage({
   // Until the model is there the system back stays on the page.
   const back = useCallback(() => model?.backHandler() ?? false, [model]);
   usePageBackHandler(back);
+  // The bar's three dots: the actions menu over this page.
+  const actions = useCallback(() => {
+    if (model) void showActions(model);
+  }, [model]);
   // The bar's display options: the options sheet's button, over the page's soft-keyboard flag.
   const sheet = env.optionsSheet;
   const options = useCallback(
@@ -295,7 +300,13 @@ export function RemotePage({
             <QualityMonitor model={ffi.qualityMonitorModel} />
             <HelpTools model={model} />
             <SoftKeyboardField model={model} />
-            <RemoteBottomBar model={model} core={env.core} options={sheet ? options : undefined} {...bar} />
+            <RemoteBottomBar
+              model={model}
+              core={env.core}
+              options={sheet ? options : undefined}
+              showActions={actions}
+              {...bar}
+            />
             <FloatingButton model={model} focusKeys={focusKeys} />
           </RawKeyFocusScope>
           <AiSheet model={model} />
