@@ -91,9 +91,11 @@ export const PopupMenu = observer(function PopupMenu({
     const element = card.current;
     if (!element) return;
     const place = () => {
+      // The card's own fractional size, so that an edge it is flush with is met exactly.
+      const size = element.getBoundingClientRect();
       const placed = placeMenu({
         anchor,
-        menu: { width: element.offsetWidth, height: element.offsetHeight },
+        menu: { width: size.width, height: size.height },
         window: { width: window.innerWidth, height: window.innerHeight },
         direction: dir,
       });
@@ -351,7 +353,11 @@ export function PopupMenuButton({
   'data-testid': testId,
 }: PopupMenuButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState<{ entries: MenuEntries; anchor: MenuRect } | null>(null);
+  const [open, setOpen] = useState<{
+    entries: MenuEntries;
+    anchor: MenuRect;
+    direction: TextDirection;
+  } | null>(null);
   const close = useCallback(() => {
     // Gone before the row's action runs, which may open a dialog that takes the focus.
     flushSync(() => setOpen(null));
@@ -364,7 +370,9 @@ export function PopupMenuButton({
     if (menuRows(entries).length === 0) return;
     const box = element.getBoundingClientRect();
     const anchor = anchorUnder({ left: box.left, top: box.top, width: box.width, height: box.height });
-    setOpen({ entries, anchor });
+    // The menu follows the direction of the button's own text.
+    const direction = getComputedStyle(element).direction === 'rtl' ? 'rtl' : 'ltr';
+    setOpen({ entries, anchor, direction });
   };
   return (
     <>
@@ -399,6 +407,7 @@ export function PopupMenuButton({
           <PopupMenu
             entries={open.entries}
             anchor={open.anchor}
+            direction={open.direction}
             onClose={close}
             label={tooltip}
             {...(elevation !== undefined && { elevation })}

@@ -214,7 +214,8 @@ export function WindowDragArea({ window: target, children, style, ...rest }: Win
   return (
     <div
       data-testid={rest['data-testid'] ?? 'window-drag-area'}
-      style={style}
+      // Dragging moves the window; it selects no text.
+      style={{ userSelect: 'none', ...style }}
       onPointerDown={(event: PointerEvent) => {
         if (!target || event.button !== 0 || !event.isPrimary) return;
         press.current = { x: event.screenX, y: event.screenY, pointer: event.pointerId };
