@@ -99,7 +99,7 @@ export interface MenuCustomRow<Content> extends RowBase {
   readonly content: Content;
 }
 
-export type MenuRow<Content = unknown> =
+export type MenuRow<Content = never> =
   MenuActionRow<Content> | MenuRadioRow | MenuCheckRow | MenuDividerRow | MenuCustomRow<Content>;
 
 /** The rows a menu shows: its entries' rows in order, each with a key of its own. */
@@ -110,14 +110,14 @@ export function menuRows<Content>(
   return entries.flatMap((entry, i) => entry.rows(config).map((row) => ({ ...row, key: `${i}.${row.key}` })));
 }
 
-export abstract class MenuEntryBase<Content = unknown> {
+export abstract class MenuEntryBase<Content = never> {
   /** Close the menu before acting. */
   abstract readonly dismissOnClicked: boolean;
   /** The rows of this entry (one, or one per radio option). Reads observables: views follow them. */
   abstract rows(config: MenuConfig): MenuRow<Content>[];
 }
 
-export class MenuEntryDivider<Content = unknown> extends MenuEntryBase<Content> {
+export class MenuEntryDivider<Content = never> extends MenuEntryBase<Content> {
   readonly dismissOnClicked = false;
 
   rows(config: MenuConfig): MenuRow<Content>[] {
@@ -151,7 +151,7 @@ export interface MenuEntryButtonOptions<Content> {
   readonly report?: MenuReport;
 }
 
-export class MenuEntryButton<Content = unknown> extends MenuEntryBase<Content> {
+export class MenuEntryButton<Content = never> extends MenuEntryBase<Content> {
   readonly dismissOnClicked: boolean;
   private readonly report: MenuReport;
 
@@ -208,7 +208,7 @@ export interface MenuEntryRadiosOptions<T extends string> {
 }
 
 /** A group of options of which the one the getter reports carries a check mark. */
-export class MenuEntryRadios<T extends string = string, Content = unknown> extends MenuEntryBase<Content> {
+export class MenuEntryRadios<T extends string = string, Content = never> extends MenuEntryBase<Content> {
   readonly dismissOnClicked: boolean;
   /** What the getter reported last; "" until the first answer, so that no option is marked. */
   curOption = '';
@@ -283,7 +283,7 @@ export interface MenuEntrySwitchBaseOptions {
   readonly report?: MenuReport;
 }
 
-export abstract class MenuEntrySwitchBase<Content = unknown> extends MenuEntryBase<Content> {
+export abstract class MenuEntrySwitchBase<Content = never> extends MenuEntryBase<Content> {
   readonly switchType: SwitchType;
   protected readonly report: MenuReport;
 
@@ -318,7 +318,7 @@ export interface MenuEntrySwitchOptions extends MenuEntrySwitchBaseOptions {
 }
 
 /** A check whose value the entry reads through its getter, again after every change. */
-export class MenuEntrySwitch<Content = unknown> extends MenuEntrySwitchBase<Content> {
+export class MenuEntrySwitch<Content = never> extends MenuEntrySwitchBase<Content> {
   readonly dismissOnClicked = true;
   private value = false;
   private reads = 0;
@@ -370,7 +370,7 @@ export interface MenuEntrySwitch2Options extends MenuEntrySwitchBaseOptions {
 }
 
 /** A check that shows a flag owned elsewhere; the setter, or a later event, changes that flag. */
-export class MenuEntrySwitch2<Content = unknown> extends MenuEntrySwitchBase<Content> {
+export class MenuEntrySwitch2<Content = never> extends MenuEntrySwitchBase<Content> {
   readonly dismissOnClicked: boolean;
 
   constructor(private readonly spec: MenuEntrySwitch2Options) {
@@ -393,7 +393,7 @@ export class MenuEntrySwitch2<Content = unknown> extends MenuEntrySwitchBase<Con
 }
 
 /** A row the caller draws. */
-export class MenuEntryCustom<Content = unknown> extends MenuEntryBase<Content> {
+export class MenuEntryCustom<Content = never> extends MenuEntryBase<Content> {
   readonly dismissOnClicked = false;
 
   constructor(private readonly content: () => Content) {
@@ -409,7 +409,7 @@ export class MenuEntryCustom<Content = unknown> extends MenuEntryBase<Content> {
  * One line of a menu written as a table. A line with `divider` is a divider; any other is an action button
  * whose label (English, translated here) and action the line gives. `when` leaves the line out when false.
  */
-export type MenuTableLine<Content = unknown> =
+export type MenuTableLine<Content = never> =
   | { readonly divider: true; readonly when?: boolean | (() => boolean) }
   | {
       readonly divider?: false;
