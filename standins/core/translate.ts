@@ -22,6 +22,7 @@ import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
 import { RUSSIAN_VIEW } from './dictionary_ru_view';
+import { RUSSIAN_MENUKIT } from './dictionary_ru_menukit';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -45,6 +46,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_VIEW,
   RUSSIAN_SESSIONBAR,
   RUSSIAN_ACTIONS,
+  RUSSIAN_MENUKIT,
 ];
 
 const dictionary = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
 import { EventToUI } from '../../../generated/event_to_ui';
 import { FFI } from '../../../models/session/ffi';
@@ -117,6 +117,17 @@ describe('the session bar', () => {
     fireEvent.pointerMove(name, { pointerId: 1, screenX: 400, screenY: 400 });
     await settle();
     expect(placed).toEqual([{ x: 100, y: 130, width: 1280, height: 800 }]);
+  });
+
+  it('moves nothing in a page that is no window of the app', async () => {
+    const frame = vi.fn(async () => ({ x: 0, y: 0, width: 10, height: 10 }));
+    const windows = { id: null, frame, setFrame: vi.fn(async () => {}) };
+    const view = render(<SessionBar ffi={ffi} id={PEER_ID} windows={windows} />);
+    const name = view.getByTestId('session-bar-name');
+    fireEvent.pointerDown(name, { button: 0, pointerId: 1, screenX: 200, screenY: 20 });
+    fireEvent.pointerMove(name, { pointerId: 1, screenX: 260, screenY: 120 });
+    await settle();
+    expect(frame).not.toHaveBeenCalled();
   });
 
   it('commits nothing while pictures and unchanged figures arrive', async () => {

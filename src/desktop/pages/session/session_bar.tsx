@@ -17,7 +17,7 @@ import {
 } from '../../../models/session/session_bar_model';
 import { appLog } from '../../../utils/app_log';
 import { translateText } from '../../../utils/translate';
-import { WindowDrag, type WindowDragHost } from '../../../utils/window_drag';
+import { WindowDrag, type WindowDragHost } from '../../../utils/window_control';
 import { SESSION_BAR_HEIGHT } from '../../../models/session/session_window';
 
 // The bar's height is the one the view's band leaves it.
@@ -80,10 +80,12 @@ export const SessionBar = observer(function SessionBar({
 
   const drag = useRef<WindowDrag | null>(null);
   const dragFrom = (event: PointerEvent<HTMLElement>) => {
-    if (!windows || event.button !== 0) return;
+    // A page that is no window of the app has nothing to move.
+    if (!windows || windows.id === null || event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current?.end();
-    drag.current = WindowDrag.begin(windows, { x: event.screenX, y: event.screenY }, appLog);
+    drag.current = new WindowDrag(windows, windows.id, appLog);
+    drag.current.begin(event.screenX, event.screenY);
   };
   const dragEnd = () => {
     drag.current?.end();
@@ -96,7 +98,7 @@ export const SessionBar = observer(function SessionBar({
     <header
       data-testid="session-bar"
       onPointerDown={dragFrom}
-      onPointerMove={(event) => drag.current?.moveTo({ x: event.screenX, y: event.screenY })}
+      onPointerMove={(event) => drag.current?.move(event.screenX, event.screenY)}
       onPointerUp={dragEnd}
       onPointerCancel={dragEnd}
       style={{
