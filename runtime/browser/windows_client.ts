@@ -31,8 +31,12 @@ export class RemoteWindows implements Windows {
   private readonly handlerWaiters = new Set<() => void>();
   private readonly closeRequested = new Emitter<void>({ name: 'windows.onCloseRequested' });
   private readonly closed = new Emitter<number>({ name: 'windows.onClosed' });
+  private readonly stateChanged = new Emitter<WindowState>({ name: 'windows.onStateChanged' });
   readonly onCloseRequested = this.closeRequested.event;
   readonly onClosed = this.closed.event;
+  readonly onStateChanged = this.stateChanged.event;
+  /** This window's state as last read; a settled resize reads it again. */
+  private lastState: WindowState | null = null;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private ownId: number | null = null;
@@ -69,14 +73,30 @@ export class RemoteWindows implements Windows {
     this.ownId = id;
     const target = this.target;
     if (id !== null && target) {
+      void this.readState(id);
       target.addEventListener('resize', () => {
         clearTimeout(this.resizeTimer);
-        this.resizeTimer = setTimeout(
-          () => notifyCompanion(this.peer, 'windows.resized', []),
-          RESIZE_SETTLE_MS,
-        );
+        this.resizeTimer = setTimeout(() => {
+          notifyCompanion(this.peer, 'windows.resized', []);
+          void this.readState(id);
+        }, RESIZE_SETTLE_MS);
       });
     }
+  }
+
+  /** Reads this window's state; a change from the last one read reaches `onStateChanged`. */
+  private async readState(id: number): Promise<void> {
+    let state: WindowState;
+    try {
+      state = await this.state(id);
+    } catch {
+      return;
+    }
+    if (state === this.lastState) return;
+    const first = this.lastState === null;
+    this.lastState = state;
+    // The first reading is where the window starts, no change; a non-normal start is one all the same.
+    if (!first || state !== 'normal') this.stateChanged.fire(state);
   }
 
   /** The handler, once there is one; a call that came early waits for it a while. */
