@@ -5,6 +5,13 @@
 import { errorText } from '../../../base/errors';
 import type { Windows } from '../../../runtime/window_facility';
 import { appLog, type LogLine } from '../../utils/app_log';
+import { serviceKey } from '../../utils/service_locator';
+
+/**
+ * What `closeConnection` runs in a session window: the window's session ends, then the window closes.
+ * Registered by the window's page; without it `closeConnection` returns the navigator to its home.
+ */
+export const SESSION_WINDOW_CLOSE = serviceKey<() => void>('session window close');
 
 /** How long the end of a session window waits for its file-transfer windows to close. */
 export const FILE_TRANSFER_CLOSE_BOUND_MS = 3000;
