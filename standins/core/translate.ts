@@ -16,6 +16,7 @@ import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
+import { RUSSIAN_WINDOW } from './dictionary_ru_window';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -33,6 +34,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ABOOK,
   RUSSIAN_START,
   RUSSIAN_PICTURE,
+  RUSSIAN_WINDOW,
 ];
 
 const dictionary = new Map<string, string>();

@@ -28,6 +28,7 @@ import { startWindowSessionObject } from './session_registry';
 import type { SessionDialogManager, SessionUi } from './session_ui';
 import { PAGE_WINDOW, type SessionWindow } from './session_window';
 import {
+  SESSION_WINDOW_CLOSE,
   sessionWindowEnd,
   type SessionWindowSession,
   toggleSessionWindowMaximize,
@@ -124,6 +125,8 @@ export class DesktopRemotePageModel implements Disposable {
       hintDismissed: observable,
       keyFocusHeld: observable,
       setMaximized: action,
+      setPointerOverView: action,
+      setKeyFocusHeld: action,
     });
     // Start, steps 1 and 2: the per-peer states, then the window's own session object.
     this.initStates(id);
@@ -151,6 +154,19 @@ export class DesktopRemotePageModel implements Disposable {
 
   setMaximized(maximized: boolean): void {
     this.maximized = maximized;
+  }
+
+  setPointerOverView(over: boolean): void {
+    this.pointerOverView = over;
+  }
+
+  setKeyFocusHeld(held: boolean): void {
+    this.keyFocusHeld = held;
+  }
+
+  /** The window shows its bands (the tab bar is shown exactly when it is not fullscreen). */
+  get windowed(): boolean {
+    return this.env.state.showTabBar;
   }
 
   private failed(what: string): (error: unknown) => void {
@@ -209,6 +225,8 @@ export class DesktopRemotePageModel implements Disposable {
       }),
     );
     this.lifetime.add(env.windows.onCloseRequested(() => this.onWindowClose()));
+    // Every road out of the session (a confirmed box, Disconnect, Cancel) closes this window.
+    this.lifetime.add(env.locator.put(SESSION_WINDOW_CLOSE, () => void this.closeConnection()));
     if (windowId !== null) {
       env.windows.setPreventClose(windowId, true).catch(() => undefined);
       env.windows.state(windowId).then(
