@@ -5,8 +5,8 @@
 // ended when it goes.
 
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Maximize } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { Maximize, X } from 'lucide-react';
 import { errorText } from '../../../../base/errors';
 import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { PicturePainter } from '../../../common/session/picture_painter';
@@ -42,9 +42,9 @@ export interface SessionBandProps {
 
 /** The bands of the window; each has a plain stand-in until its own control is handed in. */
 export interface SessionBands {
-  readonly bar?: (props: SessionBandProps) => ReactNode;
-  readonly view?: (props: SessionBandProps) => ReactNode;
-  readonly dock?: (props: SessionBandProps) => ReactNode;
+  readonly bar?: ComponentType<SessionBandProps>;
+  readonly view?: ComponentType<SessionBandProps>;
+  readonly dock?: ComponentType<SessionBandProps>;
 }
 
 export interface DesktopRemotePageProps {
@@ -123,14 +123,36 @@ const band = (height: number): CSSProperties => ({
   boxSizing: 'border-box',
 });
 
-/** The session bar's place until the bar itself is handed in: its band, with the peer's id. */
-function BarBand({ id }: SessionBandProps) {
+/**
+ * The session bar's place until the bar itself is handed in: its band, with the peer's id and a close
+ * button that asks "Are you sure to close the connection?".
+ */
+function BarBand({ id, model }: SessionBandProps) {
   return (
     <div
       data-testid="session-bar-band"
-      style={{ ...band(SESSION_BAR_BAND), borderBottom: '1px solid #2d333b' }}
+      style={{ ...band(SESSION_BAR_BAND), borderBottom: '1px solid #2d333b', gap: 12 }}
     >
-      {id}
+      <span style={{ flex: 1 }}>{id}</span>
+      <button
+        type="button"
+        aria-label={translateText('Close')}
+        onClick={() => model.backRequested()}
+        style={{
+          width: 28,
+          height: 28,
+          border: 'none',
+          borderRadius: 6,
+          background: 'transparent',
+          color: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <X size={18} />
+      </button>
     </div>
   );
 }
@@ -244,7 +266,9 @@ const Bands = observer(function Bands({
   readonly bands: SessionBands;
 }) {
   const props: SessionBandProps = { ffi: model.ffi, id: model.id, model };
-  const view = (bands.view ?? PictureBand)(props);
+  const Bar = bands.bar ?? BarBand;
+  const View = bands.view ?? PictureBand;
+  const Dock = bands.dock ?? DockBand;
   const windowed = model.windowed;
   return (
     <div
@@ -252,9 +276,9 @@ const Bands = observer(function Bands({
       data-fullscreen={windowed ? 'false' : 'true'}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {windowed ? (bands.bar ?? BarBand)(props) : null}
-      {view}
-      {windowed ? (bands.dock ?? DockBand)(props) : null}
+      {windowed ? <Bar {...props} /> : null}
+      <View {...props} />
+      {windowed ? <Dock {...props} /> : null}
     </div>
   );
 });
