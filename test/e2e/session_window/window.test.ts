@@ -56,6 +56,12 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
     // The picture is there: the screenshot of the view is not one flat colour.
     const pixels = await view.screenshot();
     expect(new Set(pixels.subarray(100, 4000)).size).toBeGreaterThan(8);
+    // The screenshot at the size of the screen.
+    await page.evaluate(() =>
+      window.varnel!.facilities.windows.setFrame(1, { x: 0, y: 0, width: 1280, height: 800 }),
+    );
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBeGreaterThan(1200);
+    await page.waitForTimeout(300);
     await shot(page, 'windowed');
   });
 
@@ -65,10 +71,15 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await windowProbe(page, DEMO_OFFICE_PC)).escapes).toEqual(['down', 'up']);
 
+    // The virtual display has no window manager to grow a fullscreen window: it is given the screen's size.
+    await page.evaluate(() =>
+      window.varnel!.facilities.windows.setFrame(1, { x: 0, y: 0, width: 1280, height: 800 }),
+    );
     await setWindowState(app, 'fullscreen');
     await expect.poll(async () => (await windowProbe(page, DEMO_OFFICE_PC)).fullscreen).toBe(true);
     // The hint of the entry into fullscreen; OK without the tick.
     await page.getByTestId('fullscreen-hint').waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'fullscreen-hint');
     await page.getByTestId('msgbox-button-OK').click();
     await shot(page, 'fullscreen');
