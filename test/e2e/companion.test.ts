@@ -17,8 +17,8 @@ describe('the varnel command', () => {
     [
       ['multi_window', '3', '{"type":1,"id":"123"}'],
       'remoteDesktop',
-      'pending-page',
-      'Удалённый рабочий стол',
+      'desktop-remote-page',
+      '123',
       {},
     ],
     [['--cm'], 'connectionManager', 'pending-page', 'Диспетчер подключений', {}],
