@@ -212,7 +212,9 @@ const PictureBand = observer(function PictureBand({ ffi, model }: SessionBandPro
       ].join();
       if (key !== last) {
         last = key;
+        // Where the picture is and which one it is, for diagnosis, tests and measurements.
         area.dataset['view'] = `${canvasModel.x},${canvasModel.y},${canvasModel.scale}`;
+        area.dataset['picture'] = picture ? String(picture.version) : '';
         canvas.style.width = `${width}px`;
         canvas.style.height = `${height}px`;
         painter?.paint(
