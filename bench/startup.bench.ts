@@ -31,7 +31,7 @@ const VARIANTS: readonly Variant[] = [
   {
     name: 'session sub-window',
     args: ['multi_window', '1', '{"type":1,"id":"123456789"}'],
-    screen: '[data-testid="pending-page"]',
+    screen: '[data-testid="session-bands"]',
   },
   { name: 'connection manager', args: ['--cm'], screen: '[data-testid="pending-page"]' },
   {

@@ -28,8 +28,12 @@ export interface WindowInfo {
   readonly argument: string;
 }
 
-/** The screen a window is on: the part not taken by task bars, and the device pixels per logical pixel. */
+/**
+ * The screen a window is on: its whole frame, the part of it not taken by task bars, and the device pixels
+ * per logical pixel.
+ */
 export interface ScreenArea {
+  readonly frame: WindowFrame;
   readonly visible: WindowFrame;
   readonly scale: number;
 }
@@ -79,4 +83,9 @@ export interface Windows {
   readonly onCloseRequested: Event<void>;
   /** Another window ended, by its id. */
   readonly onClosed: Event<number>;
+  /**
+   * This window's state changed (maximised, restored, fullscreen), however it changed: read again each time
+   * the window's size settles.
+   */
+  readonly onStateChanged: Event<WindowState>;
 }

@@ -59,6 +59,8 @@ export const WINDOW_PAGE_OPERATIONS = {
   /** Notes: */
   'windows.closeRequested': row<null>()(),
   'windows.closed': row<null>()(id),
+  /** The page's window took this state through the facility (from any window). */
+  'windows.stateChanged': row<null>()(a('state', windowState)),
   /**
    * A store's change is on disk (whichever page made it): its number, then the value, or none when the key
    * was removed.

@@ -151,6 +151,15 @@ describe('start-up', () => {
     },
   );
 
+  it('opens the session window of a peer the core hands over as "new_connection"', async () => {
+    const app = setUp([], { VARNEL_CORE_PROFILES: '{"newConnection": ["318402755"]}' });
+    await app.start();
+    const windows = async () => (await app.facilities.windows.list()).slice(1).map((w) => w.argument);
+    await vi.waitFor(async () => expect(await windows()).toEqual(['{"type":1,"id":"318402755"}']), {
+      timeout: 5000,
+    });
+  });
+
   it("writes the sub-window log of multi_window 3 {type 1, id 123} and shows the window's page", async () => {
     const app = setUp(['multi_window', '3', '{"type":1,"id":"123"}']);
     const startup = await app.start();

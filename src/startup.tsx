@@ -39,6 +39,8 @@ import {
 import type { RemotePageEnv } from './models/session/remote_page_model';
 import { SESSION_ACTIONS_ENV } from './models/session/session_actions';
 import { sessionActionsEnv } from './common/session/session_actions_env';
+import type { DesktopRemotePageEnv } from './models/session/desktop_remote_page_model';
+import { sessionWindowSession } from './models/session/session_window_session';
 import type { MouseButtons } from './models/input/input_model';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
@@ -68,6 +70,7 @@ import {
 import {
   installMainWindowCalls,
   installSubWindowCalls,
+  installSubWindowEventDispatch,
   runWindowSteps,
   type WindowStep,
 } from './window_steps';
@@ -134,6 +137,12 @@ const MAIN_HOME = lazyView('the home shell', async () => {
 const REMOTE_PAGE = lazyView('the remote page', async () => {
   const { RemotePage } = await import('./mobile/pages/session/remote_page');
   return RemotePage;
+});
+
+/** The desktop session window's page, fetched by the session sub-window only. */
+const DESKTOP_REMOTE_PAGE = lazyView('the session window', async () => {
+  const { DesktopRemotePage } = await import('./desktop/pages/session/remote_page');
+  return DesktopRemotePage;
 });
 
 const nextFrame = (run: () => void): void => {
@@ -384,6 +393,22 @@ class StartupRun implements Startup {
     this.registrations.add(registration);
   }
 
+  /** What the desktop session window's page reaches: its window, the window state, the core, the screen. */
+  private sessionWindowEnv(): Omit<DesktopRemotePageEnv, 'ui'> {
+    const manager = this.windowManager;
+    return {
+      windows: this.facilities.windows,
+      locator: this.root.locator,
+      state: stateGlobal,
+      core: this.core,
+      screen: this.facilities.screen,
+      session: sessionWindowSession(),
+      closeFileTransferWindows: () => manager?.closeFileTransferWindows() ?? Promise.resolve(),
+      afterFirstFrame: nextFrame,
+      log: this.log,
+    };
+  }
+
   /** What the phone's remote page reaches: the screen, the core, the close confirmation, the AI seam. */
   private remotePageEnv(): RemotePageEnv {
     const { core, log } = this;
@@ -434,6 +459,12 @@ class StartupRun implements Startup {
     if (this.facilities.windows.id === 0) {
       this.registrations.add(installMainWindowCalls(this.facilities.windows, this.windowManager!));
     }
+    // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
+    this.registrations.add(
+      this.platform.registerEventHandler('new_connection', 'main app', (event) =>
+        ffi.ffiModel.dispatch(event, ''),
+      ),
+    );
     await enforceSupportPolicy();
     void vrInstallFunnelStart(false).catch((error: unknown) =>
       this.log('install funnel failed: ' + errorText(error)),
@@ -538,7 +569,24 @@ class StartupRun implements Startup {
       } catch (error) {
         line('windowManager unavailable (continuing without it): ' + errorText(error));
       }
-      // Until the remote page exists, the window answers what other windows ask of it and closes on the chord.
+      if (type === WindowType.remoteDesktop) {
+        // The session window: it takes the focus when its peer is opened again and refuses other calls;
+        // every key, the close chord included, goes to the peer.
+        this.registrations.add(
+          installSubWindowEventDispatch(this.facilities.windows, { peerId: id, log: this.log }),
+        );
+        this.deps.render(
+          <RootView
+            title={translateText(chosen.title)}
+            home={<DESKTOP_REMOTE_PAGE.View id={id} env={this.sessionWindowEnv()} />}
+            locale="ru"
+            variant={type}
+          />,
+        );
+        line('runApp done');
+        return;
+      }
+      // Until their pages exist, the other windows answer what other windows ask and close on the chord.
       this.registrations.add(
         installSubWindowCalls(this.facilities.windows, {
           peerId: id,

@@ -4,6 +4,7 @@ import { type Disposable, toDisposable } from '../base/disposable';
 import { FacilityError } from '../runtime/facilities';
 import type { Windows } from '../runtime/window_facility';
 import { vrIsCloseWindowChord, type VarnelMultiWindowManager } from './utils/multi_window_manager';
+import { windowInfoText } from './utils/window_control';
 
 export type WindowStep =
   /** The title bar as the window host draws it, with its buttons: nothing to change. */
@@ -87,7 +88,44 @@ export function installSubWindowCalls(windows: Windows, deps: SubWindowCallsDeps
   });
 }
 
-/** What the main window answers other windows: whether it is on top, and the active windows. */
+/**
+ * A session sub-window with its page: "new_remote_desktop" for its own peer brings it to the front (the
+ * manager sends it when that peer is opened again); every other call is refused with the missing-handler
+ * failure. The close chord is no longer the window's: in a session window Ctrl+W and Ctrl+F4 go to the peer.
+ */
+export function installSubWindowEventDispatch(
+  windows: Windows,
+  deps: { readonly peerId: string; readonly log: (line: string) => void },
+): Disposable {
+  windows.setCallHandler(async ({ method, argument }) => {
+    if (method === 'new_remote_desktop' && remoteDesktopPeer(argument) === deps.peerId) {
+      if (windows.id !== null) await windows.focus(windows.id);
+      return null;
+    }
+    throw new FacilityError('session sub-window: no handler for ' + method, 'ENOSYS');
+  });
+  return toDisposable(() => windows.setCallHandler(null));
+}
+
+/** The peer of a "new_remote_desktop" argument (`{"type":1,"id":...}`, as text or as an object). */
+function remoteDesktopPeer(argument: unknown): string | null {
+  let value = argument;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const id = (value as Record<string, unknown>)['id'];
+  return typeof id === 'string' ? id : null;
+}
+
+/**
+ * What the main window answers other windows: whether it is on top, the active windows, and the screen it
+ * is on ("get_window_info").
+ */
 export function installMainWindowCalls(windows: Windows, manager: VarnelMultiWindowManager): Disposable {
   windows.setCallHandler(({ method }) => {
     switch (method) {
@@ -96,6 +134,8 @@ export function installMainWindowCalls(windows: Windows, manager: VarnelMultiWin
         return null;
       case 'active_windows':
         return [...manager.activeWindows];
+      case 'get_window_info':
+        return windowInfoText(windows, 0);
       default:
         throw new FacilityError(`the main window has no method "${method}"`, 'ENOSYS');
     }

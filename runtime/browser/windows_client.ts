@@ -19,6 +19,8 @@ import type {
 const HANDLER_WAIT_MS = 10_000;
 /** Size changes are reported once they have settled for this long. */
 const RESIZE_SETTLE_MS = 150;
+/** The state is read again this long after a settled resize. */
+const STATE_LATE_MS = 500;
 
 /** The part of the browser window the facility listens to. */
 export interface WindowTarget {
@@ -31,9 +33,15 @@ export class RemoteWindows implements Windows {
   private readonly handlerWaiters = new Set<() => void>();
   private readonly closeRequested = new Emitter<void>({ name: 'windows.onCloseRequested' });
   private readonly closed = new Emitter<number>({ name: 'windows.onClosed' });
+  private readonly stateChanged = new Emitter<WindowState>({ name: 'windows.onStateChanged' });
   readonly onCloseRequested = this.closeRequested.event;
   readonly onClosed = this.closed.event;
+  readonly onStateChanged = this.stateChanged.event;
+  /** This window's state as last read; a settled resize reads it again. */
+  private lastState: WindowState | null = null;
+  private stateReads = 0;
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  private stateTimer: ReturnType<typeof setTimeout> | undefined;
 
   private ownId: number | null = null;
 
@@ -58,6 +66,10 @@ export class RemoteWindows implements Windows {
       this.closeRequested.fire();
       return null;
     });
+    servePage(peer, 'windows.stateChanged', ([state]) => {
+      this.noteState(state);
+      return null;
+    });
     servePage(peer, 'windows.closed', ([id]) => {
       this.closed.fire(id);
       return null;
@@ -69,14 +81,41 @@ export class RemoteWindows implements Windows {
     this.ownId = id;
     const target = this.target;
     if (id !== null && target) {
+      void this.readState(id);
       target.addEventListener('resize', () => {
         clearTimeout(this.resizeTimer);
-        this.resizeTimer = setTimeout(
-          () => notifyCompanion(this.peer, 'windows.resized', []),
-          RESIZE_SETTLE_MS,
-        );
+        this.resizeTimer = setTimeout(() => {
+          notifyCompanion(this.peer, 'windows.resized', []);
+          void this.readState(id);
+          // The window host may tell the new state a moment after the size settled: read it once more.
+          clearTimeout(this.stateTimer);
+          this.stateTimer = setTimeout(() => void this.readState(id), STATE_LATE_MS);
+        }, RESIZE_SETTLE_MS);
       });
     }
+  }
+
+  /** Reads this window's state; a change from the last one read reaches `onStateChanged`. */
+  private async readState(id: number): Promise<void> {
+    const read = ++this.stateReads;
+    let state: WindowState;
+    try {
+      state = await this.state(id);
+    } catch {
+      return;
+    }
+    // An answer that a later reading overtook is stale.
+    if (read !== this.stateReads) return;
+    this.noteState(state);
+  }
+
+  /** The window's state as read or told; a change reaches `onStateChanged`. */
+  private noteState(state: WindowState): void {
+    if (state === this.lastState) return;
+    const first = this.lastState === null;
+    this.lastState = state;
+    // The first reading is where the window starts, no change; a non-normal start is one all the same.
+    if (!first || state !== 'normal') this.stateChanged.fire(state);
   }
 
   /** The handler, once there is one; a call that came early waits for it a while. */

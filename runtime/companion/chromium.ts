@@ -235,8 +235,9 @@ class ChromiumWindow implements DriverWindow {
 
   screen(): Promise<ScreenArea> {
     return this.page.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      const s = screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
       return {
+        frame: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
         visible: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
         scale: devicePixelRatio,
       };

@@ -22,7 +22,11 @@ function setUp() {
       setTitle: async () => undefined,
       focus: async () => undefined,
       close: async () => undefined,
-      screen: async () => ({ visible: { x: 0, y: 0, width: 1280, height: 800 }, scale: 1 }),
+      screen: async () => ({
+        frame: { x: 0, y: 0, width: 1280, height: 800 },
+        visible: { x: 0, y: 0, width: 1280, height: 800 },
+        scale: 1,
+      }),
     };
     return window;
   };

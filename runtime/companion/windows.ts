@@ -327,8 +327,10 @@ export class WindowRegistry {
     return this.windowFor(id).state();
   }
 
-  setState(id: number, state: WindowState): Promise<void> {
-    return this.windowFor(id).setState(state);
+  /** The window's own page hears the new state: the window host may tell it late after a resize. */
+  async setState(id: number, state: WindowState): Promise<void> {
+    await this.windowFor(id).setState(state);
+    this.entries.get(id)?.peer?.notify('windows.stateChanged', [state]);
   }
 
   /** The minimum size is kept no larger than the window's screen. */

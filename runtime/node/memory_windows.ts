@@ -26,6 +26,7 @@ interface MemoryWindow {
   handler: WindowCallHandler | null;
   readonly closeRequested: Emitter<void>;
   readonly closed: Emitter<number>;
+  readonly stateChanged: Emitter<WindowState>;
 }
 
 export class MemoryWindowWorld {
@@ -34,7 +35,11 @@ export class MemoryWindowWorld {
   /** Every operation, as "name id ...". */
   readonly journal: string[] = [];
   /** The screen every window is on; null makes the screen query fail. */
-  screen: ScreenArea | null = { visible: { x: 0, y: 0, width: 1920, height: 1080 }, scale: 1 };
+  screen: ScreenArea | null = {
+    frame: { x: 0, y: 0, width: 1920, height: 1080 },
+    visible: { x: 0, y: 0, width: 1920, height: 1080 },
+    scale: 1,
+  };
   /** Operation names that fail (with EIO) until removed. */
   readonly failing = new Set<string>();
   /** The window that has the keyboard. */
@@ -60,6 +65,7 @@ export class MemoryWindowWorld {
       handler: null,
       closeRequested: new Emitter(),
       closed: new Emitter(),
+      stateChanged: new Emitter(),
     };
     this.windows.set(id, window);
     return window;
@@ -103,6 +109,14 @@ export class MemoryWindowWorld {
     return window.id;
   }
 
+  /** Window `id` takes `state` (as the person or the app made it), and its page hears of a change. */
+  changeState(id: number, state: WindowState): void {
+    const window = this.window(id);
+    if (window.state === state) return;
+    window.state = state;
+    window.stateChanged.fire(state);
+  }
+
   /** The person closes window `id`: a close request when it prevents closing, else its end. */
   closeByPerson(id: number): void {
     const window = this.window(id);
@@ -129,6 +143,10 @@ class MemoryWindows implements Windows {
 
   get onClosed() {
     return this.world.window(this.id).closed.event;
+  }
+
+  get onStateChanged() {
+    return this.world.window(this.id).stateChanged.event;
   }
 
   create(argument: string, options?: { readonly frame?: WindowFrame }): Promise<number> {
@@ -169,7 +187,7 @@ class MemoryWindows implements Windows {
   }
 
   async setState(id: number, state: WindowState): Promise<void> {
-    this.world.run('setState', id, state, (w) => void (w.state = state));
+    this.world.run('setState', id, state, (w) => this.world.changeState(w.id, state));
   }
 
   async setMinimumSize(id: number, size: WindowSize): Promise<void> {

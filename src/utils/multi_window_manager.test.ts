@@ -39,7 +39,7 @@ describe('remote-desktop windows', () => {
     ],
   ])('on a screen whose visible area is %j open at %j', async (visible, frame) => {
     const { world, manager } = setUp();
-    world.screen = { visible, scale: 2 };
+    world.screen = { frame: visible, visible, scale: 2 };
     await manager.newRemoteDesktop('1');
     expect(world.window(1).frame).toEqual(frame);
     expect(remoteDesktopFrame(visible)).toEqual(frame);

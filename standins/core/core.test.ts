@@ -6,6 +6,7 @@ import { createNativeCore } from '../../src/generated/native_core';
 import { NativeMemory } from '../../src/generated/native_memory';
 import { NativeCrash } from './heap';
 import { StandinCoreLibrary } from './library';
+import { applyLocalRun, NEW_CONNECTION_DELAY_MS, parseProfileSetting } from './profile_setting';
 
 /** A store in memory whose writes complete when the test lets them (at once by default). */
 class MemoryStore implements KeyValueStore {
@@ -411,5 +412,30 @@ describe('the raw C functions', () => {
     for (const at of [text, locale, answer]) fn('free')(at);
     expect(lib.probe.outstandingCStrings).toBe(0);
     expect(() => fn('free')(answer)).toThrow(NativeCrash);
+  });
+});
+
+describe('new connections of a local run', () => {
+  test('the peers of "newConnection" reach the first main app as "new_connection", once', async () => {
+    const { lib, core } = await bridged();
+    applyLocalRun(lib.core, { profiles: '{"newConnection": ["318402755"]}', log: () => undefined });
+    const manager = core.startGlobalEventStream('cm');
+    const main = core.startGlobalEventStream('main');
+    const again = core.startGlobalEventStream('main');
+    await new Promise((resolve) => setTimeout(resolve, NEW_CONNECTION_DELAY_MS + 100));
+    lib.core.events.end();
+    const read = async (stream: AsyncIterable<string>) => {
+      const names: string[] = [];
+      for await (const text of stream) names.push(text);
+      return names;
+    };
+    expect(await read(main)).toEqual(['{"name":"new_connection","peer_id":"318402755"}']);
+    expect([await read(manager), await read(again)]).toEqual([[], []]);
+  });
+
+  test('"newConnection" must be a list of peer IDs', () => {
+    expect(() => parseProfileSetting('{"newConnection": "318402755"}')).toThrow(
+      '"newConnection" must be a list of peer IDs',
+    );
   });
 });

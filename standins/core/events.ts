@@ -31,9 +31,28 @@ export class GlobalEvents {
 
   constructor(private readonly poster: Poster) {}
 
+  /** Peers handed to the main app as "new_connection" when its stream opens, once each. */
+  private newConnections: { readonly peers: string[]; readonly delayMs: number } | null = null;
+
   attach(sink: bigint, appType: string): void {
     this.sinks.set(sink, appType);
     this.poster.onClosed(sink, () => this.sinks.delete(sink));
+    const announced = this.newConnections;
+    if (appType !== 'main' || !announced) return;
+    this.newConnections = null;
+    for (const peer of announced.peers) {
+      const record = eventRecord('new_connection', { peer_id: peer });
+      this.emitted.push(record);
+      this.poster.post(sink, [0, JSON.stringify(record)], announced.delayMs);
+    }
+  }
+
+  /**
+   * Hands `peers` to the next main app whose stream opens, as the core's "new_connection" (a local run
+   * opens their session windows this way), `delayMs` after the stream opened.
+   */
+  announceNewConnections(peers: readonly string[], delayMs: number): void {
+    this.newConnections = peers.length > 0 ? { peers: [...peers], delayMs } : null;
   }
 
   /** The app types of the streams that are open. */

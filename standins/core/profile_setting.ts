@@ -5,7 +5,9 @@
 //    "seed": false,                            do not seed recent peers and favourites from it
 //    "quick": true,                            the core runs in quick-support mode
 //    "ownIdDelayMs": 1500,                     how long the own ID reads "" after the service starts
-//    "hwcodec": true}                          this device has hardware video codecs
+//    "hwcodec": true,                          this device has hardware video codecs
+//    "newConnection": ["<peer ID>", ...]}      hands the main app these peers as "new_connection"
+//                                              once its event stream opens (their session windows open)
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
 import { errorText } from '../../base/errors';
@@ -41,9 +43,14 @@ export interface ProfileSetting {
   /** Undefined when the setting leaves the core's delay. */
   readonly ownIdDelayMs: number | undefined;
   readonly hwcodec: boolean;
+  /** Peers the main app is handed as "new_connection" once its event stream opens. */
+  readonly newConnection: readonly string[];
 }
 
-const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs', 'hwcodec'];
+/** How long after the main app's event stream opens the peers of "newConnection" are handed to it. */
+export const NEW_CONNECTION_DELAY_MS = 1000;
+
+const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs', 'hwcodec', 'newConnection'];
 
 /** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
 export function parseProfileSetting(raw: string): ProfileSetting {
@@ -65,7 +72,14 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     quick = false,
     ownIdDelayMs,
     hwcodec = false,
+    newConnection = [],
   } = parsed;
+  if (
+    !Array.isArray(newConnection) ||
+    !newConnection.every((id): id is string => typeof id === 'string' && /^\S+$/.test(id))
+  ) {
+    throw new ProfileError('"newConnection" must be a list of peer IDs');
+  }
   if (typeof demo !== 'boolean') throw new ProfileError('"demo" must be true or false');
   if (typeof hwcodec !== 'boolean') throw new ProfileError('"hwcodec" must be true or false');
   if (typeof quick !== 'boolean') throw new ProfileError('"quick" must be true or false');
@@ -91,6 +105,7 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     seed,
     quick,
     hwcodec,
+    newConnection: newConnection as string[],
     ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
     otherPeers:
@@ -134,6 +149,9 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   }
   if (setting?.quick) core.identity.quickMode = true;
   if (setting?.hwcodec) core.hwcodec = true;
+  if (setting && setting.newConnection.length > 0) {
+    core.events.announceNewConnections(setting.newConnection, NEW_CONNECTION_DELAY_MS);
+  }
   if (setting?.ownIdDelayMs !== undefined) core.identity.ownIdDelayMs = setting.ownIdDelayMs;
   const demo = setting?.demo ?? true;
   if (!demo) {

@@ -14,13 +14,7 @@ const { varnel, openPage, scratch } = runs;
 describe('the varnel command', () => {
   it.each([
     [[], 'main', 'vr-home-content', 'Главная', {}],
-    [
-      ['multi_window', '3', '{"type":1,"id":"123"}'],
-      'remoteDesktop',
-      'pending-page',
-      'Удалённый рабочий стол',
-      {},
-    ],
+    [['multi_window', '3', '{"type":1,"id":"123"}'], 'remoteDesktop', 'desktop-remote-page', '123', {}],
     [['--cm'], 'connectionManager', 'pending-page', 'Диспетчер подключений', {}],
     [['--quick'], 'quick', 'quick-run-page', 'Ваш ID в Varnel', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
     [['--anything', 'else'], 'main', 'vr-home-content', 'Главная', {}],

@@ -77,7 +77,7 @@ const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) 
 describe('loading the page', () => {
   it.each([
     [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms']],
-    [SUB_WINDOW, {}, 'pending-page', []],
+    [SUB_WINDOW, {}, 'desktop-remote-page', ['effect_owned', 'remote_page']],
     [['--cm'], {}, 'pending-page', []],
     [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms']],
   ])(
@@ -95,10 +95,16 @@ describe('loading the page', () => {
     const main = await open([]);
     await main.page.getByTestId('vr-home-content').waitFor();
     const sub = await open(SUB_WINDOW);
-    await sub.page.getByTestId('pending-page').waitFor();
+    await sub.page.getByTestId('desktop-remote-page').waitFor();
     const home = (await main.scripts()).filter(({ file }) => chunkName(file) === 'home_page');
     expect(home).toHaveLength(1);
-    expect(total(await main.scripts()) - total(await sub.scripts())).toBeGreaterThanOrEqual(total(home));
+    // The session page's own chunks aside, the sub-window loads less than the main app by the home shell.
+    const subScripts = await sub.scripts();
+    const shared = subScripts.filter(
+      ({ file }) => !['remote_page', 'effect_owned'].includes(chunkName(file)),
+    );
+    expect(subScripts.some(({ file }) => chunkName(file) === 'home_page')).toBe(false);
+    expect(total(await main.scripts()) - total(shared)).toBeGreaterThanOrEqual(total(home));
   });
 
   it('fetches the address book the first time the Peers tab is opened, and once', async () => {

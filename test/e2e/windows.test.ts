@@ -178,10 +178,17 @@ describe.skipIf(!haveDisplayTools)('the app’s windows', () => {
     await expect(
       sub.evaluate(() => window.varnel!.facilities.windows.invoke(0, 'no_such_method')),
     ).rejects.toThrow('the main window has no method "no_such_method"');
-    // The sub-window answers the manager while its remote page is not there yet.
+    // The session window answers the manager for its own peer, and refuses another.
     expect(
-      await app.main.evaluate(() => window.varnel!.facilities.windows.invoke(1, 'new_remote_desktop', '{}')),
+      await app.main.evaluate(() =>
+        window.varnel!.facilities.windows.invoke(1, 'new_remote_desktop', '{"type":1,"id":"1"}'),
+      ),
     ).toBeNull();
+    await expect(
+      app.main.evaluate(() =>
+        window.varnel!.facilities.windows.invoke(1, 'new_remote_desktop', '{"type":1,"id":"2"}'),
+      ),
+    ).rejects.toThrow('session sub-window: no handler for new_remote_desktop');
     // A socket that presents a ticket nobody issued is refused.
     const refused = await sub.evaluate(async () => {
       const address = new URL(location.href);
@@ -195,7 +202,8 @@ describe.skipIf(!haveDisplayTools)('the app’s windows', () => {
 
   it('hands a close request to a window that prevents closing, from its keyboard and from another window', async () => {
     const app = await startApp();
-    await app.openRemote('1');
+    // A file-transfer window: in a session window the keyboard's close chord goes to the peer.
+    await app.main.evaluate(() => window.varnel!.facilities.windows.create('{"type":2,"id":"1"}'));
     const sub = await app.pageOf(1);
     await sub.evaluate(() => {
       const windows = window.varnel!.facilities.windows;

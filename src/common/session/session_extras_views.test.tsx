@@ -157,7 +157,11 @@ describe('the connection manager’s chat pane', () => {
 
   it('opens 600 x 400 at the top right of the visible screen, and goes back to 300 x 400 there', async () => {
     const world = new MemoryWindowWorld();
-    world.screen = { visible: { x: 0, y: 32, width: 1600, height: 868 }, scale: 1 };
+    world.screen = {
+      frame: { x: 0, y: 0, width: 1600, height: 900 },
+      visible: { x: 0, y: 32, width: 1600, height: 868 },
+      scale: 1,
+    };
     world.focused = 3;
     const model = chatIn(world, []);
     await act(() => model.receive(4, 'hello'));

@@ -10,6 +10,8 @@ import { PasswordFormField } from './password_form_field';
 import { TextEditingController } from '../../utils/text_editing_controller';
 import { vrPasswordPromptNote, vrPasswordPromptTitle } from '../../models/session/session_notices';
 import { appLog } from '../../utils/app_log';
+import { services } from '../../utils/service_locator';
+import { SESSION_WINDOW_CLOSE } from '../../models/session/session_window_session';
 import { dialogServices, type DialogManager } from '../dialog_services';
 import { globalKey } from '../global_keys';
 import { css } from '../theme';
@@ -20,8 +22,16 @@ import { logShowFailure } from './overlay_dialog_manager';
 
 const MAX_500 = { maxWidth: 500 } as const;
 
-/** Leaves the remote session: pops the app's pages until its home page is on top. */
+/**
+ * Leaves the remote session: pops the app's pages until its home page is on top. In a session window,
+ * whose home is the session, the window's session ends and the window closes.
+ */
 export function closeConnection(): void {
+  const closeWindow = services.tryFind(SESSION_WINDOW_CLOSE);
+  if (closeWindow) {
+    closeWindow();
+    return;
+  }
   const navigator = globalKey.currentState;
   if (!navigator) {
     appLog('closeConnection: the app navigator is not mounted');

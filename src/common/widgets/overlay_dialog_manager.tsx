@@ -14,11 +14,13 @@ import { serviceKey, services } from '../../utils/service_locator';
 import type {
   DialogClose,
   DialogManager,
-  DialogSession,
   DialogSetState,
+  MobileActionsInput,
   ShowOptions,
 } from '../dialog_services';
 import { dialogServices } from '../dialog_services';
+import type { ActionsBarSession } from '../../models/session/session_ui';
+import type { MouseButtons } from '../../models/input/input_model';
 import { globalKey } from '../global_keys';
 import { DialogMask } from './dialog_mask';
 import { DraggableMobileActions } from './draggable_mobile_actions';
@@ -315,10 +317,14 @@ export class OverlayDialogManager implements DialogManager<ReactNode>, Disposabl
     return this.mobileActionsEntry !== null;
   }
 
-  showMobileActionsOverlay(session: DialogSession | null = null): void {
+  showMobileActionsOverlay(session: ActionsBarSession | null = null): void {
     if (this.mobileActionsEntry || !this.overlayState || this.disposed) return;
-    const ffi = session ?? dialogServices().globalSession();
-    const input = ffi.inputModel;
+    const input: MobileActionsInput = session
+      ? {
+          tap: (button) => session.inputModel.tap(button as MouseButtons),
+          sendMouse: (type, button) => session.inputModel.sendMouse(type, button as MouseButtons),
+        }
+      : dialogServices().globalSession().inputModel;
     const size = screenSize();
     const position: MobileActionsPosition = {
       left: (size.width - MOBILE_ACTIONS_WIDTH) / 2,
@@ -348,13 +354,13 @@ export class OverlayDialogManager implements DialogManager<ReactNode>, Disposabl
     this.mobileActionsEntry = null;
   }
 
-  toggleMobileActionsOverlay(session: DialogSession | null = null): void {
+  toggleMobileActionsOverlay(session: ActionsBarSession | null = null): void {
     if (this.mobileActionsEntry) this.hideMobileActionsOverlay();
     else this.showMobileActionsOverlay(session);
   }
 
   /** Shows the bar afresh (a new position for the current screen), when it is shown. */
-  resetMobileActionsOverlay(session: DialogSession | null = null): void {
+  resetMobileActionsOverlay(session: ActionsBarSession | null = null): void {
     if (!this.mobileActionsEntry) return;
     this.hideMobileActionsOverlay();
     this.showMobileActionsOverlay(session);

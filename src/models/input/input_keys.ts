@@ -33,6 +33,7 @@ export const LOGICAL = {
   metaLeft: SIDED + 0x106,
   metaRight: SIDED + 0x107,
   superKey: PLANE + 0x111,
+  escape: PLANE + 0x01b,
 } as const;
 
 function range(first: number, names: readonly string[]): [number, string][] {

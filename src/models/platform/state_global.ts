@@ -33,7 +33,16 @@ export class StateGlobal {
       showTabBar: observable,
       resizeEdgeSize: observable,
       setFullscreen: action,
+      followWindow: action,
     });
+  }
+
+  /** The window went into fullscreen or left it by itself: the state follows, nothing is asked of it. */
+  followWindow(fullscreen: boolean): void {
+    if (fullscreen === this.fullscreen) return;
+    this.fullscreen = fullscreen;
+    this.showTabBar = !fullscreen;
+    this.resizeEdgeSize = fullscreen ? 0 : RESIZE_EDGE_AFTER_FULLSCREEN;
   }
 
   get tabBarHeight(): number {
@@ -47,9 +56,7 @@ export class StateGlobal {
   /** Only a change reaches the window. */
   setFullscreen(fullscreen: boolean): void {
     if (fullscreen === this.fullscreen) return;
-    this.fullscreen = fullscreen;
-    this.showTabBar = !fullscreen;
-    this.resizeEdgeSize = fullscreen ? 0 : RESIZE_EDGE_AFTER_FULLSCREEN;
+    this.followWindow(fullscreen);
     const control = this.locator.tryFind(WINDOW_FULLSCREEN);
     if (!control) {
       appLog('fullscreen: no window control is registered');

@@ -61,6 +61,17 @@ describe('an arriving message', () => {
     expect(texts()).toEqual(['hello']);
   });
 
+  it.each([
+    ['a phone session raises', false, 1],
+    ['a desktop window raises no', true, 0],
+  ])('opening the chat in %s soft keyboard', async (_, desktop, raised) => {
+    const windowFfi = new FFI({ ...fake.env, desktop });
+    windowFfi.start('456');
+    await windowFfi.chatModel.receive(CLIENT_CHAT_ID, 'hello');
+    expect(fake.hostCalls.filter((c) => c === 'enable_soft_keyboard')).toHaveLength(raised);
+    windowFfi.dispose();
+  });
+
   it('on the address book the floating button stays hidden', async () => {
     navIndex = 1;
     await chat.receive(CLIENT_CHAT_ID, 'hello');

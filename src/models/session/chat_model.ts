@@ -100,6 +100,8 @@ export interface ChatEnv {
   readonly overlays?: ChatOverlays;
   readonly locator: ServiceLocator;
   globalSession(): ChatGlobalSession | undefined;
+  /** False in a desktop window, which has no on-screen keyboard to raise. True unless given. */
+  readonly softKeyboard?: boolean;
 }
 
 export class ChatModel {
@@ -293,10 +295,11 @@ export class ChatModel {
 
   toggleChatOverlay(): void {
     if (this.isChatOverlayHidden) {
-      this.env
-        ?.globalSession()
-        ?.invokeMethod('enable_soft_keyboard', true)
-        .catch((error: unknown) => this.log('enable_soft_keyboard failed: ' + errorText(error)));
+      if (this.env?.softKeyboard !== false)
+        this.env
+          ?.globalSession()
+          ?.invokeMethod('enable_soft_keyboard', true)
+          .catch((error: unknown) => this.log('enable_soft_keyboard failed: ' + errorText(error)));
       this.showChatIconOverlay();
       this.showChatWindowOverlay();
     } else {

@@ -79,6 +79,8 @@ export interface SessionEnv {
   readonly frames?: FrameSource;
   /** The window the session is shown in; the page's window unless given. */
   readonly window?: SessionWindow;
+  /** A desktop session window's session: the phone host's steps (storage permission, soft keyboard) stay out. */
+  readonly desktop?: boolean;
   /** Where the first frame of the run is dumped when asked (the environment's VARNEL_DUMP_FRAME). */
   readonly files?: Pick<Files, 'writeText' | 'writeBytes'>;
   readonly environment?: Readonly<Record<string, string | undefined>>;
@@ -214,6 +216,7 @@ export class FFI implements Disposable {
       overlays: env.ui.chatOverlays,
       locator: this.locator,
       globalSession: () => this.locator.tryFind(SESSION_OBJECT),
+      ...(env.desktop ? { softKeyboard: false } : {}),
     });
     this.fileModel = new FileModel(weak());
     this.abModel = new AbModel({
@@ -226,7 +229,13 @@ export class FFI implements Disposable {
     this.qualityMonitorModel = new QualityMonitorModel(weak(), core, log);
     this.recordingModel = new RecordingModel(
       weak(),
-      env.recording && { ...env.recording, core, log, toast: (text) => env.ui.toast?.(text) },
+      env.recording && {
+        ...env.recording,
+        core,
+        log,
+        toast: (text) => env.ui.toast?.(text),
+        ...(env.desktop ? { storagePermission: false } : {}),
+      },
     );
     this.inputModel = new InputModel(weak(), calls, log);
     this.ldapModel = new LdapModel();

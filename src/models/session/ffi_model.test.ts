@@ -651,3 +651,45 @@ describe('clearing the connection', () => {
     expect(dm.mobileActions).toBe(0);
   });
 });
+
+describe('a closed session', () => {
+  it.each([
+    ['on its own stream', () => box('error', { hasRetry: 'true' })],
+    [
+      "through the platform layer's fallback",
+      async () => {
+        await ffi.ffiModel.updateEventListener('123');
+        await fake.live.fallback!({ name: 'msgbox', type: 'error', title: 'T', text: 'x', hasRetry: 'true' });
+      },
+    ],
+  ])('reacts to nothing: a box with retry %s arms no retry and never reconnects', async (_, late) => {
+    const reconnects = recordReconnects();
+    await ffi.close();
+    await late();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([reconnects, ffi.ffiModel.retryTimer, dm.whatIsOpen]).toEqual([[], undefined, []]);
+  });
+
+  it('still hands on a peer of "new_connection"', async () => {
+    const opened = vi.spyOn(fake.env.ui, 'newConnection');
+    await ffi.close();
+    await send({ name: 'new_connection', peer_id: '555' });
+    expect(opened).toHaveBeenCalledWith('555');
+  });
+});
+
+describe('the windows of a session', () => {
+  it("refit the session's own canvas on a display switch", async () => {
+    await send(PEER);
+    const style = vi.spyOn(ffi.canvasModel, 'updateViewStyle');
+    await send({ name: 'switch_display', display: '1', x: '1920', y: '0', width: '1280', height: '1024' });
+    expect(style).toHaveBeenCalledTimes(1);
+  });
+
+  it("give the Android peer's actions bar the session's own input", async () => {
+    const shown = vi.spyOn(dm, 'showMobileActionsOverlay');
+    await send({ ...PEER, platform: 'Android' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown).toHaveBeenCalledWith(ffi);
+  });
+});

@@ -34,7 +34,7 @@ import {
 } from './session_resilience';
 import { canMove, type SessionPhase } from './session_phase';
 import { VrRemoteUpdateModel, vrRemoteUpdateShow } from './varnel_remote_update';
-import type { SessionDialogManager, SessionUi } from './session_ui';
+import type { ActionsBarSession, SessionDialogManager, SessionUi } from './session_ui';
 
 /** One decoded event: a map with text keys, values as the core sends them (texts). */
 export type SessionEvent = Readonly<Record<string, unknown>>;
@@ -72,6 +72,7 @@ export interface FfiModelOwner {
   readonly qualityMonitorModel: QualityMonitorModel;
   readonly recordingModel: RecordingModel;
   readonly peersModel: PeersModel;
+  readonly inputModel: ActionsBarSession['inputModel'];
   invokeMethod(method: string, args?: string | null): Promise<boolean>;
 }
 
@@ -93,6 +94,8 @@ export const MAX_RETRY_DELAY_S = 60;
 const PEER_INFO_CLEANUP_MS = 300;
 const MOBILE_ACTIONS_DELAY_MS = 100;
 const VOICE_CALL_DIALOG_TAG = 'voice-call-dialog';
+/** Events that reach the dispatcher without belonging to its session. */
+const SESSIONLESS_EVENTS: ReadonlySet<string> = new Set(['new_connection']);
 const RELAY_TEXT =
   'Could not establish a secure connection to the relay server. Please check your network and try again.';
 
@@ -345,6 +348,9 @@ export class FfiModel implements Disposable {
   onClose(): void {
     this.offlineWait.end();
     this.moveTo('closed', 'close');
+    // Nothing armed before the close may bring the session back.
+    this.cancelRetryTimer();
+    this._foregroundRetry?.cancel();
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -423,6 +429,12 @@ export class FfiModel implements Disposable {
   async dispatch(event: SessionEvent, sessionId: string): Promise<void> {
     if (this.disposed) return;
     const name = event['name'];
+    // A closed session reacts to nothing of its own (a late box must not reconnect it); a peer handed to
+    // the app is no part of any session.
+    if (this.phase === 'closed' && !SESSIONLESS_EVENTS.has(String(name))) {
+      this.env.log(`session closed: ${String(name)} ignored`);
+      return;
+    }
     const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
     if (handler) await handler(event, sessionId);
   }
@@ -484,9 +496,11 @@ export class FfiModel implements Disposable {
     if (this.isPeerAndroid) {
       runInAction(() => (this.touchMode = true));
       if (owner?.connKind === 'defaultConn' && this.keyboard) {
-        this.afterConnection(MOBILE_ACTIONS_DELAY_MS, () =>
-          this.owner()?.dialogManager.showMobileActionsOverlay(),
-        );
+        // The bar drives this session's peer, whichever window shows it.
+        this.afterConnection(MOBILE_ACTIONS_DELAY_MS, () => {
+          const session = this.owner();
+          session?.dialogManager.showMobileActionsOverlay(session);
+        });
       }
     } else {
       const touch = core.sessionGetOption(sessionId, 'touch-mode');
@@ -556,14 +570,18 @@ export class FfiModel implements Disposable {
       next.width = parseInteger(event['width'], '"width"');
       next.height = parseInteger(event['height'], '"height"');
     });
+    // The canvas of the window that shows this session is refit, and the global one as before.
     const global = this.env.globalSession();
+    const owner = this.owner();
+    const refit = () => {
+      global?.canvasModel.updateViewStyle();
+      if (owner && owner.canvasModel !== global?.canvasModel) owner.canvasModel.updateViewStyle();
+    };
     if (index !== oldIndex) {
-      global?.canvasModel.updateViewStyle();
-      this.owner()?.cursorModel.updateDisplayOrigin(next.x, next.y);
+      refit();
+      owner?.cursorModel.updateDisplayOrigin(next.x, next.y);
     }
-    if (old.height < old.width !== next.height < next.width) {
-      global?.canvasModel.updateViewStyle();
-    }
+    if (old.height < old.width !== next.height < next.width) refit();
     this.owner()?.recordingModel.onSwitchDisplay();
     this.notify();
   }
@@ -815,7 +833,7 @@ export class FfiModel implements Disposable {
   /** Reconnects now when the app is in the foreground, else once when it next resumes. */
   _reconnectThroughGate(sessionId: string, dialogManager: DialogManager): void {
     this.foregroundRetry.run(() => {
-      if (this.disposed) return;
+      if (this.disposed || this.phase === 'closed') return;
       this.moveTo('reconnecting', 'retry');
       this.env.core.sessionReconnect(sessionId);
       this.clearPermissions();

@@ -27,6 +27,8 @@ export interface RecordingEnv {
   cacheFolder(): Promise<string>;
   /** Whether the all-files storage permission is granted. */
   checkPermission(permission: string): Promise<boolean>;
+  /** False in a desktop window: there is no phone storage permission to ask for. True unless given. */
+  readonly storagePermission?: boolean;
   toast(text: string): void;
   /** The paths of a folder's entries, not recursively. */
   listFolder(folder: string): Promise<readonly string[]>;
@@ -41,6 +43,10 @@ export class RecordingModel {
   /** The folder of finished recordings on builds that record into the cache folder. */
   saveDirectory = '';
   changes = 0;
+  /** A switch-on is waiting for its save folder or permission. */
+  private starting = false;
+  /** Counts the session's ends, so that a switch-on that outlived one starts nothing. */
+  private ends = 0;
 
   constructor(
     readonly parent: WeakRef<RecordingOwner>,
@@ -62,19 +68,39 @@ export class RecordingModel {
   /**
    * Switches recording on or off. The permission step runs only when switching on, so a recording can
    * always be stopped; switching on tells the core to start at once, with the current display's size.
+   * The switch shows "recording" only once the core took the start, and never for a session that ended
+   * while the start waited.
    */
   async toggle(): Promise<void> {
     const owner = this.parent.deref();
     const env = this.env;
     if (!owner || !env) return;
-    if (!this.recording && !(await this.prepareSaveFolder(env))) return;
-    this.setRecording(!this.recording);
     if (this.recording) {
-      env.core.sessionRefresh(owner.id);
-      this.startAt(owner, env);
-    } else {
+      this.setRecording(false);
       env.core.sessionRecordScreen(owner.id, false, 0n, 0n);
       await this.copyToGallery();
+      return;
+    }
+    if (this.starting) return;
+    const ends = this.ends;
+    const sessionId = owner.id;
+    this.starting = true;
+    try {
+      if (!(await this.prepareSaveFolder(env))) return;
+      if (this.ends !== ends || owner.id !== sessionId || sessionId === '') {
+        env.log('recording: the session ended before the recording started');
+        return;
+      }
+      try {
+        env.core.sessionRefresh(sessionId);
+        this.startAt(owner, env);
+      } catch (error) {
+        env.log('recording: the core refused the start: ' + errorText(error));
+        return;
+      }
+      this.setRecording(true);
+    } finally {
+      this.starting = false;
     }
   }
 
@@ -90,7 +116,7 @@ export class RecordingModel {
       return true;
     }
     await env.core.mainSetOption('video-save-directory', '');
-    if (!(await env.checkPermission(STORAGE_PERMISSION))) {
+    if (env.storagePermission !== false && !(await env.checkPermission(STORAGE_PERMISSION))) {
       env.toast(translateText(NO_FILE_ACCESS_TEXT));
       return false;
     }
@@ -113,6 +139,7 @@ export class RecordingModel {
   async onClose(): Promise<void> {
     const owner = this.parent.deref();
     if (!owner || !this.env) return;
+    this.ends++;
     this.setRecording(false, false);
     this.env.core.sessionRecordScreen(owner.id, false, 0n, 0n);
     await this.copyToGallery();

@@ -237,6 +237,48 @@ describe('recording', () => {
     expect(recordCalls()).toEqual(['mainSetOption video-save-directory=']);
   });
 
+  it.each([
+    ['the session object closes', () => ffi.close()],
+    ["the window's end closes the recording", () => ffi.recordingModel.onClose()],
+  ])('switched on while %s: nothing starts and it never shows "recording"', async (_, end) => {
+    let grant: (granted: boolean) => void = () => {};
+    start(
+      media({
+        restrictedBuild: () => false,
+        checkPermission: () => new Promise<boolean>((resolve) => (grant = resolve)),
+      }).env,
+    );
+    const switching = ffi.recordingModel.toggle();
+    await vi.waitFor(() => expect(recordCalls()).toEqual(['mainSetOption video-save-directory=']));
+    await end();
+    grant(true);
+    await switching;
+    expect(recordCalls().filter((c) => c.includes(' true '))).toEqual([]);
+    expect(ffi.recordingModel.recording).toBe(false);
+  });
+
+  it('a start the core refuses leaves the switch off, and the next switch-on tries again', async () => {
+    start(media({ restrictedBuild: () => false }).env);
+    const record = vi.spyOn(fake.env.core, 'sessionRecordScreen').mockImplementationOnce(() => {
+      throw new Error('a recording needs a size');
+    });
+    await ffi.recordingModel.toggle();
+    expect(ffi.recordingModel.recording).toBe(false);
+    await ffi.recordingModel.toggle();
+    expect([ffi.recordingModel.recording, record.mock.calls.length]).toEqual([true, 2]);
+  });
+
+  it('in a desktop window asks for no storage permission and records', async () => {
+    const checkPermission = vi.fn(async () => false);
+    start(media({ restrictedBuild: () => false, checkPermission, storagePermission: false }).env);
+    await ffi.recordingModel.toggle();
+    expect([checkPermission.mock.calls.length, fake.ui.toasts, ffi.recordingModel.recording]).toEqual([
+      0,
+      [],
+      true,
+    ]);
+  });
+
   it('switching off asks for no permission, and the close stops even when not recording', async () => {
     let permission = true;
     start(media({ restrictedBuild: () => false, checkPermission: async () => permission }).env);

@@ -5,7 +5,7 @@
 
 import type { Disposable } from '../../../base/disposable';
 import { services, type ServiceLocator } from '../../utils/service_locator';
-import { FFI, SESSION_ENV, SESSION_OBJECT } from './ffi';
+import { FFI, SESSION_ENV, SESSION_OBJECT, type SessionEnv } from './ffi';
 
 export interface SessionKind {
   readonly isFileTransfer?: boolean;
@@ -47,15 +47,17 @@ export interface WindowSessionObject extends Disposable {
  * Builds a window's session object, registers it under its tag and starts it. A tag that is taken fails
  * before anything starts (one window per peer and kind); a start that fails leaves nothing registered.
  * Disposing the result unregisters and disposes the object without ending the session in the core.
+ * `window` changes what the window's object sees of the shared surroundings (its window, its UI).
  */
 export function startWindowSessionObject(
   peerId: string,
   kind: SessionKind = {},
   locator: ServiceLocator = services,
+  window: Partial<SessionEnv> = {},
 ): WindowSessionObject {
   const tag = sessionObjectTag(peerId, kind);
   if (ffiRegistered(tag, locator)) throw new Error(`a session object is registered under "${tag}" already`);
-  const session = new FFI(locator.find(SESSION_ENV));
+  const session = new FFI({ ...locator.find(SESSION_ENV), ...window });
   let registration: Disposable;
   try {
     registration = locator.put(SESSION_OBJECT, session, { tag });

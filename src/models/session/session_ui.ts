@@ -5,18 +5,25 @@
 import type { Disposable } from '../../../base/disposable';
 import type { UserSessionInfoDto } from '../../dto/user_session_info';
 import type { DialogManager } from '../../utils/dialog_manager';
+import type { InputModel } from '../input/input_model';
 import type { ChatOverlays } from './chat_model';
 import type { VrOfflineWaitDialogs } from './offline_wait_flow';
 import { serviceKey } from '../../utils/service_locator';
 
 /** A session object's dialog manager, with the floating actions bar of a session with an Android device. */
 export interface SessionDialogManager extends DialogManager, Disposable {
-  showMobileActionsOverlay(session?: never): void;
+  /** Shows the actions bar; its buttons act on `session`'s input (the global session's without one). */
+  showMobileActionsOverlay(session?: ActionsBarSession | null): void;
   hideMobileActionsOverlay(): void;
   /** Shows the actions bar when it is hidden, hides it when shown. */
   toggleMobileActionsOverlay(session?: never): void;
   /** Shows the actions bar afresh (placed for the current screen), when it is shown. */
-  resetMobileActionsOverlay(session?: never): void;
+  resetMobileActionsOverlay(session?: ActionsBarSession | null): void;
+}
+
+/** The session whose input the actions bar of a session with an Android device drives. */
+export interface ActionsBarSession {
+  readonly inputModel: Pick<InputModel, 'tap' | 'sendMouse'>;
 }
 
 export interface MsgBoxOptions {

@@ -1,0 +1,323 @@
+// The desktop session window's one page: three bands over a dark frame — the session bar, the remote view
+// with its overlays, the control dock — and in fullscreen the remote view alone. Every key pressed in the
+// window goes to the session's input model, save the Esc that leaves fullscreen; the session's dialogs and
+// chat draw in the page's own overlay. The page's life is its model's: made and started when it mounts,
+// ended when it goes.
+
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { Maximize, X } from 'lucide-react';
+import { errorText } from '../../../../base/errors';
+import { CursorCanvas } from '../../../common/session/cursor_canvas';
+import { PicturePainter } from '../../../common/session/picture_painter';
+import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
+import { bindRawPointerRegion } from '../../../common/session/session_view_input';
+import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
+import { clientClose, msgBoxButton } from '../../../common/widgets/dialog';
+import { useEffectOwned } from '../../../common/widgets/effect_owned';
+import { OverlayState } from '../../../common/widgets/overlay';
+import { OverlayHost } from '../../../common/widgets/overlay_host';
+import { usePageBackHandler } from '../../../common/widgets/page_stack';
+import {
+  DesktopRemotePageModel,
+  type DesktopRemotePageEnv,
+  type DesktopRemotePageUi,
+} from '../../../models/session/desktop_remote_page_model';
+import type { FFI } from '../../../models/session/ffi';
+import type { SessionDialogManager } from '../../../models/session/session_ui';
+import { appLog } from '../../../utils/app_log';
+import { translateText } from '../../../utils/translate';
+
+/** The session bar's band, windowed. */
+export const SESSION_BAR_BAND = 44;
+/** The control dock's band, windowed. */
+export const CONTROL_DOCK_BAND = 56;
+
+/** What each band is given: the window's session and its page model. */
+export interface SessionBandProps {
+  readonly ffi: FFI;
+  readonly id: string;
+  readonly model: DesktopRemotePageModel;
+}
+
+/** The bands of the window; each has a plain stand-in until its own control is handed in. */
+export interface SessionBands {
+  readonly bar?: ComponentType<SessionBandProps>;
+  readonly view?: ComponentType<SessionBandProps>;
+  readonly dock?: ComponentType<SessionBandProps>;
+}
+
+export interface DesktopRemotePageProps {
+  readonly id: string;
+  /** The page's surroundings; the dialogs are the page's own unless given. */
+  readonly env: Omit<DesktopRemotePageEnv, 'ui'> & { readonly ui?: DesktopRemotePageUi };
+  readonly bands?: SessionBands;
+}
+
+/** The fullscreen hint: how to leave fullscreen, and "Don't show again". */
+function FullscreenHint({ done }: { readonly done: (dontShowAgain: boolean) => void }) {
+  const [ticked, setTicked] = useState(false);
+  const ok = () => done(ticked);
+  return (
+    <CustomAlertDialog
+      data-testid="fullscreen-hint"
+      title={
+        <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <Maximize size={22} aria-hidden />
+          <span>{translateText('Fullscreen')}</span>
+        </span>
+      }
+      content={
+        <div style={{ minWidth: 360, maxWidth: 460, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div>{translateText('Press Esc to return to windowed mode.')}</div>
+          <div style={{ fontSize: 12, color: '#8a8f98' }}>
+            {translateText('While fullscreen, Esc is not sent to the remote machine.')}
+          </div>
+          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, cursor: 'pointer' }}>
+            <input
+              type="checkbox"
+              data-testid="fullscreen-hint-dont-show"
+              checked={ticked}
+              onChange={(event) => setTicked(event.target.checked)}
+              style={{ margin: 0, width: 18, height: 18 }}
+            />
+            {translateText("Don't show again")}
+          </label>
+        </div>
+      }
+      contentBoxConstraints={{ maxWidth: 500 }}
+      onSubmit={ok}
+      actions={[msgBoxButton('OK', ok)]}
+    />
+  );
+}
+
+/** The page's dialogs on the session's dialog manager. */
+export const desktopRemotePageUi: DesktopRemotePageUi = {
+  showConnecting: (dialogManager, onCancel) =>
+    void dialogManager.showLoading(translateText('Connecting...'), { onCancel }),
+  showFullscreenHint: (dialogManager, done) => {
+    dialogManager
+      .show<boolean>((_, close) => <FullscreenHint done={(ticked) => close(ticked)} />)
+      .then(
+        (ticked) => done(ticked === true),
+        (error: unknown) => {
+          appLog('the fullscreen hint could not be shown: ' + errorText(error));
+          done(false);
+        },
+      );
+  },
+  clientClose: (dialogManager) => clientClose(dialogManager),
+};
+
+const band = (height: number): CSSProperties => ({
+  height,
+  flex: `0 0 ${height}px`,
+  background: '#1b1f24',
+  color: '#c9d1d9',
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 12px',
+  fontSize: 13,
+  fontFamily: 'Inter, system-ui, sans-serif',
+  boxSizing: 'border-box',
+});
+
+/**
+ * The session bar's place until the bar itself is handed in: its band, with the peer's id and a close
+ * button that asks "Are you sure to close the connection?".
+ */
+function BarBand({ id, model }: SessionBandProps) {
+  return (
+    <div
+      data-testid="session-bar-band"
+      style={{ ...band(SESSION_BAR_BAND), borderBottom: '1px solid #2d333b', gap: 12 }}
+    >
+      <span style={{ flex: 1 }}>{id}</span>
+      <button
+        type="button"
+        aria-label={translateText('Close')}
+        onClick={() => model.backRequested()}
+        style={{
+          width: 28,
+          height: 28,
+          border: 'none',
+          borderRadius: 6,
+          background: 'transparent',
+          color: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <X size={18} />
+      </button>
+    </div>
+  );
+}
+
+/** The control dock's place until the dock itself is handed in: its band. */
+function DockBand() {
+  return (
+    <div
+      data-testid="control-dock-band"
+      aria-label={translateText('Session controls')}
+      style={{ ...band(CONTROL_DOCK_BAND), borderTop: '1px solid #2d333b' }}
+    />
+  );
+}
+
+/**
+ * The remote picture until the remote view is handed in: painted at the canvas model's place with the
+ * remote cursor over it; the pointer goes to the input model, and a size change refits the view.
+ */
+const PictureBand = observer(function PictureBand({ ffi, model }: SessionBandProps) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cursorRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const area = areaRef.current!;
+    const canvas = canvasRef.current!;
+    const cursor = new CursorCanvas(cursorRef.current!);
+    let painter: PicturePainter | null = null;
+    try {
+      painter = new PicturePainter(canvas);
+    } catch (error) {
+      appLog('the remote screen cannot be painted: ' + errorText(error));
+    }
+    const input = bindRawPointerRegion(area, () => ffi.inputModel);
+    const enter = () => model.setPointerOverView(true);
+    const leave = () => model.setPointerOverView(false);
+    area.addEventListener('pointerenter', enter);
+    area.addEventListener('pointerleave', leave);
+    const refit = () => void ffi.canvasModel.updateViewStyle().catch(() => undefined);
+    const sizes = new ResizeObserver(refit);
+    sizes.observe(area);
+    let last = '';
+    let frame = 0;
+    const step = (): void => {
+      const { imageModel, canvasModel } = ffi;
+      const width = area.clientWidth;
+      const height = area.clientHeight;
+      const picture = imageModel.image;
+      const key = [
+        picture?.version,
+        picture?.width,
+        canvasModel.x,
+        canvasModel.y,
+        canvasModel.scale,
+        width,
+        height,
+      ].join();
+      if (key !== last) {
+        last = key;
+        // Where the picture is and which one it is, for diagnosis, tests and measurements.
+        area.dataset['view'] = `${canvasModel.x},${canvasModel.y},${canvasModel.scale}`;
+        area.dataset['picture'] = picture ? String(picture.version) : '';
+        canvas.style.width = `${width}px`;
+        canvas.style.height = `${height}px`;
+        painter?.paint(
+          picture,
+          { width, height, x: canvasModel.x, y: canvasModel.y, scale: canvasModel.scale },
+          globalThis.devicePixelRatio || 1,
+        );
+      }
+      cursor.update(ffi, picture !== null);
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      area.removeEventListener('pointerenter', enter);
+      area.removeEventListener('pointerleave', leave);
+      input.dispose();
+      painter?.dispose();
+    };
+  }, [ffi, model]);
+  return (
+    <div
+      ref={areaRef}
+      data-testid="remote-screen"
+      aria-label={translateText('Remote screen')}
+      style={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflow: 'hidden',
+        cursor: ffi.ffiModel.keyboard ? 'none' : 'default',
+        touchAction: 'none',
+      }}
+    >
+      <canvas ref={canvasRef} data-testid="screen" style={{ display: 'block' }} />
+      <canvas
+        ref={cursorRef}
+        style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', imageRendering: 'pixelated' }}
+      />
+    </div>
+  );
+});
+
+/** The bands, windowed or fullscreen, inside the page's key scope. */
+const Bands = observer(function Bands({
+  model,
+  bands,
+}: {
+  readonly model: DesktopRemotePageModel;
+  readonly bands: SessionBands;
+}) {
+  const props: SessionBandProps = { ffi: model.ffi, id: model.id, model };
+  const Bar = bands.bar ?? BarBand;
+  const View = bands.view ?? PictureBand;
+  const Dock = bands.dock ?? DockBand;
+  const windowed = model.windowed;
+  return (
+    <div
+      data-testid="session-bands"
+      data-fullscreen={windowed ? 'false' : 'true'}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {windowed ? <Bar {...props} /> : null}
+      <View {...props} />
+      {windowed ? <Dock {...props} /> : null}
+    </div>
+  );
+});
+
+export function DesktopRemotePage({ id, env, bands = {} }: DesktopRemotePageProps) {
+  const [overlay] = useState(() => new OverlayState());
+  const model = useEffectOwned(() => {
+    const made = new DesktopRemotePageModel(id, { ...env, ui: env.ui ?? desktopRemotePageUi });
+    // The session's dialogs, message boxes and chat draw in this page's overlay.
+    const manager = made.ffi.dialogManager as SessionDialogManager & {
+      setOverlayState?: (overlay: OverlayState) => void;
+    };
+    manager.setOverlayState?.(overlay);
+    made.ffi.chatModel.overlayState = overlay;
+    made.start();
+    return made;
+  }, [id, env, overlay]);
+  // A back request asks "Are you sure to close the connection?" and never leaves the page.
+  const back = useCallback(() => model?.backRequested() ?? false, [model]);
+  usePageBackHandler(back);
+  return (
+    <div
+      data-testid="desktop-remote-page"
+      data-peer={id}
+      style={{ position: 'absolute', inset: 0, background: '#0d1117', overflow: 'hidden' }}
+    >
+      {model ? (
+        <RawKeyFocusScope
+          input={() => model.ffi.inputModel}
+          keyFilter={(event) => model.consumeKey(event)}
+          onFocusChange={(focused) => model.setKeyFocusHeld(focused)}
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <Bands model={model} bands={bands} />
+        </RawKeyFocusScope>
+      ) : null}
+      <OverlayHost overlay={overlay} />
+    </div>
+  );
+}
