@@ -19,6 +19,9 @@ export default defineConfig({
         // would be cut into small pieces shared with those chunks.
         codeSplitting: {
           groups: [
+            // The icons are a few hundred bytes each: they come in one chunk with the first page that shows one,
+            // rather than every pair of pages that shares one fetching a chunk of its own for it.
+            { name: 'icons', test: /[\\/]node_modules[\\/]lucide-react[\\/]/, priority: 3 },
             { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
             { name: 'app', tags: ['$initial'], priority: 1 },
           ],

@@ -32,7 +32,7 @@ test.skipIf(!haveDisplayTools)('connect to first picture in a new session window
     const marks = window as unknown as { startedAt?: number; firstPictureAt?: number };
     const watch = () => {
       if (marks.startedAt === undefined && window.varnel?.startup) marks.startedAt = Date.now();
-      const picture = document.querySelector<HTMLElement>('[data-testid="remote-screen"]')?.dataset[
+      const picture = document.querySelector<HTMLElement>('[data-testid="remote-picture"]')?.dataset[
         'picture'
       ];
       if (marks.firstPictureAt === undefined && picture) marks.firstPictureAt = Date.now();

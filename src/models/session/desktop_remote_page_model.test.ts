@@ -43,7 +43,7 @@ function page(id = PEER, session = new SessionWindowSession(() => {})): DesktopR
     windows: world.view(windowId),
     locator: fake.locator,
     state,
-    core: fake.env.core,
+    core: { ...fake.env.core, hostStopSystemKeyPropagate: () => {} },
     screen: { setSystemBars: () => {}, keepScreenOn: () => NO_DISPOSABLE },
     ui,
     session,

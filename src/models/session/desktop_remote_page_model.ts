@@ -24,6 +24,7 @@ import {
   RemoteCursorMovedState,
   ShowRemoteCursorState,
 } from './peer_states';
+import { ToolbarEnterLeave } from './remote_view_model';
 import { startWindowSessionObject } from './session_registry';
 import type { SessionDialogManager, SessionUi } from './session_ui';
 import { PAGE_WINDOW, type SessionWindow } from './session_window';
@@ -55,7 +56,7 @@ export interface DesktopRemotePageEnv {
   readonly state: StateGlobal;
   readonly core: Pick<
     NativeCoreCalls,
-    'mainGetLocalOption' | 'mainSetLocalOption' | 'sessionGetToggleOptionSync'
+    'mainGetLocalOption' | 'mainSetLocalOption' | 'sessionGetToggleOptionSync' | 'hostStopSystemKeyPropagate'
   >;
   readonly screen: { setSystemBars(shown: boolean): void; keepScreenOn(): Disposable };
   readonly ui: DesktopRemotePageUi;
@@ -88,6 +89,13 @@ export class DesktopRemotePageModel implements Disposable {
   maximized = false;
   /** The pointer is over the remote picture. */
   pointerOverView = false;
+  /** The pointer-over-view value as the remote view reads and sets it. */
+  readonly pointerOverViewValue: IObservableValue<boolean> = {
+    get: () => this.pointerOverView,
+    set: (over) => this.setPointerOverView(over),
+  };
+  /** The floating toolbar's enter-and-leave listener, which the toolbar registers. */
+  readonly toolbarEnterLeave = new ToolbarEnterLeave();
   /** The floating toolbar is open. */
   toolbarShown = false;
   /** A fullscreen hint is open. */
@@ -150,6 +158,16 @@ export class DesktopRemotePageModel implements Disposable {
 
   get windowId(): number | null {
     return this.env.windows.id;
+  }
+
+  /** This page's windows facility, for the bands that move or size the window. */
+  get windows(): Windows {
+    return this.env.windows;
+  }
+
+  /** The core calls the bands make. */
+  get core(): DesktopRemotePageEnv['core'] {
+    return this.env.core;
   }
 
   setMaximized(maximized: boolean): void {

@@ -46,7 +46,7 @@ const setWindowState = (app: { main: Page }, state: 'fullscreen' | 'normal') =>
 describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
   it('opens for the peer the core hands over and shows its picture; typed text and clicks reach the peer', async () => {
     const { page } = await officeWindow();
-    const view = page.getByTestId('remote-screen');
+    const view = page.getByTestId('remote-picture');
     const box = (await view.boundingBox())!;
     await page.mouse.click(box.x + 200, box.y + 150);
     await page.keyboard.type('hello');
@@ -67,7 +67,7 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
 
   it('sends Esc to the peer in a window; in fullscreen Esc leaves fullscreen and reaches nothing, the next one does', async () => {
     const { app, page } = await officeWindow();
-    await page.getByTestId('remote-screen').click();
+    await page.getByTestId('remote-picture').click();
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await windowProbe(page, DEMO_OFFICE_PC)).escapes).toEqual(['down', 'up']);
 
@@ -177,7 +177,7 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
 
   it('sends Ctrl+W and Ctrl+F4 to the peer instead of closing the window', async () => {
     const { app, page } = await officeWindow();
-    await page.getByTestId('remote-screen').click();
+    await page.getByTestId('remote-picture').click();
     // As the person presses them on the display's keyboard.
     app.xdotool('key', '--window', app.xdotool('getwindowfocus'), 'ctrl+w');
     app.xdotool('key', '--window', app.xdotool('getwindowfocus'), 'ctrl+F4');

@@ -147,7 +147,7 @@ export async function windowProbe(page: Page, peer: string) {
       recordingCloses: calls.filter((c) => c.call === 'sessionRecordScreen' && !c.args[1]).length,
       fullscreen: bands?.dataset['fullscreen'] === 'true',
       hint: document.querySelector('[data-testid="fullscreen-hint"]') !== null,
-      view: document.querySelector<HTMLElement>('[data-testid="remote-screen"]')?.dataset['view'] ?? null,
+      view: document.querySelector<HTMLElement>('[data-testid="remote-picture"]')?.dataset['view'] ?? null,
       text: document.body.innerText,
     };
   }, peer);

@@ -5,13 +5,10 @@
 // ended when it goes.
 
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { Maximize, X } from 'lucide-react';
 import { errorText } from '../../../../base/errors';
-import { CursorCanvas } from '../../../common/session/cursor_canvas';
-import { PicturePainter } from '../../../common/session/picture_painter';
 import { RawKeyFocusScope } from '../../../common/session/raw_key_focus_scope';
-import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { clientClose, msgBoxButton } from '../../../common/widgets/dialog';
 import { useEffectOwned } from '../../../common/widgets/effect_owned';
@@ -27,6 +24,9 @@ import type { FFI } from '../../../models/session/ffi';
 import type { SessionDialogManager } from '../../../models/session/session_ui';
 import { appLog } from '../../../utils/app_log';
 import { translateText } from '../../../utils/translate';
+import { RemoteView } from './remote_view';
+import { SessionBanners } from './session_banners';
+import { SessionBar } from './session_bar';
 
 /** The session bar's band, windowed. */
 export const SESSION_BAR_BAND = 44;
@@ -38,9 +38,11 @@ export interface SessionBandProps {
   readonly ffi: FFI;
   readonly id: string;
   readonly model: DesktopRemotePageModel;
+  /** Hands the key focus to the page's key scope. */
+  readonly focusKeys: () => void;
 }
 
-/** The bands of the window; each has a plain stand-in until its own control is handed in. */
+/** The bands of the window; the session bar, the remote view and the dock's place unless handed in. */
 export interface SessionBands {
   readonly bar?: ComponentType<SessionBandProps>;
   readonly view?: ComponentType<SessionBandProps>;
@@ -124,23 +126,23 @@ const band = (height: number): CSSProperties => ({
 });
 
 /**
- * The session bar's place until the bar itself is handed in: its band, with the peer's id and a close
- * button that asks "Are you sure to close the connection?".
+ * The control dock's place until the dock itself is handed in: its band, with a close button that asks
+ * "Are you sure to close the connection?".
  */
-function BarBand({ id, model }: SessionBandProps) {
+function DockBand({ model }: SessionBandProps) {
   return (
     <div
-      data-testid="session-bar-band"
-      style={{ ...band(SESSION_BAR_BAND), borderBottom: '1px solid #2d333b', gap: 12 }}
+      data-testid="control-dock-band"
+      aria-label={translateText('Session controls')}
+      style={{ ...band(CONTROL_DOCK_BAND), borderTop: '1px solid #2d333b', justifyContent: 'center' }}
     >
-      <span style={{ flex: 1 }}>{id}</span>
       <button
         type="button"
         aria-label={translateText('Close')}
         onClick={() => model.backRequested()}
         style={{
-          width: 28,
-          height: 28,
+          width: 32,
+          height: 32,
           border: 'none',
           borderRadius: 6,
           background: 'transparent',
@@ -157,119 +159,42 @@ function BarBand({ id, model }: SessionBandProps) {
   );
 }
 
-/** The control dock's place until the dock itself is handed in: its band. */
-function DockBand() {
+/** The session bar of the window, which drags the window. */
+function WindowSessionBar({ ffi, id, model }: SessionBandProps) {
+  return <SessionBar ffi={ffi} id={id} windows={model.windows} />;
+}
+
+/** The remote view of the window, with the session's banners over it. */
+function WindowRemoteView({ ffi, id, model, focusKeys }: SessionBandProps) {
   return (
-    <div
-      data-testid="control-dock-band"
-      aria-label={translateText('Session controls')}
-      style={{ ...band(CONTROL_DOCK_BAND), borderTop: '1px solid #2d333b' }}
+    <RemoteView
+      ffi={ffi}
+      id={id}
+      core={model.core}
+      pointerOverView={model.pointerOverViewValue}
+      keyboardEnabled={model.keyboardEnabled}
+      showRemoteCursor={model.showRemoteCursor}
+      toolbarListener={model.toolbarEnterLeave}
+      keyFocusHeld={() => model.keyFocusHeld}
+      focusKeys={focusKeys}
+      overlays={<SessionBanners ffi={ffi} id={id} />}
     />
   );
 }
-
-/**
- * The remote picture until the remote view is handed in: painted at the canvas model's place with the
- * remote cursor over it; the pointer goes to the input model, and a size change refits the view.
- */
-const PictureBand = observer(function PictureBand({ ffi, model }: SessionBandProps) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const cursorRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const area = areaRef.current!;
-    const canvas = canvasRef.current!;
-    const cursor = new CursorCanvas(cursorRef.current!);
-    let painter: PicturePainter | null = null;
-    try {
-      painter = new PicturePainter(canvas);
-    } catch (error) {
-      appLog('the remote screen cannot be painted: ' + errorText(error));
-    }
-    const input = bindRawPointerRegion(area, () => ffi.inputModel);
-    const enter = () => model.setPointerOverView(true);
-    const leave = () => model.setPointerOverView(false);
-    area.addEventListener('pointerenter', enter);
-    area.addEventListener('pointerleave', leave);
-    const refit = () => void ffi.canvasModel.updateViewStyle().catch(() => undefined);
-    const sizes = new ResizeObserver(refit);
-    sizes.observe(area);
-    let last = '';
-    let frame = 0;
-    const step = (): void => {
-      const { imageModel, canvasModel } = ffi;
-      const width = area.clientWidth;
-      const height = area.clientHeight;
-      const picture = imageModel.image;
-      const key = [
-        picture?.version,
-        picture?.width,
-        canvasModel.x,
-        canvasModel.y,
-        canvasModel.scale,
-        width,
-        height,
-      ].join();
-      if (key !== last) {
-        last = key;
-        // Where the picture is and which one it is, for diagnosis, tests and measurements.
-        area.dataset['view'] = `${canvasModel.x},${canvasModel.y},${canvasModel.scale}`;
-        area.dataset['picture'] = picture ? String(picture.version) : '';
-        canvas.style.width = `${width}px`;
-        canvas.style.height = `${height}px`;
-        painter?.paint(
-          picture,
-          { width, height, x: canvasModel.x, y: canvasModel.y, scale: canvasModel.scale },
-          globalThis.devicePixelRatio || 1,
-        );
-      }
-      cursor.update(ffi, picture !== null);
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      cancelAnimationFrame(frame);
-      sizes.disconnect();
-      area.removeEventListener('pointerenter', enter);
-      area.removeEventListener('pointerleave', leave);
-      input.dispose();
-      painter?.dispose();
-    };
-  }, [ffi, model]);
-  return (
-    <div
-      ref={areaRef}
-      data-testid="remote-screen"
-      aria-label={translateText('Remote screen')}
-      style={{
-        position: 'relative',
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflow: 'hidden',
-        cursor: ffi.ffiModel.keyboard ? 'none' : 'default',
-        touchAction: 'none',
-      }}
-    >
-      <canvas ref={canvasRef} data-testid="screen" style={{ display: 'block' }} />
-      <canvas
-        ref={cursorRef}
-        style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', imageRendering: 'pixelated' }}
-      />
-    </div>
-  );
-});
 
 /** The bands, windowed or fullscreen, inside the page's key scope. */
 const Bands = observer(function Bands({
   model,
   bands,
+  focusKeys,
 }: {
   readonly model: DesktopRemotePageModel;
   readonly bands: SessionBands;
+  readonly focusKeys: () => void;
 }) {
-  const props: SessionBandProps = { ffi: model.ffi, id: model.id, model };
-  const Bar = bands.bar ?? BarBand;
-  const View = bands.view ?? PictureBand;
+  const props: SessionBandProps = { ffi: model.ffi, id: model.id, model, focusKeys };
+  const Bar = bands.bar ?? WindowSessionBar;
+  const View = bands.view ?? WindowRemoteView;
   const Dock = bands.dock ?? DockBand;
   const windowed = model.windowed;
   return (
@@ -301,6 +226,8 @@ export function DesktopRemotePage({ id, env, bands = {} }: DesktopRemotePageProp
   // A back request asks "Are you sure to close the connection?" and never leaves the page.
   const back = useCallback(() => model?.backRequested() ?? false, [model]);
   usePageBackHandler(back);
+  const keyFocus = useRef<HTMLDivElement>(null);
+  const focusKeys = useCallback(() => keyFocus.current?.focus({ preventScroll: true }), []);
   return (
     <div
       data-testid="desktop-remote-page"
@@ -309,12 +236,13 @@ export function DesktopRemotePage({ id, env, bands = {} }: DesktopRemotePageProp
     >
       {model ? (
         <RawKeyFocusScope
+          focusRef={keyFocus}
           input={() => model.ffi.inputModel}
           keyFilter={(event) => model.consumeKey(event)}
           onFocusChange={(focused) => model.setKeyFocusHeld(focused)}
           style={{ position: 'absolute', inset: 0 }}
         >
-          <Bands model={model} bands={bands} />
+          <Bands model={model} bands={bands} focusKeys={focusKeys} />
         </RawKeyFocusScope>
       ) : null}
       <OverlayHost overlay={overlay} />

@@ -245,6 +245,8 @@ function Surface({
       canvas.style.height = `${height}px`;
       const place = scrolling ? { x: 0, y: 0 } : { x: canvasModel.x, y: canvasModel.y };
       picture.dataset['view'] = `${place.x},${place.y},${canvasModel.scale}`;
+      // Which picture is shown, for diagnosis, tests and measurements.
+      picture.dataset['picture'] = image ? String(image.version) : '';
       painter?.paint(
         image,
         { width, height, ...place, scale: canvasModel.scale },
