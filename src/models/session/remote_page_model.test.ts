@@ -149,17 +149,6 @@ describe('the inset watcher', () => {
 });
 
 describe('the page life', () => {
-  it('leaves a dialog the session opened before the first frame usable: no box over it', () => {
-    const ffi = session();
-    const model = page(ffi);
-    model.start();
-    const dialogs = ffi.dialogManager as FakeDialogManager;
-    dialogs.add('user sessions', 'select-user-session');
-    vi.advanceTimersByTime(0);
-    expect(dialogs.whatIsOpen).toEqual(['user sessions']);
-    model.dispose();
-  });
-
   it('starts and ends in order, the session closed once and the screen given back', async () => {
     const { ffi, model } = startedPage();
     const dialogs = ffi.dialogManager as FakeDialogManager;

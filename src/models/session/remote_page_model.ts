@@ -180,11 +180,7 @@ export class RemotePageModel implements Disposable {
     env.afterFirstFrame(() => {
       if (this.disposed) return;
       env.screen.setSystemBars(false);
-      // A dialog the session opened before the first frame (a user-session picker, a password prompt) is
-      // already the next step: the box would cover it and leave it unusable.
-      if (!ffi.dialogManager.hasDialogs) {
-        ffi.dialogManager.showLoading(env.translate('Connecting...'), { onCancel: env.closeConnection });
-      }
+      ffi.dialogManager.showLoading(env.translate('Connecting...'), { onCancel: env.closeConnection });
       this.insetWatcher = setInterval(() => this.interval(), INSET_WATCH_MS);
     });
     this.keepOn = env.screen.keepScreenOn();
