@@ -66,6 +66,9 @@ export function quietUi(): SessionUi {
     showLoading() {},
     dismissByTag() {},
     showMobileActionsOverlay() {},
+    hideMobileActionsOverlay() {},
+    toggleMobileActionsOverlay() {},
+    resetMobileActionsOverlay() {},
     dispose() {},
     tags: [],
   };
