@@ -5,6 +5,20 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A handler that writes `<what> failed: <text>` to `log`, for a failure that needs no more than a line. */
+export function logFailure(log: (line: string) => void, what: string): (error: unknown) => void {
+  return (error) => log(`${what} failed: ${errorText(error)}`);
+}
+
+/** Runs `run`; a throw is written to `log` as `<what> failed: <text>`. */
+export function runLogged(log: (line: string) => void, what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    logFailure(log, what)(error);
+  }
+}
+
 /** The text code a failure carries (a host channel's, a facility's, a system call's), or null. */
 export function errorCode(error: unknown): string | null {
   if (typeof error !== 'object' || error === null) return null;

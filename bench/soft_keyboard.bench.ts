@@ -7,13 +7,9 @@
 import { act, createElement, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { test } from 'vitest';
-import { toDisposable } from '../base/disposable';
-import { ScreenState } from '../runtime/screen_state';
-import { FFI } from '../src/models/session/ffi';
-import type { RemotePageEnv } from '../src/models/session/remote_page_model';
 import { initText, softKeyboardChange } from '../src/models/session/soft_keyboard';
 import { RemotePage } from '../src/mobile/pages/session/remote_page';
-import { fakeSessionEnv } from '../test/support/session_env';
+import { connectPeer, fakeRemotePageSession } from '../test/support/remote_page_env';
 
 const ROUNDS = Number(process.env['VARNEL_SOFT_KEYBOARD_BENCH_ROUNDS'] ?? 31);
 const PER_ROUND = 200_000;
@@ -64,27 +60,9 @@ const diff = (a: string, b: string): number => {
 };
 
 async function commitsPerChange(): Promise<{ commits: number; changes: number; sent: number }> {
-  const fake = fakeSessionEnv();
-  const screen = new ScreenState({ insets: [] });
-  const ffi = new FFI(fake.env);
-  const env: RemotePageEnv = {
-    screen,
-    core: {
-      sessionGetNote: () => '',
-      mainGetOption: () => '',
-      sessionPeerOption: () => undefined,
-      sessionRequestUsersSessions: () => undefined,
-      requestVoiceCall: async () => {},
-      closeOutgoingVoiceCall: async () => {},
-    },
-    log: () => undefined,
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => undefined,
-    clientClose: () => undefined,
-    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
-    locator: fake.locator,
-  };
+  const session = fakeRemotePageSession();
+  const { fake, ffi } = session;
+  const env = session.env();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   const host = document.createElement('div');
   document.body.append(host);
@@ -96,21 +74,7 @@ async function commitsPerChange(): Promise<{ commits: number; changes: number; s
     createElement(RemotePage, { id: '123', env, ffi }),
   );
   await act(async () => root.render(page));
-  await act(async () => {
-    await ffi.ffiModel.dispatch(
-      {
-        name: 'peer_info',
-        version: '1.4.0',
-        username: 'ann',
-        hostname: 'office',
-        platform: 'Windows',
-        sas_enabled: 'false',
-        current_display: '0',
-        displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
-      },
-      '123',
-    );
-  });
+  await act(async () => connectPeer(ffi, 'Windows'));
   const button = host.querySelector<HTMLElement>('[data-testid="bar-keyboard"]')!;
   await act(async () => button.click());
   await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -126,8 +90,7 @@ async function commitsPerChange(): Promise<{ commits: number; changes: number; s
   const result = { commits, changes: CHANGES, sent: fake.core.calls.length - sentBefore };
   await act(async () => root.unmount());
   host.remove();
-  ffi.dispose();
-  screen.dispose();
+  session.dispose();
   return result;
 }
 

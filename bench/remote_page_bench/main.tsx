@@ -8,14 +8,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { runInAction } from 'mobx';
 import { PicturePainter } from '../../src/common/session/picture_painter';
-import type { createNativeCore } from '../../src/generated/native_core';
 import { createMobileGestureHandlers, sessionPeerOptions } from '../../src/models/gestures/gesture_handlers';
-import { FFI } from '../../src/models/session/ffi';
 import type { Picture } from '../../src/models/picture/picture';
 import type { RemotePageEnv } from '../../src/models/session/remote_page_model';
 import { RemotePage } from '../../src/mobile/pages/session/remote_page';
-import type { openStandinLibrary } from '../../standins/core/library';
-import { BENCH_PEER, benchSessionEnv, openBenchCore } from '../standin_session';
+import { BENCH_PEER, openBareHarness, openWindowSession, type BenchSession } from '../standin_session';
 
 const PEER = BENCH_PEER;
 const WIDTH = 1920;
@@ -127,21 +124,9 @@ function frameLog(): FrameLog {
 
 // ---- the session ---------------------------------------------------------------------------------------
 
-interface Session {
-  readonly ffi: FFI;
-  readonly library: ReturnType<typeof openStandinLibrary>;
-  readonly core: ReturnType<typeof createNativeCore>;
-}
+type Session = BenchSession;
 
-async function newSession(): Promise<Session> {
-  const { library, bridge, core } = await openBenchCore({ width: WIDTH, height: HEIGHT });
-  const env = benchSessionEnv(core, bridge, {
-    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
-    fullscreen: false,
-    bottomInset: 0,
-  });
-  return { ffi: new FFI(env), library, core };
-}
+const newSession = (): Promise<Session> => openWindowSession();
 
 function pageEnv(session: Session): RemotePageEnv {
   return {
@@ -247,44 +232,9 @@ async function openBare(): Promise<void> {
 
 async function openHarness(): Promise<void> {
   const session = await newSession();
-  const { ffi } = session;
   const canvas = document.getElementById('bare') as HTMLCanvasElement;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
-  const painter = new PicturePainter(canvas);
-  benchPainter = painter;
-  ffi.start(PEER);
-  let painted = 0;
-  let lastVersion = -1;
-  let live = true;
-  const loop = () => {
-    if (!live) return;
-    const picture = ffi.imageModel.image;
-    if (picture && picture.version !== lastVersion) {
-      lastVersion = picture.version;
-      painter.paint(picture, { width, height, x: 0, y: 0, scale: width / WIDTH }, 1);
-      painted++;
-    }
-    requestAnimationFrame(loop);
-  };
-  requestAnimationFrame(loop);
-  while (painted === 0) await frameTick();
-  running = {
-    session,
-    painted: () => painted,
-    close: async () => {
-      live = false;
-      await frameTick();
-      painter.dispose();
-      benchPainter = null;
-      canvas.width = 0;
-      canvas.height = 0;
-      await ffi.close();
-      ffi.dispose();
-    },
-  };
+  const harness = await openBareHarness(session.ffi, canvas, (painter) => (benchPainter = painter));
+  running = { session, ...harness };
 }
 
 export interface Counts {

@@ -13,15 +13,12 @@ import { CUSTOM_CURSORS, CustomCursorCache } from '../../src/common/session/cust
 import { PicturePainter } from '../../src/common/session/picture_painter';
 import { RemoteView } from '../../src/desktop/pages/session/remote_view';
 import type { NativeCoreCalls } from '../../src/generated/native_core';
-import { FFI } from '../../src/models/session/ffi';
+import type { FFI } from '../../src/models/session/ffi';
 import { ToolbarEnterLeave } from '../../src/models/session/remote_view_model';
 import { CONTROL_DOCK_HEIGHT, SESSION_BAR_HEIGHT } from '../../src/models/session/session_window';
-import type { openStandinLibrary } from '../../standins/core/library';
-import { BENCH_PEER, benchSessionEnv, openBenchCore } from '../standin_session';
+import { BENCH_PEER, openBareHarness, openWindowSession, type BenchSession } from '../standin_session';
 
 const PEER = BENCH_PEER;
-const WIDTH = 1920;
-const HEIGHT = 1080;
 
 const frameTick = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -57,22 +54,13 @@ function Counted({ id, children }: { readonly id: string; readonly children: Rea
 
 // ---- the session ---------------------------------------------------------------------------------------
 
-interface Session {
-  readonly ffi: FFI;
-  readonly library: ReturnType<typeof openStandinLibrary>;
-  readonly core: NativeCoreCalls;
-}
+type Session = BenchSession;
 
 async function newSession(): Promise<Session> {
-  const { library, bridge, core } = await openBenchCore({ width: WIDTH, height: HEIGHT });
-  library.core.probe.limit = 0;
-  const calls = counted(core);
-  const env = benchSessionEnv(calls, bridge, {
-    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
-    fullscreen: false,
-    bottomInset: 0,
+  return openWindowSession((core, library) => {
+    library.core.probe.limit = 0;
+    return counted(core);
   });
-  return { ffi: new FFI(env), library, core: calls };
 }
 
 /** The bands around the view read the session as the window's bands do: a change re-renders them. */
@@ -164,42 +152,8 @@ async function openView(): Promise<void> {
 
 async function openHarness(): Promise<void> {
   const session = await newSession();
-  const { ffi } = session;
-  const canvas = document.getElementById('bare') as HTMLCanvasElement;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
-  const painter = new PicturePainter(canvas);
-  ffi.start(PEER);
-  let painted = 0;
-  let lastVersion = -1;
-  let live = true;
-  const loop = () => {
-    if (!live) return;
-    const picture = ffi.imageModel.image;
-    if (picture && picture.version !== lastVersion) {
-      lastVersion = picture.version;
-      painter.paint(picture, { width, height, x: 0, y: 0, scale: width / WIDTH }, 1);
-      painted++;
-    }
-    requestAnimationFrame(loop);
-  };
-  requestAnimationFrame(loop);
-  while (painted === 0) await frameTick();
-  running = {
-    session,
-    painted: () => painted,
-    close: async () => {
-      live = false;
-      await frameTick();
-      painter.dispose();
-      canvas.width = 0;
-      canvas.height = 0;
-      await ffi.close();
-      ffi.dispose();
-    },
-  };
+  const harness = await openBareHarness(session.ffi, document.getElementById('bare') as HTMLCanvasElement);
+  running = { session, ...harness };
 }
 
 export interface Counts {

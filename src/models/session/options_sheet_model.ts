@@ -5,7 +5,7 @@
 
 import { action, makeObservable, observable, reaction, type IObservableValue } from 'mobx';
 import { type Disposable, DisposableStore, toDisposable } from '../../../base/disposable';
-import { errorText } from '../../../base/errors';
+import { errorText, logFailure, runLogged } from '../../../base/errors';
 import { isPlainObject } from '../../../base/text';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import { MAX_CUSTOM_QUALITY, vrDockQualityKey, vrSliderFraction } from './quality_rules';
@@ -305,15 +305,11 @@ export class OptionsSheet {
   }
 
   private failed(what: string): (error: unknown) => void {
-    return (error) => this.env.log(`${what} failed: ${errorText(error)}`);
+    return logFailure((line) => this.env.log(line), what);
   }
 
   private call(what: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      this.failed(what)(error);
-    }
+    runLogged((line) => this.env.log(line), what, run);
   }
 
   /** An absent permission counts as granted. */

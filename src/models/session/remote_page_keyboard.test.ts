@@ -1,10 +1,14 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../../base/disposable';
-import { ScreenState, hostKeyboardInset } from '../../../runtime/screen_state';
-import { StandinAndroidHost } from '../../../standins/android/host';
+import type { ScreenState } from '../../../runtime/screen_state';
+import type { StandinAndroidHost } from '../../../standins/android/host';
+import {
+  fakeRemotePageEnv,
+  keyboardHostScreen,
+  keyboardSession,
+} from '../../../test/support/remote_page_env';
 import { fakeSessionEnv, type FakeSessionEnv } from '../../../test/support/session_env';
-import { FFI } from './ffi';
+import type { FFI } from './ffi';
 import { KEYBOARD_STEP_MS, RemotePageModel } from './remote_page_model';
 import { initText } from './soft_keyboard';
 
@@ -19,41 +23,10 @@ let focused: number;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeSessionEnv();
-  host = new StandinAndroidHost({
-    files: {} as never,
-    storageRoot: '/sdcard',
-    config: { softKeyboardHeight: 300 },
-  });
-  screen = new ScreenState({ insets: [hostKeyboardInset(host)] });
+  ({ host, screen } = keyboardHostScreen());
   hostCalls = [];
-  ffi = new FFI({
-    ...fake.env,
-    platform: {
-      ...fake.env.platform,
-      invokeMethod: async (method: string, argument: unknown) => {
-        if (method === 'enable_soft_keyboard') hostCalls.push(`${method} ${String(argument)}`);
-        return null;
-      },
-    },
-  });
-  model = new RemotePageModel('123', ffi, {
-    screen,
-    core: {
-      sessionGetNote: () => '',
-      mainGetOption: () => '',
-      sessionRequestUsersSessions: () => undefined,
-      requestVoiceCall: async () => {},
-      closeOutgoingVoiceCall: async () => {},
-      sessionPeerOption: () => undefined,
-    },
-    log: () => undefined,
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => undefined,
-    clientClose: () => undefined,
-    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
-    locator: fake.locator,
-  });
+  ffi = keyboardSession(fake, hostCalls);
+  model = new RemotePageModel('123', ffi, fakeRemotePageEnv({ screen, locator: fake.locator }));
   model.start();
   vi.advanceTimersByTime(0);
   ffi.ffiModel.peerInfo.version = '1.4.0';

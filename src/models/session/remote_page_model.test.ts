@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../../base/disposable';
-import { ScreenState, hostKeyboardInset } from '../../../runtime/screen_state';
-import { StandinAndroidHost } from '../../../standins/android/host';
+import type { ScreenState } from '../../../runtime/screen_state';
+import type { StandinAndroidHost } from '../../../standins/android/host';
+import {
+  fakeRemotePageEnv,
+  keyboardHostScreen,
+  keyboardSession,
+} from '../../../test/support/remote_page_env';
 import {
   fakeSessionEnv,
   type FakeDialogManager,
   type FakeSessionEnv,
 } from '../../../test/support/session_env';
-import { FFI } from './ffi';
-import { RemotePageModel, type RemotePageEnv } from './remote_page_model';
+import type { FFI } from './ffi';
+import { RemotePageModel } from './remote_page_model';
 
 let fake: FakeSessionEnv;
 let host: StandinAndroidHost;
@@ -19,43 +23,13 @@ let options: Record<string, string>;
 const made: { ffi: FFI; pages: RemotePageModel[] }[] = [];
 
 function session(): FFI {
-  const env = {
-    ...fake.env,
-    platform: {
-      ...fake.env.platform,
-      invokeMethod: async (method: string, argument: unknown) => {
-        if (method === 'enable_soft_keyboard') hostCalls.push(`${method} ${String(argument)}`);
-        return null;
-      },
-    },
-  };
-  const ffi = new FFI(env);
+  const ffi = keyboardSession(fake, hostCalls);
   made.push({ ffi, pages: [] });
   return ffi;
 }
 
 function page(ffi: FFI): RemotePageModel {
-  const env: RemotePageEnv = {
-    screen,
-    core: {
-      sessionGetNote: () => 'a note',
-      mainGetOption: (key) => options[key] ?? '',
-      sessionRequestUsersSessions: (id, userSession) => void lines.push(`switch ${id} ${userSession}`),
-      sessionPeerOption: (id, key, value) => void lines.push(`option ${id} ${key}=${value}`),
-      requestVoiceCall: async (id) => void lines.push(`requestVoiceCall ${id}`),
-      closeOutgoingVoiceCall: async (id) => void lines.push(`closeOutgoingVoiceCall ${id}`),
-    },
-    log: (line) => void lines.push(line),
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => void lines.push('closeConnection'),
-    clientClose: () => void lines.push('clientClose'),
-    ai: {
-      buildController: () => toDisposable(() => void lines.push('ai disposed')),
-      forget: (id) => void lines.push('ai forget ' + id),
-    },
-    locator: fake.locator,
-  };
+  const env = fakeRemotePageEnv({ screen, locator: fake.locator, lines, options, note: 'a note' });
   const model = new RemotePageModel('123', ffi, env);
   made.find((m) => m.ffi === ffi)!.pages.push(model);
   return model;
@@ -64,12 +38,7 @@ function page(ffi: FFI): RemotePageModel {
 beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeSessionEnv();
-  host = new StandinAndroidHost({
-    files: {} as never,
-    storageRoot: '/sdcard',
-    config: { softKeyboardHeight: 300 },
-  });
-  screen = new ScreenState({ insets: [hostKeyboardInset(host)] });
+  ({ host, screen } = keyboardHostScreen());
   hostCalls = [];
   lines = [];
   options = {};

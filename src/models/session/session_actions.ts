@@ -4,7 +4,7 @@
 // screenshot (the picture encoded away from the page's thread, saved to the gallery or to the screenshot
 // folder under a name no earlier screenshot holds).
 
-import { errorText } from '../../../base/errors';
+import { errorText, logFailure, runLogged } from '../../../base/errors';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import { serviceKey } from '../../utils/service_locator';
 import type { Picture } from '../picture/picture';
@@ -277,15 +277,11 @@ export class SessionActions {
   }
 
   private failed(what: string): (error: unknown) => void {
-    return (error) => this.env.log(`${what} failed: ${errorText(error)}`);
+    return logFailure((line) => this.env.log(line), what);
   }
 
   private call(what: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      this.failed(what)(error);
-    }
+    runLogged((line) => this.env.log(line), what, run);
   }
 
   async run(value: RemoteAction, ui: ActionsUi): Promise<void> {

@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { COUNTER_AT, COUNTER_CELL } from '../../../standins/core/desktop';
 import { PicturePainter, type PainterKind } from '../../../src/common/session/picture_painter';
+import { colourCentre, type Colour } from './colour_centre';
 import { CursorCanvas } from '../../../src/common/session/cursor_canvas';
 import { bindSessionViewInput } from '../../../src/common/session/session_view_input';
 import { type FFI, globalFFI } from '../../../src/models/session/ffi';
@@ -165,26 +166,8 @@ const harness = {
   toView,
   pixelAt: (x: number, y: number) => painter?.pixelAt(x, y) ?? null,
   /** The centre, in view pixels, of the pixels near (x, y) whose colour passes `test` (red, green, blue). */
-  centreOf: (x: number, y: number, radius: number, colour: readonly [number, number, number]) => {
-    if (!painter) return null;
-    const ratio = painter.ratio;
-    const side = Math.round(2 * radius * ratio);
-    const block = painter.pixelsAt(x - radius, y - radius, side, side);
-    let sx = 0;
-    let sy = 0;
-    let n = 0;
-    for (let row = 0; row < side; row++)
-      for (let col = 0; col < side; col++) {
-        const i = (row * side + col) * 4;
-        const near = [0, 1, 2].every((c) => Math.abs((block[i + c] as number) - (colour[c] as number)) < 60);
-        if (!near) continue;
-        sx += col + 0.5;
-        sy += row + 0.5;
-        n++;
-      }
-    const origin = { x: Math.floor((x - radius) * ratio), y: Math.floor((y - radius) * ratio) };
-    return n === 0 ? null : { x: (origin.x + sx / n) / ratio, y: (origin.y + sy / n) / ratio, pixels: n };
-  },
+  centreOf: (x: number, y: number, radius: number, colour: Colour) =>
+    painter ? colourCentre(painter, x, y, radius, colour) : null,
   /** The frame number the app's canvas shows, read from the counter's cells. */
   frameNumber: (): number => {
     let value = 0;

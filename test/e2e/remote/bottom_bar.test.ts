@@ -6,27 +6,16 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_OFFICE_PC } from '../../../standins/core/demo_world';
-import { launchBrowser, startVarnel, type RunningVarnel } from '../harness';
-import { connect, systemBack } from './remote_page_setup';
+import { connect, peerOption, PHONE, remotePageSetup, systemBack } from './remote_page_setup';
 
 const SHOTS = process.env['VARNEL_SHOTS_DIR'] ?? path.join('/work/shots/i24');
 const PEER = DEMO_OFFICE_PC;
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
+const openHome = remotePageSetup();
+mkdirSync(SHOTS, { recursive: true });
 
 interface Setup {
   readonly profile?: Record<string, unknown>;
@@ -38,31 +27,11 @@ interface Setup {
 }
 
 async function open(setup: Setup = {}): Promise<{ page: Page; errors: string[] }> {
-  const env: Record<string, string> = {
-    VARNEL_CORE_PROFILES: JSON.stringify({
-      peers: { [PEER]: { username: 'ann', hostname: 'OFFICE-PC', ...setup.profile } },
-    }),
-  };
-  if (setup.host) env['VARNEL_ANDROID_HOST'] = JSON.stringify(setup.host);
-  const v = startVarnel(['--no-browser'], env);
-  running.push(v);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
+  const { page, errors } = await openHome(PHONE, {
+    touch: true,
+    peers: { [PEER]: { username: 'ann', hostname: 'OFFICE-PC', ...setup.profile } },
+    host: setup.host,
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.body?.innerText.includes('Подключение...')) {
-        (window as unknown as { sawConnecting?: boolean }).sawConnecting = true;
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  await page.goto(await v.pageUrl());
-  await page.waitForSelector('[data-testid="vr-connect-input"]', { timeout: 20_000 });
   for (const [key, value] of Object.entries(setup.options ?? {})) await peerOption(page, 'peer', key, value);
   for (const [key, value] of Object.entries(setup.toggles ?? {}))
     await peerOption(page, 'toggles', key, value);
@@ -89,17 +58,6 @@ type World = {
     >;
   };
 };
-
-/** Sets a peer option or a session toggle of the peer in the core's store. */
-async function peerOption(page: Page, store: 'peer' | 'toggles', key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ([s, id, k, v]) => {
-      const lib = (window.varnel!.facilities as unknown as { openedLibraries: World[] }).openedLibraries[0]!;
-      await lib.core.options[s as 'peer'].set(id!, k!, v!);
-    },
-    [store, PEER, key, value],
-  );
-}
 
 /** What the core was asked, what the host was asked and holds, what the desktop received. */
 async function world(page: Page) {

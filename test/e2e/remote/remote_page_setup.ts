@@ -16,10 +16,22 @@ export interface Opened {
   readonly errors: string[];
 }
 
-export type OpenPage = (
-  viewport: { width: number; height: number },
-  options: { touch: boolean; scale?: number },
-) => Promise<Opened>;
+/** How a test opens its page: the browser's window and input, and what its companion starts with. */
+export interface OpenOptions {
+  readonly touch: boolean;
+  readonly scale?: number;
+  /** The stand-in core's peer profiles by peer id. */
+  readonly peers?: Record<string, unknown>;
+  /** The stand-in phone host's settings. */
+  readonly host?: Record<string, unknown>;
+  /** More of the companion's environment, over the profiles and the host. */
+  readonly env?: Record<string, string>;
+}
+
+export type OpenPage = (viewport: { width: number; height: number }, options: OpenOptions) => Promise<Opened>;
+
+/** A 390 × 844 phone. */
+export const PHONE = { width: 390, height: 844 };
 
 /** Registers the browser and the companions of a test file; the answer opens the home page of a new one. */
 export function remotePageSetup(): OpenPage {
@@ -42,9 +54,12 @@ async function open(
   browser: Browser,
   running: RunningVarnel[],
   viewport: { width: number; height: number },
-  options: { touch: boolean; scale?: number },
+  options: OpenOptions,
 ): Promise<Opened> {
-  const v = startVarnel(['--no-browser']);
+  const env: Record<string, string> = {};
+  if (options.peers) env['VARNEL_CORE_PROFILES'] = JSON.stringify({ peers: options.peers });
+  if (options.host) env['VARNEL_ANDROID_HOST'] = JSON.stringify(options.host);
+  const v = startVarnel(['--no-browser'], { ...env, ...options.env });
   running.push(v);
   const context = await browser.newContext({
     viewport,
@@ -102,21 +117,33 @@ export async function probe(page: Page) {
   }, DEMO_OFFICE_PC);
 }
 
-/** The peer's touch mode, kept as its option "touch-mode" ("" is mouse mode). */
-export async function setTouchMode(page: Page, on: boolean): Promise<void> {
+/** Sets a peer option or a session toggle of the demo office PC in the core's store. */
+export async function peerOption(
+  page: Page,
+  store: 'peer' | 'toggles',
+  key: string,
+  value: string,
+): Promise<void> {
   await page.evaluate(
-    async ([id, value]) => {
+    async ([s, id, k, v]) => {
       const lib = (
         window.varnel!.facilities as unknown as {
           openedLibraries: {
-            core: { options: { peer: { set(id: string, k: string, v: string): Promise<void> } } };
+            core: {
+              options: Record<'peer' | 'toggles', { set(id: string, k: string, v: string): Promise<void> }>;
+            };
           }[];
         }
       ).openedLibraries[0]!;
-      await lib.core.options.peer.set(id!, 'touch-mode', value!);
+      await lib.core.options[s as 'peer'].set(id!, k!, v!);
     },
-    [DEMO_OFFICE_PC, on ? 'Y' : ''],
+    [store, DEMO_OFFICE_PC, key, value],
   );
+}
+
+/** The peer's touch mode, kept as its option "touch-mode" ("" is mouse mode). */
+export async function setTouchMode(page: Page, on: boolean): Promise<void> {
+  await peerOption(page, 'peer', 'touch-mode', on ? 'Y' : '');
 }
 
 export async function connect(page: Page): Promise<void> {

@@ -5,9 +5,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startVarnel, type RunningVarnel } from '../harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, remotePageSetup } from './remote_page_setup';
 
 const SHOTS = '/work/shots/i24';
 const WINDOWS_PEER = '700100200';
@@ -44,33 +44,11 @@ const PROFILES = {
   },
 };
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
+const openHome = remotePageSetup();
+mkdirSync(SHOTS, { recursive: true });
 
 async function open(env: Record<string, string> = {}): Promise<{ page: Page; errors: string[] }> {
-  const v = startVarnel(['--no-browser'], { VARNEL_CORE_PROFILES: JSON.stringify(PROFILES), ...env });
-  running.push(v);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(await v.pageUrl());
-  await page.waitForSelector('[data-testid="vr-connect-input"]', { timeout: 20_000 });
-  return { page, errors };
+  return openHome(PHONE, { touch: true, peers: PROFILES.peers, env });
 }
 
 /** Connects to the peer and waits for its picture. */

@@ -5,55 +5,26 @@
 
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_OFFICE_PC } from '../../../standins/core/demo_world';
-import { launchBrowser, startVarnel, type RunningVarnel } from '../harness';
-import { connect, SHOTS as REMOTE_SHOTS } from './remote_page_setup';
+import { connect, PHONE, remotePageSetup, SHOTS as REMOTE_SHOTS } from './remote_page_setup';
 
 /** Where the screenshots go: the remote page's test results unless told. */
 const SHOTS = process.env['VARNEL_SHOTS_DIR'] ?? REMOTE_SHOTS;
 const KEYBOARD_HEIGHT = 300;
 
-let browser: Browser;
-const running: RunningVarnel[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((v) => v.stop()));
-});
+const openHome = remotePageSetup();
+mkdirSync(SHOTS, { recursive: true });
 
 /** The home page of a new companion whose demo office PC reports that platform, on a 390×844 phone. */
 async function open(platform: string): Promise<{ page: Page; errors: string[]; cdp: CDPSession }> {
-  const v = startVarnel(['--no-browser'], {
-    VARNEL_CORE_PROFILES: JSON.stringify({ peers: { [DEMO_OFFICE_PC]: { platform } } }),
-    VARNEL_ANDROID_HOST: JSON.stringify({ softKeyboardHeight: KEYBOARD_HEIGHT }),
+  const { page, errors } = await openHome(PHONE, {
+    touch: true,
+    peers: { [DEMO_OFFICE_PC]: { platform } },
+    host: { softKeyboardHeight: KEYBOARD_HEIGHT },
   });
-  running.push(v);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.body?.innerText.includes('Подключение...')) {
-        (window as unknown as { sawConnecting?: boolean }).sawConnecting = true;
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  await page.goto(await v.pageUrl());
-  await page.waitForSelector('[data-testid="vr-connect-input"]', { timeout: 20_000 });
-  return { page, errors, cdp: await context.newCDPSession(page) };
+  return { page, errors, cdp: await page.context().newCDPSession(page) };
 }
 
 interface Received {

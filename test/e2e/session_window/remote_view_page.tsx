@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { openStandinLibrary } from '../../../standins/core/library';
 import { PicturePainter } from '../../../src/common/session/picture_painter';
+import { colourCentre, type Colour } from '../picture/colour_centre';
 import { RemoteView } from '../../../src/desktop/pages/session/remote_view';
 import { type FFI, globalFFI } from '../../../src/models/session/ffi';
 import { ToolbarEnterLeave } from '../../../src/models/session/remote_view_model';
@@ -119,26 +120,9 @@ const harness = {
     const { canvasModel } = globalFFI();
     return { x: canvasModel.x + x * canvasModel.scale, y: canvasModel.y + y * canvasModel.scale };
   },
-  centreOf: (x: number, y: number, radius: number, colour: readonly [number, number, number]) => {
+  centreOf: (x: number, y: number, radius: number, colour: Colour) => {
     const painter = painters.at(-1);
-    if (!painter) return null;
-    const ratio = painter.ratio;
-    const side = Math.round(2 * radius * ratio);
-    const block = painter.pixelsAt(x - radius, y - radius, side, side);
-    let sx = 0;
-    let sy = 0;
-    let n = 0;
-    for (let row = 0; row < side; row++)
-      for (let col = 0; col < side; col++) {
-        const i = (row * side + col) * 4;
-        const near = [0, 1, 2].every((c) => Math.abs((block[i + c] as number) - (colour[c] as number)) < 60);
-        if (!near) continue;
-        sx += col + 0.5;
-        sy += row + 0.5;
-        n++;
-      }
-    const origin = { x: Math.floor((x - radius) * ratio), y: Math.floor((y - radius) * ratio) };
-    return n === 0 ? null : { x: (origin.x + sx / n) / ratio, y: (origin.y + sy / n) / ratio, pixels: n };
+    return painter ? colourCentre(painter, x, y, radius, colour) : null;
   },
   screen: () => {
     const screen = screenOf();

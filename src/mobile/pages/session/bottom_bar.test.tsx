@@ -1,40 +1,24 @@
 import { act, fireEvent, render, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../../../base/disposable';
-import { ScreenState } from '../../../../runtime/screen_state';
-import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
+import {
+  connectPeer,
+  fakeRemotePageSession,
+  type FakeRemotePageSession,
+} from '../../../../test/support/remote_page_env';
+import type { FakeSessionEnv } from '../../../../test/support/session_env';
 import { QualityMonitor } from '../../../common/widgets/quality_monitor';
-import { FFI } from '../../../models/session/ffi';
+import type { FFI } from '../../../models/session/ffi';
 import type { RemotePageEnv } from '../../../models/session/remote_page_model';
 import type { VoiceCallEnv } from '../../../models/session/voice_call';
 import { RemotePage } from './remote_page';
 
+let session: FakeRemotePageSession;
 let fake: FakeSessionEnv;
-let screen: ScreenState;
 let ffi: FFI;
 let lines: string[];
 
-function pageEnv(): RemotePageEnv {
-  return {
-    screen,
-    core: {
-      sessionGetNote: () => '',
-      mainGetOption: () => '',
-      sessionPeerOption: (id, key, value) => void lines.push(`option ${id} ${key}=${value}`),
-      sessionRequestUsersSessions: () => undefined,
-      requestVoiceCall: async (id) => void lines.push(`requestVoiceCall ${id}`),
-      closeOutgoingVoiceCall: async (id) => void lines.push(`closeOutgoingVoiceCall ${id}`),
-    },
-    log: (line) => void lines.push(line),
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => void lines.push('closeConnection'),
-    clientClose: () => void lines.push('clientClose'),
-    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
-    locator: fake.locator,
-  };
-}
+const pageEnv = (): RemotePageEnv => session.env();
 
 function voiceEnv(env: RemotePageEnv): VoiceCallEnv {
   return {
@@ -58,21 +42,7 @@ async function openPage(platform: string) {
     />,
   );
   await act(async () => void vi.advanceTimersByTime(0));
-  await act(async () => {
-    await ffi.ffiModel.dispatch(
-      {
-        name: 'peer_info',
-        version: '1.4.0',
-        username: 'ann',
-        hostname: 'office',
-        platform,
-        sas_enabled: 'false',
-        current_display: '0',
-        displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
-      },
-      '123',
-    );
-  });
+  await act(async () => connectPeer(ffi, platform));
   return view;
 }
 
@@ -83,15 +53,12 @@ const barIds = (view: ReturnType<typeof render>) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeSessionEnv();
-  screen = new ScreenState({ insets: [] });
-  ffi = new FFI(fake.env);
-  lines = [];
+  session = fakeRemotePageSession();
+  ({ fake, ffi, lines } = session);
 });
 
 afterEach(() => {
-  ffi.dispose();
-  screen.dispose();
+  session.dispose();
   vi.useRealTimers();
 });
 

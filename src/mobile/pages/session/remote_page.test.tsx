@@ -1,50 +1,30 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../../../base/disposable';
-import { ScreenState } from '../../../../runtime/screen_state';
-import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
-import { FFI } from '../../../models/session/ffi';
+import {
+  connectPeer,
+  fakeRemotePageSession,
+  type FakeRemotePageSession,
+} from '../../../../test/support/remote_page_env';
+import type { FakeSessionEnv } from '../../../../test/support/session_env';
+import type { FFI } from '../../../models/session/ffi';
 import type { RemotePageEnv } from '../../../models/session/remote_page_model';
 import { RemotePage } from './remote_page';
 
+let session: FakeRemotePageSession;
 let fake: FakeSessionEnv;
-let screen: ScreenState;
 let ffi: FFI;
-let lines: string[];
 
-function pageEnv(): RemotePageEnv {
-  return {
-    screen,
-    core: {
-      sessionGetNote: () => '',
-      mainGetOption: () => '',
-      sessionPeerOption: () => undefined,
-      sessionRequestUsersSessions: () => undefined,
-      requestVoiceCall: async () => undefined,
-      closeOutgoingVoiceCall: async () => undefined,
-    },
-    log: (line) => void lines.push(line),
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => void lines.push('closeConnection'),
-    clientClose: () => void lines.push('clientClose'),
-    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
-    locator: fake.locator,
-  };
-}
+const pageEnv = (): RemotePageEnv => session.env();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeSessionEnv();
-  screen = new ScreenState({ insets: [] });
-  ffi = new FFI(fake.env);
-  lines = [];
+  session = fakeRemotePageSession();
+  ({ fake, ffi } = session);
 });
 
 afterEach(() => {
-  ffi.dispose();
-  screen.dispose();
+  session.dispose();
   vi.useRealTimers();
 });
 
@@ -73,21 +53,7 @@ describe('the remote page', () => {
     await act(async () => void vi.advanceTimersByTime(0));
     const sent = vi.spyOn(ffi.inputModel, 'handleRawKeyEvent');
     expect(view.getByTestId('raw-key-scope').contains(document.activeElement)).toBe(true);
-    await act(async () => {
-      await ffi.ffiModel.dispatch(
-        {
-          name: 'peer_info',
-          version: '1.4.0',
-          username: 'ann',
-          hostname: 'office',
-          platform: 'Windows',
-          sas_enabled: 'false',
-          current_display: '0',
-          displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
-        },
-        '123',
-      );
-    });
+    await act(async () => connectPeer(ffi, 'Windows'));
     // The bottom bar's last button hides it and brings the floating button.
     fireEvent.keyDown(view.getByLabelText('Hide toolbar'), { key: 'a', code: 'KeyA' });
     fireEvent.click(view.getByLabelText('Hide toolbar'));

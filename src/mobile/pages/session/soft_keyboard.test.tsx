@@ -1,37 +1,18 @@
 import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../../../base/disposable';
-import { ScreenState } from '../../../../runtime/screen_state';
-import { fakeSessionEnv, type FakeSessionEnv } from '../../../../test/support/session_env';
-import { FFI } from '../../../models/session/ffi';
-import type { RemotePageEnv } from '../../../models/session/remote_page_model';
+import {
+  connectPeer,
+  fakeRemotePageSession,
+  type FakeRemotePageSession,
+} from '../../../../test/support/remote_page_env';
+import type { FakeSessionEnv } from '../../../../test/support/session_env';
+import type { FFI } from '../../../models/session/ffi';
 import { initText } from '../../../models/session/soft_keyboard';
 import { RemotePage } from './remote_page';
 
+let session: FakeRemotePageSession;
 let fake: FakeSessionEnv;
-let screen: ScreenState;
 let ffi: FFI;
-
-function pageEnv(): RemotePageEnv {
-  return {
-    screen,
-    core: {
-      sessionGetNote: () => '',
-      mainGetOption: () => '',
-      sessionPeerOption: () => undefined,
-      sessionRequestUsersSessions: () => undefined,
-      requestVoiceCall: async () => {},
-      closeOutgoingVoiceCall: async () => {},
-    },
-    log: () => undefined,
-    translate: (text) => text,
-    afterFirstFrame: (run) => void setTimeout(run, 0),
-    closeConnection: () => undefined,
-    clientClose: () => undefined,
-    ai: { buildController: () => toDisposable(() => undefined), forget: () => undefined },
-    locator: fake.locator,
-  };
-}
 
 function setViewport(width: number, height: number): void {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
@@ -43,23 +24,9 @@ function setViewport(width: number, height: number): void {
 
 /** The page over a connected peer of that platform, its keyboard opened by the bar's button. */
 async function openKeyboard(platform = 'Windows'): Promise<RenderResult> {
-  const view = render(<RemotePage id="123" env={pageEnv()} ffi={ffi} />);
+  const view = render(<RemotePage id="123" env={session.env()} ffi={ffi} />);
   await act(async () => void vi.advanceTimersByTime(0));
-  await act(async () => {
-    await ffi.ffiModel.dispatch(
-      {
-        name: 'peer_info',
-        version: '1.4.0',
-        username: 'ann',
-        hostname: 'office',
-        platform,
-        sas_enabled: 'false',
-        current_display: '0',
-        displays: '[{"x":0,"y":0,"width":1920,"height":1080}]',
-      },
-      '123',
-    );
-  });
+  await act(async () => connectPeer(ffi, platform));
   expect(view.queryByTestId('help-tools')).toBeNull();
   fireEvent.click(view.getByTestId('bar-keyboard'));
   await act(async () => void vi.advanceTimersByTime(60));
@@ -80,16 +47,14 @@ function flow(view: RenderResult): string {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = fakeSessionEnv();
-  screen = new ScreenState({ insets: [] });
-  ffi = new FFI(fake.env);
+  session = fakeRemotePageSession();
+  ({ fake, ffi } = session);
   setViewport(390, 844);
 });
 
 afterEach(() => {
   cleanup();
-  ffi.dispose();
-  screen.dispose();
+  session.dispose();
   vi.useRealTimers();
 });
 
