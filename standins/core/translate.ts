@@ -23,6 +23,7 @@ import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
 import { RUSSIAN_VIEW } from './dictionary_ru_view';
 import { RUSSIAN_MENUKIT } from './dictionary_ru_menukit';
+import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -47,6 +48,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SESSIONBAR,
   RUSSIAN_ACTIONS,
   RUSSIAN_MENUKIT,
+  RUSSIAN_TOOLBAR,
 ];
 
 const dictionary = new Map<string, string>();
