@@ -8,6 +8,7 @@ import type { NativeCoreCalls } from '../../../generated/native_core';
 import {
   MenuEntryRadios,
   MenuEntrySwitch,
+  menuInsets,
   type MenuEntryBase,
   type MenuEntryRadioOption,
 } from '../../menu/menu_entries';
@@ -27,6 +28,9 @@ export const KEYBOARD_MODES: readonly KeyboardModeOption[] = [
 ];
 
 export const ALLOW_SWAP_KEY = 'allow_swap_key';
+
+/** The rows' insets, as the Control Actions menu beside it has them, so that no text meets the card's edge. */
+export const KEYBOARD_MENU_PADDING = menuInsets(14, 5);
 
 /** The Keyboard Settings button is there unless the peer denied the keyboard. */
 export function keyboardButtonShown(permissions: Permissions): boolean {
@@ -69,6 +73,7 @@ export function keyboardMenuEntries<Content>(deps: KeyboardMenuDeps): MenuEntryB
         core.sessionSetKeyboardMode(id, mode);
         await deps.updateViewStyle();
       },
+      padding: KEYBOARD_MENU_PADDING,
       report: deps.log,
     }),
   ];
@@ -78,6 +83,7 @@ export function keyboardMenuEntries<Content>(deps: KeyboardMenuDeps): MenuEntryB
         text: translate('Swap control and command keys'),
         getter: async () => core.sessionGetToggleOptionSync(id, ALLOW_SWAP_KEY),
         setter: async (on) => core.sessionPeerOption(id, ALLOW_SWAP_KEY, on ? 'Y' : ''),
+        padding: KEYBOARD_MENU_PADDING,
         report: deps.log,
       }),
     );
