@@ -4,6 +4,7 @@ import { type Disposable, toDisposable } from '../base/disposable';
 import { FacilityError } from '../runtime/facilities';
 import type { Windows } from '../runtime/window_facility';
 import { vrIsCloseWindowChord, type VarnelMultiWindowManager } from './utils/multi_window_manager';
+import { windowInfoText } from './models/session/toolbar/toolbar_rules';
 
 export type WindowStep =
   /** The title bar as the window host draws it, with its buttons: nothing to change. */
@@ -87,7 +88,7 @@ export function installSubWindowCalls(windows: Windows, deps: SubWindowCallsDeps
   });
 }
 
-/** What the main window answers other windows: whether it is on top, and the active windows. */
+/** What the main window answers other windows: whether it is on top, the active windows and its screen. */
 export function installMainWindowCalls(windows: Windows, manager: VarnelMultiWindowManager): Disposable {
   windows.setCallHandler(({ method }) => {
     switch (method) {
@@ -96,6 +97,9 @@ export function installMainWindowCalls(windows: Windows, manager: VarnelMultiWin
         return null;
       case 'active_windows':
         return [...manager.activeWindows];
+      case 'get_window_info':
+        // The screen of the main window, for a session toolbar's window sizes; "" when it is not known.
+        return windows.screen().then(windowInfoText, () => '');
       default:
         throw new FacilityError(`the main window has no method "${method}"`, 'ENOSYS');
     }

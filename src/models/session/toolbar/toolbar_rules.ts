@@ -5,6 +5,7 @@
 // A permission is allowed when the peer never reported it or reported it true, and denied only when it
 // reported it false.
 
+import type { ScreenArea } from '../../../../runtime/window_facility';
 import type { MenuTableLine } from '../../menu/menu_entries';
 
 export type Permissions = ReadonlyMap<string, boolean>;
@@ -227,4 +228,14 @@ export function parseWindowInfo(answer: unknown): ScreenDescription | null {
   const scaleFactor = record['scaleFactor'];
   if (!frame || !visibleFrame || typeof scaleFactor !== 'number' || !(scaleFactor > 0)) return null;
   return { frame, visibleFrame, scaleFactor };
+}
+
+/**
+ * The main window's answer to "get_window_info" for the screen it is on: the facility knows the visible
+ * area only, so it stands for the frame too; the scale is the screen's.
+ */
+export function windowInfoText(area: ScreenArea): string {
+  const { x, y, width, height } = area.visible;
+  const frame = { l: x, t: y, r: x + width, b: y + height };
+  return JSON.stringify({ frame, visibleFrame: frame, scaleFactor: area.scale });
 }
