@@ -165,10 +165,8 @@ describe('the session toolbar', () => {
   it('asks once before closing and ends with one sessionClose', async () => {
     const { page, errors } = await open(DEMO_OFFICE_PC);
     await page.getByTestId('toolbar-close').click();
-    await page
-      .getByTestId('toolbar-close')
-      .click({ force: true })
-      .catch(() => undefined);
+    // A second press while the question is open (the dialog's barrier lies over the button).
+    await page.getByTestId('toolbar-close').dispatchEvent('click');
     await expect.poll(() => page.getByTestId('toolbar-close-dialog').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'toolbar-close.png') });
     await page.getByTestId('toolbar-close-ok').click();
