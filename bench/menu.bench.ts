@@ -1,6 +1,7 @@
 // Opening a popup menu in Chromium: the time from the press to the next animation frame, in which every
 // row must already be laid out, for a toolbar menu with fifteen rows over asynchronous getters beside a
-// one-row menu in the same run (the target: within 1.5 times the one-row menu). The page is built as in
+// one-row menu in the same run (the target: within 1.5 times the one-row menu), and the session toolbar's
+// Control Actions and Keyboard Settings menus beside them. The page is built as in
 // production and served by the companion's web server. Prints a table; asserts nothing about speed.
 
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,10 @@ test('menu opening in Chromium', async () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
     await page.waitForFunction(() => window.menuBench !== undefined);
-    const { one, many, isolated } = await page.evaluate((rounds) => window.menuBench!(rounds), ROUNDS);
+    const { one, many, control, keyboard, isolated } = await page.evaluate(
+      (rounds) => window.menuBench!(rounds),
+      ROUNDS,
+    );
     const row = (name: string, values: number[]) =>
       `${name.padEnd(34)} ${median(values).toFixed(2).padStart(8)} ${p90(values).toFixed(2).padStart(8)}`;
     console.log(
@@ -32,7 +36,10 @@ test('menu opening in Chromium', async () => {
         `${'menu'.padEnd(34)} ${'median'.padStart(8)} ${'p90'.padStart(8)}`,
         row('one button row', one),
         row('15 rows over async getters', many),
+        row('session toolbar: Control Actions', control),
+        row('session toolbar: Keyboard Settings', keyboard),
         `ratio of the medians: ${(median(many) / median(one)).toFixed(2)} (target at most 1.5)`,
+        `ratio, Control Actions: ${(median(control) / median(one)).toFixed(2)}; Keyboard Settings: ${(median(keyboard) / median(one)).toFixed(2)}`,
       ].join('\n'),
     );
     if (errors.length > 0) console.log('page errors:\n' + errors.join('\n'));

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryWindowWorld } from '../runtime/node/memory_windows';
 import { installMainWindowCalls, installSubWindowEventDispatch } from './window_steps';
 import { VarnelMultiWindowManager } from './utils/multi_window_manager';
+import { parseWindowInfo } from './models/session/toolbar/toolbar_rules';
 
 function sessionWindow(peerId: string) {
   const world = new MemoryWindowWorld();
@@ -54,6 +55,12 @@ describe('the main window', () => {
     const id = await world.view(0).create('{"type":1,"id":"1"}');
     const answer = await world.view(id).invoke(0, 'get_window_info', '');
     expect(JSON.parse(answer as string)).toEqual({
+      frame: { l: 0, t: 0, r: 1920, b: 1080 },
+      visibleFrame: { l: 0, t: 32, r: 1920, b: 1040 },
+      scaleFactor: 1.5,
+    });
+    // As a session toolbar reads it.
+    expect(parseWindowInfo(answer)).toEqual({
       frame: { l: 0, t: 0, r: 1920, b: 1080 },
       visibleFrame: { l: 0, t: 32, r: 1920, b: 1040 },
       scaleFactor: 1.5,

@@ -12,8 +12,11 @@ import {
   MenuEntryDivider,
   MenuEntryRadios,
   MenuEntrySwitch,
+  menuEntriesFromTable,
   menuInsets,
 } from '../../src/models/menu/menu_entries';
+import { keyboardMenuEntries } from '../../src/models/session/toolbar/keyboard_menu';
+import { controlMenuTable, type ControlMenuActions } from '../../src/models/session/toolbar/toolbar_rules';
 
 const answer = <T>(value: T) => Promise.resolve(value);
 const padding = menuInsets(18, 8);
@@ -64,6 +67,47 @@ const withGetters = (): MenuEntries => [
   ),
 ];
 
+// The session toolbar's own menus: Control Actions of a Windows peer with every line (a trailing pencil on
+// the first), and Keyboard Settings of a macOS peer (the modes over the core's answer and the swap).
+const none = () => {};
+const controlActions = new Proxy({}, { get: () => none }) as ControlMenuActions;
+const controlMenu = (): MenuEntries =>
+  menuEntriesFromTable(
+    controlMenuTable(
+      {
+        platform: 'Windows',
+        permissions: new Map(),
+        version: '1.4.0',
+        sasEnabled: true,
+        updateSupported: true,
+        updateAllowed: true,
+        blocked: () => false,
+      },
+      controlActions,
+      (text) => text,
+      createElement('span', null, '✎'),
+    ),
+    { padding: menuInsets(14, 5), translate: (text) => text },
+  );
+const keyboardCore = {
+  sessionGetKeyboardName: () => 'map',
+  sessionSetKeyboardMode: none,
+  sessionGetToggleOptionSync: () => true,
+  sessionPeerOption: none,
+};
+const keyboardMenu = (): MenuEntries =>
+  keyboardMenuEntries({
+    id: 'bench',
+    core: keyboardCore,
+    platform: 'Mac OS',
+    updateViewStyle: async () => {},
+    translate: (text) => text,
+    log: none,
+  });
+/** Rows of each toolbar menu. */
+const CONTROL_ROWS = 11;
+const KEYBOARD_ROWS = 4;
+
 const root = document.getElementById('root')!;
 flushSync(() =>
   createRoot(root).render(
@@ -81,6 +125,18 @@ flushSync(() =>
         tooltip: 'many',
         icon: 'N',
         itemBuilder: withGetters,
+      }),
+      createElement(PopupMenuButton, {
+        'data-testid': 'control',
+        tooltip: 'control',
+        icon: 'C',
+        itemBuilder: controlMenu,
+      }),
+      createElement(PopupMenuButton, {
+        'data-testid': 'keyboard',
+        tooltip: 'keyboard',
+        icon: 'K',
+        itemBuilder: keyboardMenu,
       }),
     ),
   ),
@@ -112,19 +168,31 @@ async function openTimes(testId: string, rows: number, rounds: number): Promise<
 
 declare global {
   interface Window {
-    menuBench?: (rounds: number) => Promise<{ one: number[]; many: number[]; isolated: boolean }>;
+    menuBench?: (rounds: number) => Promise<{
+      one: number[];
+      many: number[];
+      control: number[];
+      keyboard: number[];
+      isolated: boolean;
+    }>;
   }
 }
 
 window.menuBench = async (rounds) => {
   await openTimes('one', 1, 5);
   await openTimes('many', 15, 5);
+  await openTimes('control', CONTROL_ROWS, 5);
+  await openTimes('keyboard', KEYBOARD_ROWS, 5);
   const one: number[] = [];
   const many: number[] = [];
+  const control: number[] = [];
+  const keyboard: number[] = [];
   // Interleaved, so that both see the same state of the browser.
   for (let i = 0; i < rounds; i++) {
     one.push(...(await openTimes('one', 1, 1)));
     many.push(...(await openTimes('many', 15, 1)));
+    control.push(...(await openTimes('control', CONTROL_ROWS, 1)));
+    keyboard.push(...(await openTimes('keyboard', KEYBOARD_ROWS, 1)));
   }
-  return { one, many, isolated: crossOriginIsolated };
+  return { one, many, control, keyboard, isolated: crossOriginIsolated };
 };

@@ -202,3 +202,34 @@ describe('the close chord', () => {
     expect(vrIsCloseWindowChord(press)).toBe(chord);
   });
 });
+
+describe('port-forward windows', () => {
+  it("opens the peer's window once, titled and active, and brings it forward when asked again", async () => {
+    const { world, manager } = setUp();
+    world.screen = null;
+    const [first, second] = await Promise.all([manager.newPortForward('42'), manager.newPortForward('42')]);
+    expect(first).toBe(1);
+    expect(second).toBe(1);
+    expect(world.window(1)).toMatchObject({
+      argument: '{"type":3,"id":"42"}',
+      title: 'ru(Varnel - port forward)',
+    });
+    expect(manager.activeWindows).toEqual([1]);
+    world.view(0).focus(0);
+    expect(await manager.newPortForward('42')).toBe(1);
+    expect(world.focused).toBe(1);
+    expect(manager.portForwardWindowOf('42')).toBe(1);
+    // Another peer's window is its own, and the peer's remote desktop is not one of them.
+    expect(await manager.newPortForward('43')).toBe(2);
+    expect(manager.windowOfPeer('42')).toBeUndefined();
+  });
+
+  it('opens a new one once the old one closed', async () => {
+    const { world, manager } = setUp();
+    world.screen = null;
+    await manager.newPortForward('42');
+    await world.view(1).close(1);
+    expect(manager.portForwardWindowOf('42')).toBeUndefined();
+    expect(await manager.newPortForward('42')).toBe(2);
+  });
+});

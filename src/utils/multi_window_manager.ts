@@ -19,6 +19,7 @@ export const DEFAULT_REMOTE_FRAME: WindowFrame = { x: 0, y: 0, width: 1280, heig
 /** A new remote-desktop window takes this share of the screen's visible area, centred in it. */
 const SCREEN_SHARE = 0.85;
 export const REMOTE_DESKTOP_TITLE = 'Varnel - remote desktop';
+export const PORT_FORWARD_TITLE = 'Varnel - port forward';
 
 export interface MultiWindowDeps {
   readonly windows: Windows;
@@ -56,6 +57,8 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
   fileTransferWindow: number | null = null;
   /** Windows that `closeFileTransferWindows` closes; nothing in the app adds one yet. */
   readonly fileTransferWindows = new Map<string, number>();
+  /** The port-forward window of each peer. */
+  private readonly portForwardWindows = new Map<string, number>();
   private readonly registrations = new DisposableStore();
 
   constructor(private readonly deps: MultiWindowDeps) {
@@ -106,6 +109,8 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
 
   private forget(id: number): void {
     for (const [peer, window] of this.peerWindows) if (window === id) this.peerWindows.delete(peer);
+    for (const [peer, window] of this.portForwardWindows)
+      if (window === id) this.portForwardWindows.delete(peer);
     if (this.remoteDesktopWindow === id) this.remoteDesktopWindow = null;
     if (this.fileTransferWindow === id) this.fileTransferWindow = null;
     const at = this.active.indexOf(id);
@@ -159,7 +164,46 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
     }
   }
 
-  private async openWindow(argument: string): Promise<number> {
+  /** The port-forward window of `peerId`, if one is known to be open. */
+  portForwardWindowOf(peerId: string): number | undefined {
+    return this.portForwardWindows.get(peerId);
+  }
+
+  /**
+   * Opens the port-forward window of `peerId` (its argument is `{"type":3,"id":peerId}`), or brings the one
+   * it has to the front. Two requests that overlap make one window.
+   */
+  async newPortForward(peerId: string): Promise<number> {
+    const key = 'pf_' + peerId;
+    const earlier = this.opening.get(key);
+    if (earlier) return earlier;
+    const known = this.portForwardWindows.get(peerId);
+    if (known !== undefined) {
+      const open = await this.deps.windows.list().then(
+        (list) => list.some((w) => w.id === known),
+        () => true,
+      );
+      if (open) {
+        await this.deps.windows
+          .focus(known)
+          .catch((error: unknown) => this.deps.log('focus failed: ' + errorText(error)));
+        return known;
+      }
+      this.forget(known);
+    }
+    const opening = this.openWindow(JSON.stringify({ type: 3, id: peerId }), PORT_FORWARD_TITLE);
+    this.opening.set(key, opening);
+    try {
+      const id = await opening;
+      this.portForwardWindows.set(peerId, id);
+      this.registerActiveWindow(id);
+      return id;
+    } finally {
+      this.opening.delete(key);
+    }
+  }
+
+  private async openWindow(argument: string, title = REMOTE_DESKTOP_TITLE): Promise<number> {
     const { windows, log } = this.deps;
     let frame = DEFAULT_REMOTE_FRAME;
     try {
@@ -169,7 +213,7 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
     }
     const id = await windows.create(argument, { frame });
     await windows.setFrame(id, frame);
-    await windows.setTitle(id, this.deps.translate(REMOTE_DESKTOP_TITLE));
+    await windows.setTitle(id, this.deps.translate(title));
     // The window has no title bar to hide: it is a popup without one. Showing it is bringing it forward.
     await windows.focus(id);
     return id;

@@ -58,6 +58,9 @@ export interface CallWorld {
   hwcodec: boolean;
 }
 
+/** The keyboard modes a session can take. */
+const KEYBOARD_MODES = ['legacy', 'map', 'translate'];
+
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
   const { options, identity, peers, sessions, clients, events } = core;
   // The calls answer before their writes are stored; a failed write is logged.
@@ -246,8 +249,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       setPeerOption(sessionId, key, value).catch(unwaited);
     },
     session_get_peer_option: (sessionId: string, key: string) => peerOption(sessionId, key),
+    // The swap of Control and Command is stored as a peer option: its toggle reads that.
     session_get_toggle_option_sync: (sessionId: string, name: string) =>
-      options.toggles.get(peerIdOf(sessionId), name) === 'Y',
+      name === 'allow_swap_key'
+        ? peerOption(sessionId, name) === 'Y'
+        : options.toggles.get(peerIdOf(sessionId), name) === 'Y',
     session_get_toggle_option: (sessionId: string, name: string) =>
       known(sessionId) ? options.toggles.get(peerIdOf(sessionId), name) === 'Y' : null,
     session_toggle_option: (sessionId: string, name: string) => {
@@ -257,6 +263,12 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
           ? options.toggles.set(peer, 'block-input', '')
           : options.toggles.set(peer, name, options.toggles.get(peer, name) === 'Y' ? '' : 'Y');
       stored.catch(unwaited);
+      // The peer answers a block or unblock of its user's input with the state it is in now.
+      if (name === 'block-input' || name === 'unblock-input') {
+        sessions.get(sessionId)?.event('update_block_input_state', {
+          input_state: name === 'block-input' ? 'on' : 'off',
+        });
+      }
     },
 
     // Picture: the rate of frame notices, a fresh notice, another display of the peer.
@@ -314,6 +326,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
     session_get_keyboard_name: (sessionId: string) => peerOption(sessionId, 'keyboard_mode') || 'legacy',
     session_set_keyboard_mode: (sessionId: string, mode: string) => {
+      if (!KEYBOARD_MODES.includes(mode)) throw errorReply(`unknown keyboard mode ${JSON.stringify(mode)}`);
       setPeerOption(sessionId, 'keyboard_mode', mode).catch(unwaited);
     },
     session_get_note: (sessionId: string) => peerOption(sessionId, 'note'),

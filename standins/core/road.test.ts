@@ -715,3 +715,40 @@ describe('what the controller does to the peer itself', () => {
     ]);
   });
 });
+
+describe('the toolbar settings', () => {
+  it('a block or unblock of the peer input is answered with the state it is in', async () => {
+    const { core, start } = await world({ platform: 'Windows' });
+    const stream = start();
+    await settle();
+    stream.take();
+    core.sessionToggleOption(PEER, 'block-input');
+    core.sessionToggleOption(PEER, 'unblock-input');
+    await settle();
+    expect(stream.events()).toEqual([
+      { name: 'update_block_input_state', input_state: 'on' },
+      { name: 'update_block_input_state', input_state: 'off' },
+    ]);
+  });
+
+  it('keeps the keyboard modes it knows and refuses others', async () => {
+    const { core, start } = await world({});
+    start();
+    await settle();
+    expect(core.sessionGetKeyboardName(PEER)).toBe('legacy');
+    core.sessionSetKeyboardMode(PEER, 'map');
+    expect(() => core.sessionSetKeyboardMode(PEER, 'other')).toThrow('unknown keyboard mode');
+    expect(core.sessionGetKeyboardName(PEER)).toBe('map');
+  });
+
+  it('reads the swap of Control and Command from the peer option', async () => {
+    const { core, start } = await world({ platform: 'Mac OS' });
+    start();
+    await settle();
+    expect(core.sessionGetToggleOptionSync(PEER, 'allow_swap_key')).toBe(false);
+    core.sessionPeerOption(PEER, 'allow_swap_key', 'Y');
+    expect(core.sessionGetToggleOptionSync(PEER, 'allow_swap_key')).toBe(true);
+    core.sessionPeerOption(PEER, 'allow_swap_key', '');
+    expect(core.sessionGetToggleOptionSync(PEER, 'allow_swap_key')).toBe(false);
+  });
+});

@@ -24,6 +24,7 @@ import { RUSSIAN_START } from './dictionary_ru_start';
 import { RUSSIAN_VIEW } from './dictionary_ru_view';
 import { RUSSIAN_MENUKIT } from './dictionary_ru_menukit';
 import { RUSSIAN_WINDOW } from './dictionary_ru_window';
+import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -49,6 +50,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_ACTIONS,
   RUSSIAN_MENUKIT,
   RUSSIAN_WINDOW,
+  RUSSIAN_TOOLBAR,
 ];
 
 const dictionary = new Map<string, string>();

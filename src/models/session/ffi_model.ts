@@ -490,8 +490,8 @@ export class FfiModel implements Disposable {
     const currentDisplay = parseInteger(event['current_display'], '"current_display"');
     runInAction(() => {
       Object.assign(this.peerInfo, { version, username, hostname, platform, sasEnabled, currentDisplay });
+      CurrentDisplayState.tryFind(sessionId, this.env.locator)?.set(currentDisplay);
     });
-    CurrentDisplayState.tryFind(sessionId, this.env.locator)?.set(currentDisplay);
 
     if (this.isPeerAndroid) {
       runInAction(() => (this.touchMode = true));
