@@ -86,6 +86,9 @@ describe('the control dock', () => {
     ]);
     const row = (await page.getByTestId('dock-quality-menu').getByTestId('menu-row').first().boundingBox())!;
     expect(row.height).toBe(48);
+    expect(
+      await page.getByTestId('dock-quality-menu').getByTestId('menu-row').first().getAttribute('title'),
+    ).toBe('Более чёткий текст: до 4× битрейта и полный цвет, если обе стороны обновлены');
     await page.screenshot({ path: path.join(shots, 'dock-quality-menu.png') });
     await page.getByTestId('dock-quality-menu').getByText('Максимальное качество').click();
     await expect.poll(() => label(page, 'dock-quality')).toBe('Максимальное качество');

@@ -26,6 +26,7 @@ import { reaction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { errorText } from '../../../../base/errors';
 import { PopupMenu } from '../../../common/menu/popup_menu';
 import { css, fontStack } from '../../../common/theme';
 import { VrBtn, VrBtnVariant, VrPalette, VrSize } from '../../../common/varnel_atoms';
@@ -348,7 +349,11 @@ export const ControlDock = observer(function ControlDock({
           <DockButton
             icon={recording ? Square : Circle}
             label={recording ? t('Stop') : t('Record')}
-            onPress={() => void ffi.recordingModel.toggle()}
+            onPress={() =>
+              void ffi.recordingModel
+                .toggle()
+                .catch((error: unknown) => appLog(`recording failed: ${errorText(error)}`))
+            }
             testId="dock-record"
           />
           <Divider />
