@@ -286,6 +286,22 @@ describe('the display settings menu', () => {
     },
   );
 
+  it('closes the custom dialog on Escape without sending', async () => {
+    const { page, errors } = await open();
+    await page.waitForTimeout(500);
+    const before = (await calls(page, 'sessionSetCustomFps')).length;
+    await openDisplayMenu(page);
+    await page.getByTestId('display-settings-menu').getByText('Пользовательский').click();
+    await expect.poll(() => page.getByTestId('custom-quality-dialog').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('custom-quality-dialog').count()).toBe(0);
+    await page.waitForTimeout(1_200);
+    expect(await calls(page, 'sessionSetCustomImageQuality')).toEqual([]);
+    expect((await calls(page, 'sessionSetCustomFps')).slice(before)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('sends at most four qualities during a three-second drag', async () => {
     const { page, errors } = await open();
     await page.waitForTimeout(500);
