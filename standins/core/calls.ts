@@ -15,6 +15,9 @@ import { checkFps } from './road';
 import type { Clock } from './timers';
 import { CONN_TYPES, peerIdOf, type Sessions } from './sessions';
 
+/** The image qualities a session takes. */
+const IMAGE_QUALITIES = ['best', 'balanced', 'low', 'custom'];
+
 export type CallHandler = (...args: never[]) => unknown;
 
 function sinkPort(text: string): bigint {
@@ -269,6 +272,8 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
           input_state: name === 'block-input' ? 'on' : 'off',
         });
       }
+      // The peer answers a privacy-mode change with its new state.
+      if (name === 'privacy-mode') sessions.get(sessionId)?.event('update_privacy_mode');
     },
 
     // Picture: the rate of frame notices, a fresh notice, another display of the peer.
@@ -276,6 +281,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       const target = session(sessionId);
       checkFps(fps);
       target.road?.setFps(fps);
+      setPeerOption(sessionId, 'custom-fps', String(fps)).catch(unwaited);
     },
     session_refresh: (sessionId: string) => session(sessionId).road?.refresh(),
     // The latest frame of the screen that announced one, as it lies (no copy of its own).
@@ -305,6 +311,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_get_image_quality: (sessionId: string) =>
       known(sessionId) ? peerOption(sessionId, 'image_quality') : null,
     session_set_image_quality: (sessionId: string, quality: string) => {
+      if (!IMAGE_QUALITIES.includes(quality)) throw errorReply(`unknown image quality: ${quality}`);
       setPeerOption(sessionId, 'image_quality', quality).catch(unwaited);
     },
     // Unset answers none; a stored value, 0 included, answers as stored.
@@ -324,6 +331,9 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
         Object.fromEntries(HW_CODECS.map((codec) => [codec, core.hwcodec && listed.includes(codec)])),
       );
     },
+    // The peer's codec preference takes effect: the quality reports name the codec chosen.
+    session_change_prefer_codec: (sessionId: string) =>
+      session(sessionId).road?.preferCodec(peerOption(sessionId, 'codec-preference')),
     session_get_keyboard_name: (sessionId: string) => peerOption(sessionId, 'keyboard_mode') || 'legacy',
     session_set_keyboard_mode: (sessionId: string, mode: string) => {
       if (!KEYBOARD_MODES.includes(mode)) throw errorReply(`unknown keyboard mode ${JSON.stringify(mode)}`);

@@ -752,3 +752,44 @@ describe('the toolbar settings', () => {
     expect(core.sessionGetToggleOptionSync(PEER, 'allow_swap_key')).toBe(false);
   });
 });
+
+describe('the image quality of a session', () => {
+  it('stores the custom frame rate and refuses qualities it does not know', async () => {
+    const { core, lib, start } = await world({});
+    start();
+    await settle();
+    await answer(core.sessionSetCustomFps(PEER, 45));
+    expect(lib.core.options.peer.get(PEER, 'custom-fps')).toBe('45');
+    core.sessionSetImageQuality(PEER, 'low');
+    expect(core.sessionGetImageQuality(PEER)).toBe('low');
+    expect(() => core.sessionSetImageQuality(PEER, 'ultra')).toThrow('unknown image quality: ultra');
+    expect(core.sessionGetImageQuality(PEER)).toBe('low');
+  });
+
+  it.each([
+    ['h265', 'H265'],
+    ['auto', 'VP9'],
+  ])('names the preferred codec %j as %j in the quality reports', async (preference, codec) => {
+    const { core, start } = await world({ quality: { codec: 'AV1' } });
+    const stream = start();
+    await settle(1_000);
+    stream.events();
+    core.sessionPeerOption(PEER, 'codec-preference', preference);
+    core.sessionChangePreferCodec(PEER);
+    await settle(1_000);
+    expect(stream.events().filter((e) => e.name === 'update_quality_status')).toEqual([
+      expect.objectContaining({ codec_format: codec }),
+    ]);
+  });
+
+  it('answers a privacy-mode toggle with the new state', async () => {
+    const { core, start } = await world({});
+    const stream = start();
+    await settle();
+    stream.events();
+    core.sessionToggleOption(PEER, 'privacy-mode');
+    await settle();
+    expect(stream.events().map((e) => e.name)).toEqual(['update_privacy_mode']);
+    expect(core.sessionGetToggleOptionSync(PEER, 'privacy-mode')).toBe(true);
+  });
+});

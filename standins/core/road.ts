@@ -220,6 +220,14 @@ export class Road {
     if (this.stageNow === 'user-session') this.connected();
   }
 
+  /** The codec that quality reports name from now on; none keeps the profile's. */
+  codecNow: string | null = null;
+
+  /** Encodes with `codec` ("auto", "vp9", "h264", "h265"): later quality reports name it ("auto" is VP9). */
+  preferCodec(codec: string): void {
+    this.codecNow = codec === '' || codec === 'auto' ? 'VP9' : codec.toUpperCase();
+  }
+
   setFps(fps: number): void {
     checkFps(fps);
     this.fpsNow = fps;
@@ -483,7 +491,7 @@ export class Road {
         fps: this.fpsNow,
         delay: q.delay ?? (this.profile.direct ? 18 : 64),
         target_bitrate: q.targetBitrate,
-        codec_format: q.codec,
+        codec_format: this.codecNow ?? q.codec,
       });
     this.timers.after(this.profile.qualityEveryMs, () => this.quality());
   }

@@ -18,6 +18,7 @@ import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
 import { RUSSIAN_SESSION } from './dictionary_ru_session';
 import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_SESSIONBAR } from './dictionary_ru_sessionbar';
+import { RUSSIAN_DOCK } from './dictionary_ru_dock';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
@@ -47,6 +48,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_OPTIONS,
   RUSSIAN_VIEW,
   RUSSIAN_SESSIONBAR,
+  RUSSIAN_DOCK,
   RUSSIAN_ACTIONS,
   RUSSIAN_MENUKIT,
   RUSSIAN_WINDOW,

@@ -9,6 +9,7 @@ import { frameSource } from '../../src/generated/frame_fetch';
 import { createNativeCore, type NativeCoreCalls } from '../../src/generated/native_core';
 import type { UserModel } from '../../src/models/account/user_model';
 import { type FFI, globalFFI, initGlobalFFI } from '../../src/models/session/ffi';
+import type { RecordingEnv } from '../../src/models/session/recording_model';
 import { services } from '../../src/utils/service_locator';
 import type { HarnessPage } from './harness_page';
 
@@ -28,6 +29,9 @@ export async function openStandinCore(
   return { library, bridge, core: createNativeCore(() => bridge) };
 }
 
+/** Where the session's recordings go, as the app's start-up gives it. */
+export type SessionRecording = Omit<RecordingEnv, 'core' | 'log' | 'toast'>;
+
 /**
  * Makes the global session object over the core, with the dialog services over it; `frames` hands it the
  * pictures the core's sessions send. The page is built with `dialogs: false`.
@@ -35,7 +39,7 @@ export async function openStandinCore(
 export function startStandinSession(
   page: HarnessPage,
   standin: StandinCore,
-  options: { frames?: boolean } = {},
+  options: { frames?: boolean; recording?: SessionRecording } = {},
 ): FFI {
   services.put(DIALOG_SERVICES, {
     core: standin.core,
@@ -53,6 +57,7 @@ export function startStandinSession(
   initGlobalFFI({
     core: standin.core,
     ...(options.frames ? { frames: frameSource(() => standin.bridge) } : {}),
+    ...(options.recording ? { recording: options.recording } : {}),
     platform: {
       invokeMethod: async () => null,
       setMethodCallHandler: () => {},

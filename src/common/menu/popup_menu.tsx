@@ -275,6 +275,7 @@ function MenuRowView({ row, config, active, setRef, onHover, onPress, onClose }:
       aria-checked={row.kind === 'action' ? undefined : row.checked}
       data-testid="menu-row"
       data-kind={row.kind}
+      title={row.kind === 'radio' ? row.tooltip : undefined}
       style={style}
       onPointerMove={onHover}
       onClick={onPress}

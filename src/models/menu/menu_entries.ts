@@ -75,6 +75,8 @@ export interface MenuRadioRow extends RowBase {
   readonly checked: boolean;
   readonly dismissOnClicked: boolean;
   readonly padding: MenuInsets;
+  /** Shown when the pointer rests on the row. */
+  readonly tooltip?: string;
   press(): void;
 }
 
@@ -194,6 +196,8 @@ export interface MenuEntryRadioOption<T extends string = string> {
   readonly text: string;
   readonly value: T;
   readonly dismissOnClicked: boolean;
+  /** Shown unchanged when the pointer rests on the option. */
+  readonly tooltip?: string;
 }
 
 export interface MenuEntryRadiosOptions<T extends string> {
@@ -265,6 +269,7 @@ export class MenuEntryRadios<T extends string = string, Content = never> extends
       checked: option.value === this.curOption,
       dismissOnClicked: option.dismissOnClicked,
       padding,
+      ...(option.tooltip !== undefined && { tooltip: option.tooltip }),
       press: () => void this.setOption(option.value),
     }));
   }

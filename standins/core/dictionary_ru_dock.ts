@@ -1,0 +1,30 @@
+// Russian texts of the desktop session window's control dock, its quality menu and the display settings
+// menu with its custom quality dialog, keyed by the English text. Merged into the core's dictionary.
+export const RUSSIAN_DOCK: Readonly<Record<string, string>> = {
+  'Best quality': 'Наилучшее качество',
+  'Fast (low latency)': 'Быстро (малая задержка)',
+  'Custom…': 'Своё…',
+  Quality: 'Качество',
+  'Image quality': 'Качество изображения',
+  'Sharper text: up to 4× the bitrate and full colour when both sides are updated':
+    'Более чёткий текст: до 4× битрейта и полный цвет, если обе стороны обновлены',
+  Fullscreen: 'Полный экран',
+  'Exit Fullscreen': 'Выйти из полноэкранного режима',
+  Controls: 'Управление',
+  Record: 'Запись',
+  Stop: 'Стоп',
+  Health: 'Здоровье',
+  Report: 'Отчёт',
+  Translate: 'Перевод',
+  'Ask AI': 'Спросить ИИ',
+  Talk: 'Говорить',
+  Disconnect: 'Отключиться',
+  'This tool is not available yet.': 'Этот инструмент пока недоступен.',
+  'Display Settings': 'Настройки дисплея',
+  'Adjust Window': 'Подогнать окно',
+  'Scale shrink': 'Уменьшить масштаб',
+  ScrollAuto: 'Автопрокрутка',
+  Scrollbar: 'Полосы прокрутки',
+  'Privacy mode': 'Режим конфиденциальности',
+  '% Bitrate': '% битрейта',
+};
