@@ -578,7 +578,7 @@ class StartupRun implements Startup {
         this.deps.render(
           <RootView
             title={translateText(chosen.title)}
-            home={<DESKTOP_REMOTE_PAGE.View id={id} env={this.sessionWindowEnv()} />}
+            home={<DESKTOP_REMOTE_PAGE.View id={id} env={this.sessionWindowEnv()} core={this.core} />}
             locale="ru"
             variant={type}
           />,

@@ -96,6 +96,15 @@ export class DesktopRemotePageModel implements Disposable {
   };
   /** The floating toolbar's enter-and-leave listener, which the toolbar registers. */
   readonly toolbarEnterLeave = new ToolbarEnterLeave();
+  /** The toolbar-shown value as the toolbar and the dock's Controls read and set it. */
+  readonly toolbarShownValue: IObservableValue<boolean> = {
+    get: () => this.toolbarShown,
+    set: (shown) => runInAction(() => (this.toolbarShown = shown)),
+  };
+  /** The maximised value as the dock reads it. */
+  readonly maximizedValue = { get: (): boolean => this.maximized };
+  /** Whether the window is fullscreen, as the dock reads it. */
+  readonly fullscreenValue = { get: (): boolean => this.env.state.fullscreen };
   /** The floating toolbar is open. */
   toolbarShown = false;
   /** A fullscreen hint is open. */
@@ -163,6 +172,11 @@ export class DesktopRemotePageModel implements Disposable {
   /** This page's windows facility, for the bands that move or size the window. */
   get windows(): Windows {
     return this.env.windows;
+  }
+
+  /** Where the session's per-peer states are. */
+  get locator(): ServiceLocator {
+    return this.env.locator;
   }
 
   /** The core calls the bands make. */
@@ -343,6 +357,20 @@ export class DesktopRemotePageModel implements Disposable {
   }
 
   /** A back request: only the question; the page never leaves by back. */
+  /** The dock's Fullscreen: enters fullscreen, or leaves it. */
+  toggleFullscreen(): void {
+    this.env.state.setFullscreen(!this.env.state.fullscreen);
+  }
+
+  /** The dock's Minimize. */
+  minimize(): void {
+    const id = this.env.windows.id;
+    if (id === null) return;
+    this.env.windows
+      .setState(id, 'minimized')
+      .catch((error: unknown) => this.env.log('minimize: ' + errorText(error)));
+  }
+
   backRequested(): boolean {
     this.env.ui.clientClose(this.ffi.dialogManager);
     return false;

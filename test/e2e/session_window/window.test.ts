@@ -53,6 +53,13 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
     await expect.poll(async () => (await windowProbe(page, DEMO_OFFICE_PC)).typed).toBe('hello');
     const probe = await windowProbe(page, DEMO_OFFICE_PC);
     expect(probe.clicks).toHaveLength(1);
+    // The session bar: the peer's initials, its grouped ID and platform, the latency, the resolution and
+    // the seal of its link.
+    const bar = page.getByTestId('session-bar');
+    await expect.poll(() => bar.textContent()).toContain('мс');
+    const barText = (await bar.textContent()) ?? '';
+    for (const part of ['318 402 755', 'Windows', '1920×1080']) expect(barText).toContain(part);
+    expect(await page.getByTestId('session-bar-avatar').textContent()).toMatch(/^\S{1,2}$/);
     // The picture is there: the screenshot of the view is not one flat colour.
     const pixels = await view.screenshot();
     expect(new Set(pixels.subarray(100, 4000)).size).toBeGreaterThan(8);
@@ -126,13 +133,13 @@ describe.skipIf(!haveDisplayTools)('the desktop session window', () => {
   });
 
   it.each([
-    ['a confirmed close (Close, then ОК)', 'confirm'],
+    ['a confirmed Disconnect (Disconnect, then ОК)', 'confirm'],
     ["the window's close request", 'close request'],
   ] as const)('ends the session exactly once by %s, and the window leaves the list', async (_, how) => {
     const { app, page } = await officeWindow();
     const heard = await heardCoreCalls(page);
     if (how === 'confirm') {
-      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await page.getByTestId('dock-disconnect').click();
       await page.getByText('Закрыть подключение?').waitFor();
       await page.getByTestId('msgbox-button-OK').click();
     } else {

@@ -27,6 +27,7 @@ import { translateText } from '../../../utils/translate';
 import { RemoteView } from './remote_view';
 import { SessionBanners } from './session_banners';
 import { SessionBar } from './session_bar';
+import { WindowDock, WindowToolbar, type WindowBandsCore } from './window_bands';
 
 /** The session bar's band, windowed. */
 export const SESSION_BAR_BAND = 44;
@@ -38,6 +39,8 @@ export interface SessionBandProps {
   readonly ffi: FFI;
   readonly id: string;
   readonly model: DesktopRemotePageModel;
+  /** The core calls of the toolbar and the dock; without them the dock's place is a plain band. */
+  readonly core?: WindowBandsCore;
   /** Hands the key focus to the page's key scope. */
   readonly focusKeys: () => void;
 }
@@ -54,6 +57,8 @@ export interface DesktopRemotePageProps {
   /** The page's surroundings; the dialogs are the page's own unless given. */
   readonly env: Omit<DesktopRemotePageEnv, 'ui'> & { readonly ui?: DesktopRemotePageUi };
   readonly bands?: SessionBands;
+  /** The core calls of the toolbar and the dock (start-up's core). */
+  readonly core?: WindowBandsCore;
 }
 
 /** The fullscreen hint: how to leave fullscreen, and "Don't show again". */
@@ -159,13 +164,18 @@ function DockBand({ model }: SessionBandProps) {
   );
 }
 
+/** The control dock of the window, over the core calls start-up gave it. */
+function WindowDockBand({ ffi, id, model, core }: SessionBandProps) {
+  return core ? <WindowDock ffi={ffi} id={id} model={model} core={core} /> : null;
+}
+
 /** The session bar of the window, which drags the window. */
 function WindowSessionBar({ ffi, id, model }: SessionBandProps) {
   return <SessionBar ffi={ffi} id={id} windows={model.windows} />;
 }
 
 /** The remote view of the window, with the session's banners over it. */
-function WindowRemoteView({ ffi, id, model, focusKeys }: SessionBandProps) {
+function WindowRemoteView({ ffi, id, model, focusKeys, core }: SessionBandProps) {
   return (
     <RemoteView
       ffi={ffi}
@@ -178,6 +188,7 @@ function WindowRemoteView({ ffi, id, model, focusKeys }: SessionBandProps) {
       keyFocusHeld={() => model.keyFocusHeld}
       focusKeys={focusKeys}
       overlays={<SessionBanners ffi={ffi} id={id} />}
+      toolbar={core ? <WindowToolbar ffi={ffi} id={id} model={model} core={core} /> : undefined}
     />
   );
 }
@@ -187,15 +198,23 @@ const Bands = observer(function Bands({
   model,
   bands,
   focusKeys,
+  core,
 }: {
   readonly model: DesktopRemotePageModel;
   readonly bands: SessionBands;
   readonly focusKeys: () => void;
+  readonly core: WindowBandsCore | undefined;
 }) {
-  const props: SessionBandProps = { ffi: model.ffi, id: model.id, model, focusKeys };
+  const props: SessionBandProps = {
+    ffi: model.ffi,
+    id: model.id,
+    model,
+    focusKeys,
+    ...(core ? { core } : {}),
+  };
   const Bar = bands.bar ?? WindowSessionBar;
   const View = bands.view ?? WindowRemoteView;
-  const Dock = bands.dock ?? DockBand;
+  const Dock = bands.dock ?? (core ? WindowDockBand : DockBand);
   const windowed = model.windowed;
   return (
     <div
@@ -210,7 +229,7 @@ const Bands = observer(function Bands({
   );
 });
 
-export function DesktopRemotePage({ id, env, bands = {} }: DesktopRemotePageProps) {
+export function DesktopRemotePage({ id, env, bands = {}, core }: DesktopRemotePageProps) {
   const [overlay] = useState(() => new OverlayState());
   const model = useEffectOwned(() => {
     const made = new DesktopRemotePageModel(id, { ...env, ui: env.ui ?? desktopRemotePageUi });
@@ -242,7 +261,7 @@ export function DesktopRemotePage({ id, env, bands = {} }: DesktopRemotePageProp
           onFocusChange={(focused) => model.setKeyFocusHeld(focused)}
           style={{ position: 'absolute', inset: 0 }}
         >
-          <Bands model={model} bands={bands} focusKeys={focusKeys} />
+          <Bands model={model} bands={bands} focusKeys={focusKeys} core={core} />
         </RawKeyFocusScope>
       ) : null}
       <OverlayHost overlay={overlay} />
