@@ -77,7 +77,9 @@ const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) 
 describe('loading the page', () => {
   it.each([
     [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms']],
-    [SUB_WINDOW, {}, 'desktop-remote-page', ['cursor_canvas', 'remote_page', 'varnel_atoms']],
+    // The session page's code that the phone's remote page shares comes in a chunk named after its first
+    // module (the options sheet's model).
+    [SUB_WINDOW, {}, 'desktop-remote-page', ['options_sheet_model', 'remote_page', 'varnel_atoms']],
     [['--cm'], {}, 'pending-page', []],
     [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms']],
   ])(
@@ -98,11 +100,11 @@ describe('loading the page', () => {
     await sub.page.getByTestId('desktop-remote-page').waitFor();
     const home = (await main.scripts()).filter(({ file }) => chunkName(file) === 'home_page');
     expect(home).toHaveLength(1);
-    // The session page's own chunks aside (its page, the cursor canvas it shares with the phone's remote
-    // page, the design atoms), the sub-window loads less than the main app by the home shell.
+    // The session page's own chunks aside (its page, the code it shares with the phone's remote page, the
+    // design atoms), the sub-window loads less than the main app by the home shell.
     const subScripts = await sub.scripts();
     const shared = subScripts.filter(
-      ({ file }) => !['remote_page', 'cursor_canvas', 'varnel_atoms'].includes(chunkName(file)),
+      ({ file }) => !['remote_page', 'options_sheet_model', 'varnel_atoms'].includes(chunkName(file)),
     );
     expect(subScripts.some(({ file }) => chunkName(file) === 'home_page')).toBe(false);
     expect(total(await main.scripts()) - total(shared)).toBeGreaterThanOrEqual(total(home));
