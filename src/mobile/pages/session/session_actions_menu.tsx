@@ -10,9 +10,8 @@ import { showSelectUserSessionDialog } from '../../../common/session/select_user
 import { MyTheme, css, textStyleCss } from '../../../common/theme';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { showRestartRemoteDevice } from '../../../common/widgets/dialog';
-import { FlatButton } from '../../../common/widgets/dialog_buttons';
 import { logShowFailure } from '../../../common/widgets/overlay_dialog_manager';
-import { PasswordFormField } from '../../../common/widgets/password_form_field';
+import { OsPasswordDialog } from '../../../common/session/os_password_dialog';
 import type { DialogManager } from '../../../utils/dialog_manager';
 import type { FFI } from '../../../models/session/ffi';
 import type { RemotePageModel } from '../../../models/session/remote_page_model';
@@ -325,77 +324,6 @@ export async function showActions(
 
 // ---------------------------------------------------------------------------------------------------------
 // The OS password
-
-function CheckRow({
-  label,
-  value,
-  onChanged,
-}: {
-  readonly label: string;
-  readonly value: boolean;
-  readonly onChanged: (value: boolean) => void;
-}) {
-  return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        minHeight: 40,
-        fontSize: 14,
-        cursor: 'pointer',
-      }}
-    >
-      <input
-        type="checkbox"
-        data-testid="os-password-auto-login"
-        checked={value}
-        onChange={(event) => onChanged(event.target.checked)}
-        style={{ margin: 0, width: 18, height: 18, accentColor: css(scheme.primary) }}
-      />
-      {translateText(label)}
-    </label>
-  );
-}
-
-function OsPasswordDialog({
-  initial,
-  autoLogin: initialAutoLogin,
-  onOk,
-  onCancel,
-}: {
-  readonly initial: string;
-  readonly autoLogin: boolean;
-  readonly onOk: (password: string, autoLogin: boolean) => void;
-  readonly onCancel: () => void;
-}) {
-  const [controller] = useState(() => new TextEditingController(initial));
-  const [autoLogin, setAutoLogin] = useState(initialAutoLogin);
-  const submit = () => onOk(controller.text, autoLogin);
-  return (
-    <CustomAlertDialog
-      data-testid="os-password-dialog"
-      title={translateText('OS Password')}
-      contentBoxConstraints={MAX_500}
-      onSubmit={submit}
-      onCancel={onCancel}
-      content={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 8 }}>
-          <PasswordFormField controller={controller} autofocus />
-          <CheckRow label="Auto Login" value={autoLogin} onChanged={setAutoLogin} />
-        </div>
-      }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel}>
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit} data-testid="os-password-ok">
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
-    />
-  );
-}
 
 /**
  * The OS password dialog: the stored password and "Auto Login"; OK stores both and, opened to log in,

@@ -3,13 +3,11 @@
 // the same one the phone's actions menu keeps; this dialog only stores it (nothing is typed on the peer).
 
 import { Pencil, Zap } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { PopupMenuButton, type MenuEntries } from '../../../../common/menu/popup_menu';
 import { showRestartRemoteDevice } from '../../../../common/widgets/dialog';
-import { CustomAlertDialog } from '../../../../common/widgets/custom_alert_dialog';
-import { FlatButton } from '../../../../common/widgets/dialog_buttons';
+import { OsPasswordDialog } from '../../../../common/session/os_password_dialog';
 import { logShowFailure } from '../../../../common/widgets/overlay_dialog_manager';
-import { PasswordFormField } from '../../../../common/widgets/password_form_field';
 import { menuEntriesFromTable, menuInsets } from '../../../../models/menu/menu_entries';
 import { globalFFI, type FFI } from '../../../../models/session/ffi';
 import { BlockInputState } from '../../../../models/session/peer_states';
@@ -21,7 +19,6 @@ import {
   type VrRemoteUpdateRoad,
 } from '../../../../models/session/varnel_remote_update';
 import type { DialogManager } from '../../../../utils/dialog_manager';
-import { TextEditingController } from '../../../../utils/text_editing_controller';
 import type { ServiceLocator } from '../../../../utils/service_locator';
 import { translateText } from '../../../../utils/translate';
 import type { SessionToolbarEnv } from './toolbar_env';
@@ -112,54 +109,6 @@ export function ControlMenuButton(props: ControlMenuProps) {
 
 // ---------------------------------------------------------------------------------------------------------
 // The OS password
-
-function OsPasswordDialog({
-  initial,
-  autoLogin: initialAutoLogin,
-  onOk,
-  onCancel,
-}: {
-  readonly initial: string;
-  readonly autoLogin: boolean;
-  readonly onOk: (password: string, autoLogin: boolean) => void;
-  readonly onCancel: () => void;
-}) {
-  const [controller] = useState(() => new TextEditingController(initial));
-  const [autoLogin, setAutoLogin] = useState(initialAutoLogin);
-  const submit = () => onOk(controller.text, autoLogin);
-  return (
-    <CustomAlertDialog
-      data-testid="os-password-dialog"
-      title={translateText('OS Password')}
-      contentBoxConstraints={{ maxWidth: 500 }}
-      onSubmit={submit}
-      onCancel={onCancel}
-      content={
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 4 }}>
-          <PasswordFormField controller={controller} autofocus />
-          <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 32, fontSize: 14 }}>
-            <input
-              type="checkbox"
-              data-testid="os-password-auto-login"
-              checked={autoLogin}
-              onChange={(event) => setAutoLogin(event.target.checked)}
-              style={{ margin: 0, width: 16, height: 16 }}
-            />
-            {translateText('Auto Login')}
-          </label>
-        </div>
-      }
-      actions={[
-        <FlatButton key="cancel" onPressed={onCancel} data-testid="os-password-cancel">
-          {translateText('Cancel')}
-        </FlatButton>,
-        <FlatButton key="ok" onPressed={submit} data-testid="os-password-ok">
-          {translateText('OK')}
-        </FlatButton>,
-      ]}
-    />
-  );
-}
 
 /**
  * The OS password dialog of a session: the stored password and "Auto Login". OK stores the password with
