@@ -4,17 +4,17 @@
 import type { Peers } from './peers';
 import type { ProfileInput, Profiles } from './profiles';
 
-/** A Windows desktop with two screens and no password. */
+/** A Windows desktop with two screens and no password; it takes Ctrl+Alt+Del (secure attention). */
 export const DEMO_OFFICE_PC = '318402755';
 /** A Linux server behind a password. */
 export const DEMO_BUILD_SERVER = '527190384';
-/** A Mac that asks for a second factor. */
+/** A Mac that asks for a second factor; its user does not allow recording. */
 export const DEMO_DESIGN_MAC = '604213987';
 /** An Android tablet whose user must accept the connection. */
 export const DEMO_RECEPTION_TABLET = '735820146';
 /** A Windows workstation that is switched off. */
 export const DEMO_LAB_WORKSTATION = '846051273';
-/** A Linux terminal server with several user sessions to choose from. */
+/** A Linux terminal server with several user sessions to choose from; it may not be restarted. */
 export const DEMO_TERMINAL_SERVER = '912364508';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -42,6 +42,7 @@ export const DEMO_PEERS: readonly DemoPeer[] = [
       username: 'ann',
       hostname: 'OFFICE-PC',
       platform: 'Windows',
+      sasEnabled: true,
       chatEcho: true,
       remoteUpdate: { allowed: true, check: 'available', newVersion: '1.5.0' },
       displays: [
@@ -70,6 +71,7 @@ export const DEMO_PEERS: readonly DemoPeer[] = [
       hostname: 'lee-studio',
       platform: 'Mac OS',
       tfaCode: DEMO_TFA_CODE,
+      permissions: { recording: false },
       displays: [{ x: 0, y: 0, width: 2560, height: 1600 }],
     },
   },
@@ -101,6 +103,7 @@ export const DEMO_PEERS: readonly DemoPeer[] = [
       username: 'admin',
       hostname: 'ts-02',
       platform: 'Linux',
+      permissions: { restart: false },
       userSessions: [
         { id: 1, domain: 'EXAMPLE', username: 'admin' },
         { id: 2, domain: 'EXAMPLE', username: 'kim' },

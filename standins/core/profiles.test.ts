@@ -7,6 +7,7 @@ import {
   DEMO_PEERS,
   DEMO_RECEPTION_TABLET,
   DEMO_DESIGN_MAC,
+  DEMO_TERMINAL_SERVER,
 } from './demo_world';
 import { openStandinLibrary } from './library';
 import { PROFILES_SETTING } from './profile_setting';
@@ -64,6 +65,17 @@ describe('the demo world', () => {
     expect(core.profiles.of(DEMO_DESIGN_MAC)?.tfaCode).not.toBe('');
     expect(core.profiles.of(DEMO_RECEPTION_TABLET)?.approval).not.toBeNull();
     expect(core.profiles.of(DEMO_LAB_WORKSTATION)?.offline).toEqual({ reconnects: 'always' });
+    // The control menus' cases: a Windows peer that takes Ctrl+Alt+Del, one that refuses recording, one
+    // that refuses a restart; the other permissions stay granted.
+    expect(core.profiles.of(DEMO_OFFICE_PC)?.sasEnabled).toBe(true);
+    expect(core.profiles.of(DEMO_DESIGN_MAC)?.permissions).toMatchObject({
+      recording: false,
+      keyboard: true,
+    });
+    expect(core.profiles.of(DEMO_TERMINAL_SERVER)?.permissions).toMatchObject({
+      restart: false,
+      keyboard: true,
+    });
     expect(JSON.parse(core.peers.config(DEMO_OFFICE_PC))).toMatchObject({
       hostname: 'OFFICE-PC',
       platform: 'Windows',
