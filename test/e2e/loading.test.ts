@@ -75,19 +75,25 @@ const QUICK = { VARNEL_CORE_PROFILES: '{"quick": true}' };
 const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) => sum + bytes, 0);
 
 describe('loading the page', () => {
+  // Each variant's own chunks; the session window also fetches one chunk of the code it shares with the
+  // phone's remote page, which the bundler names after one of its modules.
   it.each([
-    [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms']],
-    // The session page's code that the phone's remote page shares comes in a chunk named after its first
-    // module (the options sheet's model).
-    [SUB_WINDOW, {}, 'desktop-remote-page', ['options_sheet_model', 'remote_page', 'varnel_atoms']],
-    [['--cm'], {}, 'pending-page', []],
-    [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms']],
+    [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms'], 0],
+    [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 1],
+    [['--cm'], {}, 'pending-page', [], 0],
+    [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms'], 0],
   ])(
     '%j shows its first screen with the start-up code and its own chunks',
-    async (args, env, screen, own) => {
+    async (args, env, screen, own, sharedWithPhone) => {
       const opened = await open(args, env);
       await opened.page.getByTestId(screen).waitFor();
-      expect(await opened.pageChunks()).toEqual(own);
+      const chunks = await opened.pageChunks();
+      for (const name of own) expect(chunks).toContain(name);
+      const others = chunks.filter((name) => !own.includes(name));
+      expect(others).toHaveLength(sharedWithPhone);
+      // None of another variant's pages.
+      for (const page of ['home_page', 'address_book_page', 'quick_run_page'])
+        if (!own.includes(page)) expect(others).not.toContain(page);
       expect(await opened.refused()).toEqual([]);
       expect(opened.errors).toEqual([]);
     },
@@ -98,16 +104,16 @@ describe('loading the page', () => {
     await main.page.getByTestId('vr-home-content').waitFor();
     const sub = await open(SUB_WINDOW);
     await sub.page.getByTestId('desktop-remote-page').waitFor();
-    const home = (await main.scripts()).filter(({ file }) => chunkName(file) === 'home_page');
+    const mainScripts = await main.scripts();
+    const home = mainScripts.filter(({ file }) => chunkName(file) === 'home_page');
     expect(home).toHaveLength(1);
-    // The session page's own chunks aside (its page, the code it shares with the phone's remote page, the
-    // design atoms), the sub-window loads less than the main app by the home shell.
+    // What the sub-window shares with the main app (the start-up code, the design atoms) is less than the
+    // main app by at least the home shell.
     const subScripts = await sub.scripts();
-    const shared = subScripts.filter(
-      ({ file }) => !['remote_page', 'options_sheet_model', 'varnel_atoms'].includes(chunkName(file)),
-    );
+    const mainFiles = new Set(mainScripts.map(({ file }) => file));
+    const shared = subScripts.filter(({ file }) => mainFiles.has(file));
     expect(subScripts.some(({ file }) => chunkName(file) === 'home_page')).toBe(false);
-    expect(total(await main.scripts()) - total(shared)).toBeGreaterThanOrEqual(total(home));
+    expect(total(mainScripts) - total(shared)).toBeGreaterThanOrEqual(total(home));
   });
 
   it('fetches the address book the first time the Peers tab is opened, and once', async () => {
