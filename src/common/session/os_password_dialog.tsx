@@ -1,11 +1,14 @@
 // The OS password dialog of a session, on the phone's actions menu and the desktop toolbar alike: the
-// password field, taking the focus at once, and "Auto Login"; OK hands both back, Cancel nothing.
+// password field, taking the focus at once, and "Auto Login"; OK stores both, Cancel nothing.
 
 import { useState } from 'react';
 import { MyTheme, css } from '../theme';
 import { CustomAlertDialog } from '../widgets/custom_alert_dialog';
 import { FlatButton } from '../widgets/dialog_buttons';
+import { logShowFailure } from '../widgets/overlay_dialog_manager';
 import { PasswordFormField } from '../widgets/password_form_field';
+import type { SessionActions } from '../../models/session/session_actions';
+import type { DialogManager } from '../../utils/dialog_manager';
 import { TextEditingController } from '../../utils/text_editing_controller';
 import { translateText } from '../../utils/translate';
 
@@ -43,7 +46,7 @@ function CheckRow({
   );
 }
 
-export function OsPasswordDialog({
+function OsPasswordDialog({
   initial,
   autoLogin: initialAutoLogin,
   onOk,
@@ -80,4 +83,33 @@ export function OsPasswordDialog({
       ]}
     />
   );
+}
+
+/**
+ * The OS password dialog: the stored password and "Auto Login"; OK stores both and, opened to log in,
+ * types a non-empty password on the remote computer (while the keyboard is allowed).
+ */
+export async function showSetOSPassword(
+  sessionId: string,
+  logIn: boolean,
+  dialogManager: DialogManager,
+  actions: SessionActions,
+): Promise<void> {
+  if (sessionId !== actions.sessionId)
+    throw new Error(`the actions of ${actions.sessionId} are not ${sessionId}'s`);
+  const { password, autoLogin } = await actions.osPasswordDialogState();
+  const answer = await dialogManager
+    .show<{ password: string; autoLogin: boolean }>((_, close) => (
+      <OsPasswordDialog
+        initial={password}
+        autoLogin={autoLogin}
+        onOk={(text, auto) => close({ password: text, autoLogin: auto })}
+        onCancel={() => close()}
+      />
+    ))
+    .catch((error: unknown) => {
+      logShowFailure(error);
+      return undefined;
+    });
+  if (answer) await actions.saveOsPassword(answer.password, answer.autoLogin, logIn);
 }

@@ -220,23 +220,23 @@ export class MenuEntryRadios<T extends string = string, Content = never> extends
   /** Reads are numbered: only the latest one started may change the value. */
   private reads = 0;
 
-  constructor(private readonly spec: MenuEntryRadiosOptions<T>) {
+  constructor(private readonly setup: MenuEntryRadiosOptions<T>) {
     super();
-    this.dismissOnClicked = spec.dismissOnClicked ?? false;
-    this.report = spec.report ?? defaultReport;
+    this.dismissOnClicked = setup.dismissOnClicked ?? false;
+    this.report = setup.report ?? defaultReport;
     makeObservable(this, { curOption: observable });
     void this.read();
   }
 
   get options(): readonly MenuEntryRadioOption<T>[] {
-    return this.spec.options();
+    return this.setup.options();
   }
 
   /** Reads the getter; the answer is kept when no later read started meanwhile. */
   private async read(): Promise<void> {
     const read = ++this.reads;
     try {
-      const value = await this.spec.getter();
+      const value = await this.setup.getter();
       if (read !== this.reads || value === this.curOption) return;
       runInAction(() => (this.curOption = value));
     } catch (error) {
@@ -251,7 +251,7 @@ export class MenuEntryRadios<T extends string = string, Content = never> extends
   async setOption(value: T): Promise<void> {
     const old = this.curOption;
     try {
-      await this.spec.setter(old, value);
+      await this.setup.setter(old, value);
     } catch (error) {
       this.report(`menu option "${value}" failed: ${errorText(error)}`);
     }
@@ -260,7 +260,7 @@ export class MenuEntryRadios<T extends string = string, Content = never> extends
 
   rows(config: MenuConfig): MenuRow<Content>[] {
     void config;
-    const padding = this.spec.padding ?? NO_INSETS;
+    const padding = this.setup.padding ?? NO_INSETS;
     return this.options.map((option): MenuRadioRow => ({
       kind: 'radio',
       key: `radio.${option.value}`,
@@ -328,8 +328,8 @@ export class MenuEntrySwitch<Content = never> extends MenuEntrySwitchBase<Conten
   private value = false;
   private reads = 0;
 
-  constructor(private readonly spec: MenuEntrySwitchOptions) {
-    super(spec);
+  constructor(private readonly setup: MenuEntrySwitchOptions) {
+    super(setup);
     makeObservable<this, 'value' | 'store'>(this, { value: observable, store: action });
     void this.read();
   }
@@ -345,7 +345,7 @@ export class MenuEntrySwitch<Content = never> extends MenuEntrySwitchBase<Conten
   private async read(): Promise<void> {
     const read = ++this.reads;
     try {
-      const value = await this.spec.getter();
+      const value = await this.setup.getter();
       if (read === this.reads && value !== this.value) this.store(value);
     } catch (error) {
       this.report(`menu check read failed: ${errorText(error)}`);
@@ -355,7 +355,7 @@ export class MenuEntrySwitch<Content = never> extends MenuEntrySwitchBase<Conten
   async setOption(value: boolean | undefined): Promise<void> {
     if (value === undefined) return;
     try {
-      await this.spec.setter(value);
+      await this.setup.setter(value);
     } catch (error) {
       this.report(`menu check "${this.base.text}" failed: ${errorText(error)}`);
     }
@@ -378,19 +378,19 @@ export interface MenuEntrySwitch2Options extends MenuEntrySwitchBaseOptions {
 export class MenuEntrySwitch2<Content = never> extends MenuEntrySwitchBase<Content> {
   readonly dismissOnClicked: boolean;
 
-  constructor(private readonly spec: MenuEntrySwitch2Options) {
-    super(spec);
-    this.dismissOnClicked = spec.dismissOnClicked ?? true;
+  constructor(private readonly setup: MenuEntrySwitch2Options) {
+    super(setup);
+    this.dismissOnClicked = setup.dismissOnClicked ?? true;
   }
 
   get curOption(): boolean {
-    return this.spec.getter().value;
+    return this.setup.getter().value;
   }
 
   async setOption(value: boolean | undefined): Promise<void> {
     if (value === undefined) return;
     try {
-      await this.spec.setter(value);
+      await this.setup.setter(value);
     } catch (error) {
       this.report(`menu check "${this.base.text}" failed: ${errorText(error)}`);
     }

@@ -11,8 +11,7 @@ import { MyTheme, css, textStyleCss } from '../../../common/theme';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { showRestartRemoteDevice } from '../../../common/widgets/dialog';
 import { logShowFailure } from '../../../common/widgets/overlay_dialog_manager';
-import { OsPasswordDialog } from '../../../common/session/os_password_dialog';
-import type { DialogManager } from '../../../utils/dialog_manager';
+import { showSetOSPassword } from '../../../common/session/os_password_dialog';
 import type { FFI } from '../../../models/session/ffi';
 import type { RemotePageModel } from '../../../models/session/remote_page_model';
 import {
@@ -324,35 +323,6 @@ export async function showActions(
 
 // ---------------------------------------------------------------------------------------------------------
 // The OS password
-
-/**
- * The OS password dialog: the stored password and "Auto Login"; OK stores both and, opened to log in,
- * types a non-empty password on the remote computer (while the keyboard is allowed).
- */
-export async function showSetOSPassword(
-  sessionId: string,
-  logIn: boolean,
-  dialogManager: DialogManager,
-  actions: SessionActions,
-): Promise<void> {
-  if (sessionId !== actions.sessionId)
-    throw new Error(`the actions of ${actions.sessionId} are not ${sessionId}'s`);
-  const { password, autoLogin } = await actions.osPasswordDialogState();
-  const answer = await dialogManager
-    .show<{ password: string; autoLogin: boolean }>((_, close) => (
-      <OsPasswordDialog
-        initial={password}
-        autoLogin={autoLogin}
-        onOk={(text, auto) => close({ password: text, autoLogin: auto })}
-        onCancel={() => close()}
-      />
-    ))
-    .catch((error: unknown) => {
-      logShowFailure(error);
-      return undefined;
-    });
-  if (answer) await actions.saveOsPassword(answer.password, answer.autoLogin, logIn);
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // The note

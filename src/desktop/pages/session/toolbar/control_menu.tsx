@@ -6,19 +6,16 @@ import { Pencil, Zap } from 'lucide-react';
 import { type ReactNode } from 'react';
 import { PopupMenuButton, type MenuEntries } from '../../../../common/menu/popup_menu';
 import { showRestartRemoteDevice } from '../../../../common/widgets/dialog';
-import { OsPasswordDialog } from '../../../../common/session/os_password_dialog';
-import { logShowFailure } from '../../../../common/widgets/overlay_dialog_manager';
+import { showSetOSPassword } from '../../../../common/session/os_password_dialog';
 import { menuEntriesFromTable, menuInsets } from '../../../../models/menu/menu_entries';
 import { globalFFI, type FFI } from '../../../../models/session/ffi';
 import { BlockInputState } from '../../../../models/session/peer_states';
-import type { SessionActions } from '../../../../models/session/session_actions';
 import { ControlActions } from '../../../../models/session/toolbar/control_actions';
 import { controlMenuTable, type ControlMenuActions } from '../../../../models/session/toolbar/toolbar_rules';
 import {
   vrRemoteUpdateStart,
   type VrRemoteUpdateRoad,
 } from '../../../../models/session/varnel_remote_update';
-import type { DialogManager } from '../../../../utils/dialog_manager';
 import type { ServiceLocator } from '../../../../utils/service_locator';
 import { translateText } from '../../../../utils/translate';
 import type { SessionToolbarEnv } from './toolbar_env';
@@ -48,7 +45,11 @@ function controlActionsOf({ ffi, id, env, locator }: ControlMenuProps): ControlM
   const page = { mounted: true, releaseFocus: () => {} };
   const failed = (what: string) => (error: unknown) => env.log(`${what} failed: ${String(error)}`);
   return {
-    osPassword: () => void showSetOSPassword(id, ffi.dialogManager, env, ffi).catch(failed('os password')),
+    // Stored only: the desktop never types the password on the peer from here.
+    osPassword: () =>
+      void showSetOSPassword(id, false, ffi.dialogManager, env.sessionActions(id, ffi)).catch(
+        failed('os password'),
+      ),
     transferFile: () =>
       void Promise.resolve(env.peerActions.connect(id, { isFileTransfer: true }, page)).catch(
         failed('file transfer'),
@@ -109,32 +110,3 @@ export function ControlMenuButton(props: ControlMenuProps) {
 
 // ---------------------------------------------------------------------------------------------------------
 // The OS password
-
-/**
- * The OS password dialog of a session: the stored password and "Auto Login". OK stores the password with
- * its surrounding blanks removed (blanks only: none) and auto login as "Y" or ""; Cancel stores nothing.
- */
-export async function showSetOSPassword(
-  id: string,
-  dialogManager: DialogManager,
-  env: Pick<SessionToolbarEnv, 'sessionActions'>,
-  ffi: FFI,
-): Promise<void> {
-  const actions: SessionActions = env.sessionActions(id, ffi);
-  const { password, autoLogin } = await actions.osPasswordDialogState();
-  const answer = await dialogManager
-    .show<{ password: string; autoLogin: boolean }>((_, close) => (
-      <OsPasswordDialog
-        initial={password}
-        autoLogin={autoLogin}
-        onOk={(text, auto) => close({ password: text, autoLogin: auto })}
-        onCancel={() => close()}
-      />
-    ))
-    .catch((error: unknown) => {
-      logShowFailure(error);
-      return undefined;
-    });
-  // Stored only: the desktop never types the password on the peer from here.
-  if (answer) await actions.saveOsPassword(answer.password, answer.autoLogin, false);
-}
