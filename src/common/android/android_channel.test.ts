@@ -19,6 +19,23 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A client record as the core writes it, every required key present. */
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    authorized: false,
+    is_file_transfer: false,
+    name: '',
+    peer_id: '',
+    keyboard: true,
+    clipboard: true,
+    audio: true,
+    file: true,
+    restart: true,
+    recording: true,
+    disconnected: false,
+    ...fields,
+  });
+
 function setUp(clientsState = '[]') {
   const lines: string[] = [];
   const facilities = createNodeFacilities({ environment: {}, dataDir: dir, log: (l) => lines.push(l) });
@@ -105,7 +122,9 @@ describe('calls from the host', () => {
   });
 
   it('"start_capture" closes the dialogs and reloads the clients after answering', async () => {
-    const { host, targets, server } = setUp('[{"id":5,"name":"Bob","peer_id":"123","authorized":true}]');
+    const { host, targets, server } = setUp(
+      `[${record({ id: 5, name: 'Bob', peer_id: '123', authorized: true })}]`,
+    );
     host.serviceRunning = true;
     expect(await host.callApp('start_capture')).toEqual({ ok: true, value: null });
     expect(targets.dismissAllDialogs).toHaveBeenCalled();
@@ -113,7 +132,7 @@ describe('calls from the host', () => {
   });
 
   it('refuses every client when the capture service does not run', async () => {
-    const { host, core, server } = setUp('[{"id":5,"name":"Bob","peer_id":"123"}]');
+    const { host, core, server } = setUp(`[${record({ id: 5, name: 'Bob', peer_id: '123' })}]`);
     await host.callApp('start_capture');
     await vi.waitFor(() => expect(core.cmLoginRes).toHaveBeenCalledWith(5, false));
     expect(server.clients).toEqual([]);
@@ -156,7 +175,7 @@ describe('calls from the host', () => {
   });
 
   it('a policy refusal disconnects the controllers and stops the service', async () => {
-    const { host, server, core } = setUp('[{"id":5,"name":"Bob","peer_id":"123"}]');
+    const { host, server, core } = setUp(`[${record({ id: 5, name: 'Bob', peer_id: '123' })}]`);
     host.serviceRunning = true;
     await host.callApp('start_capture');
     await vi.waitFor(() => expect(server.clients).toHaveLength(1));

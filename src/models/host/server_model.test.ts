@@ -23,7 +23,13 @@ describe('ServerModel.stopService', () => {
     const owner: ServerModelOwner = { invokeMethod: async (method) => (calls.push(method), true) };
     const lines: string[] = [];
     const server = new ServerModel(new WeakRef(owner), core, (l) => lines.push(l));
-    runInAction(() => (server.clients = [new Client(1, 'a', '111', true), new Client(2, 'b', '222', true)]));
+    runInAction(
+      () =>
+        (server.clients = [
+          Client.of({ id: 1, name: 'a', peerId: '111', authorized: true }),
+          Client.of({ id: 2, name: 'b', peerId: '222', authorized: true }),
+        ]),
+    );
     await server.stopService();
     expect(calls).toEqual([
       'check_service_running',

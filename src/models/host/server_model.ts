@@ -11,6 +11,9 @@ import type { NativeCoreCalls } from '../../generated/native_core';
 import { formatID } from '../../utils/id_formatter';
 import type { CodecValue } from '../../utils/method_channel';
 import { translateText } from '../../utils/translate';
+import { Client } from './client';
+
+export { Client } from './client';
 
 /** The session object as the host side reaches it. */
 export interface ServerModelOwner {
@@ -50,28 +53,6 @@ const VERIFICATION_METHODS = ['use-temporary-password', 'use-permanent-password'
 const PASSWORD_LENGTHS = ['6', '8', '10'];
 
 const withoutBlanks = (text: string) => text.replace(/\s/g, '');
-
-/** One controller connected to this device, as the core reports it. */
-export class Client {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly peerId: string,
-    readonly authorized: boolean,
-  ) {}
-
-  static fromJson(json: unknown): Client {
-    if (json === null || typeof json !== 'object') throw new Error('a client record is not an object');
-    const record = json as Record<string, unknown>;
-    if (typeof record['id'] !== 'number') throw new Error('a client record has no id');
-    return new Client(
-      Math.trunc(record['id']),
-      typeof record['name'] === 'string' ? record['name'] : '',
-      typeof record['peer_id'] === 'string' ? record['peer_id'] : '',
-      record['authorized'] === true,
-    );
-  }
-}
 
 export class ServerModel implements Disposable {
   isStart = false;

@@ -81,7 +81,7 @@ describe('an arriving message', () => {
   it('from an unlisted connection is from "Remote", and keeps that author once the client is listed', async () => {
     await chat.receive(5, 'first');
     expect(chat.currentUser).toEqual({ id: '5', firstName: 'Remote' });
-    ffi.serverModel.clients = [new Client(5, 'Office', '318402755', true)];
+    ffi.serverModel.clients = [Client.of({ id: 5, name: 'Office', peerId: '318402755', authorized: true })];
     await chat.receive(5, 'second');
     expect(chat.currentUser).toEqual({ id: '5', firstName: 'Remote' });
     expect(texts(5)).toEqual(['second', 'first']);
@@ -95,7 +95,9 @@ describe('an arriving message', () => {
   });
 
   it('from a listed connection names the client', async () => {
-    ffi.serverModel.clients = [new Client(9, 'Reception', '735820146', true)];
+    ffi.serverModel.clients = [
+      Client.of({ id: 9, name: 'Reception', peerId: '735820146', authorized: true }),
+    ];
     await chat.receive(9, 'hi');
     expect(chat.currentUser).toEqual({ id: '735820146', firstName: 'Reception' });
   });
@@ -107,7 +109,7 @@ describe('a send', () => {
     ['server mode', 4, 'cmSendChat 4 text'],
   ])('in %s goes to the core and is listed', async (_, key, call) => {
     if (key !== CLIENT_CHAT_ID) {
-      ffi.serverModel.clients = [new Client(key, 'Desk', '1', true)];
+      ffi.serverModel.clients = [Client.of({ id: key, name: 'Desk', peerId: '1', authorized: true })];
       chat.changeCurrentID(key);
     }
     await chat.send(chatMessage(chat.me, 'text'));
@@ -154,7 +156,10 @@ describe('a send', () => {
   });
 
   it('goes to the conversation it was written in, even when another controller writes meanwhile', async () => {
-    ffi.serverModel.clients = [new Client(4, 'Desk', '1', true), new Client(7, 'Lab', '2', true)];
+    ffi.serverModel.clients = [
+      Client.of({ id: 4, name: 'Desk', peerId: '1', authorized: true }),
+      Client.of({ id: 7, name: 'Lab', peerId: '2', authorized: true }),
+    ];
     chat.changeCurrentID(4);
     fake.core.options.set('varnel-ai-translate', 'Y');
     fake.locator.put(

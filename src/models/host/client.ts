@@ -1,0 +1,149 @@
+// One controller connected to this device, as the core reports it in its client events and its clients
+// state: a JSON object with real booleans and numbers.
+
+import { makeObservable, observable, runInAction } from 'mobx';
+
+/** The rights the connection manager's card switches, in the order of its tiles. */
+export const CLIENT_RIGHTS = [
+  'keyboard',
+  'clipboard',
+  'audio',
+  'file',
+  'restart',
+  'recording',
+  'ai_exec',
+] as const;
+export type ClientRight = (typeof CLIENT_RIGHTS)[number];
+
+function required<T>(record: Record<string, unknown>, key: string, type: 'number' | 'boolean' | 'string'): T {
+  const value = record[key];
+  if (typeof value !== type) throw new Error(`a client record's "${key}" is missing or not a ${type}`);
+  return value as T;
+}
+
+/** A key that may be missing or null: the fallback then; another type fails the read. */
+function optional(record: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const value = record[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new Error(`a client record's "${key}" is not a boolean`);
+  return value;
+}
+
+export class Client {
+  id = 0;
+  authorized = false;
+  isFileTransfer = false;
+  name = '';
+  peerId = '';
+  keyboard = false;
+  clipboard = false;
+  audio = false;
+  file = false;
+  restart = false;
+  recording = false;
+  hostRecording = false;
+  isInteractive = true;
+  aiExec = false;
+  isGuest = false;
+  peerIdConfirmed = false;
+  disconnected = false;
+  /** Shown as a dot on the client's tab. */
+  unreadChat = false;
+
+  constructor() {
+    // The host model changes records in place; the views that show them follow.
+    makeObservable(this, {
+      authorized: observable,
+      name: observable,
+      keyboard: observable,
+      clipboard: observable,
+      audio: observable,
+      file: observable,
+      restart: observable,
+      recording: observable,
+      hostRecording: observable,
+      isInteractive: observable,
+      aiExec: observable,
+      disconnected: observable,
+      unreadChat: observable,
+    });
+  }
+
+  /** A record with the given fields and the defaults of a new one otherwise. */
+  static of(fields: Partial<ClientFields>): Client {
+    const client = new Client();
+    runInAction(() => Object.assign(client, fields));
+    return client;
+  }
+
+  /** Reads a record; a required key that is missing or of another type fails the whole read. */
+  static fromJson(json: unknown): Client {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new Error('a client record is not an object');
+    }
+    const record = json as Record<string, unknown>;
+    const client = new Client();
+    const id = required<number>(record, 'id', 'number');
+    if (!Number.isInteger(id)) throw new Error('a client record\'s "id" is not a whole number');
+    client.id = id;
+    client.authorized = required(record, 'authorized', 'boolean');
+    client.isFileTransfer = required(record, 'is_file_transfer', 'boolean');
+    client.name = required(record, 'name', 'string');
+    client.peerId = required(record, 'peer_id', 'string');
+    client.keyboard = required(record, 'keyboard', 'boolean');
+    client.clipboard = required(record, 'clipboard', 'boolean');
+    client.audio = required(record, 'audio', 'boolean');
+    client.file = required(record, 'file', 'boolean');
+    client.restart = required(record, 'restart', 'boolean');
+    client.recording = required(record, 'recording', 'boolean');
+    client.hostRecording = optional(record, 'host_recording', false);
+    client.isInteractive = optional(record, 'is_interactive', true);
+    client.aiExec = optional(record, 'ai_exec', false);
+    client.isGuest = optional(record, 'is_guest', false);
+    client.peerIdConfirmed = optional(record, 'peer_id_confirmed', false);
+    client.disconnected = required(record, 'disconnected', 'boolean');
+    return client;
+  }
+
+  /** The record as the core's clients state spells it: `authorized` goes out as "is_start". */
+  toJson(): Record<string, number | string | boolean> {
+    return {
+      id: this.id,
+      is_start: this.authorized,
+      is_file_transfer: this.isFileTransfer,
+      name: this.name,
+      peer_id: this.peerId,
+      keyboard: this.keyboard,
+      clipboard: this.clipboard,
+      audio: this.audio,
+      file: this.file,
+      restart: this.restart,
+      recording: this.recording,
+      host_recording: this.hostRecording,
+      is_interactive: this.isInteractive,
+      disconnected: this.disconnected,
+    };
+  }
+
+  /** The client's flag for a right. */
+  right(name: ClientRight): boolean {
+    return name === 'ai_exec' ? this.aiExec : this[name];
+  }
+
+  setRight(name: ClientRight, on: boolean): void {
+    runInAction(() => {
+      if (name === 'ai_exec') this.aiExec = on;
+      else this[name] = on;
+    });
+  }
+}
+
+/** The plain fields of a record. */
+export type ClientFields = {
+  -readonly [K in keyof Client as Client[K] extends (...args: never[]) => unknown ? never : K]: Client[K];
+};
+
+/** The tag of a client's login dialog. */
+export function getLoginDialogTag(id: number): string {
+  return 'LOGIN' + id;
+}
