@@ -32,6 +32,9 @@ async function open(
     options,
   ] as const);
   await expect.poll(() => state(page), { timeout: 10_000 }).toMatchObject({ phase: 'connected' });
+  // The session closes the dialogs left from connecting 300 ms after the peer's information: a box
+  // opened before then goes with them.
+  await page.waitForTimeout(400);
   await page.evaluate(() => document.fonts.ready);
   return opened;
 }
@@ -47,6 +50,22 @@ const menuRows = (page: Page, testId: string) =>
     .evaluateAll((rows) =>
       rows.map((row) => `${row.getAttribute('aria-checked') === 'true' ? '✓ ' : ''}${row.textContent}`),
     );
+
+/** Waits for a text; when it does not come, the failure says what the page showed and logged instead. */
+async function expectShown(page: Page, text: string, errors: readonly string[] = []): Promise<void> {
+  try {
+    await expect.poll(() => page.getByText(text).count(), { timeout: 10_000 }).toBe(1);
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.innerText);
+    const log = await page.evaluate(() => window.dockHarness!.log().slice(-30));
+    throw new Error(
+      `"${text}" is not shown; the page shows:\n${shown}\nand logged:\n${log.join('\n')}\nerrors: ${errors.join('\n')}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
 
 async function openDisplayMenu(page: Page): Promise<string[]> {
   if (!(await state(page)).toolbarShown) await page.getByTestId('dock-controls').click();
@@ -145,7 +164,7 @@ describe('the control dock', () => {
     const colour = await button.evaluate((element) => getComputedStyle(element).color);
     expect(colour).toBe('rgb(220, 38, 38)');
     await button.click();
-    await expect.poll(() => page.getByText('Закрыть подключение?').count()).toBe(1);
+    await expectShown(page, 'Закрыть подключение?', errors);
     await page.screenshot({ path: path.join(shots, 'dock-disconnect.png') });
     expect(errors).toEqual([]);
     await page.close();
