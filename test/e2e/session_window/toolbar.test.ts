@@ -24,6 +24,9 @@ async function open(peer: string, change: Record<string, unknown> = {}): Promise
   await expect
     .poll(() => page.evaluate(() => window.toolbarHarness!.state()), { timeout: 10_000 })
     .toMatchObject({ phase: 'connected', picture: true });
+  // The session closes the dialogs left from connecting 300 ms after the peer's information: a box
+  // opened before then goes with them.
+  await page.waitForTimeout(400);
   await page.evaluate(() => document.fonts.ready);
   return opened;
 }
