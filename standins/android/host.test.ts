@@ -220,12 +220,11 @@ describe('service', () => {
     expect([host.micCapture, host.micMuted]).toEqual([capture, muted]);
   });
 
-  it('tells the app when the person refuses screen capture', async () => {
+  it('tells the app when the person refuses screen capture, before the start is answered', async () => {
     const { host, call, received } = setUp({ grantsScreenCapture: false });
     await call('init_service');
-    await host.settle();
-    expect(host.serviceRunning).toBe(false);
     expect(received).toEqual([{ method: 'on_media_projection_canceled', arguments: null }]);
+    expect(host.serviceRunning).toBe(false);
   });
 });
 

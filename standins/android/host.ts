@@ -490,7 +490,8 @@ export class StandinAndroidHost {
       case 'init_service':
         if (this.serviceRunning) return null;
         if (!this.config.grantsScreenCapture) {
-          this.later(() => this.callApp('on_media_projection_canceled'));
+          // The person cancels the capture prompt while the start waits: the app hears of it first.
+          await this.callApp('on_media_projection_canceled');
           return null;
         }
         this.serviceRunning = true;
