@@ -63,15 +63,20 @@ describe('add_connection', () => {
   });
 
   it.each([
-    ['the phone, service running', { android: true, running: true }, ['host check_service_running'], 1],
     [
-      'the phone, service not running',
+      'the phone, service running: asks, then the login dialog',
+      { android: true, running: true },
+      ['host check_service_running'],
+      1,
+    ],
+    [
+      'the phone, service not running: refused at once',
       { android: true, running: false },
       ['host check_service_running', 'cmLoginRes 4 false', 'host cancel_notification 4'],
       0,
     ],
-    ['the connection manager', { android: false, running: false }, [], 0],
-  ])('%s: asks %j and shows %i login dialogs', async (_what, options, asked, dialogs) => {
+    ['the connection manager: never asks', { android: false, running: false }, [], 0],
+  ])('%s', async (_what, options, asked, dialogs) => {
     const { server, calls, logins } = harness(options);
     await vi.advanceTimersByTimeAsync(0);
     const from = calls.length;
@@ -346,15 +351,15 @@ describe('updateClientState', () => {
   });
 
   it.each([
-    ['the phone with the service', { android: true, running: true }, [1, 2], []],
+    ['the phone with the service lists them', { android: true, running: true }, [1, 2], []],
     [
       'the phone without it',
       { android: true, running: false },
       [],
       ['cmLoginRes 1 false', 'cmLoginRes 2 false'],
     ],
-    ['the connection manager', { android: false, running: false }, [1, 2], []],
-  ])('%s lists %j and refuses %j', async (_what, options, listed, refused) => {
+    ['the connection manager lists them without asking', { android: false, running: false }, [1, 2], []],
+  ])('%s', async (_what, options, listed, refused) => {
     const records = [clientJson({ id: 1, peer_id: '1' }), clientJson({ id: 2, peer_id: '2' })];
     const { server, calls } = harness({ ...options, clientsState: () => JSON.stringify(records) });
     await server.updateClientState();
