@@ -114,6 +114,20 @@ describe('startService', () => {
     expect(made.lines).toContain('startService: the start was withdrawn');
   });
 
+  it('leaves as many live timers after 50 starts and stops as after one', async () => {
+    const cycle = async (server: ServerModel, times: number) => {
+      for (let i = 0; i < times; i++) {
+        await server.startService();
+        await server.stopService();
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      return vi.getTimerCount();
+    };
+    const once = await cycle(harness().server, 1);
+    for (const server of models.splice(0)) server.dispose();
+    expect(await cycle(harness().server, 50)).toBe(once);
+  });
+
   it('stop closes every listed connection in order, then stores "N" and tells the host', async () => {
     const { held, screen } = screenHolds();
     const made = harness({ screen });
