@@ -220,6 +220,7 @@ export class ServerModel implements Disposable {
   private serviceRun = 0;
   private screenHold: Disposable | null = null;
   private fetchRun = 0;
+  private scrollPending: Disposable | null = null;
   private fetchWait: Disposable | null = null;
   private hiddenTimer: Disposable | null = null;
   private tabPageBuilder: TabPageBuilder = () => null;
@@ -795,11 +796,15 @@ export class ServerModel implements Disposable {
 
   /** Scrolls the phone's server page to its end, 200 ms later. */
   scrollToBottom(): void {
+    // Clients added together scroll once: the end is the same for all of them.
+    if (this.scrollPending) return;
     const timer = setTimeout(() => {
+      this.scrollPending = null;
       this.lifetime.delete(pending);
       this.scrollController.target?.animateToEnd(SCROLL_MS);
     }, SCROLL_DELAY_MS);
     const pending = this.lifetime.add(toDisposable(() => clearTimeout(timer)));
+    this.scrollPending = pending;
   }
 
   /** Asks the person to accept or dismiss a connection that is not yet authorised. */
