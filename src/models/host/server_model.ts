@@ -486,7 +486,8 @@ export class ServerModel implements Disposable {
     this.serviceStateChanged = true;
     runInAction(() => (this.isStart = false));
     this.closeAll();
-    await this.core.mainSetOption('enable-incoming-connections', 'N');
+    // A failed write is logged: the host's service stops all the same.
+    await this.setOption('enable-incoming-connections', 'N');
     await this.hostCall('stop_service');
     this.notify();
     this.releaseScreen();
@@ -735,7 +736,11 @@ export class ServerModel implements Disposable {
       if (client.authorized) {
         this.options.installFirstSession?.();
         this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
-        if (listed) runInAction(() => (listed.authorized = true));
+        if (listed) {
+          runInAction(() => (listed.authorized = true));
+          // The tab controller keeps one tab per key: this selects the listed client's tab again.
+          this._addTab(listed);
+        }
       } else if (listed) {
         return;
       }

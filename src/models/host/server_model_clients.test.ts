@@ -41,7 +41,7 @@ describe('add_connection', () => {
     expect(server.clients).toEqual([listed]);
     expect(listed?.authorized).toBe(true);
     expect(manager.dismissed).toEqual(['LOGIN4']);
-    expect(tabKeys(server)).toEqual(['4']);
+    expect([tabKeys(server), server.hiddenTimerArmed]).toEqual([['4'], true]);
   });
 
   it('an id the Android host reports as authorised is authorised at once: no login dialog', async () => {
