@@ -174,15 +174,16 @@ describe('calls from the host', () => {
     expect(writes).toEqual([['enable-incoming-connections', 'N']]);
   });
 
-  it('a policy refusal counts the service as stopped and leaves the controllers and the host alone', async () => {
+  it('a policy refusal disconnects the controllers and stops the service', async () => {
     const { host, server, core, writes } = setUp(`[${record({ id: 5, name: 'Bob', peer_id: '123' })}]`);
     host.serviceRunning = true;
     await host.callApp('start_capture');
     await vi.waitFor(() => expect(server.clients).toHaveLength(1));
     await host.callApp('on_state_changed', { name: 'policy_refused', value: 'true' });
-    await vi.waitFor(() => expect(writes).toContainEqual(['enable-incoming-connections', 'N']));
-    expect([server.isStart, host.serviceRunning, server.clients.length]).toEqual([false, true, 1]);
-    expect(core.cmCloseConnection).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(host.serviceRunning).toBe(false));
+    expect(writes).toContainEqual(['enable-incoming-connections', 'N']);
+    expect([server.isStart, server.clients.length]).toEqual([false, 0]);
+    expect(core.cmCloseConnection).toHaveBeenCalledWith(5);
   });
 });
 

@@ -539,13 +539,12 @@ export class ServerModel implements Disposable {
     this.notify();
   }
 
-  /** A refused policy: the service counts as stopped; the host call and the connections are left alone. */
+  /**
+   * A refused policy ends the service for real: a service that only counted as stopped would leave the
+   * controllers connected behind a page that says nobody can connect.
+   */
   private _stopAfterPolicyRefusal(): void {
-    this.serviceRun++;
-    this.serviceStateChanged = true;
-    runInAction(() => (this.isStart = false));
-    void this.setOption('enable-incoming-connections', 'N');
-    this.releaseScreen();
+    this.stopService().catch((error: unknown) => this.log('failed to stop the service: ' + errorText(error)));
   }
 
   // ------------------------------------------------------------------------------------------------------

@@ -190,7 +190,6 @@ describe('the Android host’s states and switches', () => {
     ['media', true, { screenCaptureReady: true }, []],
     ['input', true, { inputControlReady: true }, ['option enable-keyboard=']],
     ['policy_refused', false, { policyRefused: false, isStart: true }, []],
-    ['policy_refused', true, { isStart: false }, ['option enable-incoming-connections=N']],
   ])('"%s" %s sets %j, writes %j and notifies once', async (name, value, fields, written) => {
     const made = harness();
     await made.server.startService();
