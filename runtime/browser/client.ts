@@ -256,14 +256,15 @@ export async function connectFacilities(
   });
   const screen = pageScreen(androidHost, log);
   const openedLibraries: NativeLibrary[] = [];
+  // A window the companion opened starts with the arguments it was made with.
+  const launchArgs = hello.window?.launchArgs ?? address.launchArgs;
   const keystore = Object.fromEntries(
     KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
   ) as unknown as Keystore;
 
   return {
     peer,
-    // A window the companion opened starts with the arguments it was made with.
-    launchArgs: hello.window?.launchArgs ?? address.launchArgs,
+    launchArgs,
     environment: hello.environment,
     paths: hello.paths,
     system: hello.system,
@@ -284,6 +285,7 @@ export async function connectFacilities(
         seedDemo: true,
         cloud: standins.standinCloudOf(hello.environment),
         files,
+        launchArgs,
       });
       openedLibraries.push(library);
       return library;

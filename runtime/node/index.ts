@@ -119,8 +119,9 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   });
   let identity: ReturnType<typeof readMachineIdentity> | null = null;
   const nativeStorage = options.nativeStorage ?? new MemoryStore('native');
+  const launchArgs = [...(options.launchArgs ?? process.argv.slice(2))];
   return {
-    launchArgs: [...(options.launchArgs ?? process.argv.slice(2))],
+    launchArgs,
     environment,
     paths,
     system: systemInfo(),
@@ -140,6 +141,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         log,
         cloud: standinCloudOf(environment),
         files,
+        launchArgs,
       }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),

@@ -59,7 +59,14 @@ export interface CallWorld {
   readonly desktops: Desktops;
   /** Whether this device has hardware video codecs. */
   hwcodec: boolean;
+  startService(): void;
+  stopService(): void;
+  /** The global event stream of an app opened. */
+  streamOpened(sink: bigint, appType: string): void;
 }
+
+/** The option whose "N" stops the host service. */
+export const INCOMING_CONNECTIONS_OPTION = 'enable-incoming-connections';
 
 /** The keyboard modes a session can take. */
 const KEYBOARD_MODES = ['legacy', 'map', 'translate'];
@@ -79,16 +86,22 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     return found;
   };
   const peerList = (ids: readonly string[]): string => JSON.stringify(ids.map((id) => peers.record(id)));
+  // A global option takes effect as it is written.
+  const setGlobal = (key: string, value: string): Promise<void> => {
+    if (key === INCOMING_CONNECTIONS_OPTION && value === 'N') core.stopService();
+    return options.global.set(key, value);
+  };
 
   return {
     // Connection manager.
     cm_login_res: (id: number, accept: boolean) => clients.login(id, accept),
+    cm_check_click_time: (id: number) => clients.checkClickTime(id),
     cm_close_connection: (id: number) => clients.close(id),
     cm_switch_permission: (id: number, name: string, enabled: boolean) => {
       if (clients.get(id) && !clients.switchRight(id, name, enabled))
         throw errorReply(`unknown right: ${name}`);
     },
-    cm_get_clients_state: () => JSON.stringify(clients.all),
+    cm_get_clients_state: () => clients.stateJson(),
     cm_get_clients_length: () => BigInt(clients.all.length),
     cm_remove_disconnected_connection: (id: number) => clients.removeDisconnected(id),
     cm_get_click_time: () => clients.clickTime,
@@ -97,16 +110,13 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     },
 
     // Outside the families.
-    start_global_event_stream: (sink: string, appType: string) => events.attach(sinkPort(sink), appType),
+    start_global_event_stream: (sink: string, appType: string) => core.streamOpened(sinkPort(sink), appType),
     config_get_roots_pem: () => core.roots.pem,
     config_get_roots_der: () => core.roots.der,
     // A voice call with the session's peer: its answer, or the confirmation of a close, comes as events.
     request_voice_call: (sessionId: string) => session(sessionId).road?.requestVoiceCall(),
     close_outgoing_voice_call: (sessionId: string) => session(sessionId).road?.closeVoiceCall(),
-    close_incoming_voice_call: (id: number) => {
-      const client = clients.get(id);
-      if (client) client.in_voice_call = false;
-    },
+    close_incoming_voice_call: (id: number) => clients.closeVoiceCall(id),
     query_onlines: (ids: string[]) => peers.query(ids),
     get_online_ids: () => peers.onlineIds,
     get_double_click_time: () => 500,
@@ -114,17 +124,16 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
 
     // Option stores.
     main_get_option: (key: string) => options.global.get(key),
-    main_set_option: (key: string, value: string) => options.global.set(key, value),
+    main_set_option: (key: string, value: string) => setGlobal(key, value),
     main_set_option_checked: async (key: string, value: string) => {
       const answer = options.checkedWriteAnswer;
-      if (answer === '') await options.global.set(key, value);
+      if (answer === '') await setGlobal(key, value);
       return answer;
     },
     main_set_options_checked: async (keys: string[], values: string[]) => {
       if (keys.length !== values.length) throw errorReply('keys and values differ in number');
       const answer = options.checkedWriteAnswer;
-      if (answer === '')
-        await Promise.all(keys.map((key, i) => options.global.set(key, values[i] as string)));
+      if (answer === '') await Promise.all(keys.map((key, i) => setGlobal(key, values[i] as string)));
       return answer;
     },
     main_get_local_option: (key: string) => options.local.get(key),
@@ -163,7 +172,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_set_permanent_password: (password: string) => {
       identity.setPermanentPassword(password).catch(unwaited);
     },
-    main_start_service: () => identity.startService(core.clock),
+    main_start_service: () => core.startService(),
     main_get_online_statue: () => (identity.serviceRunning ? identity.onlineState : 0n),
     main_is_using_public_server: () => options.global.get('custom-rendezvous-server') === '',
 
@@ -207,7 +216,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_init: (dir: string) => {
       identity.appDir = dir;
       // A quick-support core runs its host service from the start: the own ID follows once registered.
-      if (identity.quickMode) identity.startService(core.clock);
+      if (identity.quickMode) core.startService();
     },
     main_is_quick_mode: () => identity.quickMode,
     main_get_home_dir: () => identity.homeDir,

@@ -5,6 +5,7 @@ import { errorText } from '../../base/errors';
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
 import { callHandlers, type CallHandler, type CallWorld } from './calls';
 import { Clients } from './clients';
+import { ControllerPlayer } from './controllers';
 import { Desktops } from './desktop';
 import { GlobalEvents } from './events';
 import { type Fault, Faults, faultEnvelope } from './faults';
@@ -20,7 +21,7 @@ import { Profiles } from './profiles';
 import { DEMO_ACCOUNT_PERMISSIONS, installDemoLan } from './demo_lan';
 import { Sessions } from './sessions';
 import { type ParamKind, type ResultKind, SIGNATURES, type Signature } from './signatures';
-import { type Clock, systemClock } from './timers';
+import { type Clock, clockNow, systemClock } from './timers';
 import { translate } from './translate';
 import { installDemoWorld } from './demo_world';
 import { AndroidUpdates, MediaFiles, Recordings } from './media';
@@ -76,6 +77,10 @@ export class StandinCore implements CallWorld {
   readonly events: GlobalEvents;
   readonly sessions: Sessions;
   readonly clients: Clients;
+  /** The controllers a run scripts: they arrive after the service starts (or the manager's stream opens). */
+  readonly controllers: ControllerPlayer;
+  /** Whether this core serves the connection-manager window (its controllers play when its stream opens). */
+  connectionManager = false;
   /** How each peer answers a connection; the demo world's peers are there from the start. */
   readonly profiles = new Profiles();
   /** The clock of the sessions' roads. */
@@ -120,7 +125,8 @@ export class StandinCore implements CallWorld {
     });
     installDemoWorld(this.profiles, this.peers);
     installDemoLan(this.peers);
-    this.clients = new Clients(this.events);
+    this.clients = new Clients(this.events, () => clockNow(this.clock));
+    this.controllers = new ControllerPlayer(this.clients, this.clock);
     this.exportSupport();
     const handlers = callHandlers(this);
     for (const signature of SIGNATURES.values()) this.exportCall(signature, handlers[signature.symbol]);
@@ -154,6 +160,33 @@ export class StandinCore implements CallWorld {
   /** A controller connected to this device writes in the chat; its connection need not be listed. */
   serverChat(connId: number, text: string): void {
     this.events.emit('chat_server_mode', { id: connId, text });
+  }
+
+  /** Starts the host service; the run's controllers play from here (outside a connection manager). */
+  startService(): void {
+    this.identity.startService(this.clock);
+    if (!this.connectionManager) this.controllers.start();
+  }
+
+  /** Stops the host service: offline, every open connection ends, no scripted controller arrives later. */
+  stopService(): void {
+    this.identity.stopService(this.clock);
+    this.controllers.stop();
+    this.clients.closeAll();
+  }
+
+  /** The global event stream of an app opened. */
+  streamOpened(sink: bigint, appType: string): void {
+    this.events.attach(sink, appType);
+    if (this.connectionManager) this.controllers.start();
+  }
+
+  /** What the signed-in account may do; a core that knows the user reports the change at once. */
+  setAccountPermissions(permissions: readonly string[]): void {
+    this.accountPermissions = [...permissions];
+    if (this.identity.accessToken !== '' && this.options.local.get('user_info') !== '') {
+      this.events.emit('load_permissions', { permissions: JSON.stringify(this.accountPermissions) });
+    }
   }
 
   /** Arms a fault for a call by its app name ("mainGetOption"). */
@@ -314,8 +347,11 @@ export class StandinCore implements CallWorld {
       }
     }
     if (seen) {
+      const at = clockNow(this.clock);
       const entry: CallRecord =
-        port === undefined ? { call, symbol, args, raw: seen } : { call, symbol, args, raw: seen, port };
+        port === undefined
+          ? { call, symbol, args, raw: seen, at }
+          : { call, symbol, args, raw: seen, port, at };
       this.probe.record(entry);
     }
     return args;

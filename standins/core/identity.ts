@@ -41,6 +41,8 @@ export class Identity {
   ownIdDelayMs = OWN_ID_DELAY_MS;
   private registering: unknown = null;
   readonly version = '1.4.0';
+  /** The core refuses new permanent passwords (a policy of the device, or a test's fault). */
+  refusesPermanentPassword = false;
 
   constructor(
     private readonly persist: Persist,
@@ -79,6 +81,14 @@ export class Identity {
     }, this.ownIdDelayMs);
   }
 
+  /** Stops the host service: offline (`mainGetOnlineStatue` answers 0) and no registration pending. */
+  stopService(clock: Clock): void {
+    this.serviceRunning = false;
+    if (this.registering !== null) clock.clearTimeout(this.registering);
+    this.registering = null;
+    this.registered = true;
+  }
+
   /** Whether the device is still registering after the service started. */
   get isRegistering(): boolean {
     return this.registering !== null;
@@ -115,7 +125,12 @@ export class Identity {
     return this.persist.text(PERMANENT_KEY);
   }
 
+  /**
+   * Sets the permanent password; a core told to refuse permanent passwords keeps the one it has (the
+   * app's read-back then differs).
+   */
   setPermanentPassword(password: string): Promise<void> {
+    if (this.refusesPermanentPassword) return Promise.resolve();
     return password ? this.persist.set(PERMANENT_KEY, password) : this.persist.remove(PERMANENT_KEY);
   }
 

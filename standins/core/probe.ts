@@ -14,6 +14,8 @@ export interface CallRecord {
   readonly raw: readonly unknown[];
   /** The reply port of an asynchronous call. */
   readonly port?: bigint;
+  /** When the call came, by the core's clock (ms since the epoch). */
+  readonly at: number;
 }
 
 export class Probe {

@@ -6,8 +6,11 @@
 //    "quick": true,                            the core runs in quick-support mode
 //    "ownIdDelayMs": 1500,                     how long the own ID reads "" after the service starts
 //    "hwcodec": true,                          this device has hardware video codecs
-//    "newConnection": ["<peer ID>", ...]}      hands the main app these peers as "new_connection"
+//    "newConnection": ["<peer ID>", ...],      hands the main app these peers as "new_connection"
 //                                              once its event stream opens (their session windows open)
+//    "controllers": [<controller>, ...],       controllers that connect to this device (controllers.ts)
+//    "refusePermanentPassword": true,          the core keeps its permanent password on every change
+//    "accountPermissions": ["account...", ...]} what the signed-in account may do
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
 import { errorText } from '../../base/errors';
@@ -17,6 +20,7 @@ import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
 import type { CoreFiles } from './media';
+import { type ControllerScript, makeControllerScripts } from './controllers';
 
 export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
 /** Set by the companion when it runs the stand-in cloud: its address, and a demo token to start with. */
@@ -45,12 +49,28 @@ export interface ProfileSetting {
   readonly hwcodec: boolean;
   /** Peers the main app is handed as "new_connection" once its event stream opens. */
   readonly newConnection: readonly string[];
+  readonly controllers: readonly ControllerScript[];
+  readonly refusePermanentPassword: boolean;
+  /** Undefined when the setting leaves the core's list. */
+  readonly accountPermissions: readonly string[] | undefined;
 }
 
 /** How long after the main app's event stream opens the peers of "newConnection" are handed to it. */
 export const NEW_CONNECTION_DELAY_MS = 1000;
 
-const KEYS = ['peers', 'otherPeers', 'demo', 'seed', 'quick', 'ownIdDelayMs', 'hwcodec', 'newConnection'];
+const KEYS = [
+  'peers',
+  'otherPeers',
+  'demo',
+  'seed',
+  'quick',
+  'ownIdDelayMs',
+  'hwcodec',
+  'newConnection',
+  'controllers',
+  'refusePermanentPassword',
+  'accountPermissions',
+];
 
 /** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
 export function parseProfileSetting(raw: string): ProfileSetting {
@@ -73,7 +93,19 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     ownIdDelayMs,
     hwcodec = false,
     newConnection = [],
+    controllers = [],
+    refusePermanentPassword = false,
+    accountPermissions,
   } = parsed;
+  if (typeof refusePermanentPassword !== 'boolean') {
+    throw new ProfileError('"refusePermanentPassword" must be true or false');
+  }
+  if (
+    accountPermissions !== undefined &&
+    !(Array.isArray(accountPermissions) && accountPermissions.every((p) => typeof p === 'string'))
+  ) {
+    throw new ProfileError('"accountPermissions" must be a list of texts');
+  }
   if (
     !Array.isArray(newConnection) ||
     !newConnection.every((id): id is string => typeof id === 'string' && /^\S+$/.test(id))
@@ -106,6 +138,9 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     quick,
     hwcodec,
     newConnection: newConnection as string[],
+    controllers: makeControllerScripts(controllers),
+    refusePermanentPassword,
+    accountPermissions: accountPermissions as string[] | undefined,
     ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
     otherPeers:
@@ -124,6 +159,8 @@ export interface LocalRun {
   readonly cloud?: { readonly url: string; readonly token?: string };
   /** The runtime's files, for what the core writes (recordings, update packages). */
   readonly files?: CoreFiles;
+  /** The arguments of the app that opens the core: "--cm" first makes a connection manager's core. */
+  readonly launchArgs?: readonly string[];
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
@@ -147,7 +184,11 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
         );
     }
   }
+  if (run.launchArgs?.[0] === '--cm') core.connectionManager = true;
   if (setting?.quick) core.identity.quickMode = true;
+  if (setting?.refusePermanentPassword) core.identity.refusesPermanentPassword = true;
+  if (setting?.accountPermissions) core.accountPermissions = setting.accountPermissions;
+  if (setting) core.controllers.load(setting.controllers);
   if (setting?.hwcodec) core.hwcodec = true;
   if (setting && setting.newConnection.length > 0) {
     core.events.announceNewConnections(setting.newConnection, NEW_CONNECTION_DELAY_MS);

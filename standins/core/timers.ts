@@ -6,13 +6,21 @@ import { timerDelay } from '../../base/timers';
 export interface Clock {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The time in ms since the epoch; the platform's clock when a clock has none. */
+  now?(): number;
 }
 
 /** The platform's timers, looked up at each call so that a test's fake timers apply. */
 export const systemClock: Clock = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, timerDelay(ms)),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
+  now: () => Date.now(),
 };
+
+/** The time of a clock, in ms since the epoch. */
+export function clockNow(clock: Clock): number {
+  return clock.now ? clock.now() : Date.now();
+}
 
 export type CancelTimer = () => void;
 
