@@ -26,7 +26,7 @@ describe('checkClickTime', () => {
     const core = fakeCore(clickTime);
     const { timers, fire, pending } = fakeTimers(now);
     const action = vi.fn();
-    void checkClickTime(core, 7, action, timers);
+    checkClickTime(core, 7, action, timers);
     expect(core.checked).toEqual([7]);
     expect(pending.map(({ ms }) => ms)).toEqual([120]);
     expect(action).not.toHaveBeenCalled();
@@ -38,7 +38,7 @@ describe('checkClickTime', () => {
     const core = fakeCore(0);
     const { timers, fire } = fakeTimers(5_000);
     const action = vi.fn();
-    for (let i = 0; i < 3; i++) void checkClickTime(core, 4, action, timers);
+    for (let i = 0; i < 3; i++) checkClickTime(core, 4, action, timers);
     expect(core.checked).toEqual([4, 4, 4]);
     fire();
     expect(action).toHaveBeenCalledTimes(3);
@@ -54,7 +54,7 @@ describe('checkClickTime', () => {
     };
     const { timers, fire } = fakeTimers(5_000);
     const action = vi.fn();
-    void checkClickTime(core, 1, action, timers, log);
+    checkClickTime(core, 1, action, timers, log);
     fire();
     expect(action).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('cmGetClickTime failed: no core');

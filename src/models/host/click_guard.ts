@@ -23,7 +23,8 @@ const realTimers: ClickGuardTimers = {
 
 /**
  * Runs `action` 120 ms from now unless the core reports a controller's click within 120 ms before this
- * press. Returns at once; every press has a guard of its own. A failing core call drops the press (logged).
+ * press. Returns at once; every press has a guard of its own. A click time that cannot be read drops the
+ * press (logged).
  */
 export function checkClickTime(
   core: ClickGuardCore,
@@ -31,7 +32,7 @@ export function checkClickTime(
   action: () => unknown,
   timers: ClickGuardTimers = realTimers,
   log: (line: string) => void = () => undefined,
-): Promise<void> {
+): void {
   const pressed = Math.floor(timers.now());
   try {
     core.cmCheckClickTime(id);
@@ -55,5 +56,4 @@ export function checkClickTime(
       log('a guarded action failed: ' + errorText(error));
     }
   }, CLICK_GUARD_MS);
-  return Promise.resolve();
 }

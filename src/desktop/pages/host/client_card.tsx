@@ -71,7 +71,7 @@ const REFUSED_TILE = 0xffb0aca6;
 
 /** Runs `action` through the click guard of `id`; a failure of the action is logged. */
 function guarded(env: CmCardEnv, id: number, action: () => unknown): void {
-  void checkClickTime(env.core, id, action, undefined, env.log);
+  checkClickTime(env.core, id, action, undefined, env.log);
 }
 
 /** The card of one client, keyed by its connection id. */
