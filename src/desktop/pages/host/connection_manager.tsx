@@ -22,6 +22,9 @@ import { translateText } from '../../../utils/translate';
 import { closeConfirmDialog, CONFIRM_CLOSING_TABS_OPTION } from '../../widgets/tabbar/close_confirm_dialog';
 import { DesktopTab, type TabLabelBuilder } from '../../widgets/tabbar/desktop_tab';
 import { ActionIcon, WindowDragArea, type CaptionWindow } from '../../widgets/tabbar/window_caption';
+
+/** The start-up makes the window's caption before the page, so that its close listener closes through it. */
+export { captionWindowOf } from '../../widgets/tabbar/window_caption';
 import { buildConnectionCard, CmCardEnvContext, type CmCardCore, type CmCardEnv } from './client_card';
 
 /** The host model as the window reads it. */
