@@ -115,9 +115,14 @@ function useConnectedSeconds(client: Client): number {
   return seconds;
 }
 
+/** The connected time; a tick renders only this. */
+function ConnectedTime({ client }: { client: Client }) {
+  const seconds = useConnectedSeconds(client);
+  return <span data-testid="client-time">{formatDurationToTime(seconds * 1000)}</span>;
+}
+
 export const CmHeader = observer(function CmHeader({ client }: { client: Client }) {
   const env = useCardEnv();
-  const seconds = useConnectedSeconds(client);
   const first = Array.from(client.name)[0] ?? '';
   const chat = client.authorized && !client.isFileTransfer;
   return (
@@ -160,7 +165,7 @@ export const CmHeader = observer(function CmHeader({ client }: { client: Client 
           </div>
           <div data-testid="client-state" style={{ display: 'flex', gap: 8, fontSize: 12 }}>
             <span>{translateText(client.disconnected ? 'Disconnected' : 'Connected')}</span>
-            <span data-testid="client-time">{formatDurationToTime(seconds * 1000)}</span>
+            <ConnectedTime client={client} />
           </div>
         </div>
         {chat && (
