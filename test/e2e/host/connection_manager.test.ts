@@ -69,6 +69,31 @@ const windowCall = <T>(page: Page, what: 'state' | 'frame' | 'screen') =>
     return windows[kind](windows.id!) as Promise<unknown>;
   }, what) as Promise<T>;
 
+/**
+ * The calls that end connections and sessions, and the stored options, as the core has them when the page
+ * destroys its window (read then, since the page goes with it).
+ */
+async function watchClose(page: Page): Promise<{ closed: Promise<CoreCall[]> }> {
+  let report: (calls: CoreCall[]) => void = () => undefined;
+  const closed = new Promise<CoreCall[]>((resolve) => (report = resolve));
+  await page.exposeFunction('reportCoreCalls', (calls: CoreCall[]) => report(calls));
+  await page.evaluate(() => {
+    const windows = window.varnel!.facilities.windows;
+    const destroy = windows.destroy.bind(windows);
+    type Lib = { core: { probe: { calls: { call: string; args: unknown[] }[] } } };
+    const lib = (window.varnel!.facilities as unknown as { openedLibraries: Lib[] }).openedLibraries[0]!;
+    windows.destroy = async (id: number) => {
+      const calls = lib.core.probe.calls
+        .filter(({ call }) => ['cmCloseConnection', 'sessionClose', 'mainSetOption'].includes(call))
+        .map(({ call, args }) => ({ call, args }));
+      await (window as unknown as { reportCoreCalls(c: unknown): Promise<void> }).reportCoreCalls(calls);
+      return destroy(id);
+    };
+  });
+  // In a record: an async function's promise would wait for this one.
+  return { closed };
+}
+
 describe.skipIf(!haveDisplay)('the connection manager window', () => {
   let xvfb: ChildProcess | undefined;
   let display = '';
@@ -103,7 +128,8 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
     Object.assign(process.env, saved);
   });
 
-  it('waits, shows a tab per controller, accepts, chats, and closes every connection before itself', async () => {
+  /** The `--cm` window over a core that plays `controllers`. */
+  async function openWindow(controllers: unknown[]) {
     root = mkdtempSync(path.join(tmpdir(), 'varnel-cm-'));
     mkdirSync(path.join(root, 'tmp'));
     Object.assign(process.env, {
@@ -112,7 +138,7 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
       VARNEL_DATA_DIR: path.join(root, 'data'),
       VARNEL_STANDIN_CLOUD: '0',
       VARNEL_CLOUD_API_BASE: 'http://127.0.0.1:9',
-      VARNEL_CORE_PROFILES: JSON.stringify({ controllers: CONTROLLERS }),
+      VARNEL_CORE_PROFILES: JSON.stringify({ controllers }),
     });
     companion = await startCompanion(
       { port: 0, headless: false, noBrowser: false, appArgs: ['--cm'] },
@@ -121,7 +147,11 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
     const page = companion.windowHost!.pages()[0]!;
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    return { page, errors, finished: companion.finished };
+  }
 
+  it('waits, shows a tab per controller, accepts, chats, and closes every connection before itself', async () => {
+    const { page, errors, finished } = await openWindow(CONTROLLERS);
     // Nobody yet.
     const waiting = page.getByTestId('cm-waiting');
     await waiting.waitFor({ timeout: 20_000 });
@@ -200,22 +230,7 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
 
     // Closing with two tabs asks; unticked, the question is off for next time. The window's close ends
     // every connection, then the global session, then the window.
-    let report: (calls: CoreCall[]) => void = () => undefined;
-    const closed = new Promise<CoreCall[]>((resolve) => (report = resolve));
-    await page.exposeFunction('reportCoreCalls', (calls: CoreCall[]) => report(calls));
-    await page.evaluate(() => {
-      const windows = window.varnel!.facilities.windows;
-      const destroy = windows.destroy.bind(windows);
-      type Lib = { core: { probe: { calls: { call: string; args: unknown[] }[] } } };
-      const lib = (window.varnel!.facilities as unknown as { openedLibraries: Lib[] }).openedLibraries[0]!;
-      windows.destroy = async (id: number) => {
-        const calls = lib.core.probe.calls
-          .filter(({ call }) => ['cmCloseConnection', 'sessionClose', 'mainSetOption'].includes(call))
-          .map(({ call, args }) => ({ call, args }));
-        await (window as unknown as { reportCoreCalls(c: unknown): Promise<void> }).reportCoreCalls(calls);
-        return destroy(id);
-      };
-    });
+    const { closed } = await watchClose(page);
     const before = (await coreCalls(page, ['cmCloseConnection', 'sessionClose', 'mainSetOption'])).length;
     await page.getByTestId('caption-close').click();
     const dialog = page.getByTestId('close-confirm-dialog');
@@ -231,7 +246,24 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
       { call: 'cmCloseConnection', args: [2] },
       { call: 'sessionClose', args: [''] },
     ]);
-    expect(await companion.finished).toBe(0);
+    expect(await finished).toBe(0);
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it('closes at once with one tab, its connection before the session', async () => {
+    const { page, errors, finished } = await openWindow([
+      { ...record(3, 'Вера', '700200300', true), arriveMs: 1500 },
+    ]);
+    await page.getByTestId('client-disconnect').waitFor({ timeout: 20_000 });
+    const { closed } = await watchClose(page);
+    const before = (await coreCalls(page, ['cmCloseConnection', 'sessionClose', 'mainSetOption'])).length;
+    await page.getByTestId('caption-close').click();
+    const calls = (await closed).slice(before);
+    expect(calls).toEqual([
+      { call: 'cmCloseConnection', args: [3] },
+      { call: 'sessionClose', args: [''] },
+    ]);
+    expect(await finished).toBe(0);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
