@@ -1,62 +1,64 @@
-import { describe, expect, it, vi } from 'vitest';
-import { checkClickTime, type ClickGuardCore, type ClickGuardTimers } from './click_guard';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { checkClickTime, type ClickGuardCore } from './click_guard';
 
-function fakeTimers(now: number) {
-  const pending: { run: () => void; ms: number }[] = [];
-  const timers: ClickGuardTimers = {
-    now: () => now,
-    setTimeout: (run, ms) => pending.push({ run, ms }),
-  };
-  return { timers, fire: () => pending.splice(0).forEach(({ run }) => run()), pending };
-}
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_800_000_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-function fakeCore(clickTime: number): ClickGuardCore & { checked: number[] } {
+it.each([
+  ['the same moment as the controller’s click', 0, false],
+  ['120 ms after it', 120, false],
+  ['121 ms after it', 121, true],
+  ['120.5 ms after it (the core’s time is a real number)', 120.5, true],
+])('a press %s: the action runs: %s', async (_what, gap, runs) => {
   const checked: number[] = [];
-  return { checked, cmCheckClickTime: (id) => checked.push(id), cmGetClickTime: () => clickTime };
-}
+  const action = vi.fn();
+  const click = Date.now() - gap;
+  const core = { cmCheckClickTime: (id: number) => void checked.push(id), cmGetClickTime: () => click };
+  checkClickTime(core, 7, action);
+  expect(checked).toEqual([7]);
+  await vi.advanceTimersByTimeAsync(119);
+  expect(action).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(action).toHaveBeenCalledTimes(runs ? 1 : 0);
+});
 
-describe('checkClickTime', () => {
-  it.each([
-    // press time, the core's click time, runs
-    [10_120, 10_000, false],
-    [10_121, 10_000, true],
-    [10_121.9, 10_001, false],
-    [10_000, 0, true],
-  ])('a press at %d after a click at %d runs the action: %s', (now, clickTime, runs) => {
-    const core = fakeCore(clickTime);
-    const { timers, fire, pending } = fakeTimers(now);
-    const action = vi.fn();
-    checkClickTime(core, 7, action, timers);
-    expect(core.checked).toEqual([7]);
-    expect(pending.map(({ ms }) => ms)).toEqual([120]);
-    expect(action).not.toHaveBeenCalled();
-    fire();
-    expect(action).toHaveBeenCalledTimes(runs ? 1 : 0);
-  });
+it('asks the core at every press, and each press is judged on its own', async () => {
+  let clickTime = Date.now();
+  const checked: number[] = [];
+  const core = { cmCheckClickTime: (id: number) => void checked.push(id), cmGetClickTime: () => clickTime };
+  const action = vi.fn();
+  checkClickTime(core, 1, action);
+  checkClickTime(core, 2, action);
+  await vi.advanceTimersByTimeAsync(120);
+  clickTime = Date.now() - 500;
+  checkClickTime(core, 1, action);
+  await vi.advanceTimersByTimeAsync(120);
+  expect(checked).toEqual([1, 2, 1]);
+  expect(action).toHaveBeenCalledTimes(1);
+});
 
-  it('tells the core of every press, each with a guard of its own', () => {
-    const core = fakeCore(0);
-    const { timers, fire } = fakeTimers(5_000);
-    const action = vi.fn();
-    for (let i = 0; i < 3; i++) checkClickTime(core, 4, action, timers);
-    expect(core.checked).toEqual([4, 4, 4]);
-    fire();
-    expect(action).toHaveBeenCalledTimes(3);
-  });
-
-  it('drops the press when the click time cannot be read', () => {
-    const log = vi.fn();
-    const core: ClickGuardCore = {
-      cmCheckClickTime: () => undefined,
-      cmGetClickTime: () => {
-        throw new Error('no core');
-      },
-    };
-    const { timers, fire } = fakeTimers(5_000);
-    const action = vi.fn();
-    checkClickTime(core, 1, action, timers, log);
-    fire();
-    expect(action).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('cmGetClickTime failed: no core');
-  });
+it.each([
+  // the press's time, the core's click time
+  ['a press noted in whole milliseconds', 10_121.9, 10_001],
+  ['a click time that cannot be read', 10_121, null],
+])('%s drops the action', (_what, now, clickTime) => {
+  vi.setSystemTime(now);
+  const log = vi.fn();
+  const core: ClickGuardCore = {
+    cmCheckClickTime: () => undefined,
+    cmGetClickTime: () => {
+      if (clickTime === null) throw new Error('no core');
+      return clickTime;
+    },
+  };
+  const action = vi.fn();
+  checkClickTime(core, 1, action, { now: () => now, setTimeout: (run, ms) => setTimeout(run, ms) }, log);
+  vi.advanceTimersByTime(120);
+  expect(action).not.toHaveBeenCalled();
+  expect(log.mock.calls).toEqual(clickTime === null ? [['cmGetClickTime failed: no core']] : []);
 });

@@ -219,6 +219,9 @@ export class ServerModel implements Disposable {
   /** Bumped by every start and stop: a start whose number changed while it waited was withdrawn. */
   private serviceRun = 0;
   private screenHold: Disposable | null = null;
+  private fetchRun = 0;
+  private scrollPending: Disposable | null = null;
+  private fetchWait: Disposable | null = null;
   private hiddenTimer: Disposable | null = null;
   private tabPageBuilder: TabPageBuilder = () => null;
   /** The controller the voice call is with, when a record or a card said so. */
@@ -350,10 +353,15 @@ export class ServerModel implements Disposable {
    * equal to the one shown is read up to ten times in case the core registers a new one.
    */
   async _fetchID(): Promise<void> {
+    // One fetch at a time: a new one (every start asks for one) takes over from a running one.
+    const run = ++this.fetchRun;
+    this.fetchWait?.dispose();
     const earlier = withoutBlanks(this.serverId);
     let failed = false;
     for (let count = 0; count < ID_READS;) {
-      if (!(await this.sleep(ID_RETRY_MS))) return;
+      const waited = this.sleep(ID_RETRY_MS);
+      this.fetchWait = waited.wait;
+      if (!(await waited.done) || run !== this.fetchRun) return;
       let id = '';
       try {
         id = this.core.mainGetMyId();
@@ -372,21 +380,27 @@ export class ServerModel implements Disposable {
     this.notify();
   }
 
-  /** True once `ms` have passed; false when the model is disposed first (or was already). */
-  private sleep(ms: number): Promise<boolean> {
-    return new Promise((resolve) => {
+  /**
+   * `done` is true once `ms` have passed, false when `wait` is disposed first or the model is (or was
+   * already).
+   */
+  private sleep(ms: number): { done: Promise<boolean>; wait: Disposable } {
+    let wait: Disposable = toDisposable(() => {});
+    const done = new Promise<boolean>((resolve) => {
       if (this.lifetime.isDisposed) return resolve(false);
       const handle = setTimeout(() => {
         resolve(true);
         this.lifetime.delete(wait);
       }, ms);
-      const wait = this.lifetime.add(
+      wait = this.lifetime.add(
         toDisposable(() => {
           clearTimeout(handle);
+          this.lifetime.delete(wait);
           resolve(false);
         }),
       );
     });
+    return { done, wait };
   }
 
   /** A synchronous read at construction; a failure is logged and gives the unset value. */
@@ -472,7 +486,8 @@ export class ServerModel implements Disposable {
     this.serviceStateChanged = true;
     runInAction(() => (this.isStart = false));
     this.closeAll();
-    await this.core.mainSetOption('enable-incoming-connections', 'N');
+    // A failed write is logged: the host's service stops all the same.
+    await this.setOption('enable-incoming-connections', 'N');
     await this.hostCall('stop_service');
     this.notify();
     this.releaseScreen();
@@ -659,7 +674,7 @@ export class ServerModel implements Disposable {
       this.log('Failed to set the permanent password: ' + errorText(error));
       return false;
     }
-    if (!(await this.sleep(PERMANENT_PASSWORD_CHECK_MS))) return false;
+    if (!(await this.sleep(PERMANENT_PASSWORD_CHECK_MS).done)) return false;
     try {
       return this.core.mainGetPermanentPassword?.() === password;
     } catch (error) {
@@ -721,7 +736,11 @@ export class ServerModel implements Disposable {
       if (client.authorized) {
         this.options.installFirstSession?.();
         this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
-        if (listed) runInAction(() => (listed.authorized = true));
+        if (listed) {
+          runInAction(() => (listed.authorized = true));
+          // The tab controller keeps one tab per key: this selects the listed client's tab again.
+          this._addTab(listed);
+        }
       } else if (listed) {
         return;
       }
@@ -782,11 +801,15 @@ export class ServerModel implements Disposable {
 
   /** Scrolls the phone's server page to its end, 200 ms later. */
   scrollToBottom(): void {
+    // Clients added together scroll once: the end is the same for all of them.
+    if (this.scrollPending) return;
     const timer = setTimeout(() => {
+      this.scrollPending = null;
       this.lifetime.delete(pending);
       this.scrollController.target?.animateToEnd(SCROLL_MS);
     }, SCROLL_DELAY_MS);
     const pending = this.lifetime.add(toDisposable(() => clearTimeout(timer)));
+    this.scrollPending = pending;
   }
 
   /** Asks the person to accept or dismiss a connection that is not yet authorised. */
