@@ -253,6 +253,7 @@ export async function connectFacilities(
     files,
     storageRoot: hello.paths.externalStorage,
     config: androidHostConfig(hello.environment),
+    readOption: (key) => standins.storedGlobalOption(nativeStore, key),
   });
   const screen = pageScreen(androidHost, log);
   const openedLibraries: NativeLibrary[] = [];

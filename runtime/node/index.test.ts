@@ -55,6 +55,28 @@ it.each([
   },
 );
 
+it.each([
+  ['the connection manager', ['--cm'], true],
+  ['the main app', [], false],
+  ['a sub-window', ['multi_window', '1', '{}'], false],
+])("marks the core of %s as a connection manager's: %s", (_w, launchArgs, manager) => {
+  const facilities = createNodeFacilities({
+    environment: {},
+    dataDir: dir,
+    log: () => undefined,
+    launchArgs,
+  });
+  const { core } = facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
+  expect(core.connectionManager).toBe(manager);
+});
+
+it('lets the Android host read the options the core stored', async () => {
+  const facilities = facilitiesWith();
+  const { core } = facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
+  await core.options.global.set('enable-system-audio', 'N');
+  expect(facilities.androidHost.readOption?.('enable-system-audio')).toBe('N');
+});
+
 /** Every text reachable from a value through its own fields, lists, maps and sets. */
 function textsIn(value: unknown, seen = new Set<unknown>()): string[] {
   if (typeof value === 'string') return [value];

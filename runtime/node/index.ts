@@ -14,6 +14,7 @@ import type { Windows } from '../window_facility';
 import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
+import { storedGlobalOption } from '../../standins/core/options';
 import { ScreenState, hostKeyboardInset } from '../screen_state';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
@@ -112,13 +113,14 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
+  const nativeStorage = options.nativeStorage ?? new MemoryStore('native');
   const androidHost = new StandinAndroidHost({
     files,
     storageRoot: paths.externalStorage,
     config: options.androidHost,
+    readOption: (key) => storedGlobalOption(nativeStorage, key),
   });
   let identity: ReturnType<typeof readMachineIdentity> | null = null;
-  const nativeStorage = options.nativeStorage ?? new MemoryStore('native');
   const launchArgs = [...(options.launchArgs ?? process.argv.slice(2))];
   return {
     launchArgs,

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../runtime/node/files';
 import {
   decodeAnswer,
@@ -10,7 +10,12 @@ import {
   encodeSuccess,
   type CodecValue,
 } from '../../runtime/method_codec';
-import { INSTALL_REFUSED, StandinAndroidHost, type AndroidHostConfig } from './host';
+import {
+  ACCESSIBILITY_SETTINGS_ACTION,
+  INSTALL_REFUSED,
+  StandinAndroidHost,
+  type AndroidHostConfig,
+} from './host';
 
 const files = new NodeFiles();
 let root: string;
@@ -19,12 +24,22 @@ beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'android-host-'));
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await rm(root, { recursive: true, force: true });
 });
 
 /** A host with the app's end of "mChannel": calls go through the codec; host calls are answered null. */
-function setUp(config: Partial<AndroidHostConfig> = {}, appHandles = true) {
-  const host = new StandinAndroidHost({ files, storageRoot: root, config });
+function setUp(
+  config: Partial<AndroidHostConfig> = {},
+  appHandles = true,
+  options: Record<string, string> | null = {},
+) {
+  const host = new StandinAndroidHost({
+    files,
+    storageRoot: root,
+    config,
+    ...(options ? { readOption: (key: string) => options[key] ?? '' } : {}),
+  });
   const transport = host.channel('mChannel');
   const received: { method: string; arguments: CodecValue }[] = [];
   if (appHandles) {
@@ -205,12 +220,117 @@ describe('service', () => {
     expect([host.micCapture, host.micMuted]).toEqual([capture, muted]);
   });
 
-  it('tells the app when the person refuses screen capture', async () => {
+  it('tells the app when the person refuses screen capture, before the start is answered', async () => {
     const { host, call, received } = setUp({ grantsScreenCapture: false });
     await call('init_service');
-    await host.settle();
-    expect(host.serviceRunning).toBe(false);
     expect(received).toEqual([{ method: 'on_media_projection_canceled', arguments: null }]);
+    expect(host.serviceRunning).toBe(false);
+  });
+});
+
+describe('the host side', () => {
+  const input = (value: boolean) => ({
+    method: 'on_state_changed',
+    arguments: { name: 'input', value: String(value) },
+  });
+
+  it.each([
+    ['the accessibility settings', ACCESSIBILITY_SETTINGS_ACTION, {}, 1500, [input(true)]],
+    [
+      'them, with a delay of the run',
+      ACCESSIBILITY_SETTINGS_ACTION,
+      { accessibilityInputMs: 40 },
+      40,
+      [input(true)],
+    ],
+    [
+      'them, when the person never turns input on',
+      ACCESSIBILITY_SETTINGS_ACTION,
+      { accessibilityInputMs: null },
+      1e6,
+      [],
+    ],
+    ['another settings screen', 'android.settings.SETTINGS', {}, 1e6, []],
+  ] as const)('opening %s turns input on later: %j', async (_what, action, config, afterMs, reports) => {
+    vi.useFakeTimers();
+    const { host, call, received } = setUp(config);
+    await call('start_action', action);
+    await vi.advanceTimersByTimeAsync(afterMs - 1);
+    await host.settle();
+    expect(received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await host.settle();
+    expect(received).toEqual(reports);
+    expect(host.inputEnabled).toBe(reports.length > 0);
+    // Opening the screen again while input is on changes nothing; "stop_input" turns it off.
+    await call('start_action', action);
+    await call('stop_input');
+    await vi.advanceTimersByTimeAsync(afterMs);
+    await host.settle();
+    expect(received).toEqual(reports.length > 0 ? [input(true), input(false)] : []);
+  });
+
+  it.each([
+    [
+      'refuses the service at the time set',
+      ['init_service'],
+      3000,
+      false,
+      ['media true', 'policy_refused true'],
+    ],
+    [
+      'refuses nothing once the service stopped',
+      ['init_service', 'stop_service'],
+      3000,
+      false,
+      ['media true', 'media false'],
+    ],
+    ['starts a running service once', ['init_service', 'init_service'], null, true, ['media true']],
+  ] as const)('a device policy: %s', async (_what, methods, policyRefusalMs, running, reports) => {
+    vi.useFakeTimers();
+    const { host, call, received } = setUp({ policyRefusalMs });
+    for (const method of methods) await call(method);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await host.settle();
+    expect(
+      received.map(
+        (r) => `${(r.arguments as { name: string }).name} ${(r.arguments as { value: string }).value}`,
+      ),
+    ).toEqual(reports);
+    expect(await call('check_service_running')).toEqual({ ok: true, value: running });
+  });
+
+  it.each([
+    ['', [true, true]],
+    ['N', [false, false]],
+    ['Y', [true, true]],
+  ])('system sounds follow "enable-system-audio" = %j, however often asked', async (option, states) => {
+    const { host, call } = setUp({}, true, { 'enable-system-audio': option });
+    const seen: boolean[] = [];
+    for (let i = 0; i < 2; i++) {
+      expect(await call('toggle_system_audio_capture')).toEqual({ ok: true, value: null });
+      seen.push(host.systemAudioCapture);
+    }
+    expect(seen).toEqual(states);
+  });
+
+  it('refuses to switch system sounds when it cannot read the options', async () => {
+    const { call } = setUp({}, true, null);
+    expect(await call('toggle_system_audio_capture')).toMatchObject({ ok: false, code: 'no_options' });
+  });
+
+  it('keeps its notifications and authorised connections while the service runs', async () => {
+    const { host, call } = setUp({ serviceRunningAtStart: true, authorizedClients: [3] });
+    expect(await call('check_service_running')).toEqual({ ok: true, value: true });
+    host.showNotification(4);
+    host.showNotification(5);
+    host.authorize(4);
+    await call('cancel_notification', 4);
+    expect([[...host.notifications], host.cancelledNotifications]).toEqual([[5], [4]]);
+    expect(await call('get_authorized_clients')).toEqual({ ok: true, value: [3, 4] });
+    await call('stop_service');
+    expect([[...host.notifications], host.screenCapture]).toEqual([[], false]);
+    expect(await call('get_authorized_clients')).toEqual({ ok: true, value: [] });
   });
 });
 

@@ -18,6 +18,10 @@ import {
 
 export const HOST_CHANNEL_NAME = 'mChannel';
 export const LEGACY_STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+/** The system screen where the person turns on the accessibility service that gives input control. */
+export const ACCESSIBILITY_SETTINGS_ACTION = 'android.settings.ACCESSIBILITY_SETTINGS';
+/** The app option whose state the system sounds capture follows: on unless "N". */
+export const SYSTEM_AUDIO_OPTION = 'enable-system-audio';
 
 // The host's own texts, which the app may show as they come.
 export const INSTALL_REFUSED =
@@ -47,8 +51,16 @@ export interface AndroidHostConfig {
   readonly coldStartLink: string | null;
   /** Whether the person allows screen capture when the service starts. */
   readonly grantsScreenCapture: boolean;
-  /** Connection ids the host remembers as authorised. */
+  /** Connection ids the host remembers as authorised when it starts. */
   readonly authorizedClients: readonly number[];
+  /** Whether the host service already runs when the app starts (with screen capture). */
+  readonly serviceRunningAtStart: boolean;
+  /**
+   * How long after the accessibility settings open the person turns input control on; null: never.
+   */
+  readonly accessibilityInputMs: number | null;
+  /** How long after the service starts a device policy refuses it; null: never. */
+  readonly policyRefusalMs: number | null;
   /** Files the person would pick in the system picker, as full paths. */
   readonly pickable: readonly string[];
   /** The height of the simulated on-screen keyboard, in view pixels; 0 has none. */
@@ -74,6 +86,9 @@ export const DEFAULT_ANDROID_HOST_CONFIG: AndroidHostConfig = {
   coldStartLink: null,
   grantsScreenCapture: true,
   authorizedClients: [],
+  serviceRunningAtStart: false,
+  accessibilityInputMs: 1500,
+  policyRefusalMs: null,
   pickable: [],
   softKeyboardHeight: 0,
 };
@@ -113,6 +128,8 @@ export interface AndroidHostOptions {
   /** The shared storage root of the device ("/sdcard"). */
   readonly storageRoot: string;
   readonly packageName?: string;
+  /** Reads one of the app's options (global, "" when unset), as the host reads them from the core. */
+  readonly readOption?: (key: string) => string;
 }
 
 function textArg(args: CodecValue, method: string): string {
@@ -168,7 +185,13 @@ export class StandinAndroidHost {
   staging = false;
   readonly granted = new Set<string>();
   readonly pendingPermissionRequests: string[] = [];
+  /** The connection notifications on show, by connection id. */
+  readonly notifications = new Set<number>();
   readonly cancelledNotifications: number[] = [];
+  /** Connection ids the host holds as authorised ("get_authorized_clients"). */
+  readonly authorizedIds: number[];
+  /** Reads the app's options; null: the host cannot (it then refuses what depends on them). */
+  readOption: ((key: string) => string) | null;
   readonly openedUrls: string[] = [];
   readonly startedActions: string[] = [];
   readonly acceptedVoice: number[] = [];
@@ -191,10 +214,15 @@ export class StandinAndroidHost {
   /** The person showed or hid the keyboard by hand; cleared by the next change of focus or permission. */
   private keyboardByHand: boolean | null = null;
   private readonly keyboardListeners = new Set<() => void>();
+  /** The person's and the device's later doings, by what they are. */
+  private readonly timers = new Map<'input' | 'policy', ReturnType<typeof setTimeout>>();
 
   constructor(options: AndroidHostOptions) {
     this.config = { ...DEFAULT_ANDROID_HOST_CONFIG, ...options.config };
     this.files = options.files;
+    this.readOption = options.readOption ?? null;
+    this.authorizedIds = [...this.config.authorizedClients];
+    if (this.config.serviceRunningAtStart) this.serviceRunning = this.screenCapture = true;
     const root = options.storageRoot.replace(/\/+$/, '');
     const appFolder = `${root}/Android/data/${options.packageName ?? 'com.varnel.app'}/files`;
     this.inbox = `${appFolder}/inbox`;
@@ -243,6 +271,55 @@ export class StandinAndroidHost {
   hideSoftKeyboard(): void {
     this.keyboardByHand = false;
     this.keyboardChanged();
+  }
+
+  /** Test hook: the host shows the notification of a connection (a controller asks to connect). */
+  showNotification(id: number): void {
+    this.notifications.add(id);
+  }
+
+  /** Test hook: the host learns that a connection is authorised. */
+  authorize(id: number): void {
+    if (!this.authorizedIds.includes(id)) this.authorizedIds.push(id);
+  }
+
+  /** A device policy refuses the running service: it stops, and the app is told "policy_refused". */
+  refuseByPolicy(): void {
+    this.cancelTimer('policy');
+    if (!this.serviceRunning) return;
+    this.endService();
+    this.stateChanged('policy_refused', true);
+  }
+
+  /** Stops the person's and the device's later doings (a test's end). */
+  cancelTimers(): void {
+    for (const which of [...this.timers.keys()]) this.cancelTimer(which);
+  }
+
+  private schedule(which: 'input' | 'policy', ms: number, run: () => void): void {
+    this.cancelTimer(which);
+    this.timers.set(
+      which,
+      setTimeout(() => {
+        this.timers.delete(which);
+        run();
+      }, ms),
+    );
+  }
+
+  private cancelTimer(which: 'input' | 'policy'): void {
+    const handle = this.timers.get(which);
+    if (handle !== undefined) clearTimeout(handle);
+    this.timers.delete(which);
+  }
+
+  /** The service and what runs with it end: capture, its notifications, the authorised connections. */
+  private endService(): void {
+    this.serviceRunning = false;
+    this.screenCapture = false;
+    this.micCapture = false;
+    this.notifications.clear();
+    this.authorizedIds.length = 0;
   }
 
   private keyboardChanged(): void {
@@ -411,22 +488,31 @@ export class StandinAndroidHost {
         this.stateChanged('input', this.inputEnabled);
         return null;
       case 'init_service':
+        if (this.serviceRunning) return null;
         if (!this.config.grantsScreenCapture) {
-          this.later(() => this.callApp('on_media_projection_canceled'));
+          // The person cancels the capture prompt while the start waits: the app hears of it first.
+          await this.callApp('on_media_projection_canceled');
           return null;
         }
         this.serviceRunning = true;
         this.screenCapture = true;
         this.stateChanged('media', true);
+        if (this.config.policyRefusalMs !== null) {
+          this.schedule('policy', this.config.policyRefusalMs, () => this.refuseByPolicy());
+        }
         return null;
       case 'stop_service':
-        this.serviceRunning = false;
-        this.screenCapture = false;
-        this.micCapture = false;
+        this.cancelTimer('policy');
+        if (!this.serviceRunning) return null;
+        this.endService();
         this.stateChanged('media', false);
         return null;
       case 'start_capture':
-        if (this.serviceRunning) this.later(() => this.callApp('start_capture'));
+        // Capture of an accepted screen connection: the host tells the app once it runs.
+        if (this.serviceRunning) {
+          this.screenCapture = true;
+          this.later(() => this.callApp('start_capture'));
+        }
         return null;
       case 'stop_input':
         if (this.inputEnabled) {
@@ -434,14 +520,21 @@ export class StandinAndroidHost {
           this.stateChanged('input', false);
         }
         return null;
-      case 'toggle_system_audio_capture':
-        this.systemAudioCapture = !this.systemAudioCapture;
+      case 'toggle_system_audio_capture': {
+        // The capture follows the app's option as it stands now (on unless "N"), whatever it was before:
+        // a call repeated, or one that crossed another change, cannot leave it the wrong way round.
+        if (!this.readOption) throw new HostError('no_options', 'the host cannot read the app options');
+        this.systemAudioCapture = this.readOption(SYSTEM_AUDIO_OPTION) !== 'N';
         return null;
-      case 'cancel_notification':
-        this.cancelledNotifications.push(intArg(args, method));
+      }
+      case 'cancel_notification': {
+        const id = intArg(args, method);
+        this.notifications.delete(id);
+        this.cancelledNotifications.push(id);
         return null;
+      }
       case 'get_authorized_clients':
-        return [...this.config.authorizedClients];
+        return [...this.authorizedIds];
       case 'accept_incoming_voice':
         this.acceptedVoice.push(intArg(args, method));
         this.later(() => this.callApp('hide_accept_voice'));
@@ -474,9 +567,20 @@ export class StandinAndroidHost {
       case 'request_legacy_storage':
         this.requestPermission(LEGACY_STORAGE_PERMISSION);
         return null;
-      case 'start_action':
-        this.startedActions.push(textArg(args, method));
+      case 'start_action': {
+        const action = textArg(args, method);
+        this.startedActions.push(action);
+        const inputMs = this.config.accessibilityInputMs;
+        if (action === ACCESSIBILITY_SETTINGS_ACTION && inputMs !== null && !this.inputEnabled) {
+          // The person turns the accessibility service on in that screen, some time later.
+          this.schedule('input', inputMs, () => {
+            if (this.inputEnabled) return;
+            this.inputEnabled = true;
+            this.stateChanged('input', true);
+          });
+        }
         return null;
+      }
       case 'check_legacy_storage':
         return this.granted.has(LEGACY_STORAGE_PERMISSION);
       case 'declares_permission':

@@ -66,12 +66,6 @@ export function clientJson(client: ClientRecord): Record<string, unknown> {
   return out;
 }
 
-/** The voice call a controller asked for or holds. */
-export interface VoiceCall {
-  readonly id: number;
-  state: 'incoming' | 'active';
-}
-
 export class Clients {
   private readonly list: ClientRecord[] = [];
   private nextId = 1;
@@ -83,8 +77,8 @@ export class Clients {
   readonly clickChecks: { readonly id: number; readonly at: number }[] = [];
   /** Chat messages sent to each controller. */
   readonly chats: { readonly id: number; readonly text: string }[] = [];
-  /** The one voice call with a controller, asked for or running. */
-  voiceCall: VoiceCall | null = null;
+  /** The controller whose voice call is asked for (one at a time); null: none. */
+  voiceCallId: number | null = null;
 
   constructor(
     private readonly events: GlobalEvents,
@@ -211,8 +205,8 @@ export class Clients {
 
   /** The controller asks for a voice call; one call at a time. */
   requestVoiceCall(id: number): boolean {
-    if (!this.connected(id) || this.voiceCall) return false;
-    this.voiceCall = { id, state: 'incoming' };
+    if (!this.connected(id) || this.voiceCallId !== null) return false;
+    this.voiceCallId = id;
     this.postVoiceState();
     return true;
   }
@@ -233,18 +227,14 @@ export class Clients {
   }
 
   private endVoiceCallOf(id: number): void {
-    if (this.voiceCall?.id !== id) return;
-    this.voiceCall = null;
+    if (this.voiceCallId !== id) return;
+    this.voiceCallId = null;
     this.postVoiceState();
   }
 
   private postVoiceState(): void {
-    const call = this.voiceCall;
     this.events.emit('update_voice_call_state', {
-      value: JSON.stringify({
-        incoming_voice_call: call?.state === 'incoming',
-        in_voice_call: call?.state === 'active',
-      }),
+      value: JSON.stringify({ incoming_voice_call: this.voiceCallId !== null, in_voice_call: false }),
     });
   }
 }

@@ -1,7 +1,7 @@
 // The option stores. Keys and values are texts; "" means unset: reading a key never written gives "", and
 // writing "" deletes the key. Each store keeps its values under its own prefix in the persisted storage.
 
-import type { StoreValue } from '../../runtime/facilities';
+import type { KeyValueStore, StoreValue } from '../../runtime/facilities';
 import type { Persist } from './persist';
 
 export class OptionStore {
@@ -100,6 +100,14 @@ export class OwnedOptionStores {
   }
 }
 
+const GLOBAL_PREFIX = 'global/';
+
+/** A global option as a core keeps it in its store ("" when unset): how the Android host reads it. */
+export function storedGlobalOption(store: KeyValueStore, key: string): string {
+  const value = store.get(GLOBAL_PREFIX + key);
+  return typeof value === 'string' ? value : '';
+}
+
 export class Options {
   readonly global: OptionStore;
   readonly local: OptionStore;
@@ -111,7 +119,7 @@ export class Options {
   checkedWriteAnswer = '';
 
   constructor(persist: Persist) {
-    this.global = new OptionStore(persist, 'global/');
+    this.global = new OptionStore(persist, GLOBAL_PREFIX);
     this.local = new OptionStore(persist, 'local/');
     this.peer = new OwnedOptionStores(persist, 'peer/');
     this.toggles = new OwnedOptionStores(persist, 'toggle/');

@@ -34,6 +34,37 @@ describe('the varnel command', () => {
     await page.close();
   });
 
+  it('has the scripted controllers connect to the connection manager once its event stream opens', async () => {
+    const ann = {
+      id: 4,
+      authorized: false,
+      is_file_transfer: false,
+      name: 'Ann',
+      peer_id: '318402755',
+      keyboard: true,
+      clipboard: true,
+      audio: true,
+      file: true,
+      restart: true,
+      recording: true,
+      disconnected: false,
+    };
+    const setting = {
+      controllers: [{ ...ann, arriveMs: 200, chat: [{ afterMs: 100, text: 'Здравствуйте' }] }],
+    };
+    const v = varnel(['--no-browser', '--cm'], { VARNEL_CORE_PROFILES: JSON.stringify(setting) });
+    const page = await openPage(v);
+    const emitted = () =>
+      page.evaluate(() => {
+        type Library = { core: { events: { emitted: { name: string }[] } } };
+        const { openedLibraries } = window.varnel!.facilities as unknown as { openedLibraries: Library[] };
+        const library = openedLibraries[0]!;
+        return library.core.events.emitted.map((e) => e.name);
+      });
+    await expect.poll(emitted).toEqual(['add_connection', 'chat_server_mode']);
+    await page.close();
+  });
+
   it('writes the boot log of a main start, step by step, in its temporary folder', async () => {
     const v = varnel(['--no-browser']);
     const page = await openPage(v);
