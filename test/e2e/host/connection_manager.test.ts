@@ -2,7 +2,7 @@
 // the companion in this process, and two controllers the stand-in core plays: one that asks to be let in,
 // one that comes in already allowed. Screenshots go to /work/shots/i27/ when that folder can be made.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -261,6 +261,25 @@ describe.skipIf(!haveDisplay)('the connection manager window', () => {
     const calls = (await closed).slice(before);
     expect(calls).toEqual([
       { call: 'cmCloseConnection', args: [3] },
+      { call: 'sessionClose', args: [''] },
+    ]);
+    expect(await finished).toBe(0);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('closes its connections and the session also when the window is closed from outside the page', async () => {
+    const { page, errors, finished } = await openWindow([
+      { ...record(5, 'Глеб', '700200500', true), arriveMs: 1500 },
+    ]);
+    await page.getByTestId('client-disconnect').waitFor({ timeout: 20_000 });
+    const { closed } = await watchClose(page);
+    const before = (await coreCalls(page, ['cmCloseConnection', 'sessionClose', 'mainSetOption'])).length;
+    const xdotool = (...args: string[]) =>
+      execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
+    const [own] = xdotool('search', '--onlyvisible', '--name', '^Varnel$').split('\n');
+    xdotool('key', '--window', own!, 'ctrl+w');
+    expect((await closed).slice(before)).toEqual([
+      { call: 'cmCloseConnection', args: [5] },
       { call: 'sessionClose', args: [''] },
     ]);
     expect(await finished).toBe(0);
