@@ -229,10 +229,11 @@ describe('start-up', () => {
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('quick');
   });
 
-  it('runs the connection manager', async () => {
+  it('runs the connection manager, waiting while no controller is connected', async () => {
     const app = setUp(['--cm']);
     await app.start();
-    expect(screen.getByTestId('pending-page').dataset['page']).toBe('Connection manager');
+    expect(screen.getByTestId('app-root').dataset['variant']).toBe('connectionManager');
+    expect(screen.getByTestId('cm-waiting').textContent).toContain('Ожидание');
   });
 
   it('ends before any variant when the library does not match the bridge', async () => {

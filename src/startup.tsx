@@ -58,6 +58,9 @@ import { AB_MODEL_HOST } from './models/peers/ab_model';
 import { showAbErrorDialog } from './common/peers/ab_error_dialog';
 import { makePeerActions } from './common/peers/peer_road_setup';
 import { VrPagePlaceholder } from './common/widgets/page_placeholder';
+import { appOverlay } from './common/widgets/overlay_host';
+import type { CmWindowEnv } from './desktop/pages/host/connection_manager';
+import { VarnelAgentd } from './models/host/agentd_activity';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -672,18 +675,43 @@ class StartupRun implements Startup {
   }
 
   async runConnectionManagerApp(): Promise<void> {
+    // Its page comes in a chunk of its own, fetched while the environment is set up.
+    const pageModule = import('./desktop/pages/host/connection_manager');
+    pageModule.catch(() => undefined);
     await this.initEnv('main', true);
+    const { DesktopServerPage, captionWindowOf } = await pageModule;
+    const caption = captionWindowOf(this.facilities.windows, this.log);
     await this.windowSteps([
       { kind: 'titleBar' },
       { kind: 'size', width: 420, height: 640 },
       { kind: 'alignBottomRight' },
+      // Its title bar's close button too closes the connections and the session before the window.
+      { kind: 'preventClose' },
+      {
+        kind: 'closeListener',
+        onClose: () => void caption?.closer.close(),
+        keep: (registration) => this.registrations.add(registration),
+      },
     ]);
+    const ffi = globalFFI(this.root.locator);
+    const env: CmWindowEnv = {
+      serverModel: ffi.serverModel,
+      chatModel: ffi.chatModel,
+      core: this.core,
+      dialogManager: ffi.dialogManager,
+      setOverlay: () => {
+        // The global session's manager is the overlay manager; a session UI without overlays has none.
+        const manager = ffi.dialogManager as { setOverlayState?: (overlay: OverlayState) => void };
+        manager.setOverlayState?.(appOverlay);
+      },
+      window: caption,
+      agentd: VarnelAgentd,
+      updateEventListener: () => ffi.ffiModel.updateEventListener(''),
+      closeSession: () => ffi.close(),
+      log: this.log,
+    };
     this.deps.render(
-      <RootView
-        title={APP_TITLE}
-        home={<VrPagePlaceholder title="Connection manager" />}
-        variant="connectionManager"
-      />,
+      <RootView title={APP_TITLE} home={<DesktopServerPage env={env} />} variant="connectionManager" />,
     );
   }
 

@@ -15,7 +15,7 @@ describe('the varnel command', () => {
   it.each([
     [[], 'main', 'vr-home-content', 'Главная', {}],
     [['multi_window', '3', '{"type":1,"id":"123"}'], 'remoteDesktop', 'desktop-remote-page', '123', {}],
-    [['--cm'], 'connectionManager', 'pending-page', 'Диспетчер подключений', {}],
+    [['--cm'], 'connectionManager', 'cm-waiting', 'Ожидание', {}],
     [['--quick'], 'quick', 'quick-run-page', 'Ваш ID в Varnel', { VARNEL_CORE_PROFILES: '{"quick": true}' }],
     [['--anything', 'else'], 'main', 'vr-home-content', 'Главная', {}],
   ])('hands %j to the page, which runs that variant', async (args, variant, pageId, title, env) => {

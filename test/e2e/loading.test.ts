@@ -80,7 +80,7 @@ describe('loading the page', () => {
   it.each([
     [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms'], 0],
     [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 1],
-    [['--cm'], {}, 'pending-page', [], 0],
+    [['--cm'], {}, 'cm-waiting', ['connection_manager'], 0],
     [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms'], 0],
   ])(
     '%j shows its first screen with the start-up code and its own chunks',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { checkClickTime } from './click_guard';
+import { checkClickTime, type ClickGuardCore } from './click_guard';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,4 +40,25 @@ it('asks the core at every press, and each press is judged on its own', async ()
   await vi.advanceTimersByTimeAsync(120);
   expect(checked).toEqual([1, 2, 1]);
   expect(action).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  // the press's time, the core's click time
+  ['a press noted in whole milliseconds', 10_121.9, 10_001],
+  ['a click time that cannot be read', 10_121, null],
+])('%s drops the action', (_what, now, clickTime) => {
+  vi.setSystemTime(now);
+  const log = vi.fn();
+  const core: ClickGuardCore = {
+    cmCheckClickTime: () => undefined,
+    cmGetClickTime: () => {
+      if (clickTime === null) throw new Error('no core');
+      return clickTime;
+    },
+  };
+  const action = vi.fn();
+  checkClickTime(core, 1, action, { now: () => now, setTimeout: (run, ms) => setTimeout(run, ms) }, log);
+  vi.advanceTimersByTime(120);
+  expect(action).not.toHaveBeenCalled();
+  expect(log.mock.calls).toEqual(clickTime === null ? [['cmGetClickTime failed: no core']] : []);
 });

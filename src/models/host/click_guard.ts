@@ -1,16 +1,17 @@
-// The click guard of the host side: an action that changes a session runs only when the controller did not
-// click on this screen just before. The core notes the controller's clicks; a press here notes its own time,
-// asks the core to check that connection, and 120 ms later compares the two.
+// The click guard of the connection manager's buttons. A controller that drives this device's screen could
+// press them itself; the core notes when a controller's click came in. A press notes the time, tells the
+// core (`cmCheckClickTime`) and lets the action run 120 ms later only when the core's last click time lies
+// more than 120 ms before the press; otherwise the press is dropped without a word.
 
+import { errorText } from '../../../base/errors';
 import type { NativeCoreCalls } from '../../generated/native_core';
 
-/** How long the guard waits before it compares, and by how much the press must follow the controller's click. */
 export const CLICK_GUARD_MS = 120;
 
 export type ClickGuardCore = Pick<NativeCoreCalls, 'cmCheckClickTime' | 'cmGetClickTime'>;
 
+/** The clock and the one-shot timer of the guard, so that tests run it on fake ones. */
 export interface ClickGuardTimers {
-  /** Milliseconds since the epoch. */
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
 }
@@ -21,18 +22,38 @@ const realTimers: ClickGuardTimers = {
 };
 
 /**
- * Runs `action` 120 ms after the press unless the controller's last click came less than (or exactly) 120 ms
- * before it; a dropped action leaves no trace. Returns at once.
+ * Runs `action` 120 ms from now unless the core reports a controller's click within 120 ms before this
+ * press. Returns at once; every press has a guard of its own. A click time that cannot be read drops the
+ * press (logged).
  */
 export function checkClickTime(
   core: ClickGuardCore,
   id: number,
-  action: () => void,
+  action: () => unknown,
   timers: ClickGuardTimers = realTimers,
+  log: (line: string) => void = () => undefined,
 ): void {
   const pressed = Math.floor(timers.now());
-  core.cmCheckClickTime(id);
+  try {
+    core.cmCheckClickTime(id);
+  } catch (error) {
+    log('cmCheckClickTime failed: ' + errorText(error));
+  }
   timers.setTimeout(() => {
-    if (pressed - core.cmGetClickTime() > CLICK_GUARD_MS) action();
+    let clicked: number;
+    try {
+      clicked = core.cmGetClickTime();
+    } catch (error) {
+      log('cmGetClickTime failed: ' + errorText(error));
+      return;
+    }
+    if (pressed - clicked <= CLICK_GUARD_MS) return;
+    try {
+      Promise.resolve(action()).catch((error: unknown) =>
+        log('a guarded action failed: ' + errorText(error)),
+      );
+    } catch (error) {
+      log('a guarded action failed: ' + errorText(error));
+    }
   }, CLICK_GUARD_MS);
 }
