@@ -169,6 +169,11 @@ function eventText(event: Readonly<Record<string, unknown>>, key: string): strin
   return value;
 }
 
+/** Whether two lists of ids hold the same ids in the same order. */
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 /** Whether a record of the core says a voice call with that controller is asked for or running. */
 function inVoiceCall(json: unknown): boolean {
   if (json === null || typeof json !== 'object') return false;
@@ -728,32 +733,37 @@ export class ServerModel implements Disposable {
       const client = Client.fromJson(json);
       if (inVoiceCall(json)) this.voiceCallClientId = client.id;
       const authorized = await this.getAuth();
-      runInAction(() => (this.authorizedIds = authorized));
-      if (authorized.includes(client.id)) runInAction(() => (client.authorized = true));
-      // The list as it is now: another event may have been handled while the ids were awaited.
-      const listed = this.clientOf(client.id);
-      if (client.authorized) {
-        this.options.installFirstSession?.();
-        this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
-        if (listed) {
-          runInAction(() => (listed.authorized = true));
-          // The tab controller keeps one tab per key: this selects the listed client's tab again.
-          this._addTab(listed);
+      // One batch for the whole change: the views follow it once, not at every step.
+      const taken = runInAction(() => {
+        if (!sameIds(authorized, this.authorizedIds)) this.authorizedIds = authorized;
+        if (authorized.includes(client.id)) client.authorized = true;
+        // The list as it is now: another event may have been handled while the ids were awaited.
+        const listed = this.clientOf(client.id);
+        if (client.authorized) {
+          this.options.installFirstSession?.();
+          this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
+          if (listed) {
+            listed.authorized = true;
+            // The tab controller keeps one tab per key: this selects the listed client's tab again.
+            this._addTab(listed);
+          }
+        } else if (listed) {
+          return false;
         }
-      } else if (listed) {
-        return;
-      }
-      if (!listed) {
-        // A controller that comes back replaces its old, ended entry.
-        const ended = this.clients.find((c) => c.disconnected && c.peerId === client.peerId);
-        runInAction(() => {
-          this.clients = [...this.clients.filter((c) => c !== ended), client];
+        if (!listed) {
+          // A controller that comes back replaces its old, ended entry.
+          const ended = this.clients.find((c) => c.peerId === client.peerId && c.disconnected);
+          this.clients = ended
+            ? [...this.clients.filter((c) => c !== ended), client]
+            : [...this.clients, client];
           if (ended) this.tabController.removeTabByKey(String(ended.id));
-        });
-        this._addTab(client);
-      }
-      this.scrollToBottom();
-      this.notify();
+          this._addTab(client);
+        }
+        this.scrollToBottom();
+        this.notify();
+        return true;
+      });
+      if (!taken) return;
       if (!this.options.android) return;
       const running = await this.hostCall('check_service_running');
       if (!running) {
@@ -897,23 +907,23 @@ export class ServerModel implements Disposable {
       this.log('onClientRemove failed,error:' + errorText(error));
       return;
     }
-    const listed = this.clientOf(id);
-    if (listed) {
-      runInAction(() => {
+    runInAction(() => {
+      const listed = this.clientOf(id);
+      if (listed) {
         if (close) {
           this.clients = this.clients.filter((c) => c !== listed);
           this.tabController.removeTabByKey(String(id));
         } else {
           listed.disconnected = true;
         }
-      });
-      const manager = this.parent.deref()?.dialogManager;
-      manager?.dismissByTag(getLoginDialogTag(id));
-      manager?.dismissByTag(getAiExecDialogTag(id));
-      void this.hostCall('cancel_notification', id);
-    }
-    this.notify();
-    this.endVoiceCallAfterLeave(id);
+        const manager = this.parent.deref()?.dialogManager;
+        manager?.dismissByTag(getLoginDialogTag(id));
+        manager?.dismissByTag(getAiExecDialogTag(id));
+        void this.hostCall('cancel_notification', id);
+      }
+      this.notify();
+      this.endVoiceCallAfterLeave(id);
+    });
   }
 
   /**
@@ -924,6 +934,8 @@ export class ServerModel implements Disposable {
     const flags = this.parent.deref()?.ffiModel;
     if (!flags) return;
     const callee = this.voiceCallClientId;
+    // Nothing to end: the list need not be read.
+    if (callee === null && !flags.incomingVoiceCall && !flags.inVoiceCall) return;
     const screenLeft = this.clients.some((c) => c.authorized && !c.isFileTransfer && !c.disconnected);
     const calleeLeft = callee !== null && (callee === id || !this.clients.some((c) => c.id === callee));
     if (screenLeft && !calleeLeft) return;
