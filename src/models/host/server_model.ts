@@ -228,6 +228,8 @@ export class ServerModel implements Disposable {
   private scrollPending: Disposable | null = null;
   private fetchWait: Disposable | null = null;
   private hiddenTimer: Disposable | null = null;
+  /** When the armed hidden timer ends, on the clock of `performance.now()`. */
+  private hiddenUntil = 0;
   private tabPageBuilder: TabPageBuilder = () => null;
   /** The controller the voice call is with, when a record or a card said so. */
   private voiceCallClientId: number | null = null;
@@ -720,9 +722,9 @@ export class ServerModel implements Disposable {
   }
 
   /** The Android host's authorised connection ids; anything but a list of integers reads as none. */
-  async getAuth(): Promise<number[]> {
+  getAuth(): Promise<number[]> {
     const invoke = this.options.platformInvoke;
-    if (!invoke || !this.parent.deref()) return [];
+    if (!invoke || !this.parent.deref()) return Promise.resolve([]);
     return hostAuthorizedClients(invoke);
   }
 
@@ -796,16 +798,25 @@ export class ServerModel implements Disposable {
   }
 
   private armHiddenTimer(): void {
-    // A new timer replaces a running one: the window counts as just shown from the latest tab.
-    this.hiddenTimer?.dispose();
+    // The window counts as just shown from the latest tab: a tab while the timer runs moves its end on, and
+    // the running timer waits on to it when it fires (rather than a timer set again per tab of a burst).
+    this.hiddenUntil = performance.now() + HIDDEN_TIMER_MS;
+    if (this.hiddenTimer) return;
+    this.hiddenTimer = this.hiddenWait(HIDDEN_TIMER_MS);
+    runInAction(() => (this.hiddenTimerArmed = true));
+  }
+
+  private hiddenWait(ms: number): Disposable {
     const handle = setTimeout(() => {
-      if (this.hiddenTimer !== timer) return;
+      const left = this.hiddenUntil - performance.now();
+      if (left > 0) {
+        this.hiddenTimer = this.hiddenWait(left);
+        return;
+      }
       this.hiddenTimer = null;
       runInAction(() => (this.hiddenTimerArmed = false));
-    }, HIDDEN_TIMER_MS);
-    const timer = toDisposable(() => clearTimeout(handle));
-    this.hiddenTimer = timer;
-    runInAction(() => (this.hiddenTimerArmed = true));
+    }, ms);
+    return toDisposable(() => clearTimeout(handle));
   }
 
   /** Scrolls the phone's server page to its end, 200 ms later. */
