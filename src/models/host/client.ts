@@ -121,23 +121,24 @@ export class Client {
     const client = new Client();
     const id = required<number>(record, 'id', 'number');
     if (!Number.isInteger(id)) throw new Error('a client record\'s "id" is not a whole number');
+    // A new record has no view yet: its values are stored as they are.
     client.id = id;
-    client.authorized = required(record, 'authorized', 'boolean');
+    client._authorized = required(record, 'authorized', 'boolean');
     client.isFileTransfer = required(record, 'is_file_transfer', 'boolean');
-    client.name = required(record, 'name', 'string');
+    client._name = required(record, 'name', 'string');
     client.peerId = required(record, 'peer_id', 'string');
-    client.keyboard = required(record, 'keyboard', 'boolean');
-    client.clipboard = required(record, 'clipboard', 'boolean');
-    client.audio = required(record, 'audio', 'boolean');
-    client.file = required(record, 'file', 'boolean');
-    client.restart = required(record, 'restart', 'boolean');
-    client.recording = required(record, 'recording', 'boolean');
-    client.hostRecording = optional(record, 'host_recording', false);
-    client.isInteractive = optional(record, 'is_interactive', true);
-    client.aiExec = optional(record, 'ai_exec', false);
+    client._keyboard = required(record, 'keyboard', 'boolean');
+    client._clipboard = required(record, 'clipboard', 'boolean');
+    client._audio = required(record, 'audio', 'boolean');
+    client._file = required(record, 'file', 'boolean');
+    client._restart = required(record, 'restart', 'boolean');
+    client._recording = required(record, 'recording', 'boolean');
+    client._hostRecording = optional(record, 'host_recording', false);
+    client._isInteractive = optional(record, 'is_interactive', true);
+    client._aiExec = optional(record, 'ai_exec', false);
     client.isGuest = optional(record, 'is_guest', false);
     client.peerIdConfirmed = optional(record, 'peer_id_confirmed', false);
-    client.disconnected = required(record, 'disconnected', 'boolean');
+    client._disconnected = required(record, 'disconnected', 'boolean');
     return client;
   }
 

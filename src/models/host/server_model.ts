@@ -313,7 +313,7 @@ export class ServerModel implements Disposable {
     return PASSWORD_LENGTHS.includes(text) ? text : '6';
   }
 
-  /** Tells every view that shows host state to rebuild. */
+  /** Tells every view that shows host state to rebuild (a batch of the model may bump `changes` itself). */
   private notify(): void {
     this.changes++;
   }
@@ -762,7 +762,7 @@ export class ServerModel implements Disposable {
           this._addTab(client);
         }
         this.scrollToBottom();
-        this.notify();
+        this.changes++;
         return true;
       });
       if (!taken) return;
@@ -932,7 +932,8 @@ export class ServerModel implements Disposable {
         manager?.dismissByTag(getAiExecDialogTag(id));
         void this.hostCall('cancel_notification', id);
       }
-      this.notify();
+      // Inside the batch: what `notify` does, without an action of its own.
+      this.changes++;
       this.endVoiceCallAfterLeave(id);
     });
   }
