@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { clientJson } from '../../../test/support/host_model';
 import { Client } from './client';
@@ -49,5 +50,46 @@ describe('Client.toJson', () => {
       'disconnected',
     ]);
     expect([json['id'], json['is_start'], 'authorized' in json]).toEqual([9, true, false]);
+  });
+});
+
+describe('a view of a record', () => {
+  it.each([
+    ['authorized', true],
+    ['name', 'Other'],
+    ['keyboard', false],
+    ['recording', false],
+    ['hostRecording', true],
+    ['isInteractive', false],
+    ['aiExec', true],
+    ['disconnected', true],
+    ['unreadChat', true],
+  ] as const)('follows a change of %s, and a write of the same value changes nothing', (field, value) => {
+    const client = Client.fromJson(clientJson({ id: 3 }));
+    const before = client[field];
+    const seen: unknown[] = [];
+    const stop = autorun(() => seen.push(client[field]));
+    Object.assign(client, { [field]: value });
+    Object.assign(client, { [field]: value });
+    stop();
+    expect(seen).toEqual([before, value]);
+  });
+
+  it('follows a right switched on the record', () => {
+    const client = Client.of({ id: 3, clipboard: true });
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(client.right('clipboard'), client.right('ai_exec')));
+    client.setRight('ai_exec', true);
+    client.setRight('clipboard', false);
+    stop();
+    expect(seen).toEqual([true, false, true, true, false, true]);
+  });
+
+  it('compares records by their values', () => {
+    const read = () => Client.fromJson(clientJson({ id: 5, ai_exec: true }));
+    const viewed = read();
+    autorun(() => viewed.aiExec)();
+    expect(viewed).toEqual(read());
+    expect(viewed).not.toEqual(Client.fromJson(clientJson({ id: 5 })));
   });
 });

@@ -1,7 +1,7 @@
 // One controller connected to this device, as the core reports it in its client events and its clients
 // state: a JSON object with real booleans and numbers.
 
-import { makeObservable, observable, runInAction } from 'mobx';
+import { createAtom, runInAction, type IAtom } from 'mobx';
 
 /** The rights the connection manager's card switches, in the order of its tiles. */
 export const CLIENT_RIGHTS = [
@@ -29,44 +29,80 @@ function optional(record: Record<string, unknown>, key: string, fallback: boolea
   return value;
 }
 
+/** The fields the views follow: the host model changes them in place. */
+const FOLLOWED = [
+  'authorized',
+  'name',
+  'keyboard',
+  'clipboard',
+  'audio',
+  'file',
+  'restart',
+  'recording',
+  'hostRecording',
+  'isInteractive',
+  'aiExec',
+  'disconnected',
+  'unreadChat',
+] as const;
+
 export class Client {
   id = 0;
-  authorized = false;
   isFileTransfer = false;
-  name = '';
   peerId = '';
-  keyboard = false;
-  clipboard = false;
-  audio = false;
-  file = false;
-  restart = false;
-  recording = false;
-  hostRecording = false;
-  isInteractive = true;
-  aiExec = false;
   isGuest = false;
   peerIdConfirmed = false;
-  disconnected = false;
-  /** Shown as a dot on the client's tab. */
-  unreadChat = false;
 
-  constructor() {
-    // The host model changes records in place; the views that show them follow.
-    makeObservable(this, {
-      authorized: observable,
-      name: observable,
-      keyboard: observable,
-      clipboard: observable,
-      audio: observable,
-      file: observable,
-      restart: observable,
-      recording: observable,
-      hostRecording: observable,
-      isInteractive: observable,
-      aiExec: observable,
-      disconnected: observable,
-      unreadChat: observable,
-    });
+  // The followed fields are accessors of the class (defined below): a view that reads any of them follows the
+  // record, and a change of one that differs tells it. Records are made by the hundred in a burst of events,
+  // so they carry their values as plain fields and one change signal, made when the first view reads them.
+  declare authorized: boolean;
+  declare name: string;
+  declare keyboard: boolean;
+  declare clipboard: boolean;
+  declare audio: boolean;
+  declare file: boolean;
+  declare restart: boolean;
+  declare recording: boolean;
+  declare hostRecording: boolean;
+  declare isInteractive: boolean;
+  declare aiExec: boolean;
+  declare disconnected: boolean;
+  /** Shown as a dot on the client's tab. */
+  declare unreadChat: boolean;
+
+  private _authorized = false;
+  private _name = '';
+  private _keyboard = false;
+  private _clipboard = false;
+  private _audio = false;
+  private _file = false;
+  private _restart = false;
+  private _recording = false;
+  private _hostRecording = false;
+  private _isInteractive = true;
+  private _aiExec = false;
+  private _disconnected = false;
+  private _unreadChat = false;
+  #changed: IAtom | undefined = undefined;
+
+  static {
+    for (const key of FOLLOWED) {
+      const stored = `_${key}` as const;
+      Object.defineProperty(Client.prototype, key, {
+        configurable: true,
+        enumerable: false,
+        get(this: Client) {
+          (this.#changed ??= createAtom('Client')).reportObserved();
+          return this[stored];
+        },
+        set(this: Client, value: never) {
+          if (this[stored] === value) return;
+          this[stored] = value;
+          this.#changed?.reportChanged();
+        },
+      });
+    }
   }
 
   /** A record with the given fields and the defaults of a new one otherwise. */
@@ -85,23 +121,24 @@ export class Client {
     const client = new Client();
     const id = required<number>(record, 'id', 'number');
     if (!Number.isInteger(id)) throw new Error('a client record\'s "id" is not a whole number');
+    // A new record has no view yet: its values are stored as they are.
     client.id = id;
-    client.authorized = required(record, 'authorized', 'boolean');
+    client._authorized = required(record, 'authorized', 'boolean');
     client.isFileTransfer = required(record, 'is_file_transfer', 'boolean');
-    client.name = required(record, 'name', 'string');
+    client._name = required(record, 'name', 'string');
     client.peerId = required(record, 'peer_id', 'string');
-    client.keyboard = required(record, 'keyboard', 'boolean');
-    client.clipboard = required(record, 'clipboard', 'boolean');
-    client.audio = required(record, 'audio', 'boolean');
-    client.file = required(record, 'file', 'boolean');
-    client.restart = required(record, 'restart', 'boolean');
-    client.recording = required(record, 'recording', 'boolean');
-    client.hostRecording = optional(record, 'host_recording', false);
-    client.isInteractive = optional(record, 'is_interactive', true);
-    client.aiExec = optional(record, 'ai_exec', false);
+    client._keyboard = required(record, 'keyboard', 'boolean');
+    client._clipboard = required(record, 'clipboard', 'boolean');
+    client._audio = required(record, 'audio', 'boolean');
+    client._file = required(record, 'file', 'boolean');
+    client._restart = required(record, 'restart', 'boolean');
+    client._recording = required(record, 'recording', 'boolean');
+    client._hostRecording = optional(record, 'host_recording', false);
+    client._isInteractive = optional(record, 'is_interactive', true);
+    client._aiExec = optional(record, 'ai_exec', false);
     client.isGuest = optional(record, 'is_guest', false);
     client.peerIdConfirmed = optional(record, 'peer_id_confirmed', false);
-    client.disconnected = required(record, 'disconnected', 'boolean');
+    client._disconnected = required(record, 'disconnected', 'boolean');
     return client;
   }
 

@@ -169,6 +169,11 @@ function eventText(event: Readonly<Record<string, unknown>>, key: string): strin
   return value;
 }
 
+/** Whether two lists of ids hold the same ids in the same order. */
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 /** Whether a record of the core says a voice call with that controller is asked for or running. */
 function inVoiceCall(json: unknown): boolean {
   if (json === null || typeof json !== 'object') return false;
@@ -223,6 +228,8 @@ export class ServerModel implements Disposable {
   private scrollPending: Disposable | null = null;
   private fetchWait: Disposable | null = null;
   private hiddenTimer: Disposable | null = null;
+  /** When the armed hidden timer ends, on the clock of `performance.now()`. */
+  private hiddenUntil = 0;
   private tabPageBuilder: TabPageBuilder = () => null;
   /** The controller the voice call is with, when a record or a card said so. */
   private voiceCallClientId: number | null = null;
@@ -306,7 +313,7 @@ export class ServerModel implements Disposable {
     return PASSWORD_LENGTHS.includes(text) ? text : '6';
   }
 
-  /** Tells every view that shows host state to rebuild. */
+  /** Tells every view that shows host state to rebuild (a batch of the model may bump `changes` itself). */
   private notify(): void {
     this.changes++;
   }
@@ -715,9 +722,9 @@ export class ServerModel implements Disposable {
   }
 
   /** The Android host's authorised connection ids; anything but a list of integers reads as none. */
-  async getAuth(): Promise<number[]> {
+  getAuth(): Promise<number[]> {
     const invoke = this.options.platformInvoke;
-    if (!invoke || !this.parent.deref()) return [];
+    if (!invoke || !this.parent.deref()) return Promise.resolve([]);
     return hostAuthorizedClients(invoke);
   }
 
@@ -728,32 +735,37 @@ export class ServerModel implements Disposable {
       const client = Client.fromJson(json);
       if (inVoiceCall(json)) this.voiceCallClientId = client.id;
       const authorized = await this.getAuth();
-      runInAction(() => (this.authorizedIds = authorized));
-      if (authorized.includes(client.id)) runInAction(() => (client.authorized = true));
-      // The list as it is now: another event may have been handled while the ids were awaited.
-      const listed = this.clientOf(client.id);
-      if (client.authorized) {
-        this.options.installFirstSession?.();
-        this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
-        if (listed) {
-          runInAction(() => (listed.authorized = true));
-          // The tab controller keeps one tab per key: this selects the listed client's tab again.
-          this._addTab(listed);
+      // One batch for the whole change: the views follow it once, not at every step.
+      const taken = runInAction(() => {
+        if (!sameIds(authorized, this.authorizedIds)) this.authorizedIds = authorized;
+        if (authorized.includes(client.id)) client.authorized = true;
+        // The list as it is now: another event may have been handled while the ids were awaited.
+        const listed = this.clientOf(client.id);
+        if (client.authorized) {
+          this.options.installFirstSession?.();
+          this.parent.deref()?.dialogManager?.dismissByTag(getLoginDialogTag(client.id));
+          if (listed) {
+            listed.authorized = true;
+            // The tab controller keeps one tab per key: this selects the listed client's tab again.
+            this._addTab(listed);
+          }
+        } else if (listed) {
+          return false;
         }
-      } else if (listed) {
-        return;
-      }
-      if (!listed) {
-        // A controller that comes back replaces its old, ended entry.
-        const ended = this.clients.find((c) => c.disconnected && c.peerId === client.peerId);
-        runInAction(() => {
-          this.clients = [...this.clients.filter((c) => c !== ended), client];
+        if (!listed) {
+          // A controller that comes back replaces its old, ended entry.
+          const ended = this.clients.find((c) => c.peerId === client.peerId && c.disconnected);
+          this.clients = ended
+            ? [...this.clients.filter((c) => c !== ended), client]
+            : [...this.clients, client];
           if (ended) this.tabController.removeTabByKey(String(ended.id));
-        });
-        this._addTab(client);
-      }
-      this.scrollToBottom();
-      this.notify();
+          this._addTab(client);
+        }
+        this.scrollToBottom();
+        this.changes++;
+        return true;
+      });
+      if (!taken) return;
       if (!this.options.android) return;
       const running = await this.hostCall('check_service_running');
       if (!running) {
@@ -786,16 +798,25 @@ export class ServerModel implements Disposable {
   }
 
   private armHiddenTimer(): void {
-    // A new timer replaces a running one: the window counts as just shown from the latest tab.
-    this.hiddenTimer?.dispose();
+    // The window counts as just shown from the latest tab: a tab while the timer runs moves its end on, and
+    // the running timer waits on to it when it fires (rather than a timer set again per tab of a burst).
+    this.hiddenUntil = performance.now() + HIDDEN_TIMER_MS;
+    if (this.hiddenTimer) return;
+    this.hiddenTimer = this.hiddenWait(HIDDEN_TIMER_MS);
+    runInAction(() => (this.hiddenTimerArmed = true));
+  }
+
+  private hiddenWait(ms: number): Disposable {
     const handle = setTimeout(() => {
-      if (this.hiddenTimer !== timer) return;
+      const left = this.hiddenUntil - performance.now();
+      if (left > 0) {
+        this.hiddenTimer = this.hiddenWait(left);
+        return;
+      }
       this.hiddenTimer = null;
       runInAction(() => (this.hiddenTimerArmed = false));
-    }, HIDDEN_TIMER_MS);
-    const timer = toDisposable(() => clearTimeout(handle));
-    this.hiddenTimer = timer;
-    runInAction(() => (this.hiddenTimerArmed = true));
+    }, ms);
+    return toDisposable(() => clearTimeout(handle));
   }
 
   /** Scrolls the phone's server page to its end, 200 ms later. */
@@ -897,23 +918,24 @@ export class ServerModel implements Disposable {
       this.log('onClientRemove failed,error:' + errorText(error));
       return;
     }
-    const listed = this.clientOf(id);
-    if (listed) {
-      runInAction(() => {
+    runInAction(() => {
+      const listed = this.clientOf(id);
+      if (listed) {
         if (close) {
           this.clients = this.clients.filter((c) => c !== listed);
           this.tabController.removeTabByKey(String(id));
         } else {
           listed.disconnected = true;
         }
-      });
-      const manager = this.parent.deref()?.dialogManager;
-      manager?.dismissByTag(getLoginDialogTag(id));
-      manager?.dismissByTag(getAiExecDialogTag(id));
-      void this.hostCall('cancel_notification', id);
-    }
-    this.notify();
-    this.endVoiceCallAfterLeave(id);
+        const manager = this.parent.deref()?.dialogManager;
+        manager?.dismissByTag(getLoginDialogTag(id));
+        manager?.dismissByTag(getAiExecDialogTag(id));
+        void this.hostCall('cancel_notification', id);
+      }
+      // Inside the batch: what `notify` does, without an action of its own.
+      this.changes++;
+      this.endVoiceCallAfterLeave(id);
+    });
   }
 
   /**
@@ -924,6 +946,8 @@ export class ServerModel implements Disposable {
     const flags = this.parent.deref()?.ffiModel;
     if (!flags) return;
     const callee = this.voiceCallClientId;
+    // Nothing to end: the list need not be read.
+    if (callee === null && !flags.incomingVoiceCall && !flags.inVoiceCall) return;
     const screenLeft = this.clients.some((c) => c.authorized && !c.isFileTransfer && !c.disconnected);
     const calleeLeft = callee !== null && (callee === id || !this.clients.some((c) => c.id === callee));
     if (screenLeft && !calleeLeft) return;

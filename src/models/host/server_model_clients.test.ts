@@ -100,6 +100,17 @@ describe('add_connection', () => {
     expect(lines.some((l) => l.startsWith('Failed to call loginRequest,error:'))).toBe(true);
   });
 
+  it('keeps the hidden timer armed until 3 s after the latest authorised tab', async () => {
+    const { server } = harness();
+    await server.addConnection(addEvent({ id: 1, authorized: true }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await server.addConnection(addEvent({ id: 2, peer_id: '222222222', authorized: true }));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(server.hiddenTimerArmed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([server.hiddenTimerArmed, server.cancelHiddenTimer()]).toEqual([false, false]);
+  });
+
   it('arms the hidden timer for 3 s with an authorised client’s tab; cancelling reports whether it was armed', async () => {
     const { server } = harness();
     await server.addConnection(addEvent({ id: 1 }));

@@ -176,39 +176,52 @@ export class DesktopTabController<Content = unknown> {
   addTab(tab: TabInfo<Content>): void {
     if (!this.works) return;
     const state = this.tabState;
-    const known = state.tabList.findIndex((t) => t.tabKey === tab.tabKey);
+    const list = state.tabList;
+    const known = list.findIndex((t) => t.tabKey === tab.tabKey);
     if (known >= 0) {
-      this.jumpTo(known);
+      this.select(known);
       return;
     }
     // In place: a copy per tab would make a window of many tabs quadratic to fill.
-    state.tabList.push(tab);
-    state.stripScroll.itemCount = state.tabList.length;
-    this.jumpTo(state.tabList.length - 1);
+    const count = list.push(tab);
+    state.stripScroll.itemCount = count;
+    this.select(count - 1);
   }
 
   /** Removes the tab at `index`; the selection stays on the tab it was on, or the next one. */
   removeTabAt(index: number): void {
     if (!this.works) return;
-    const state = this.tabState;
-    if (index < 0 || index >= state.tabList.length) return;
-    state.tabList.splice(index, 1);
-    state.stripScroll.itemCount = state.tabList.length;
-    let selected = state.selectedIndex;
-    if (index < selected) selected--;
-    this.jumpTo(Math.max(0, Math.min(selected, state.tabList.length - 1)));
+    this.removeAt(index);
   }
 
   /** Removes the tab of `tabKey`, when there is one. */
   removeTabByKey(tabKey: string): void {
-    this.removeTabAt(this.tabState.tabList.findIndex((t) => t.tabKey === tabKey));
+    if (!this.works) return;
+    this.removeAt(this.tabState.tabList.findIndex((t) => t.tabKey === tabKey));
   }
 
   /** Selects tab `index` and shows its page. */
   jumpTo(index: number): void {
     if (!this.works) return;
+    this.select(index);
+  }
+
+  // The steps of the actions above, which run inside them (a host event adds or removes a tab each).
+  private removeAt(index: number): void {
+    const state = this.tabState;
+    const list = state.tabList;
+    if (index < 0 || index >= list.length) return;
+    list.splice(index, 1);
+    const count = list.length;
+    state.stripScroll.itemCount = count;
+    let selected = state.selectedIndex;
+    if (index < selected) selected--;
+    this.select(Math.max(0, Math.min(selected, count - 1)));
+  }
+
+  private select(index: number): void {
     this.tabState.selectedIndex = index;
-    this.tabState.pageControl.jumpToPage(index);
+    this.tabState.pageControl.page = index;
   }
 
   /** A tap on tab `index`: selects it (on the desktop) and runs its own action. */
