@@ -13,6 +13,7 @@ import { globalFFI } from './models/session/ffi';
 import type { AppPage } from './main_app';
 import { ADDRESS_BOOK_PAGE } from './mobile/pages/home/home_page';
 import { main, type Startup } from './startup';
+import { clientJson } from '../test/support/host_model';
 
 const runs: { startup?: Startup; dir: string }[] = [];
 
@@ -277,20 +278,7 @@ describe('the host side at start-up', () => {
       const server = globalFFI(startup.root.locator).serverModel;
       expect(server.tabController.platform).toBe(platform);
       app.facilities.androidHost.serviceRunning = false;
-      const client = JSON.stringify({
-        id: 41,
-        authorized: true,
-        is_file_transfer: false,
-        name: 'Anna',
-        peer_id: '555',
-        keyboard: true,
-        clipboard: true,
-        audio: true,
-        file: true,
-        restart: true,
-        recording: true,
-        disconnected: false,
-      });
+      const client = JSON.stringify(clientJson({ id: 41, authorized: true, name: 'Anna', peer_id: '555' }));
       await server.addConnection({ name: 'add_connection', client });
       expect(server.clients.map((c) => c.id)).toEqual(asks ? [] : [41]);
     },

@@ -8,6 +8,7 @@ import { hostAuthorizedClients } from '../../models/platform/host_methods';
 import { ServerModel, type ServerCore, type ServerModelOwner } from '../../models/host/server_model';
 import { onPhoneFilesProgress, phoneFilesProgress } from '../../models/host/phone_files_progress';
 import { androidChannelInit, type HostCallTargets } from './android_channel';
+import { clientJson } from '../../../test/support/host_model';
 
 let dir: string;
 beforeEach(async () => {
@@ -19,22 +20,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** A client record as the core writes it, every required key present. */
-const record = (fields: Record<string, unknown>) =>
-  JSON.stringify({
-    authorized: false,
-    is_file_transfer: false,
-    name: '',
-    peer_id: '',
-    keyboard: true,
-    clipboard: true,
-    audio: true,
-    file: true,
-    restart: true,
-    recording: true,
-    disconnected: false,
-    ...fields,
-  });
+const record = (fields: Record<string, unknown>) => JSON.stringify(clientJson(fields));
 
 function setUp(clientsState = '[]') {
   const lines: string[] = [];

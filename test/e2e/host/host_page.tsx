@@ -4,6 +4,7 @@
 import type { Client } from '../../../src/models/host/client';
 import { ServerModel, type ServerCore } from '../../../src/models/host/server_model';
 import { hostDialogs } from '../../../src/common/host/host_dialogs';
+import { clientJson } from '../../support/host_model';
 import { harnessPage, PageBody } from '../harness_page';
 
 const page = harnessPage({ title: 'Varnel host dialogs' });
@@ -40,21 +41,7 @@ const server = new ServerModel(new WeakRef(owner), core, (line) => page.record(l
 });
 
 const record = (fields: Partial<Record<string, unknown>>) =>
-  JSON.stringify({
-    id: 1,
-    authorized: false,
-    is_file_transfer: false,
-    name: 'Мария Котова',
-    peer_id: '318 402 755',
-    keyboard: true,
-    clipboard: true,
-    audio: true,
-    file: true,
-    restart: true,
-    recording: true,
-    disconnected: false,
-    ...fields,
-  });
+  JSON.stringify(clientJson({ name: 'Мария Котова', peer_id: '318 402 755', ...fields }));
 
 const actions = {
   /** Holds the model's owner: the model reaches it only through a weak reference. */
