@@ -17,7 +17,7 @@ import { ANDROID_UPDATE_HOST } from './mobile/support/android_update';
 import { CoreBridge } from './generated/core_bridge';
 import { frameSource } from './generated/frame_fetch';
 import { NativeCore } from './generated/native_core';
-import { initGlobalFFI, type SessionCore, type SessionPlatform } from './models/session/ffi';
+import { initGlobalFFI, type SessionCore, type SessionEnv, type SessionPlatform } from './models/session/ffi';
 import { platformFFI } from './models/platform/platform_model';
 import type { SessionUi } from './models/session/session_ui';
 import { pageWindowWithInset } from './models/session/session_window';
@@ -94,6 +94,8 @@ export interface GlobalSessionParts {
   readonly core?: SessionCore;
   readonly platform?: SessionPlatform;
   readonly ui?: SessionUi;
+  /** The host side's surroundings (the phone's or the connection manager's). */
+  readonly host?: SessionEnv['host'];
 }
 
 /**
@@ -138,6 +140,7 @@ export function initGlobalSession(
         environment: facilities.environment,
         // The on-screen keyboard's inset, which the cursor keeps the pointer above.
         window: pageWindowWithInset(() => facilities.screen.bottomInset()),
+        ...(parts.host ? { host: parts.host } : {}),
       }),
     );
     return registrations;

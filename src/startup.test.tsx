@@ -264,6 +264,47 @@ describe('start-up', () => {
   });
 });
 
+describe('the host side at start-up', () => {
+  it.each([
+    ['the phone app', 'phone', true, []],
+    ['the connection manager', 'desktop', false, ['--cm']],
+  ])(
+    '%s builds its host model with %s tabs; it asks the service check for a new controller: %s',
+    async (_what, platform, asks, args) => {
+      const app = setUp(args);
+      const startup = await app.start();
+      const server = globalFFI(startup.root.locator).serverModel;
+      expect(server.tabController.platform).toBe(platform);
+      app.facilities.androidHost.serviceRunning = false;
+      const client = JSON.stringify({
+        id: 41,
+        authorized: true,
+        is_file_transfer: false,
+        name: 'Anna',
+        peer_id: '555',
+        keyboard: true,
+        clipboard: true,
+        audio: true,
+        file: true,
+        restart: true,
+        recording: true,
+        disconnected: false,
+      });
+      await server.addConnection({ name: 'add_connection', client });
+      expect(server.clients.map((c) => c.id)).toEqual(asks ? [] : [41]);
+    },
+  );
+
+  it('the host taking the incoming voice call on its side marks the call running', async () => {
+    const app = setUp([]);
+    const startup = await app.start();
+    const ffiModel = globalFFI(startup.root.locator).ffiModel;
+    runInAction(() => (ffiModel.incomingVoiceCall = true));
+    await app.facilities.androidHost.callApp('hide_accept_voice');
+    expect([ffiModel.incomingVoiceCall, ffiModel.inVoiceCall]).toEqual([false, true]);
+  });
+});
+
 describe('the main app over its lifetime', () => {
   /** A page whose visibility and leaving the test drives. */
   function drivenPage() {

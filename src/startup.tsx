@@ -4,6 +4,7 @@
 // (and tests) can end it.
 
 import type { ReactNode } from 'react';
+import { reaction, runInAction } from 'mobx';
 import { type Disposable, DisposableStore, toDisposable } from '../base/disposable';
 import { errorText } from '../base/errors';
 import type { Facilities, KeyValueStore } from '../runtime/facilities';
@@ -47,10 +48,11 @@ import { showToast } from './common/widgets/toast';
 import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
-import { globalFFI, type FFI } from './models/session/ffi';
+import { globalFFI, type FFI, type SessionEnv } from './models/session/ffi';
+import { hostDialogs } from './common/host/host_dialogs';
 import { onPhoneFilesProgress } from './models/host/phone_files_progress';
 import type { PlatformFFI } from './models/platform/platform_model';
-import { platformFFI, type GlobalEventHandler } from './models/platform/platform_model';
+import { androidSdkLevel, platformFFI, type GlobalEventHandler } from './models/platform/platform_model';
 import { USER_MODEL_HOST } from './models/account/user_model';
 import { AB_MODEL_HOST } from './models/peers/ab_model';
 import { showAbErrorDialog } from './common/peers/ab_error_dialog';
@@ -66,6 +68,7 @@ import {
   MULTI_WINDOW_MANAGER,
   REMOTE_DESKTOP_TITLE,
   VarnelMultiWindowManager,
+  windowOnTop,
 } from './utils/multi_window_manager';
 import {
   installMainWindowCalls,
@@ -388,9 +391,45 @@ class StartupRun implements Startup {
       preferences: this.preferences!,
       core,
       platform,
+      host: this.hostEnv(),
     });
     log('_globalFFI init end');
     this.registrations.add(registration);
+  }
+
+  /**
+   * The host side's surroundings: the phone app is the Android host's (its service check gates every
+   * controller, its tabs change nothing); every desktop variant, the connection manager first, is not.
+   */
+  private hostEnv(): SessionEnv['host'] {
+    const platform = this.platform;
+    const phone = this.route === AppRoute.main;
+    return {
+      android: phone,
+      tabPlatform: phone ? 'phone' : 'desktop',
+      preferences: this.preferences!,
+      ui: hostDialogs(),
+      permissions: {
+        check: (permission) => AndroidPermissionManager.check(permission),
+        request: (permission) => AndroidPermissionManager.request(permission),
+        startAction: (action) => AndroidPermissionManager.startAction(action),
+      },
+      disclosure: {
+        disclosureAccepted: () => platform.disclosureAccepted,
+        restrictedInstall: () => platform.restrictedBuild,
+        setDisclosureAccepted: () => runInAction(() => (platform.disclosureAccepted = true)),
+        onChange: (listener) => reaction(() => platform.disclosureAccepted, listener),
+      },
+      sdkLevel: () => androidSdkLevel,
+      screen: this.facilities.screen,
+      windowOnTop: () => {
+        try {
+          windowOnTop();
+        } catch (error) {
+          this.log('windowOnTop failed: ' + errorText(error));
+        }
+      },
+    };
   }
 
   /** What the desktop session window's page reaches: its window, the window state, the core, the screen. */
@@ -447,12 +486,13 @@ class StartupRun implements Startup {
     await this.bootLog.step('runMobileApp: initEnv done');
     const ffi = globalFFI(this.root.locator);
     androidChannelInit((handler) => ffi.setMethodCallHandler(handler), {
-      dismissAllDialogs: () => ffi.dialogManager.dismissAll(),
+      // The approvals still waiting stay open: accepting one controller must not dismiss the others.
+      dismissAllDialogs: () => ffi.serverModel.dismissDialogsButApprovals(),
       serverModel: ffi.serverModel,
       completePermission: (permission, result) => AndroidPermissionManager.complete(permission, result),
       onPhoneFilesProgress,
       onFleetUnlinked: vrOnFleetUnlinked,
-      hideAcceptVoice: () => this.log('hide_accept_voice: no voice call is shown'),
+      hideAcceptVoice: () => ffi.ffiModel.hideAcceptVoice(),
       startByLink: (uri) => ffi.startByLink(uri),
       log: this.log,
     });

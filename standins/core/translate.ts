@@ -26,6 +26,7 @@ import { RUSSIAN_VIEW } from './dictionary_ru_view';
 import { RUSSIAN_MENUKIT } from './dictionary_ru_menukit';
 import { RUSSIAN_WINDOW } from './dictionary_ru_window';
 import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
+import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -53,6 +54,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_MENUKIT,
   RUSSIAN_WINDOW,
   RUSSIAN_TOOLBAR,
+  RUSSIAN_HOSTMODEL,
 ];
 
 const dictionary = new Map<string, string>();

@@ -57,7 +57,7 @@ function setUp(clientsState = '[]') {
   const owner: ServerModelOwner = {
     invokeMethod: async (method, args) => (await ffi.invokeMethod(method, args ?? null)) === true,
   };
-  const server = new ServerModel(new WeakRef(owner), core, (l) => lines.push(l));
+  const server = new ServerModel(new WeakRef(owner), core, (l) => lines.push(l), { android: true });
   models.push(server);
   const targets: HostCallTargets = {
     dismissAllDialogs: vi.fn(),
@@ -86,13 +86,13 @@ describe('calls from the host', () => {
       ['enable-keyboard', ''],
       ['enable-keyboard', 'N'],
     ]);
-    expect(server.inputOk).toBe(false);
+    expect(server.inputControlReady).toBe(false);
   });
 
   it('"on_state_changed" for media keeps the capture state and writes nothing', async () => {
     const { host, server, writes } = setUp();
     await host.callApp('on_state_changed', { name: 'media', value: 'true' });
-    expect(server.mediaOk).toBe(true);
+    expect(server.screenCaptureReady).toBe(true);
     expect(writes).toEqual([]);
   });
 
@@ -174,14 +174,15 @@ describe('calls from the host', () => {
     expect(writes).toEqual([['enable-incoming-connections', 'N']]);
   });
 
-  it('a policy refusal disconnects the controllers and stops the service', async () => {
-    const { host, server, core } = setUp(`[${record({ id: 5, name: 'Bob', peer_id: '123' })}]`);
+  it('a policy refusal counts the service as stopped and leaves the controllers and the host alone', async () => {
+    const { host, server, core, writes } = setUp(`[${record({ id: 5, name: 'Bob', peer_id: '123' })}]`);
     host.serviceRunning = true;
     await host.callApp('start_capture');
     await vi.waitFor(() => expect(server.clients).toHaveLength(1));
     await host.callApp('on_state_changed', { name: 'policy_refused', value: 'true' });
-    await vi.waitFor(() => expect(host.serviceRunning).toBe(false));
-    expect(core.cmCloseConnection).toHaveBeenCalledWith(5);
+    await vi.waitFor(() => expect(writes).toContainEqual(['enable-incoming-connections', 'N']));
+    expect([server.isStart, host.serviceRunning, server.clients.length]).toEqual([false, true, 1]);
+    expect(core.cmCloseConnection).not.toHaveBeenCalled();
   });
 });
 

@@ -8,7 +8,10 @@ import type { ServerModel } from '../../models/host/server_model';
 
 /** What the host's calls reach. */
 export interface HostCallTargets {
-  /** Closes every dialog of the global session object's dialog manager. */
+  /**
+   * Closes the dialogs of the global session object's dialog manager, but for the host's approvals still
+   * waiting (a screen accept reaches the app as "start_capture", and the other controllers still wait).
+   */
   dismissAllDialogs(): void;
   readonly serverModel: Pick<ServerModel, 'updateClientState' | 'changeStatue' | 'stopService'>;
   /** Completes the pending wait for a permission. */

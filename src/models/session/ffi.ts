@@ -26,7 +26,7 @@ import { PeersModel } from '../peers/peers_model';
 import type { GlobalEventHandler, HostCallHandler } from '../platform/platform_model';
 import { QualityMonitorModel } from './quality_monitor_model';
 import { RecordingModel, type RecordingEnv } from './recording_model';
-import { ServerModel, type ServerCore } from '../host/server_model';
+import { ServerModel, type ServerCore, type ServerModelOptions } from '../host/server_model';
 import type { SessionDialogManager, SessionUi } from './session_ui';
 import type { SessionWindow } from './session_window';
 import type { UserModel } from '../account/user_model';
@@ -92,6 +92,16 @@ export interface SessionEnv {
   readonly decodeCursor?: CursorModelEnv['decode'];
   /** Milliseconds for the cursor's timing; the page's clock unless given. */
   readonly now?: () => number;
+  /**
+   * The host side's surroundings: whether the app is the phone's, where its tabs run, its dialogs. The
+   * authorised-ids call goes through `platform` and the first-session mark through `ui` unless given.
+   */
+  readonly host?: Omit<ServerModelOptions, 'global'>;
+}
+
+export interface FFIOptions {
+  /** The global session object: its host model takes the host events from the start. */
+  readonly global?: boolean;
 }
 
 function missing(name: string): never {
@@ -177,7 +187,10 @@ export class FFI implements Disposable {
   /** The close under way, until it ended its session. */
   private closing: ClosingSession | null = null;
 
-  constructor(private readonly env: SessionEnv = services.find(SESSION_ENV)) {
+  constructor(
+    private readonly env: SessionEnv = services.find(SESSION_ENV),
+    options: FFIOptions = {},
+  ) {
     this.locator = env.locator ?? services;
     const { core, log } = env;
     const weak = () => new WeakRef<FFI>(this);
@@ -209,7 +222,12 @@ export class FFI implements Disposable {
       ...(env.decodeCursor ? { decode: env.decodeCursor } : {}),
     });
     this.canvasModel = new CanvasModel(weak(), { core, log, ...(window ? { window } : {}) });
-    this.serverModel = new ServerModel(weak(), core, log);
+    this.serverModel = new ServerModel(weak(), core, log, {
+      platformInvoke: (method, args) => env.platform.invokeMethod(method, args),
+      installFirstSession: () => env.ui.installFirstSession(),
+      ...env.host,
+      global: options.global === true,
+    });
     this.chatModel = new ChatModel(weak(), {
       core,
       log,
@@ -482,7 +500,7 @@ export function initGlobalFFI(env: SessionEnv): Disposable {
   const locator = env.locator ?? services;
   const envRegistration = locator.put(SESSION_ENV, env, { permanent: true });
   try {
-    const ffi = new FFI(env);
+    const ffi = new FFI(env, { global: true });
     const registration = locator.put(SESSION_OBJECT, ffi, { permanent: true });
     return {
       dispose() {

@@ -5,7 +5,7 @@ import {
   type FakeDialogManager,
   type FakeSessionEnv,
 } from '../../../test/support/session_env';
-import { FFI, initGlobalFFI } from './ffi';
+import { FFI, initGlobalFFI, SESSION_OBJECT } from './ffi';
 import { APP_LIFECYCLE, vrPageLifecycle } from '../platform/app_lifecycle';
 import { MAX_RETRY_DELAY_S, waitForImage, type SessionEvent } from './ffi_model';
 import { BlockInputState, ConnectionTypeState, CurrentDisplayState } from './peer_states';
@@ -95,6 +95,18 @@ describe('the dispatcher', () => {
       expect.objectContaining({ name }),
       ...(name === 'cursor_position' ? ['123'] : []),
     );
+  });
+
+  it.each([
+    ['add_connection', 'addConnection'],
+    ['on_client_remove', 'onClientRemove'],
+    ['ai_exec_request', 'onAiExecRequest'],
+  ] as const)("routes the host event %s to the global session's serverModel.%s", async (name, method) => {
+    const global = fake.locator.find(SESSION_OBJECT);
+    const spy = vi.spyOn(global.serverModel, method).mockResolvedValue(undefined);
+    await ffi.ffiModel.updateEventListener('');
+    await fake.live.fallback!({ name, id: '4' });
+    expect(spy).toHaveBeenCalledWith(expect.objectContaining({ name, id: '4' }));
   });
 
   it("reaches the handlers through the platform layer's fallback", async () => {

@@ -400,9 +400,9 @@ export class FfiModel implements Disposable {
     ['override_file_confirm', (e) => this.owner()?.fileModel.overrideFileConfirm(e)],
     ['load_last_job', (e) => this.owner()?.fileModel.loadLastJob(e)],
     ['update_folder_files', (e) => this.owner()?.fileModel.updateFolderFiles(e)],
-    ['add_connection', (e) => this.notBuilt(e, 'the host side')],
-    ['on_client_remove', (e) => this.notBuilt(e, 'the host side')],
-    ['ai_exec_request', (e) => this.notBuilt(e, 'the host side')],
+    ['add_connection', (e) => this.env.globalSession()?.serverModel.addConnection(e)],
+    ['on_client_remove', (e) => this.env.globalSession()?.serverModel.onClientRemove(e)],
+    ['ai_exec_request', (e) => this.env.globalSession()?.serverModel.onAiExecRequest(e)],
     ['update_quality_status', (e) => this.owner()?.qualityMonitorModel.updateQualityStatus(e)],
     ['update_block_input_state', (e, id) => this.updateBlockInputState(e, id)],
     ['remote_update_status', (e, id) => this.handleRemoteUpdateStatus(e, id)],
@@ -437,10 +437,6 @@ export class FfiModel implements Disposable {
     }
     const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
     if (handler) await handler(event, sessionId);
-  }
-
-  private notBuilt(event: SessionEvent, owner: string): void {
-    this.env.log(`${String(event['name'])}: ${owner} does not handle it yet`);
   }
 
   private notify(): void {
@@ -720,6 +716,14 @@ export class FfiModel implements Disposable {
       this.micMuted = false;
     });
     global?.invokeMethod('stop_mic_capture').catch(this.logFailure('stop_mic_capture'));
+  }
+
+  /** The Android host took the incoming voice call on its side: the call runs, nothing is asked any more. */
+  hideAcceptVoice(): void {
+    runInAction(() => {
+      this.incomingVoiceCall = false;
+      this.inVoiceCall = true;
+    });
   }
 
   handleUpdateVoiceCallState(event: SessionEvent): void {
