@@ -27,6 +27,7 @@ import { RUSSIAN_MENUKIT } from './dictionary_ru_menukit';
 import { RUSSIAN_WINDOW } from './dictionary_ru_window';
 import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
+import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -55,6 +56,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_WINDOW,
   RUSSIAN_TOOLBAR,
   RUSSIAN_HOSTMODEL,
+  RUSSIAN_PHONEHOST,
 ];
 
 const dictionary = new Map<string, string>();
