@@ -179,6 +179,7 @@ export function fakeHostPage(fakes: HostPageFakes) {
   return {
     env,
     server,
+    core,
     calls,
     lines,
     toasts,
