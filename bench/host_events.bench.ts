@@ -33,10 +33,12 @@ async function run(controllers: number) {
   const removes = adds.map((_, i) => ({ name: 'on_client_remove', id: String(i + 1), close: 'true' }));
   const noOps = Array.from({ length: controllers * 2 }, (_, i) => ({ name: 'no_such_event', id: String(i) }));
   const hostMs: number[] = [];
+  const addMs: number[] = [];
   const noOpMs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     let started = performance.now();
     for (const event of adds) await loop(event);
+    addMs.push(performance.now() - started);
     for (const event of removes) await loop(event);
     hostMs.push(performance.now() - started);
     if (ffi.serverModel.clients.length !== 0) throw new Error('the list did not empty');
@@ -47,7 +49,7 @@ async function run(controllers: number) {
   ffi.serverModel.cancelHiddenTimer();
   registration.dispose();
   fake.locator.dispose();
-  return { host: median(hostMs), noOp: median(noOpMs) };
+  return { host: median(hostMs), add: median(addMs), noOp: median(noOpMs) };
 }
 
 test('host events through the global loop', async () => {
@@ -60,8 +62,10 @@ test('host events through the global loop', async () => {
       `\nhost events through the global loop, ms (median of ${ROUNDS} rounds), Node ${process.version}`,
       `${'events'.padEnd(44)} ${'total'.padStart(9)} ${'µs per event'.padStart(12)}`,
       row('50 add_connection + 50 on_client_remove', small.host, small.host / 100),
+      row('  of which the 50 add_connection', small.add, small.add / 50),
       row('100 events no row takes', small.noOp, small.noOp / 100),
       row('500 add_connection + 500 on_client_remove', large.host, large.host / 1000),
+      row('  of which the 500 add_connection', large.add, large.add / 500),
       row('1000 events no row takes', large.noOp, large.noOp / 1000),
       `ratio at 50 controllers: ${(small.host / small.noOp).toFixed(2)} (target at most 3)`,
       `cost per event, 500 against 50 controllers: ${(large.host / 10 / small.host).toFixed(2)} (flat is 1)`,

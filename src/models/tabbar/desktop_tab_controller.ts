@@ -181,7 +181,8 @@ export class DesktopTabController<Content = unknown> {
       this.jumpTo(known);
       return;
     }
-    state.tabList = [...state.tabList, tab];
+    // In place: a copy per tab would make a window of many tabs quadratic to fill.
+    state.tabList.push(tab);
     state.stripScroll.itemCount = state.tabList.length;
     this.jumpTo(state.tabList.length - 1);
   }
@@ -191,7 +192,7 @@ export class DesktopTabController<Content = unknown> {
     if (!this.works) return;
     const state = this.tabState;
     if (index < 0 || index >= state.tabList.length) return;
-    state.tabList = state.tabList.filter((_, i) => i !== index);
+    state.tabList.splice(index, 1);
     state.stripScroll.itemCount = state.tabList.length;
     let selected = state.selectedIndex;
     if (index < selected) selected--;
