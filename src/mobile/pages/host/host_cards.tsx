@@ -2,7 +2,7 @@
 // and the switch row.
 
 import type { ReactNode } from 'react';
-import type { VrIcon } from '../../../common/varnel_atoms';
+import { VrSwitch, type VrIcon } from '../../../common/varnel_atoms';
 
 export const RED = '#e53935';
 export const BLUE = '#1e88e5';
@@ -117,17 +117,10 @@ export function PermissionRow({
   readonly onChanged: () => void;
 }) {
   return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36, fontSize: 16 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40, fontSize: 16 }}>
       <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={title}
-        checked={value}
-        onChange={onChanged}
-        style={{ width: 40, height: 22, accentColor: BLUE, cursor: 'pointer' }}
-      />
-    </label>
+      <VrSwitch value={value} label={title} onChanged={() => onChanged()} />
+    </div>
   );
 }
 

@@ -21,7 +21,7 @@ import { Fragment, useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorText } from '../../../../base/errors';
 import { showConnectionErrorDialog } from '../../../common/widgets/dialog';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
-import { FlatButton } from '../../../common/widgets/dialog_buttons';
+import { FlatButton, Spinner } from '../../../common/widgets/dialog_buttons';
 import { logShowFailure } from '../../../common/widgets/overlay_dialog_manager';
 import { Validators } from '../../widgets/form/validators';
 import type { ServerModel } from '../../../models/host/server_model';
@@ -267,11 +267,7 @@ const ConnectionState = observer(function ConnectionState({ server }: { readonly
     return (
       <div data-testid="connect-status" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span
-            role="progressbar"
-            aria-label={translateText('connecting_status')}
-            className="vr-host-spinner"
-          />
+          <Spinner size={16} label={translateText('connecting_status')} />
           <span>{translateText('connecting_status')}</span>
         </div>
         {error !== '' ? <div>{showConnectionErrorDialog(env.dialogManager())}</div> : null}
@@ -296,6 +292,8 @@ export const ServerInfo = observer(function ServerInfo() {
     });
   };
   const permanentOnly = server.verificationMethod === 'use-permanent-password';
+  // The card shows the password state as the core has it now (a start asked for a new password).
+  useEffect(() => void server.updatePasswordModel(), [server]);
   return (
     <PaddingCard title={translateText('Your Device')} data-testid="server-info">
       <div style={LABEL}>

@@ -107,7 +107,7 @@ function BannerFrame({ html }: { readonly html: string }) {
   return (
     <div
       data-testid="start-banner"
-      style={{ width: size.width, height: size.height, maxWidth: '100%', maxHeight: '55vh' }}
+      style={{ width: size.width, height: size.height, maxWidth: '100%', maxHeight: '40vh' }}
     >
       <StatelessWebView html={html} title={translateText('android_service_will_start_tip')} />
     </div>
@@ -214,6 +214,9 @@ function ServerPageView() {
       }}
     >
       <div style={{ maxWidth: 560, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
+        <h1 style={{ margin: '8px 4px 4px', fontSize: 22, fontWeight: 700 }}>
+          {translateText(SERVER_PAGE_TITLE)}
+        </h1>
         <ServerPageBody state={state} />
       </div>
     </div>
