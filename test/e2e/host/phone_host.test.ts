@@ -67,14 +67,11 @@ describe('the server page in Chromium', () => {
   });
 
   it.each([
-    ['a 404', { status: 404, body: 'no' }],
-    ['a dropped connection', { status: 200, body: '', fail: true }],
-  ])('after %s the confirmation shows the plain start tip', async (_, script) => {
-    const { page } = await open();
-    await page.evaluate((s) => window.phone!.setBanner(s), script);
-    await page.reload();
-    await page.waitForFunction(() => window.phone !== undefined);
-    await page.evaluate((s) => window.phone!.setBanner(s), script);
+    ['a 404', '404'],
+    ['a dropped connection', 'drop'],
+    ['an answer that does not come', 'wait'],
+  ])('after %s the confirmation shows the plain start tip', async (_, banner) => {
+    const { page } = await open(`?banner=${banner}`);
     await page.getByTestId('start-service').click();
     await page.getByTestId('start-service-dialog').waitFor();
     await page.waitForTimeout(200);
@@ -92,8 +89,9 @@ describe('the server page in Chromium', () => {
     );
     const card = page.getByTestId('client-card').filter({ hasText: 'Борис Петров' });
     await card.waitFor();
-    // The login dialog asks as well; the card answers it.
-    await page.keyboard.press('Escape');
+    // The login dialog asks as well; it is closed unanswered, and the card answers.
+    await page.getByTestId('login-dialog').waitFor();
+    await page.evaluate(() => window.phone!.closeDialogs());
     await card.getByTestId('client-accept').click();
     await page.waitForFunction(
       (id) => window.phone!.clients().some((c) => c.id === id && c.authorized),
@@ -161,7 +159,8 @@ describe('the active sessions page in Chromium', () => {
     await page.evaluate(() => window.phone!.addController({ name: '', peer_id: '555666777' }));
     const rows = page.getByTestId('active-session');
     await rows.nth(1).waitFor();
-    await page.keyboard.press('Escape');
+    await page.getByTestId('login-dialog').waitFor();
+    await page.evaluate(() => window.phone!.closeDialogs());
     expect(await rows.allTextContents()).toEqual([
       expect.stringContaining('Анна Смирнова'),
       expect.stringContaining('555666777 · Удалённое управление · ожидает подтверждения'),

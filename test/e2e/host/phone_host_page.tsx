@@ -54,7 +54,13 @@ const android = new StandinAndroidHost({
 });
 const channel = new MethodChannel('mChannel', android.channel('mChannel'));
 const banners: string[] = [];
-let bannerScript: { status: number; body: string; waitMs?: number; fail?: boolean } = {
+/** `?banner=404` answers 404, `drop` fails, `wait` never answers; otherwise a fragment with status 200. */
+const BANNER_SCRIPTS: Record<string, { status: number; body: string; waitMs?: number; fail?: boolean }> = {
+  '404': { status: 404, body: 'not found' },
+  drop: { status: 200, body: '', fail: true },
+  wait: { status: 200, body: '<p>late</p>', waitMs: 3_600_000 },
+};
+let bannerScript = BANNER_SCRIPTS[query.get('banner') ?? ''] ?? {
   status: 200,
   body: '<div style="padding:12px;background:#eef4ff;border-radius:8px">Демонстрация экрана начнётся после запуска службы.</div>',
 };
@@ -225,6 +231,8 @@ const controls = {
   clients: () => globalFFI().serverModel.clients.map((c) => ({ id: c.id, authorized: c.authorized })),
   voice: () => [globalFFI().ffiModel.incomingVoiceCall, globalFFI().ffiModel.inVoiceCall],
   preference: (key: string) => preferences.get(key) ?? null,
+  /** Closes the open dialogs without answering them. */
+  closeDialogs: () => globalFFI().dialogManager.dismissAll(),
   /** Starts the host service as a confirmed start does. */
   startService: () => globalFFI().serverModel.startService(),
   openActiveSessions: () => HomePage.homeKey.currentState?.setActiveNav(VrNavItem.activeSessions),
