@@ -39,7 +39,7 @@ const SessionRow = observer(function SessionRow({ client }: { readonly client: C
           </span>
           <span
             data-testid="active-session-subtitle"
-            style={{ ...ONE_LINE, fontSize: 12, color: css(VrPalette.muted) }}
+            style={{ fontSize: 12, color: css(VrPalette.muted), overflowWrap: 'anywhere' }}
           >
             {vrActiveSessionSubtitle(client)}
           </span>
