@@ -36,7 +36,7 @@ export const RUSSIAN_PHONEHOST: Readonly<Record<string, string>> = {
   'Screen Capture': 'Захват экрана',
   android_version_input_tip: 'Управление вводом доступно на Android 7.0 и новее.',
   'Input Control': 'Управление вводом',
-  android_version_audio_tip: 'Захват системного звука доступен на Android 10 и новее.',
+  android_version_audio_tip: 'Захват системного звука доступен на Android 11 и новее.',
   'Capture System Sounds': 'Захват системного звука',
   download_app_from_site: 'Чтобы передавать файлы, загрузите приложение с сайта',
   post_notifications: 'Уведомления',

@@ -56,6 +56,16 @@ describe('the server page in Chromium', () => {
     expect(await rawKeys(page)).toEqual([]);
     await shot(page, 'server-running.png');
     expect(await page.evaluate(() => window.phone!.preference('mobile-access-warning-accepted'))).toBe(true);
+    await page.getByTestId('server-menu').click();
+    await page.getByRole('menu').waitFor();
+    await shot(page, 'device-card-menu.png');
+    await page.getByRole('menuitem', { name: 'Установить постоянный пароль' }).click();
+    const dialog = page.getByTestId('permanent-password-dialog');
+    await dialog.getByTestId('permanent-password').fill('12345');
+    await dialog.getByTestId('permanent-password-ok').click();
+    await dialog.getByText('Не короче 6 символов').waitFor();
+    expect(await rawKeys(page)).toEqual([]);
+    await shot(page, 'permanent-password-dialog.png');
     expect(errors).toEqual([]);
   });
 
