@@ -68,6 +68,20 @@ describe('the server page', () => {
     within(startDialog()).getByRole('button', { name: 'Просмотреть' });
   });
 
+  it.each([
+    ['the start button', () => fireEvent.click(screen.getByTestId('start-service'))],
+    [
+      'the screen capture switch',
+      () => fireEvent.click(screen.getByRole('switch', { name: 'Захват экрана' })),
+    ],
+  ])('on a restricted install a disclosure accepted before enables OK at once, from %s', async (_, press) => {
+    await mount({ restricted: true, preferences: { 'collected-data-accepted': true } });
+    press();
+    await act(async () => {});
+    expect((screen.getByTestId('start-service-ok') as HTMLButtonElement).disabled).toBe(false);
+    within(startDialog()).getByRole('button', { name: 'Просмотреть' });
+  });
+
   it('asks the banner once per page state, the server value encoded', async () => {
     const { banners } = await mount({ rendezvousServer: 'a b&c' });
     expect(banners).toEqual(['https://site.example.test/api/banner/?banner=start_service&server=a%20b%26c']);

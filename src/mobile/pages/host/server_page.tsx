@@ -159,10 +159,7 @@ function ServiceNotRunningNotification({ notice }: { readonly notice: StartNotic
           icon={Play}
           color={BLUE}
           data-testid="start-service"
-          onPressed={() => {
-            syncDisclosure(env);
-            void env.serverModel().toggleService({ content: notice() });
-          }}
+          onPressed={() => void env.serverModel().toggleService({ content: notice() })}
         />
       </div>
     </PaddingCard>
@@ -172,7 +169,11 @@ function ServiceNotRunningNotification({ notice }: { readonly notice: StartNotic
 const ServerPageBody = observer(function ServerPageBody({ state }: { readonly state: ServerPageState }) {
   const env = hostPageEnv();
   const server = env.serverModel();
-  const notice: StartNoticeBuilder = () => <StartNotice banner={state.banner} />;
+  // Built when a start is asked for (never while rendering): the disclosure's stored answer is read first.
+  const notice: StartNoticeBuilder = () => {
+    syncDisclosure(env);
+    return <StartNotice banner={state.banner} />;
+  };
   return (
     <>
       {server.isStart ? <ServerInfo /> : <ServiceNotRunningNotification notice={notice} />}
