@@ -295,6 +295,34 @@ describe('the host side at start-up', () => {
     },
   );
 
+  it('a screen accept on the phone closes the dialogs but the approvals still waiting', async () => {
+    const app = setUp([]);
+    const startup = await app.start();
+    const ffi = globalFFI(startup.root.locator);
+    app.facilities.androidHost.serviceRunning = true;
+    const client = (id: number) =>
+      JSON.stringify({
+        id,
+        authorized: false,
+        is_file_transfer: false,
+        name: 'Anna',
+        peer_id: String(id),
+        keyboard: true,
+        clipboard: true,
+        audio: true,
+        file: true,
+        restart: true,
+        recording: true,
+        disconnected: false,
+      });
+    await act(() => ffi.serverModel.addConnection({ name: 'add_connection', client: client(41) }));
+    await act(() => ffi.serverModel.addConnection({ name: 'add_connection', client: client(42) }));
+    act(() => void ffi.dialogManager.show(() => null, { tag: 'another' }));
+    expect(ffi.dialogManager.tags).toEqual(['LOGIN41', 'LOGIN42', 'another']);
+    await act(() => app.facilities.androidHost.callApp('start_capture'));
+    expect(ffi.dialogManager.tags).toEqual(['LOGIN41', 'LOGIN42']);
+  });
+
   it('the host taking the incoming voice call on its side marks the call running', async () => {
     const app = setUp([]);
     const startup = await app.start();
