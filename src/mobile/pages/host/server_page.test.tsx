@@ -161,6 +161,17 @@ describe('the service check', () => {
   });
 });
 
+describe('the settled page', () => {
+  it('makes no host call over 30 s idle', async () => {
+    const { calls, server } = await mount({ running: true });
+    await act(() => server.startService());
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    const settled = calls.filter((c) => c.startsWith('host ')).length;
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(calls.filter((c) => c.startsWith('host ')).length).toBe(settled);
+  });
+});
+
 describe('a wait for all-files access', () => {
   it('is completed by a granted check, or by the check on return to the foreground, never by a rebuild', async () => {
     const { waits, server, granted, resume, lines } = await mount({ running: true });
