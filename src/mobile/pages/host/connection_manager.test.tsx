@@ -74,6 +74,19 @@ describe('the controllers’ cards', () => {
   });
 });
 
+describe('a voice call no record names', () => {
+  it('goes to the one authorised screen controller, never to a file transfer', async () => {
+    await act(() => page.add({ id: 1, name: 'Anna', authorized: true }));
+    await act(() =>
+      page.add({ id: 3, name: 'Vera', authorized: true, is_file_transfer: true, peer_id: '3' }),
+    );
+    runInAction(() => (page.voice.incomingVoiceCall = true));
+    await act(async () => {});
+    within(cardOf('Anna')).getByText('Входящий голосовой вызов');
+    expect(within(cardOf('Vera')).queryByText('Входящий голосовой вызов')).toBeNull();
+  });
+});
+
 describe('a voice call with two authorised controllers', () => {
   beforeEach(async () => {
     await act(() => page.add({ id: 1, name: 'Anna', authorized: true }));
