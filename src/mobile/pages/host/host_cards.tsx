@@ -1,4 +1,4 @@
-// The pieces every card of the phone's server page shares: the card with its header, the raised buttons
+// What every card of the phone's server page shares: the card with its header, the raised buttons
 // and the switch row.
 
 import type { ReactNode } from 'react';
