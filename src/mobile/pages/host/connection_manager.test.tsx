@@ -39,10 +39,20 @@ describe('the controllers’ cards', () => {
     expect(within(card).getByRole('heading').textContent).toBe('Подключение к экрану');
     expect(within(card).queryByTestId('client-chat')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: 'Принять' }));
-    await act(async () => {});
+    await act(() => vi.advanceTimersByTimeAsync(120));
     expect(page.calls).toContain('cmLoginRes 4 true');
     within(cardOf('Anna')).getByRole('button', { name: 'Отключиться' });
     within(cardOf('Anna')).getByTestId('client-chat');
+  });
+
+  it('Accept is dropped when the controller clicked on this screen just before', async () => {
+    await act(() => page.add({ id: 4, name: 'Anna' }));
+    runInAction(() => (page.state.clickTime = Date.now()));
+    fireEvent.click(within(cardOf('Anna')).getByTestId('client-accept'));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(page.calls.filter((c) => c.startsWith('cmLoginRes'))).toEqual([]);
+    expect(page.calls).toContain('cmCheckClickTime 4');
+    within(cardOf('Anna')).getByTestId('client-accept');
   });
 
   it('a controller only the host lists as authorised can be disconnected, not accepted, and has no chat', async () => {

@@ -8,6 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { errorText } from '../../../../base/errors';
 import { navigationBarKey } from '../../../common/global_keys';
 import { ClientInfo } from '../../widgets/client_info';
+import { checkClickTime } from '../../../models/host/click_guard';
 import type { Client } from '../../../models/host/client';
 import { translateText } from '../../../utils/translate';
 import { homeKey, VrNavItem, VR_MOBILE_TABS } from '../home/home_nav';
@@ -154,7 +155,10 @@ const ClientCard = observer(function ClientCard({
               color={BLUE}
               grow
               data-testid="client-accept"
-              onPressed={() => void server.sendLoginResponse(client, true)}
+              onPressed={() =>
+                // The controller may be driving this screen: its own click must not let it in.
+                checkClickTime(env.core, client.id, () => void server.sendLoginResponse(client, true))
+              }
             />
           </div>
         </>

@@ -20,6 +20,8 @@ export type HostPageCore = Pick<
   | 'mainSetLocalOption'
   | 'cmCloseConnection'
   | 'cmGetClientsState'
+  | 'cmCheckClickTime'
+  | 'cmGetClickTime'
   | 'closeIncomingVoiceCall'
 >;
 
