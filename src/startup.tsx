@@ -28,6 +28,10 @@ import { ADDRESS_BOOK_ENV } from './common/peers/address_book';
 import { addressBookEnv, onlinePollerHold } from './common/peers/address_book_env';
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { HOME_ENV } from './common/home/home_env';
+import { openUrl } from './common/android/open_url';
+import { vrSiteUrl } from './client/cloud_client';
+import { vrAppLifecycle } from './models/platform/app_lifecycle';
+import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
 import { vrTakeColdStartLink } from './common/links/support_links';
 import { URL_OPENER } from './common/android/open_url';
@@ -387,6 +391,49 @@ class StartupRun implements Startup {
       events: platform,
       onlinePoller: VrOnlinePoller.instance,
       siteAddress: VENDOR_SITE,
+      log,
+    });
+    const preferences = this.preferences!;
+    const locator = this.root.locator;
+    this.put(HOST_PAGE_ENV, {
+      serverModel: () => session().serverModel,
+      voice: () => session().ffiModel,
+      invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
+      changeChat: (id) => session().chatModel.changeCurrentID(id),
+      dialogManager: () => session().dialogManager,
+      core,
+      platform: {
+        restrictedInstall: () => platform.restrictedBuild,
+        managedDevice: () => platform.managedDevice,
+        disclosureAccepted: () => platform.disclosureAccepted,
+        setDisclosureAccepted: () => runInAction(() => (platform.disclosureAccepted = true)),
+        sdkLevel: () => androidSdkLevel,
+        rendezvousError: () => platform.rendezvousError,
+      },
+      preferences,
+      permissions: {
+        check: (permission) => AndroidPermissionManager.check(permission),
+        request: (permission) => AndroidPermissionManager.request(permission),
+        isWaitingFile: () => AndroidPermissionManager.isWaitingFile(),
+        complete: (permission, granted) => AndroidPermissionManager.complete(permission, granted),
+      },
+      userPermissions: () => session().userModel.permissions,
+      siteUrl: () => vrSiteUrl(),
+      fetchBanner: async (url, signal) => {
+        const response = await this.facilities.http.request({ url, signal, timeoutMs: 10_000 });
+        return { status: response.status, body: await response.text() };
+      },
+      vendorSite: VENDOR_SITE,
+      openDownloadPage: () =>
+        void openUrl().catch((error: unknown) => log('openUrl failed: ' + errorText(error))),
+      clipboard: this.facilities.clipboard,
+      lifecycle: {
+        get state() {
+          return vrAppLifecycle(locator).state;
+        },
+        onResume: (listener) => vrAppLifecycle(locator).onResume(listener),
+      },
+      toast: (text) => showToast(text),
       log,
     });
     log('_globalFFI init');

@@ -5,6 +5,8 @@ import type { CloudAccount, CloudState } from './state';
 export interface CloudRequest {
   readonly method: string;
   readonly path: string;
+  /** The request target exactly as it arrived, path and query unescaped by nothing. */
+  readonly target: string;
   readonly query: URLSearchParams;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
@@ -18,6 +20,8 @@ export interface CloudAnswer {
   readonly status: number;
   /** A text goes out as it is; anything else as JSON. Nothing gives an empty body. */
   readonly body?: unknown;
+  /** The media type of a text body; plain text unless given. */
+  readonly contentType?: string;
 }
 
 export type RouteHandler = (request: CloudRequest, state: CloudState) => CloudAnswer | Promise<CloudAnswer>;

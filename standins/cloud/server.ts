@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
+import { bannerRoutes } from './banner_routes';
 import {
   BadRequest,
   type CloudAnswer,
@@ -91,7 +92,8 @@ export class StandinCloud {
     limits: Partial<CloudLimits> = {},
   ) {
     this.limits = { ...DEFAULT_CLOUD_LIMITS, ...limits };
-    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes]) this.addRoute(route);
+    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes, ...bannerRoutes])
+      this.addRoute(route);
   }
 
   /** The base address, "http://127.0.0.1:PORT", without a trailing "/". */
@@ -208,6 +210,7 @@ export class StandinCloud {
       route: routeKey(method, url.pathname),
       method,
       path: url.pathname,
+      target: req.url ?? '/',
       query: url.searchParams,
       headers,
       rawBody: body.toString('utf8'),
@@ -244,7 +247,10 @@ export class StandinCloud {
           ? answer.body
           : JSON.stringify(answer.body);
     res.writeHead(answer.status, {
-      'content-type': typeof answer.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+      'content-type':
+        typeof answer.body === 'string'
+          ? `${answer.contentType ?? 'text/plain'}; charset=utf-8`
+          : 'application/json',
       'content-length': Buffer.byteLength(text),
     });
     res.end(text);

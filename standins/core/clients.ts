@@ -135,9 +135,18 @@ export class Clients {
     return this.list;
   }
 
-  /** The clients state as `cmGetClientsState` answers it. */
+  /**
+   * The clients state as `cmGetClientsState` answers it; the record of the controller whose voice call is
+   * asked for says so ("incoming_voice_call"), since the call's own event does not name it.
+   */
   stateJson(): string {
-    return JSON.stringify(this.list.map(clientJson));
+    return JSON.stringify(
+      this.list.map((client) =>
+        client.id === this.voiceCallId
+          ? { ...clientJson(client), incoming_voice_call: true }
+          : clientJson(client),
+      ),
+    );
   }
 
   /**

@@ -137,6 +137,21 @@ describe('scripted controllers', () => {
     expect(core.cmGetClickTime()).toBe(6700);
   });
 
+  test('the record of the controller that asks for a voice call says so, until the call ends', async () => {
+    const { lib, core } = await bridged();
+    lib.core.clients.add({ ...ANN, id: 7, authorized: true });
+    lib.core.clients.add({ ...ANN, id: 8, authorized: true, peer_id: '111222333' });
+    const asking = () =>
+      (JSON.parse(core.cmGetClientsState()) as Record<string, unknown>[])
+        .filter((record) => record['incoming_voice_call'] === true)
+        .map((record) => record['id']);
+    expect(asking()).toEqual([]);
+    lib.core.clients.requestVoiceCall(8);
+    expect(asking()).toEqual([8]);
+    await core.closeIncomingVoiceCall(8);
+    expect(asking()).toEqual([]);
+  });
+
   test("a record carries the optional keys it was given, and only those, in the core's order", async () => {
     vi.useFakeTimers();
     const { lib, core } = await bridged({

@@ -28,6 +28,7 @@ import { RUSSIAN_WINDOW } from './dictionary_ru_window';
 import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 import { RUSSIAN_CMWINDOW } from './dictionary_ru_cmwindow';
 import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
+import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -57,6 +58,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_TOOLBAR,
   RUSSIAN_CMWINDOW,
   RUSSIAN_HOSTMODEL,
+  RUSSIAN_PHONEHOST,
 ];
 
 const dictionary = new Map<string, string>();

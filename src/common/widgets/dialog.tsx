@@ -501,7 +501,7 @@ export function showConnectionErrorDialog(dialogManager: DialogManager): ReactNo
   };
   return (
     <FlatButton onPressed={open} style={{ fontSize: 7, minHeight: 0, padding: '4px 8px' }}>
-      Connection error. Tap to view details.
+      {translateText('Connection error. Tap to view details.')}
     </FlatButton>
   );
 }

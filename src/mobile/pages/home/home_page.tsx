@@ -28,6 +28,7 @@ import { VrMobileShell } from './mobile_shell';
 import { VarnelHomeContent } from './home_content';
 import { VrPagePlaceholder } from '../../../common/widgets/page_placeholder';
 import { lazyView } from '../../../common/widgets/lazy_view';
+import { VarnelActiveSession } from '../host/active_session_page';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
 export { VrMobileShell } from './mobile_shell';
@@ -44,6 +45,7 @@ export const ADDRESS_BOOK_PAGE = lazyView('the address book', () =>
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
   [VrNavItem.home]: () => <VarnelHomeContent />,
   [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
+  [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
 };
 
 export interface HomePageProps {
