@@ -8,8 +8,8 @@ import type { HostUi, StartServiceGate } from '../../models/host/host_ui';
 import type { Client } from '../../models/host/client';
 import type { DialogManager } from '../../utils/dialog_manager';
 import { translateText } from '../../utils/translate';
-import { str2color } from '../common_helpers';
-import { css, withOpacity } from '../theme';
+import { css } from '../theme';
+import { ClientInfo } from '../widgets/client_info';
 import { CustomAlertDialog } from '../widgets/custom_alert_dialog';
 import { FlatButton, RaisedButton } from '../widgets/dialog_buttons';
 import { logShowFailure } from '../widgets/overlay_dialog_manager';
@@ -18,7 +18,6 @@ import { showToast } from '../widgets/toast';
 const MAX_500 = { maxWidth: 500 };
 const ORANGE = 0xffff9800;
 const RED = 0xffff5252;
-const TEXT = 0xff171614;
 
 function TitleRow({ icon, text }: { readonly icon: ReactNode; readonly text: string }) {
   return (
@@ -32,40 +31,6 @@ function TitleRow({ icon, text }: { readonly icon: ReactNode; readonly text: str
 const warningTitle = () => (
   <TitleRow icon={<TriangleAlert size={28} color={css(RED)} aria-hidden />} text={translateText('Warning')} />
 );
-
-/** A connected controller in one row: an avatar with the first letter of its name, the name and its ID. */
-export function ClientInfo({ client }: { readonly client: Pick<Client, 'name' | 'peerId'> }) {
-  const initial = Array.from(client.name)[0] ?? '';
-  return (
-    <div
-      data-testid="client-info"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}
-    >
-      <span
-        aria-hidden
-        style={{
-          display: 'inline-flex',
-          flex: 'none',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          background: css(withOpacity(str2color(client.name), 0.7)),
-          color: 'white',
-          fontSize: 20,
-          fontWeight: 500,
-        }}
-      >
-        {initial}
-      </span>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
-        <span style={{ fontSize: 18, color: css(TEXT), overflowWrap: 'anywhere' }}>{client.name}</span>
-        <span style={{ fontSize: 10, color: css(TEXT) }}>{client.peerId}</span>
-      </div>
-    </div>
-  );
-}
 
 /**
  * The approval of a new controller. Enter accepts nothing: the controller may be driving this screen, and

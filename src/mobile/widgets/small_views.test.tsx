@@ -3,7 +3,7 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { css, withOpacity } from '../../common/theme';
 import { str2color } from '../../common/common_helpers';
-import { ClientInfo } from './client_info';
+import { ClientInfo } from '../../common/widgets/client_info';
 import { easeOut, easeOutBack, Expandable } from './expandable';
 import { StatelessWebView, WEBVIEW_HEAD } from './webview';
 

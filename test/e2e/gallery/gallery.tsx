@@ -39,7 +39,7 @@ import { decodeImageFromPixelsSync, ImagePainter } from '../../../src/utils/imag
 import { PasswordFormField } from '../../../src/mobile/widgets/form/password_form_field';
 import { Form } from '../../../src/mobile/widgets/form/form';
 import { useFormMixin } from '../../../src/mobile/widgets/form/form_mixin';
-import { ClientInfo } from '../../../src/mobile/widgets/client_info';
+import { ClientInfo } from '../../../src/common/widgets/client_info';
 import { Expandable } from '../../../src/mobile/widgets/expandable';
 import { StatelessWebView } from '../../../src/mobile/widgets/webview';
 import { harnessPage } from '../harness_page';

@@ -7,7 +7,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { errorText } from '../../../../base/errors';
 import { navigationBarKey } from '../../../common/global_keys';
-import { ClientInfo } from '../../widgets/client_info';
+import { ClientInfo } from '../../../common/widgets/client_info';
 import { checkClickTime } from '../../../models/host/click_guard';
 import type { Client } from '../../../models/host/client';
 import { translateText } from '../../../utils/translate';

@@ -1,7 +1,7 @@
 // A connected controller in one row: an avatar with the first letter of its name, the name and its ID.
 
-import { css, withOpacity } from '../../common/theme';
-import { str2color } from '../../common/common_helpers';
+import { str2color } from '../common_helpers';
+import { css, withOpacity } from '../theme';
 
 /** The fields of a connected client that the row shows. */
 export interface ClientInfoClient {
@@ -14,7 +14,10 @@ const TEXT = 0xff171614;
 export function ClientInfo({ client }: { readonly client: ClientInfoClient }) {
   const initial = Array.from(client.name)[0] ?? '';
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+    <div
+      data-testid="client-info"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}
+    >
       <span
         aria-hidden
         style={{
