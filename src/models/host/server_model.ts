@@ -525,25 +525,33 @@ export class ServerModel implements Disposable {
     };
   }
 
-  /** A state change reported by the Android host. */
+  /**
+   * A state reported by the Android host. The host reports every state again at each service check, so a
+   * report that changes nothing notifies nobody (each notification renders every view of the host state).
+   */
   changeStatue(name: string, value: boolean): void {
     this.log('changeStatue value ' + value);
+    let changed: boolean;
     switch (name) {
       case 'media':
+        changed = this.screenCaptureReady !== value;
         runInAction(() => (this.screenCaptureReady = value));
         break;
       case 'input':
-        if (this.inputControlReady !== value) void this.setOption('enable-keyboard', value ? '' : 'N');
+        changed = this.inputControlReady !== value;
+        if (changed) void this.setOption('enable-keyboard', value ? '' : 'N');
         runInAction(() => (this.inputControlReady = value));
         break;
       case 'policy_refused':
+        // A refusal stops a running service however often it was reported before.
+        changed = this.policyRefused !== value || (value && this.isStart);
         runInAction(() => (this.policyRefused = value));
         if (value) this._stopAfterPolicyRefusal();
         break;
       default:
         return;
     }
-    this.notify();
+    if (changed) this.notify();
   }
 
   /**

@@ -187,10 +187,10 @@ describe('toggleService', () => {
 
 describe('the Android host’s states and switches', () => {
   it.each([
-    ['media', true, { screenCaptureReady: true }, []],
-    ['input', true, { inputControlReady: true }, ['option enable-keyboard=']],
-    ['policy_refused', false, { policyRefused: false, isStart: true }, []],
-  ])('"%s" %s sets %j, writes %j and notifies once', async (name, value, fields, written) => {
+    ['media', true, { screenCaptureReady: true }, [], 1],
+    ['input', true, { inputControlReady: true }, ['option enable-keyboard='], 1],
+    ['policy_refused', false, { policyRefused: false, isStart: true }, [], 0],
+  ])('"%s" %s sets %j, writes %j and notifies %i times', async (name, value, fields, written, notified) => {
     const made = harness();
     await made.server.startService();
     await made.server.addConnection(addEvent({ id: 1 }));
@@ -200,7 +200,7 @@ describe('the Android host’s states and switches', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(made.server).toMatchObject(fields);
     expect(made.calls.slice(from)).toEqual(written);
-    expect([made.server.changes - changes, made.server.clients.length]).toEqual([1, 1]);
+    expect([made.server.changes - changes, made.server.clients.length]).toEqual([notified, 1]);
   });
 
   it('an unknown state changes nothing and notifies nobody', () => {
