@@ -1,22 +1,10 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addEvent, clientJson, hostHarness, type HostHarnessOptions } from '../../../test/support/host_model';
+import { describe, expect, it, vi } from 'vitest';
+import { addEvent, clientJson } from '../../../test/support/host_model';
+import { hostHarnessPerTest } from '../../../test/support/host_model_tests';
 import { getAiExecDialogTag, type ServerModel } from './server_model';
 
-const models: ServerModel[] = [];
-function harness(options: HostHarnessOptions = {}) {
-  const made = hostHarness(options);
-  models.push(made.server);
-  return made;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const server of models.splice(0)) server.dispose();
-  vi.useRealTimers();
-});
+const harness = hostHarnessPerTest();
 
 const ids = (server: ServerModel) => server.clients.map((c) => c.id);
 const tabKeys = (server: ServerModel) => server.tabController.tabState.tabList.map((t) => t.tabKey);

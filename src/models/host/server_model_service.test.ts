@@ -1,24 +1,12 @@
 import { reaction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../standins/core/translate';
-import { addEvent, hostHarness, type HostHarnessOptions } from '../../../test/support/host_model';
+import { addEvent } from '../../../test/support/host_model';
+import { hostHarnessPerTest } from '../../../test/support/host_model_tests';
 import { testRoot } from '../../../test/support/test_root';
 import type { ServerModel } from './server_model';
 
-const models: ServerModel[] = [];
-function harness(options: HostHarnessOptions = {}) {
-  const made = hostHarness(options);
-  models.push(made.server);
-  return made;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const server of models.splice(0)) server.dispose();
-  vi.useRealTimers();
-});
+const harness = hostHarnessPerTest();
 
 /** A screen hold that counts how many are held. */
 function screenHolds() {
@@ -123,8 +111,9 @@ describe('startService', () => {
       await vi.advanceTimersByTimeAsync(500);
       return vi.getTimerCount();
     };
-    const once = await cycle(harness().server, 1);
-    for (const server of models.splice(0)) server.dispose();
+    const first = harness().server;
+    const once = await cycle(first, 1);
+    first.dispose();
     expect(await cycle(harness().server, 50)).toBe(once);
   });
 
