@@ -2,8 +2,9 @@
 // core and an Android host that record their calls in one list, a banner service the test answers, a
 // lifecycle the test resumes, and permissions it grants.
 
+import { act } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { toDisposable } from '../../base/disposable';
 import { hostDialogs } from '../../src/common/host/host_dialogs';
 import { showToast } from '../../src/common/widgets/toast';
@@ -17,6 +18,8 @@ import {
   type HostPageEnv,
 } from '../../src/mobile/pages/host/host_page_env';
 import type { DialogManager } from '../../src/utils/dialog_manager';
+import { translate } from '../../standins/core/translate';
+import { mountDialogs } from './dialog_testing';
 import { clientJson } from './host_model';
 import type { TestRoot } from './test_root';
 
@@ -202,5 +205,30 @@ export function fakeHostPage(fakes: HostPageFakes) {
       server.addConnection({ name: 'add_connection', client: JSON.stringify(clientJson(fields)) }),
     hostCalls: (method: string) =>
       calls.filter((c) => c === `host ${method}` || c.startsWith(`host ${method} `)),
+  };
+}
+
+/**
+ * Registers the test hooks of a host page test: timers that are fake but advance, the dialogs' root, and
+ * after each test the page's timers run out, its model is disposed and the root unmounted. `fake` makes
+ * the test's page over that root.
+ */
+export function hostPagePerTest() {
+  let kit: ReturnType<typeof mountDialogs> | null = null;
+  let page: ReturnType<typeof fakeHostPage> | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    kit = mountDialogs({ translator: translate });
+    page = null;
+  });
+  afterEach(() => {
+    act(() => vi.advanceTimersByTime(10_000));
+    page?.server.dispose();
+    kit?.unmount();
+    vi.useRealTimers();
+  });
+  return {
+    fake: (fakes: Omit<HostPageFakes, 'root' | 'manager'> = {}) =>
+      (page = fakeHostPage({ root: kit!.root, manager: kit!.manager, ...fakes })),
   };
 }

@@ -1,32 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translate } from '../../../../standins/core/translate';
-import { mountDialogs } from '../../../../test/support/dialog_testing';
-import { fakeHostPage, type HostPageFakes } from '../../../../test/support/host_page_env';
+import { describe, expect, it, vi } from 'vitest';
+import { hostPagePerTest, type HostPageFakes } from '../../../../test/support/host_page_env';
 import { ServerPage } from './server_page';
 
-let kit: ReturnType<typeof mountDialogs>;
-let page: ReturnType<typeof fakeHostPage> | null;
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  kit = mountDialogs({ translator: translate });
-  page = null;
-});
-afterEach(() => {
-  act(() => vi.advanceTimersByTime(10_000));
-  page?.server.dispose();
-  kit.unmount();
-  vi.useRealTimers();
-});
+const host = hostPagePerTest();
 
 /** The page with the service running and the password state read. */
 async function mount(fakes: Omit<HostPageFakes, 'root' | 'manager' | 'running'> = {}) {
-  page = fakeHostPage({ root: kit.root, manager: kit.manager, running: true, ...fakes });
+  const page = host.fake({ running: true, ...fakes });
   render(<ServerPage />);
   await act(async () => {});
-  await act(() => page!.server.updatePasswordModel());
+  await act(() => page.server.updatePasswordModel());
   return page;
 }
 

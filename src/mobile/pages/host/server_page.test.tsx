@@ -1,29 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../../standins/core/translate';
-import { mountDialogs } from '../../../../test/support/dialog_testing';
-import { fakeHostPage, type HostPageFakes } from '../../../../test/support/host_page_env';
+import { hostPagePerTest, type HostPageFakes } from '../../../../test/support/host_page_env';
 import { ServerPage } from './server_page';
 import { bannerFrameSize, bannerUrl } from './server_page_state';
 
-let kit: ReturnType<typeof mountDialogs>;
-let page: ReturnType<typeof fakeHostPage> | null;
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  kit = mountDialogs({ translator: translate });
-  page = null;
-});
-afterEach(() => {
-  act(() => vi.advanceTimersByTime(10_000));
-  page?.server.dispose();
-  kit.unmount();
-  vi.useRealTimers();
-});
+const host = hostPagePerTest();
 
 async function mount(fakes: Omit<HostPageFakes, 'root' | 'manager'> = {}) {
-  page = fakeHostPage({ root: kit.root, manager: kit.manager, ...fakes });
+  const page = host.fake(fakes);
   render(
     <StrictMode>
       <ServerPage />
