@@ -17,6 +17,8 @@ export interface Facilities {
   readonly paths: AppPaths;
   readonly system: SystemInfo;
   readonly files: Files;
+  /** The listing of one folder, answered at once (the stand-in core's synchronous local listing). */
+  readonly syncFiles: SyncFiles;
   readonly http: HttpClient;
   /** A debug line on the process's standard output, in call order. */
   log(line: string): void;
@@ -54,6 +56,8 @@ export interface AppPaths {
   readonly cache: string;
   /** The picture gallery; on a desktop a folder in the data folder. */
   readonly gallery: string;
+  /** The companion's data folder (`VARNEL_DATA_DIR`), where the stand-ins keep their trees. */
+  readonly data: string;
 }
 
 export interface SystemInfo {
@@ -114,6 +118,33 @@ export interface WriteOptions {
 /** The most bytes one read gives back; a larger file is read in ranges (`readRange`). */
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
 
+/** One entry of a folder as `readDirectory` gives it: the entry's own status (a link is not followed). */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly type: FileType;
+  /** Bytes; 0 for anything but a regular file. */
+  readonly size: number;
+  /** Last modification, milliseconds since the epoch. */
+  readonly modified: number;
+}
+
+export interface CopyOptions {
+  readonly signal?: AbortSignal;
+  /**
+   * The bytes copied so far and the source's size: at most every `progressMs` while the copy runs, and
+   * once at its end.
+   */
+  readonly onProgress?: (copied: number, total: number) => void;
+  /** The least time between two progress reports, 200 ms unless given. */
+  readonly progressMs?: number;
+  /** The target is made new (O_EXCL): an existing one fails the copy with EEXIST. */
+  readonly exclusive?: boolean;
+  /** A link in the source's or the target's place is refused (ELOOP), never followed. */
+  readonly noFollow?: boolean;
+  /** Permission bits of the target the copy makes. */
+  readonly mode?: number;
+}
+
 export interface ListOptions {
   readonly recursive?: boolean;
   /** Report what links point to and descend into linked folders; a folder already visited is not entered again. */
@@ -146,6 +177,23 @@ export interface Files {
   list(path: string, options?: ListOptions): Promise<FileEntry[]>;
   /** Makes the folder and, by default, its missing parents, readable by this user only. */
   makeDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** One folder's entries, each with its own status, in no set order; links are not followed. */
+  readDirectory(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * Copies a regular file where it lies, in pieces, without its bytes passing through the caller, and
+   * gives the number of bytes copied. A copy that fails or is aborted removes its target.
+   */
+  copy(source: string, target: string, options?: CopyOptions): Promise<number>;
+  /** Moves a file or folder to a new name, replacing a file there (a rename within one file system). */
+  rename(from: string, to: string): Promise<void>;
+  /** The path with every link and "." and ".." resolved; ENOENT when it does not exist. */
+  realpath(path: string): Promise<string>;
+}
+
+/** File operations that answer at once, for callers that may not wait (a synchronous native call). */
+export interface SyncFiles {
+  /** As `Files.readDirectory`; a failure is thrown as a `FacilityError`. */
+  readDirectory(path: string): DirectoryEntry[];
 }
 
 // ---------------------------------------------------------------------------------------------------------

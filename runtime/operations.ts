@@ -7,6 +7,7 @@ import {
   FacilityError,
   type CertificateInfo,
   type DeviceInfo,
+  type DirectoryEntry,
   type FileEntry,
   type FileStat,
   type Files,
@@ -115,6 +116,9 @@ export const COMPANION_OPERATIONS = {
   'files.delete': op(returns<void>(), path, arg('options', recursive)),
   'files.list': op(returns<FileEntry[]>(), path, arg('options', listOptions)),
   'files.makeDirectory': op(returns<void>(), path, arg('options', recursive)),
+  'files.readDirectory': op(returns<DirectoryEntry[]>(), path),
+  'files.rename': op(returns<void>(), arg('from', text), arg('to', text)),
+  'files.realpath': op(returns<string>(), path),
 
   'keystore.read': op(returns<string | null>(), arg('name', text)),
   'keystore.write': op(returns<void>(), arg('name', text), arg('value', text)),
@@ -246,7 +250,7 @@ function membersUnder<M extends string>(prefix: string): readonly M[] {
     .map((name) => name.slice(prefix.length) as M);
 }
 
-export const FILE_OPERATIONS = membersUnder<keyof Files>('files.');
+export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy'>>('files.');
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
@@ -261,7 +265,9 @@ type Mirrors<Facility, Prefix extends string> = {
       : false
     : false;
 };
-const filesMirror: Mirrors<Files, 'files.'> = {} as { [K in keyof Files]: [true, true] };
+// A copy reports its progress to a callback, which no row can carry: it goes its own way.
+type ForwardedFiles = Omit<Files, 'copy'>;
+const filesMirror: Mirrors<ForwardedFiles, 'files.'> = {} as { [K in keyof ForwardedFiles]: [true, true] };
 const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keystore]: [true, true] };
 void filesMirror;
 void keystoreMirror;

@@ -12,10 +12,12 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
+  type SyncFiles,
 } from '../facilities';
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
+import { copyInRanges } from '../file_copy';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
@@ -245,9 +247,18 @@ export async function connectFacilities(
   const standins = await loadingStandins;
   const openLibrary = options.openNativeLibrary ?? standins.openStandinLibrary;
 
-  const files = Object.fromEntries(
-    FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
-  ) as unknown as Files;
+  const files = {
+    ...Object.fromEntries(
+      FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
+    ),
+    // For now a copy in ranges through the page.
+    copy: (source: string, target: string) => copyInRanges(files, source, target),
+  } as unknown as Files;
+  const syncFiles: SyncFiles = {
+    readDirectory: () => {
+      throw new FacilityError('synchronous listings are not served yet', 'ENOSYS');
+    },
+  };
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
   const androidHost = new standins.StandinAndroidHost({
     files,
@@ -270,6 +281,7 @@ export async function connectFacilities(
     paths: hello.paths,
     system: hello.system,
     files,
+    syncFiles,
     http: new RemoteHttpClient(peer),
     log,
     openStore,

@@ -1,17 +1,24 @@
-import { constants, promises as fs, type Stats } from 'node:fs';
+import { constants, lstatSync, promises as fs, readdirSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import {
   FacilityError,
   MAX_READ_BYTES,
+  type CopyOptions,
+  type DirectoryEntry,
   type FileEntry,
   type FileStat,
   type Files,
   type ListOptions,
+  type SyncFiles,
   type WriteOptions,
 } from '../facilities';
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } = constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_TRUNC, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } =
+  constants;
+
+/** The piece a copy moves at a time. */
+export const COPY_CHUNK = 1024 * 1024;
 
 /** The first piece of a read whose size the file does not tell (files of /proc say 0), and the largest. */
 const FIRST_CHUNK = 64 * 1024;
@@ -368,5 +375,122 @@ export class NodeFiles implements Files {
       if (options?.recursive ?? true) await makeFolders(folder, 0o700, signal);
       else await fs.mkdir(folder, { mode: 0o700 });
     });
+  }
+
+  readDirectory(p: string, signal?: AbortSignal): Promise<DirectoryEntry[]> {
+    return guard(async () => {
+      checkAborted(signal);
+      const dir = requirePath(p);
+      const names = await fs.readdir(dir);
+      const stats = await Promise.all(names.map((name) => fs.lstat(path.join(dir, name)).catch(() => null)));
+      const out: DirectoryEntry[] = [];
+      for (let i = 0; i < names.length; i++) {
+        const st = stats[i];
+        // Gone between the listing and its status.
+        if (st) out.push(directoryEntry(names[i]!, st));
+      }
+      return out;
+    });
+  }
+
+  copy(source: string, target: string, options?: CopyOptions, signal?: AbortSignal): Promise<number> {
+    return guard(() => copyFile(requirePath(source), requirePath(target), options ?? {}, signal));
+  }
+
+  rename(from: string, to: string, signal?: AbortSignal): Promise<void> {
+    return guard(async () => {
+      checkAborted(signal);
+      await fs.rename(requirePath(from), requirePath(to));
+    });
+  }
+
+  realpath(p: string, signal?: AbortSignal): Promise<string> {
+    return guard(async () => {
+      checkAborted(signal);
+      return fs.realpath(requirePath(p));
+    });
+  }
+}
+
+function directoryEntry(name: string, st: Stats): DirectoryEntry {
+  const type = typeOf(st);
+  return { name, type, size: type === 'file' ? st.size : 0, modified: st.mtimeMs };
+}
+
+/** Listings answered at once, straight from the file system. */
+export class NodeSyncFiles implements SyncFiles {
+  readDirectory(p: string): DirectoryEntry[] {
+    try {
+      const dir = requirePath(p);
+      const out: DirectoryEntry[] = [];
+      for (const name of readdirSync(dir)) {
+        let st: Stats;
+        try {
+          st = lstatSync(path.join(dir, name));
+        } catch {
+          continue;
+        }
+        out.push(directoryEntry(name, st));
+      }
+      return out;
+    } catch (error) {
+      throw toFacilityError(error);
+    }
+  }
+}
+
+/**
+ * Copies a regular file in pieces, reporting progress; the target is removed again when the copy fails or
+ * is aborted after it was made.
+ */
+async function copyFile(
+  source: string,
+  target: string,
+  options: CopyOptions,
+  callerSignal: AbortSignal | undefined,
+): Promise<number> {
+  const signals = [options.signal, callerSignal].filter((s): s is AbortSignal => s !== undefined);
+  const aborted = (): boolean => signals.some((s) => s.aborted);
+  if (aborted()) throw abortError();
+  const follow = options.noFollow !== true;
+  const { handle: input, stats } = await openRegular(source, O_RDONLY, { follow });
+  let output: FileHandle | null = null;
+  let made = false;
+  try {
+    const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : O_TRUNC);
+    const opened = await openRegular(target, flags, { mode: options.mode ?? 0o666, follow });
+    output = opened.handle;
+    made = true;
+    const total = stats.size;
+    const every = options.progressMs ?? 200;
+    let last = Date.now();
+    let copied = 0;
+    const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(total, 1)));
+    for (;;) {
+      if (aborted()) throw abortError();
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, copied);
+      if (bytesRead === 0) break;
+      let written = 0;
+      while (written < bytesRead) {
+        const { bytesWritten } = await output.write(buffer, written, bytesRead - written, copied + written);
+        written += bytesWritten;
+      }
+      copied += bytesRead;
+      const now = Date.now();
+      if (options.onProgress && now - last >= every) {
+        last = now;
+        options.onProgress(copied, total);
+      }
+    }
+    await output.close();
+    output = null;
+    options.onProgress?.(copied, total);
+    return copied;
+  } catch (error) {
+    if (output) await output.close().catch(() => undefined);
+    if (made) await fs.unlink(target).catch(() => undefined);
+    throw error;
+  } finally {
+    await input.close().catch(() => undefined);
   }
 }

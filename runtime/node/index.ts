@@ -18,7 +18,7 @@ import { storedGlobalOption } from '../../standins/core/options';
 import { ScreenState, hostKeyboardInset } from '../screen_state';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
-import { NodeFiles } from './files';
+import { NodeFiles, NodeSyncFiles } from './files';
 import { NodeHttpClient } from './http';
 import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
@@ -88,6 +88,7 @@ export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: str
     externalStorage: env['VARNEL_EXTERNAL_STORAGE'] || path.join(dataDir, 'storage'),
     cache: env['VARNEL_CACHE_DIR'] || path.join(dataDir, 'cache'),
     gallery: env['VARNEL_GALLERY_DIR'] || path.join(dataDir, 'gallery'),
+    data: dataDir,
   };
 }
 
@@ -128,6 +129,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     paths,
     system: systemInfo(),
     files,
+    syncFiles: new NodeSyncFiles(),
     http: new NodeHttpClient(),
     stores,
     log,
