@@ -4,6 +4,17 @@
 //
 // The first cut: the types and the bookkeeping's surface that the file model holds.
 
+import type { CodecValue } from '../../utils/method_channel';
+
+/** A call of the host channel ("mChannel"): method, argument → the host's answer. */
+export type HostInvoke = (method: string, args?: CodecValue) => Promise<unknown>;
+
+/** What the phone-files functions reach: the host channel and the debug log. */
+export interface PhoneFilesEnv {
+  readonly invoke: HostInvoke;
+  readonly log: (line: string) => void;
+}
+
 /** Any folder (`full`), or the inbox and outbox of the app (`scoped`). */
 export enum PhoneFilesMode {
   full = 'full',
@@ -26,7 +37,10 @@ export class PhoneJobs {
   mode: PhoneFilesMode = PhoneFilesMode.full;
   outboxRoot: string | null = null;
 
-  constructor(private readonly publish: () => Promise<void>) {}
+  constructor(
+    private readonly publish: () => Promise<void>,
+    readonly env: PhoneFilesEnv,
+  ) {}
 
   /** A send job is about to go out from `sourcePath`. */
   started(_id: number, _sourcePath: string): void {}
@@ -54,11 +68,11 @@ export function initialLocalDir(home: string, _inbox: string, _mode: PhoneFilesM
 }
 
 /** The phone's inbox and outbox; none when the host does not answer them. */
-export async function phoneFilesRoots(): Promise<PhoneFilesRoots | null> {
+export async function phoneFilesRoots(_env: PhoneFilesEnv): Promise<PhoneFilesRoots | null> {
   return null;
 }
 
 /** Publishes the inbox to the downloads; none when the host fails. */
-export async function publishInbox(): Promise<PhoneFilesPublished | null> {
+export async function publishInbox(_env: PhoneFilesEnv): Promise<PhoneFilesPublished | null> {
   return null;
 }
