@@ -15,6 +15,9 @@ export const PARTIAL_SUFFIX = '.vrpart';
 /** The least time between two progress reports of a job. */
 export const PROGRESS_EVERY_MS = 200;
 
+/** How many files of one job are copied at once. */
+export const PARALLEL_COPIES = 4;
+
 /** What jobs do with the runtime's files. */
 export type TransferFiles = TreeFiles & Pick<Files, 'copy' | 'rename' | 'delete'>;
 
@@ -22,6 +25,8 @@ export type TransferFiles = TreeFiles & Pick<Files, 'copy' | 'rename' | 'delete'
 export interface JobSide {
   /** The real path of a path of that side; `follow` as `PeerTree.resolve`. */
   resolve(text: string, follow: boolean): Promise<string>;
+  /** Where a path of that side lies, unchecked: what `resolve` without `follow` answers when it allows it. */
+  locate(text: string): string;
   /** A relative name ("a/b") joined to a path of that side, in its style. */
   join(base: string, relative: string): string;
   /** Refuses a real folder (a link found where a folder goes) that lies outside the side's tree. */
@@ -217,56 +222,97 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
       });
     }
     const target = await to.resolve(spec.target, false);
+    // Folders this job made hold nothing it did not put there: their files need no look first.
+    const made = new Set<string>();
     if (expanded.folder) {
-      await ensureFolder(files, to, target);
-      for (const folder of expanded.folders) await ensureFolder(files, to, `${target}/${folder}`);
+      if (await ensureFolder(files, to, target)) made.add(target);
+      for (const folder of expanded.folders) {
+        const real = `${target}/${folder}`;
+        if (await ensureFolder(files, to, real)) made.add(real);
+      }
     }
     const list = expanded.files;
     for (let i = 0; i < Math.min(job.fileNum, list.length); i++) finished += (list[i] as SourceFile).size;
-    for (let i = job.fileNum; i < list.length; i++) {
-      if (signal.aborted) throw new Error('cancelled');
-      job.fileNum = i;
-      host.note(job);
-      const file = list[i] as SourceFile;
-      const into = file.relative === '' ? target : `${target}/${file.relative}`;
-      const existing = await files.stat(into);
-      if (existing !== null) {
-        const shown = file.relative === '' ? spec.target : to.join(spec.target, file.relative);
-        if (existing.type === 'directory') throw new Error(`a folder is in the way: ${shown}`);
-        const overwrite = job.remembered ?? (await ask(host, job, i, shown));
-        if (overwrite === null) throw new Error('cancelled');
-        if (!overwrite) {
-          finished += file.size;
-          report(i, true);
-          continue;
-        }
-      }
+    // Copies run a few at a time; the first failure stops the others, which remove what they wrote.
+    const copying = new AbortController();
+    const stopCopies = (): void => copying.abort();
+    signal.addEventListener('abort', stopCopies);
+    const running = new Map<number, Promise<void>>();
+    // The files copied or skipped: a later run starts at the first one not among them.
+    const settled = new Set<number>();
+    let failure: { error: unknown } | null = null;
+    const copyOne = async (i: number, file: SourceFile, into: string, fresh: boolean): Promise<void> => {
       const partial = partialPath(into, spec.id);
-      await files.delete(partial);
-      const before = finished;
-      const movedBefore = moved;
-      const copied = await files.copy(file.path, partial, {
-        signal,
+      let done = 0;
+      const options = {
+        signal: copying.signal,
         exclusive: true,
         noFollow: true,
         progressMs: PROGRESS_EVERY_MS,
-        onProgress: (bytes) => {
-          finished = before + bytes;
-          moved = movedBefore + bytes;
+        onProgress: (bytes: number) => {
+          finished += bytes - done;
+          moved += bytes - done;
+          done = bytes;
           report(i, false);
         },
-      });
+      };
       try {
-        if (signal.aborted) throw new Error('cancelled');
+        await files.copy(file.path, partial, options).catch(async (error: unknown) => {
+          // A temporary file left by an earlier run of this job is replaced.
+          if (fresh || (error as { code?: string }).code !== 'EEXIST') throw error;
+          await files.delete(partial);
+          return files.copy(file.path, partial, options);
+        });
+        if (copying.signal.aborted) throw new Error('cancelled');
         await files.rename(partial, into);
+        settled.add(i);
+        report(i, true);
       } catch (error) {
+        finished -= done;
+        moved -= done;
+        failure ??= { error };
+        copying.abort();
+        // Whatever the copy left under the temporary name goes; the real name never had it.
         await files.delete(partial).catch(() => undefined);
-        throw error;
       }
-      finished = before + copied;
-      moved = movedBefore + copied;
-      report(i, true);
+    };
+    try {
+      for (let i = job.fileNum; i < list.length; i++) {
+        while (running.size >= PARALLEL_COPIES) await Promise.race(running.values());
+        if (failure) break;
+        if (signal.aborted) throw new Error('cancelled');
+        while (settled.has(job.fileNum)) job.fileNum++;
+        host.note(job);
+        const file = list[i] as SourceFile;
+        const into = file.relative === '' ? target : `${target}/${file.relative}`;
+        const fresh = made.has(parentOf(into));
+        const existing = fresh ? null : await files.stat(into);
+        if (existing !== null) {
+          const shown = file.relative === '' ? spec.target : to.join(spec.target, file.relative);
+          if (existing.type === 'directory') throw new Error(`a folder is in the way: ${shown}`);
+          const overwrite = job.remembered ?? (await ask(host, job, i, shown));
+          if (overwrite === null) throw new Error('cancelled');
+          if (!overwrite) {
+            finished += file.size;
+            settled.add(i);
+            report(i, true);
+            continue;
+          }
+        }
+        const task = copyOne(i, file, into, fresh).finally(() => running.delete(i));
+        running.set(i, task);
+      }
+    } catch (error) {
+      failure ??= { error };
+      copying.abort();
+    } finally {
+      await Promise.all(running.values());
+      signal.removeEventListener('abort', stopCopies);
+      let first = job.fileNum;
+      while (first < list.length && settled.has(first)) first++;
+      job.fileNum = first;
     }
+    if (failure) throw (failure as { error: unknown }).error;
     job.fileNum = list.length;
     host.post(spec.sessionId, 'job_done', { id, file_num: String(Math.max(list.length - 1, 0)) });
     host.forget(job);
@@ -303,16 +349,17 @@ function ask(host: JobHost, job: TransferJob, fileNum: number, shown: string): P
   });
 }
 
-/** A folder of a job's target: made when missing; a link there must lead to a folder inside the tree. */
-async function ensureFolder(files: TreeFiles, side: JobSide, real: string): Promise<void> {
+/**
+ * A folder of a job's target: made when missing (true), else a folder or a link to a folder inside the
+ * tree (false).
+ */
+async function ensureFolder(files: TreeFiles, side: JobSide, real: string): Promise<boolean> {
   const stat = await files.stat(real);
   if (stat === null) {
     await files.makeDirectory(real, { recursive: false });
-    return;
+    return true;
   }
-  if (stat.type === 'link') {
-    await side.checkFolder(real);
-    return;
-  }
-  if (stat.type !== 'directory') throw new Error(`a file is in the way of a folder: ${real}`);
+  if (stat.type === 'link') await side.checkFolder(real);
+  else if (stat.type !== 'directory') throw new Error(`a file is in the way of a folder: ${real}`);
+  return false;
 }

@@ -411,6 +411,11 @@ describe('transfer jobs', () => {
     writeFileSync(path.join(target, '2.txt'), 'old');
     await w.core.sessionSendFiles(sid, 5, source, '/home/alice/batch', false, false);
     await events.next('override_file_confirm', 5);
+    // The first file is in place.
+    for (let i = 0; i < 500 && !existsSync(path.join(target, '1.txt')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
     // The session ends while the job asks about its second file.
     w.core.sessionClose(sid);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -441,6 +446,33 @@ describe('transfer jobs', () => {
     await w.core.sessionLoadLastTransferJobs(sid);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(events.named('load_last_job')).toEqual([]);
+  });
+
+  it('a copy that fails half-way leaves no truncated file under the real name, nor its temporary file', async () => {
+    const w = await world();
+    const files = new NodeFiles();
+    // The copy of "2.txt" writes half of it and fails, leaving what it wrote.
+    const failing = Object.assign(Object.create(files) as NodeFiles, {
+      copy: async (source: string, target: string, options?: Parameters<NodeFiles['copy']>[2]) => {
+        if (!source.endsWith('2.txt')) return files.copy(source, target, options);
+        writeFileSync(target, 'tru');
+        throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      },
+    });
+    w.lib.core.fileService.files = failing;
+    const sid = `ft_${LINUX_PEER}`;
+    const events = open(w);
+    await remoteListing(w, events, sid, '');
+    const source = path.join(w.home, 'set');
+    mkdirSync(source);
+    for (const name of ['1.txt', '2.txt', '3.txt']) writeFileSync(path.join(source, name), `whole ${name}`);
+    await w.core.sessionSendFiles(sid, 8, source, '/home/alice/set', false, false);
+    expect((await events.next('job_error', 8)).err).toMatch(/EIO/);
+    const target = path.join(w.data, 'peers', LINUX_PEER, 'home', 'alice', 'set');
+    const left = readdirSync(target);
+    expect(left).not.toContain('2.txt');
+    expect(left.filter((name) => name.endsWith(PARTIAL_SUFFIX))).toEqual([]);
+    for (const name of left) expect(readFileSync(path.join(target, name), 'utf8')).toBe(`whole ${name}`);
   });
 
   it('runs several jobs at once, each to its own outcome', async () => {

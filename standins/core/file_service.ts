@@ -169,8 +169,10 @@ export class FileService {
     const session = this.session(sessionId);
     const work = async (): Promise<void> => {
       const files = this.requireFiles();
-      const real = await this.side(sessionId, isRemote).resolve(path, false);
-      const stat = await files.stat(real);
+      const side = this.side(sessionId, isRemote);
+      const real = side.locate(path);
+      // The look at the file goes along with the check of where it lies; it is acted on only once allowed.
+      const [, stat] = await Promise.all([side.resolve(path, false), files.stat(real)]);
       if (stat === null) throw new Error(`no such file: ${path}`);
       if (stat.type === 'directory') throw new Error(`a folder is not removed as a file: ${path}`);
       await files.delete(real);
@@ -447,6 +449,7 @@ export class FileService {
           const path = localPath(text, home);
           return follow ? files.realpath(path) : path;
         },
+        locate: (text) => localPath(text, home),
         join: (base, relative) =>
           base === '' ? relative : base.endsWith('/') ? base + relative : `${base}/${relative}`,
         checkFolder: async () => undefined,
@@ -455,6 +458,7 @@ export class FileService {
     const tree = this.treeOf(sessionId);
     return {
       resolve: (text, follow) => tree.resolve(files, text === '' ? tree.home : text, follow),
+      locate: (text) => tree.locate(text === '' ? tree.home : text),
       join: (base, relative) =>
         base === '' ? tree.join('', relative).replace(/^[\\/]/, '') : tree.join(base, relative),
       checkFolder: async (real) => {

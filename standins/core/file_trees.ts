@@ -158,6 +158,13 @@ export class PeerTree {
     return files.realpath(this.root);
   }
 
+  /** Where a peer path lies in the folder, before any look at links (`resolve` checks them). */
+  locate(text: string): string {
+    const target = mapPeerPath(text, this.windows);
+    if (target.kind === 'drives') throw new PathRefused('the drive list is not a folder');
+    return this.pathOf(target.relative);
+  }
+
   /** The real path a peer path names (not yet checked against links). */
   pathOf(relative: readonly string[]): string {
     return relative.length === 0 ? this.root : `${this.root}/${relative.join('/')}`;
@@ -169,10 +176,8 @@ export class PeerTree {
    * path is answered as mapped (a link there is acted on as a link, never followed).
    */
   async resolve(files: TreeFiles, text: string, follow: boolean): Promise<string> {
-    const target = mapPeerPath(text, this.windows);
-    if (target.kind === 'drives') throw new PathRefused('the drive list is not a folder');
+    const mapped = this.locate(text);
     const realRoot = await this.ready(files);
-    const mapped = this.pathOf(target.relative);
     let probe = follow || mapped === this.root ? mapped : parentOf(mapped);
     for (;;) {
       let real: string | null = null;
