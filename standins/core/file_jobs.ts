@@ -257,12 +257,16 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
         },
       };
       try {
-        await files.copy(file.path, partial, options).catch(async (error: unknown) => {
+        const copied = await files.copy(file.path, partial, options).catch(async (error: unknown) => {
           // A temporary file left by an earlier run of this job is replaced.
           if (fresh || (error as { code?: string }).code !== 'EEXIST') throw error;
           await files.delete(partial);
           return files.copy(file.path, partial, options);
         });
+        // The bytes copied count, whether or not the copy reported its progress.
+        finished += copied - done;
+        moved += copied - done;
+        done = copied;
         if (copying.signal.aborted) throw new Error('cancelled');
         await files.rename(partial, into);
         settled.add(i);

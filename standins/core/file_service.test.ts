@@ -475,6 +475,27 @@ describe('transfer jobs', () => {
     for (const name of left) expect(readFileSync(path.join(target, name), 'utf8')).toBe(`whole ${name}`);
   });
 
+  it("counts the bytes of a copy that reports no progress of its own (the page's copy)", async () => {
+    const w = await world();
+    const files = new NodeFiles();
+    w.lib.core.fileService.files = Object.assign(Object.create(files) as NodeFiles, {
+      copy: (source: string, target: string) => files.copy(source, target),
+    });
+    const sid = `ft_${LINUX_PEER}`;
+    const events = open(w);
+    writeFileSync(path.join(w.home, 'quiet.bin'), Buffer.alloc(70_000, 1));
+    await w.core.sessionSendFiles(
+      sid,
+      1,
+      path.join(w.home, 'quiet.bin'),
+      '/home/alice/quiet.bin',
+      false,
+      false,
+    );
+    await events.next('job_done', 1);
+    expect(events.named('job_progress', 1).at(-1)).toMatchObject({ file_num: '0', finished_size: '70000' });
+  });
+
   it('runs several jobs at once, each to its own outcome', async () => {
     const w = await world();
     const sid = `ft_${LINUX_PEER}`;
