@@ -1,7 +1,9 @@
 // The stand-in core's file service on Node against the file system's own tools, in the same run: a 512 MiB
 // send to "job_done" against `fs.copyFile`, 1,000 files of 4 KiB as one folder job against `fs.cp`, and
 // removing 1,000 files one `sessionRemoveFile` at a time (each outcome awaited) against a loop of
-// `fs.unlink`. Medians of VARNEL_FILE_BENCH_RUNS (5) runs each; prints the figures and the targets.
+// `fs.unlink`, and listings of 10,000 entries (this machine's at once, the peer's as "file_dir") against
+// `fs.readdir` with an `fs.lstat` of each entry. Medians of VARNEL_FILE_BENCH_RUNS (5) runs each; prints
+// the figures and the targets.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
@@ -151,12 +153,41 @@ it('file service against the file system', async () => {
       );
     }
 
+    // Listings of 10,000 entries: this machine's at once, the peer's as "file_dir".
+    const many = path.join(peerHome, 'many');
+    mkdirSync(many);
+    for (let i = 0; i < 10_000; i++) writeFileSync(path.join(many, `e${i}.txt`), '');
+    const localTimes: number[] = [];
+    const remoteTimes: number[] = [];
+    const readdirTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      readdirTimes.push(
+        await time(async () => {
+          const names = await fs.readdir(many);
+          await Promise.all(names.map((name) => fs.lstat(path.join(many, name))));
+        }),
+      );
+      localTimes.push(
+        await time(async () => {
+          core.sessionReadLocalDirSync(SESSION, many, false);
+        }),
+      );
+      remoteTimes.push(
+        await time(async () => {
+          const listed = next('file_dir');
+          await core.sessionReadRemoteDir(SESSION, '/home/alice/many', false);
+          await listed;
+        }),
+      );
+    }
+
     const line = (what: string, ours: number, theirs: number, target: string, met: boolean) =>
-      `  ${what.padEnd(34)} ${ours.toFixed(0).padStart(6)} ms vs ${theirs.toFixed(0).padStart(6)} ms  ` +
+      `  ${what.padEnd(40)} ${ours.toFixed(0).padStart(6)} ms vs ${theirs.toFixed(0).padStart(6)} ms  ` +
       `(${(ours / theirs).toFixed(2)}×; target ${target}: ${met ? 'met' : 'MISSED'})`;
     const [send, copy] = [median(sendTimes), median(copyTimes)];
     const [job, cp] = [median(folderTimes), median(cpTimes)];
     const [remove, unlink] = [median(removeTimes), median(unlinkTimes)];
+    const [local, remote, readdir] = [median(localTimes), median(remoteTimes), median(readdirTimes)];
     console.log(
       `\nfile service, medians of ${RUNS} runs:\n` +
         line('512 MiB send vs fs.copyFile', send, copy, '≤ 1.5× + 300 ms', send <= 1.5 * copy + 300) +
@@ -164,6 +195,16 @@ it('file service against the file system', async () => {
         line('1,000 × 4 KiB folder job vs fs.cp', job, cp, '≤ 3×', job <= 3 * cp) +
         '\n' +
         line('1,000 removals vs fs.unlink loop', remove, unlink, '≤ 2×', remove <= 2 * unlink) +
+        '\n' +
+        line('local listing, 10,000 vs readdir+lstat', local, readdir, '≤ 2×', local <= 2 * readdir) +
+        '\n' +
+        line(
+          'peer listing, 10,000 vs readdir+lstat',
+          remote,
+          readdir,
+          '≤ 3×, < 2 s',
+          remote <= 3 * readdir && remote < 2000,
+        ) +
         '\n',
     );
     expect(send).toBeGreaterThan(0);
