@@ -27,6 +27,8 @@ export interface JobSide {
   resolve(text: string, follow: boolean): Promise<string>;
   /** Where a path of that side lies, unchecked: what `resolve` without `follow` answers when it allows it. */
   locate(text: string): string;
+  /** Whether the path is the top of that side's tree ("/", a drive), which is never made or removed. */
+  isTop(text: string): boolean;
   /** A relative name ("a/b") joined to a path of that side, in its style. */
   join(base: string, relative: string): string;
   /** Refuses a real folder (a link found where a folder goes) that lies outside the side's tree. */

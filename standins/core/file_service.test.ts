@@ -593,6 +593,40 @@ describe('folders and removal', () => {
     expect(existsSync(path.join(base, 'top.txt'))).toBe(true);
   });
 
+  it.each([
+    ['a drive', DEMO_OFFICE_PC, 'D:\\'],
+    ['a drive', DEMO_OFFICE_PC, '/D:'],
+    ['the root', LINUX_PEER, '/'],
+  ])('removing the empty folders of %s (%s at peer %s) keeps it, however empty', async (_what, peer, top) => {
+    const w = await world();
+    // The Linux peer's folder is one that is there already, empty.
+    const given = scratch();
+    if (peer === LINUX_PEER)
+      w.lib.core.profiles.set(LINUX_PEER, { platform: 'Linux', username: 'alice', files: given });
+    const sid = `ft_${peer}`;
+    const events = open(w, sid);
+    await w.core.sessionReadRemoteDir(sid, '/', false);
+    await events.next('file_dir');
+    const kept = peer === LINUX_PEER ? given : path.join(w.data, 'peers', peer, 'D');
+    mkdirSync(path.join(kept, 'empty-one'));
+    await w.core.sessionRemoveAllEmptyDirs(sid, 1, top, true);
+    expect(readdirSync(kept)).toEqual([]);
+  });
+
+  it.each([
+    [DEMO_OFFICE_PC, 'E:'],
+    [DEMO_OFFICE_PC, '/'],
+    [LINUX_PEER, '/'],
+  ])('at peer %s, %s is never made as a folder', async (peer, asked) => {
+    const w = await world();
+    const sid = `ft_${peer}`;
+    const events = open(w, sid);
+    await remoteListing(w, events, sid, '');
+    w.core.sessionCreateDir(sid, 2, asked, true);
+    expect((await events.next('job_error', 2)).err).toMatch(/drive nor the root/);
+    expect(existsSync(path.join(w.data, 'peers', peer, 'E'))).toBe(false);
+  });
+
   it('makes a folder on either side: "job_done", or "job_error" when it cannot', async () => {
     const w = await world();
     const { events, sid, base } = await tree(w);

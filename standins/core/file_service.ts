@@ -194,16 +194,19 @@ export class FileService {
     this.session(sessionId);
     const files = this.requireFiles();
     try {
-      const real = await this.side(sessionId, isRemote).resolve(path, false);
+      const side = this.side(sessionId, isRemote);
+      const real = await side.resolve(path, false);
       const stat = await files.stat(real);
       if (stat?.type !== 'directory') throw new Error(`not a folder: ${path}`);
+      // The top of a tree ("/", a drive) stays, however empty.
+      const top = side.isTop(path);
       const prune = async (dir: string): Promise<boolean> => {
         let empty = true;
         for (const entry of await files.readDirectory(dir)) {
           if (entry.type === 'directory' && (await prune(`${dir}/${entry.name}`))) continue;
           empty = false;
         }
-        if (empty) await files.delete(dir);
+        if (empty && !(top && dir === real)) await files.delete(dir);
         return empty;
       };
       await prune(real);
@@ -217,7 +220,9 @@ export class FileService {
     const session = this.session(sessionId);
     const work = async (): Promise<void> => {
       const files = this.requireFiles();
-      const real = await this.side(sessionId, isRemote).resolve(path, false);
+      const side = this.side(sessionId, isRemote);
+      if (side.isTop(path)) throw new PathRefused(`neither a drive nor the root is made: ${path}`);
+      const real = await side.resolve(path, false);
       await files.makeDirectory(real, { recursive: false });
     };
     void work().then(
@@ -450,6 +455,7 @@ export class FileService {
           return follow ? files.realpath(path) : path;
         },
         locate: (text) => localPath(text, home),
+        isTop: (text) => localPath(text, home) === '/',
         join: (base, relative) =>
           base === '' ? relative : base.endsWith('/') ? base + relative : `${base}/${relative}`,
         checkFolder: async () => undefined,
@@ -459,6 +465,7 @@ export class FileService {
     return {
       resolve: (text, follow) => tree.resolve(files, text === '' ? tree.home : text, follow),
       locate: (text) => tree.locate(text === '' ? tree.home : text),
+      isTop: (text) => tree.isTop(text === '' ? tree.home : text),
       join: (base, relative) =>
         base === '' ? tree.join('', relative).replace(/^[\\/]/, '') : tree.join(base, relative),
       checkFolder: async (real) => {

@@ -165,6 +165,12 @@ export class PeerTree {
     return this.pathOf(target.relative);
   }
 
+  /** Whether a peer path names the top of its tree: "/", or a drive of a Windows peer. */
+  isTop(text: string): boolean {
+    const target = mapPeerPath(text, this.windows);
+    return target.kind === 'drives' || target.relative.length <= (this.windows ? 1 : 0);
+  }
+
   /** The real path a peer path names (not yet checked against links). */
   pathOf(relative: readonly string[]): string {
     return relative.length === 0 ? this.root : `${this.root}/${relative.join('/')}`;
