@@ -66,6 +66,11 @@ const PEER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 let tokens = 0;
 
+/** A key for a kept job, apart from those of the other windows' cores that share the store. */
+function newToken(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${++tokens}`;
+}
+
 export class FileService {
   /** The runtime's files; without them every transfer call fails. */
   files: TransferFiles | null = null;
@@ -339,7 +344,7 @@ export class FileService {
   private register(spec: JobSpec, token?: string): TransferJob {
     const key = jobKey(spec.sessionId, spec.id);
     if (this.jobs.has(key)) throw errorReply(`job ${spec.id} is under way`);
-    const job = new TransferJob(spec, token ?? `${Date.now().toString(36)}-${++tokens}`);
+    const job = new TransferJob(spec, token ?? newToken());
     this.jobs.set(key, job);
     void job.over.then(() => {
       if (this.jobs.get(key) === job) this.jobs.delete(key);
