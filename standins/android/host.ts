@@ -688,6 +688,7 @@ export class StandinAndroidHost {
       report(0);
       let done = 0;
       for (const file of plan.files) {
+        abort.signal.throwIfAborted();
         const before = done;
         done += await this.files.copy(file.source, `${folder}/${file.target}`, {
           signal: abort.signal,
@@ -798,15 +799,18 @@ export class StandinAndroidHost {
   private async copyToFreeName(source: string, folder: string, name: string): Promise<void> {
     const dot = name.lastIndexOf('.');
     const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-    for (let n = 0; ; n++) {
+    for (let n = 0; n < 1000; n++) {
       const candidate = n === 0 ? name : `${stem} (${n})${ext}`;
+      if (await this.files.exists(`${folder}/${candidate}`)) continue;
       try {
         await this.files.copy(source, `${folder}/${candidate}`, { exclusive: true, noFollow: true });
         return;
       } catch (error) {
-        if ((error as { code?: string }).code !== 'EEXIST' || n >= 999) throw error;
+        // Taken meanwhile: the next number.
+        if ((error as { code?: string }).code !== 'EEXIST') throw error;
       }
     }
+    throw new Error(`no free name for ${name} in ${folder}`);
   }
 
   /**
