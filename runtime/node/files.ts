@@ -14,8 +14,7 @@ import {
   type WriteOptions,
 } from '../facilities';
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_TRUNC, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } =
-  constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } = constants;
 
 /** The piece a copy moves at a time. */
 export const COPY_CHUNK = 1024 * 1024;
@@ -440,8 +439,10 @@ export class NodeSyncFiles implements SyncFiles {
 }
 
 /**
- * Copies a regular file in pieces, reporting progress; the target is removed again when the copy fails or
- * is aborted after it was made.
+ * Copies a regular file in pieces, reading the next piece while the last one is written, and reports
+ * progress. The target is opened without truncating it and compared with the source first, so that a copy
+ * onto the source itself (by the same name, a link or another hard link) fails and leaves it whole; the
+ * target is removed again when the copy fails or is aborted after that.
  */
 async function copyFile(
   source: string,
@@ -452,45 +453,73 @@ async function copyFile(
   const signals = [options.signal, callerSignal].filter((s): s is AbortSignal => s !== undefined);
   const aborted = (): boolean => signals.some((s) => s.aborted);
   if (aborted()) throw abortError();
+  const every = options.progressMs ?? 200;
+  if (!Number.isFinite(every) || every < 0) {
+    throw new FacilityError('the time between progress reports is 0 ms or more', 'EINVAL');
+  }
   const follow = options.noFollow !== true;
   const { handle: input, stats } = await openRegular(source, O_RDONLY, { follow });
   let output: FileHandle | null = null;
   let made = false;
+  /** The write under way while the next piece is read. */
+  let writing: Promise<unknown> | null = null;
   try {
-    const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : O_TRUNC);
+    const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : 0);
     const opened = await openRegular(target, flags, { mode: options.mode ?? 0o666, follow });
     output = opened.handle;
+    if (opened.stats.dev === stats.dev && opened.stats.ino === stats.ino) {
+      throw new FacilityError(
+        `${target} is the file ${source} itself; it is not copied onto itself`,
+        'EINVAL',
+      );
+    }
     made = true;
+    if (opened.stats.size > 0) await output.truncate(0);
     const total = stats.size;
-    const every = options.progressMs ?? 200;
-    let last = Date.now();
+    const size = Math.min(COPY_CHUNK, Math.max(total, 1));
+    const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    let turn = 0;
+    let last = performance.now();
+    let read = 0;
     let copied = 0;
-    const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(total, 1)));
     for (;;) {
       if (aborted()) throw abortError();
-      const { bytesRead } = await input.read(buffer, 0, buffer.length, copied);
+      const buffer = buffers[turn]!;
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, read);
+      await writing;
+      writing = null;
+      // The piece written last is on its way to the disk; a report waits until a later one follows.
+      if (copied > 0 && copied < total && options.onProgress) {
+        const now = performance.now();
+        if (now - last >= every) {
+          last = now;
+          options.onProgress(copied, total);
+        }
+      }
       if (bytesRead === 0) break;
-      let written = 0;
-      while (written < bytesRead) {
-        const { bytesWritten } = await output.write(buffer, written, bytesRead - written, copied + written);
-        written += bytesWritten;
-      }
-      copied += bytesRead;
-      const now = Date.now();
-      if (options.onProgress && now - last >= every) {
-        last = now;
-        options.onProgress(copied, total);
-      }
+      if (aborted()) throw abortError();
+      writing = writeAll(output, buffer, bytesRead, read).then(() => (copied += bytesRead));
+      read += bytesRead;
+      turn ^= 1;
     }
     await output.close();
     output = null;
-    options.onProgress?.(copied, total);
+    options.onProgress?.(copied, Math.max(total, copied));
     return copied;
   } catch (error) {
+    await writing?.catch(() => undefined);
     if (output) await output.close().catch(() => undefined);
     if (made) await fs.unlink(target).catch(() => undefined);
     throw error;
   } finally {
     await input.close().catch(() => undefined);
+  }
+}
+
+async function writeAll(output: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+  let written = 0;
+  while (written < length) {
+    const { bytesWritten } = await output.write(buffer, written, length - written, position + written);
+    written += bytesWritten;
   }
 }
