@@ -19,6 +19,9 @@ const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O
 /** The piece a copy moves at a time. */
 export const COPY_CHUNK = 1024 * 1024;
 
+/** The entries of a folder whose status one turn of the event loop reads. */
+const STATUS_SLICE = 500;
+
 /** The first piece of a read whose size the file does not tell (files of /proc say 0), and the largest. */
 const FIRST_CHUNK = 64 * 1024;
 const LARGEST_CHUNK = 8 * 1024 * 1024;
@@ -376,17 +379,27 @@ export class NodeFiles implements Files {
     });
   }
 
+  /**
+   * The entries' status is read synchronously, a slice at a time with a turn of the event loop between
+   * slices: a status read each through the thread pool takes four times as long for a large folder.
+   */
   readDirectory(p: string, signal?: AbortSignal): Promise<DirectoryEntry[]> {
     return guard(async () => {
       checkAborted(signal);
       const dir = requirePath(p);
       const names = await fs.readdir(dir);
-      const stats = await Promise.all(names.map((name) => fs.lstat(path.join(dir, name)).catch(() => null)));
       const out: DirectoryEntry[] = [];
-      for (let i = 0; i < names.length; i++) {
-        const st = stats[i];
-        // Gone between the listing and its status.
-        if (st) out.push(directoryEntry(names[i]!, st));
+      for (let at = 0; at < names.length; at += STATUS_SLICE) {
+        if (at > 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+          checkAborted(signal);
+        }
+        const end = Math.min(at + STATUS_SLICE, names.length);
+        for (let i = at; i < end; i++) {
+          const st = lstatSync(path.join(dir, names[i]!), { throwIfNoEntry: false });
+          // Gone between the listing and its status.
+          if (st) out.push(directoryEntry(names[i]!, st));
+        }
       }
       return out;
     });
@@ -423,13 +436,9 @@ export class NodeSyncFiles implements SyncFiles {
       const dir = requirePath(p);
       const out: DirectoryEntry[] = [];
       for (const name of readdirSync(dir)) {
-        let st: Stats;
-        try {
-          st = lstatSync(path.join(dir, name));
-        } catch {
-          continue;
-        }
-        out.push(directoryEntry(name, st));
+        // Gone between the listing and its status.
+        const st = lstatSync(path.join(dir, name), { throwIfNoEntry: false });
+        if (st) out.push(directoryEntry(name, st));
       }
       return out;
     } catch (error) {
