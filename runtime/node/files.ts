@@ -469,7 +469,8 @@ async function copyFile(
   const follow = options.noFollow !== true;
   const { handle: input, stats } = await openRegular(source, O_RDONLY, { follow });
   let output: FileHandle | null = null;
-  let made = false;
+  /** What the copy writes, removed when it fails: the file a followed link in the target's place names. */
+  let written: string | null = null;
   /** The write under way while the next piece is read. */
   let writing: Promise<unknown> | null = null;
   try {
@@ -482,7 +483,8 @@ async function copyFile(
         'EINVAL',
       );
     }
-    made = true;
+    written = target;
+    if (follow) written = await fs.realpath(target).catch(() => target);
     if (opened.stats.size > 0) await output.truncate(0);
     const total = stats.size;
     const size = Math.min(COPY_CHUNK, Math.max(total, 1));
@@ -497,7 +499,7 @@ async function copyFile(
       const { bytesRead } = await input.read(buffer, 0, buffer.length, read);
       await writing;
       writing = null;
-      // The piece written last is on its way to the disk; a report waits until a later one follows.
+      // Reports count what is written; the whole is reported once, after the target is closed.
       if (copied > 0 && copied < total && options.onProgress) {
         const now = performance.now();
         if (now - last >= every) {
@@ -518,7 +520,7 @@ async function copyFile(
   } catch (error) {
     await writing?.catch(() => undefined);
     if (output) await output.close().catch(() => undefined);
-    if (made) await fs.unlink(target).catch(() => undefined);
+    if (written !== null) await fs.unlink(written).catch(() => undefined);
     throw error;
   } finally {
     await input.close().catch(() => undefined);

@@ -261,13 +261,19 @@ describe('NodeFiles.copy', () => {
   });
 
   it.each([
-    ['a new target', false],
-    ['a target that was there', true],
-  ])('removes %s when aborted mid-way', async (_what, existed) => {
+    ['a new target', 'none'],
+    ['a target that was there', 'file'],
+    ['the file a link in the target’s place names', 'link'],
+  ] as const)('removes %s when aborted mid-way', async (_what, there) => {
     const dir = scratch();
     const source = bytesFile(path.join(dir, 'source.bin'), 16 * COPY_CHUNK);
     const target = path.join(dir, 'target.bin');
-    if (existed) writeFileSync(target, 'older');
+    if (there === 'file') writeFileSync(target, 'older');
+    const named = path.join(dir, 'named.bin');
+    if (there === 'link') {
+      writeFileSync(named, 'older');
+      symlinkSync(named, target);
+    }
     const controller = new AbortController();
     const seen: number[] = [];
     const copy = files.copy(source, target, {
@@ -282,6 +288,7 @@ describe('NodeFiles.copy', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBeLessThan(16 * COPY_CHUNK);
     expect(existsSync(target)).toBe(false);
+    expect(existsSync(named)).toBe(false);
   });
 });
 
