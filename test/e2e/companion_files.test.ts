@@ -118,6 +118,28 @@ describe('copies and listings from the page', () => {
     expect(existsSync(target)).toBe(false);
   });
 
+  it('ends the copies of a page that goes away, removing their targets', async () => {
+    const v = varnel([]);
+    const page = await openPage(v);
+    const source = randomFile(path.join(v.tempDir, 'source.bin'), 384);
+    const target = path.join(v.tempDir, 'target.bin');
+    await page.evaluate(
+      ([source, target]) => {
+        const state = window as unknown as { copied: number };
+        state.copied = 0;
+        void window.varnel!.facilities.files.copy(source, target, {
+          progressMs: 0,
+          onProgress: (copied) => (state.copied = copied),
+        });
+      },
+      [source, target] as const,
+    );
+    await page.waitForFunction(() => (window as unknown as { copied: number }).copied > 0);
+    await page.close();
+    await expect.poll(() => existsSync(target), { timeout: 10_000 }).toBe(false);
+    expect(v.process.exitCode).toBeNull();
+  });
+
   it('lists a folder synchronously, in a cross-origin isolated page', async () => {
     const v = varnel([]);
     const page = await openPage(v);
