@@ -52,7 +52,7 @@ import { showToast } from './common/widgets/toast';
 import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
-import { globalFFI, type FFI, type SessionEnv } from './models/session/ffi';
+import { globalFFI, SESSION_OBJECT, type FFI, type SessionEnv } from './models/session/ffi';
 import { hostDialogs } from './common/host/host_dialogs';
 import { onPhoneFilesProgress, PHONE_FILES_SEAMS, PhoneFilesSeams } from './models/files/phone_files';
 import type { PlatformFFI } from './models/platform/platform_model';
@@ -127,6 +127,8 @@ export interface Startup extends Disposable {
   readonly core: NativeCoreCalls;
   /** The sub-window manager, once the environment is set up. */
   readonly windowManager: VarnelMultiWindowManager | null;
+  /** The global session object, once the environment registered it (diagnosis and end-to-end tests). */
+  globalSession(): FFI | null;
 }
 
 /**
@@ -168,6 +170,10 @@ class StartupRun implements Startup {
   variant: Promise<void> = Promise.resolve();
   subWindowId: number | null = null;
   windowManager: VarnelMultiWindowManager | null = null;
+
+  globalSession(): FFI | null {
+    return this.root.locator.tryFind(SESSION_OBJECT) ?? null;
+  }
 
   private readonly facilities: Facilities;
   private readonly platform: PlatformFFI;
