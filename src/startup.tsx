@@ -54,7 +54,7 @@ import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
 import { globalFFI, type FFI, type SessionEnv } from './models/session/ffi';
 import { hostDialogs } from './common/host/host_dialogs';
-import { onPhoneFilesProgress } from './models/host/phone_files_progress';
+import { onPhoneFilesProgress, PHONE_FILES_SEAMS, PhoneFilesSeams } from './models/files/phone_files';
 import type { PlatformFFI } from './models/platform/platform_model';
 import { androidSdkLevel, platformFFI, type GlobalEventHandler } from './models/platform/platform_model';
 import { USER_MODEL_HOST } from './models/account/user_model';
@@ -328,6 +328,18 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
+    this.put(
+      PHONE_FILES_SEAMS,
+      PhoneFilesSeams.android({
+        invokeMethod: (method, argument) => session().invokeMethod(method, argument),
+        permissions: {
+          check: (permission) => AndroidPermissionManager.check(permission),
+          request: (permission) => AndroidPermissionManager.request(permission),
+          requestVia: () => AndroidPermissionManager.requestVia(),
+        },
+        options: core,
+      }),
+    );
     const windows = new VarnelMultiWindowManager({
       windows: this.facilities.windows,
       log,

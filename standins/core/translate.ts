@@ -12,6 +12,7 @@ import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_KBD } from './dictionary_ru_kbd';
 import { RUSSIAN_OPTIONS } from './dictionary_ru_options';
 import { RUSSIAN_PEERS } from './dictionary_ru_peers';
+import { RUSSIAN_PHONEFILES } from './dictionary_ru_phonefiles';
 import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
@@ -35,6 +36,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN,
   RUSSIAN_ACCOUNT,
   RUSSIAN_PLATFORM,
+  RUSSIAN_PHONEFILES,
   RUSSIAN_DIALOGS,
   RUSSIAN_HOST,
   RUSSIAN_RESILIENCE,
