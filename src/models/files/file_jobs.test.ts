@@ -135,6 +135,7 @@ describe('sending', () => {
       ['ft_1', 2],
     ]);
     expect(kit.model.currentJob.state).toBe(JobState.none);
+    expect([kit.model.phoneJobs.isActive(1), kit.model.phoneJobs.isActive(2)]).toEqual([false, false]);
     kit.model.jobError({ id: '1' });
     expect(kit.model.currentJob.state).toBe(JobState.none);
   });

@@ -632,7 +632,7 @@ export class FileModel {
           await this.core.sessionSendFiles(id, job.id, job.entry.path, to, includeHidden, !isLocal);
         } catch (error) {
           this.log('Failed to send ' + job.entry.path + ': ' + errorText(error));
-          this.endSendJob(job.id, false);
+          if (this.endSendJob(job.id, false)) this.phoneFinished(job.id, false);
         }
       }
     })();
@@ -733,7 +733,14 @@ export class FileModel {
     this.core.sessionCancelJob(this.sessionId, id);
     const record = this.sends.get(id);
     if (record) record.cancelled = true;
-    this.endSendJob(id, true);
+    if (this.endSendJob(id, true)) this.phoneFinished(id, false);
+  }
+
+  /** The phone's bookkeeping of a send job that ended without a "job_done". */
+  private phoneFinished(id: number, success: boolean): void {
+    this.phoneJobs.finished(id, success).catch((error: unknown) => {
+      this.log('the phone bookkeeping of job ' + String(id) + ' failed: ' + errorText(error));
+    });
   }
 
   jobReset(): void {
@@ -799,9 +806,7 @@ export class FileModel {
     if (this.cancelledIds.has(id)) return;
     runInAction(() => (this.selectMode = false));
     if (!this.endSendJob(id, false)) this.endOwnJob(id, false);
-    this.phoneJobs.finished(id, false).catch((error: unknown) => {
-      this.log('the phone bookkeeping of job ' + String(id) + ' failed: ' + errorText(error));
-    });
+    this.phoneFinished(id, false);
   }
 
   /** A job outside any send ended (a resumed one, a folder made, empty folders removed). */
