@@ -108,8 +108,11 @@ export class FakeFileCore implements FileCore {
   sessionRemoveFile(id: string, jobId: number, path: string, fileNum: number, isRemote: boolean): void {
     this.record('sessionRemoveFile', id, jobId, path, fileNum, isRemote);
   }
+  /** What `sessionRemoveAllEmptyDirs` waits for before it completes; nothing unless set. */
+  emptyDirsRemoved: Promise<void> | null = null;
   async sessionRemoveAllEmptyDirs(id: string, jobId: number, path: string, isRemote: boolean): Promise<void> {
     this.record('sessionRemoveAllEmptyDirs', id, jobId, path, isRemote);
+    await this.emptyDirsRemoved;
   }
   sessionCreateDir(id: string, jobId: number, path: string, isRemote: boolean): void {
     this.record('sessionCreateDir', id, jobId, path, isRemote);

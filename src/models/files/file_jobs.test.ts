@@ -279,6 +279,23 @@ describe('deleting', () => {
     expect(kit.core.callsOf('sessionRemoveAllEmptyDirs')).toEqual([['ft_1', 1, '/srv/d', true]]);
   });
 
+  it('lists the side again only once the empty folders are gone', async () => {
+    const kit = fileModelKit();
+    let removed!: () => void;
+    kit.core.emptyDirsRemoved = new Promise((resolve) => (removed = resolve));
+    kit.dialogs.answer({ answer: true, forAll: true });
+    const { done } = await deleting(kit);
+    await answerRemovals(kit);
+    await settle();
+    expect(kit.core.callsOf('sessionRemoveAllEmptyDirs')).toHaveLength(1);
+    expect(remoteReads(kit)).toEqual(['/srv']);
+    removed();
+    await settle();
+    expect(remoteReads(kit)).toEqual(['/srv', '/srv']);
+    kit.remote(listing('/srv'));
+    await done;
+  });
+
   it('asks for each file without the box ticked; Cancel skips one file', async () => {
     const kit = fileModelKit();
     kit.dialogs.answer({ answer: true }, { answer: false }, { answer: true });

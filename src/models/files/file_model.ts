@@ -903,7 +903,7 @@ export class FileModel {
         if (files.length === 0) {
           const title = translateText('Are you sure you want to delete this empty directory?');
           if ((await this.showRemoveDialog(title, entry.name, false)) === true) {
-            this.sendRemoveEmptyDir(entry.path, isLocal, jobId);
+            await this.sendRemoveEmptyDir(entry.path, isLocal, jobId);
           }
           continue;
         }
@@ -925,7 +925,8 @@ export class FileModel {
     const count = files.length;
     const removeOne = async (at: number): Promise<void> => {
       const ok = await this.removeFile(jobId, files[at]!.path, at, isLocal);
-      if (ok && isFolder && at === count - 1) this.sendRemoveEmptyDir(entry.path, isLocal, jobId);
+      // The folders go before the side is listed again.
+      if (ok && isFolder && at === count - 1) await this.sendRemoveEmptyDir(entry.path, isLocal, jobId);
     };
     for (let at = 0; at < count; at++) {
       const content =
@@ -977,15 +978,15 @@ export class FileModel {
     return result.ok;
   }
 
-  /** Removes the empty folders of a tree; history entries inside it go. */
-  sendRemoveEmptyDir(path: string, isLocal: boolean, jobId?: number): void {
+  /** Removes the empty folders of a tree; history entries inside it go. Completes when the core is done. */
+  sendRemoveEmptyDir(path: string, isLocal: boolean, jobId?: number): Promise<void> {
     const isWindows = this.isWindowsSide(isLocal);
     const history = this.history(isLocal);
     const kept = history.filter((visited) => !PathUtil.isWithin(path, visited, isWindows));
     history.splice(0, history.length, ...kept);
     const id = jobId ?? this.nextJobId();
     this.jobSides.set(id, isLocal);
-    this.core.sessionRemoveAllEmptyDirs(this.sessionId, id, path, !isLocal).catch((error: unknown) => {
+    return this.core.sessionRemoveAllEmptyDirs(this.sessionId, id, path, !isLocal).catch((error: unknown) => {
       this.log('Failed to remove the empty folders of ' + path + ': ' + errorText(error));
     });
   }
