@@ -321,6 +321,21 @@ describe('deleting', () => {
     expect(kit.lines).toContain('remove error: Time out');
   });
 
+  it('a removal while another one waits is not asked of the core, and the first still gets its outcome', async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    kit.dialogs.answer({ answer: true }, { answer: true });
+    const first = kit.model.removeAction(kit.select(true, file('/home/u/a')));
+    await settle();
+    const second = kit.model.removeAction(kit.select(true, file('/home/u/b')));
+    await second;
+    expect(kit.lines).toContain('remove error: Already start listen');
+    expect(kit.core.callsOf('sessionRemoveFile').map((call) => call[2])).toEqual(['/home/u/a']);
+    await kit.model.jobDone({ id: '1', file_num: '0' });
+    await first;
+    expect(kit.lines).not.toContain('remove error: Time out');
+  });
+
   it("the removal's own failure is reported", async () => {
     const kit = fileModelKit();
     await opened(kit);
@@ -423,5 +438,20 @@ describe('a drop onto a control session', () => {
     expect(await sent).toBe('');
     expect(sends(kit)).toEqual([]);
     expect(kit.testLines).toContain('ctrlSend: FAILED to resolve remote dir — aborting');
+  });
+});
+
+describe('toggles', () => {
+  it('togglePage switches sides without reloading; select mode stays while a job is in progress', async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    const calls = kit.core.calls.length;
+    kit.model.togglePage();
+    expect([kit.model.isLocal, kit.core.calls.length]).toEqual([true, calls]);
+    kit.model.toggleSelectMode();
+    expect(kit.model.selectMode).toBe(true);
+    kit.model.sendFiles(kit.select(true, file('/home/u/a')));
+    kit.model.toggleSelectMode();
+    expect(kit.model.selectMode).toBe(true);
   });
 });

@@ -958,6 +958,8 @@ export class FileModel {
 
   /** Removes one file and waits for its own outcome; a failure is reported. Whether it was removed. */
   private async removeFile(jobId: number, path: string, fileNum: number, isLocal: boolean): Promise<boolean> {
+    // Nothing is removed whose outcome could not be followed.
+    if (this.deleteWaiter.isListening) throw new Error('Already start listen');
     const outcome = this.deleteWaiter.start();
     this.removal = { id: jobId, fileNum };
     try {
