@@ -183,7 +183,7 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - File Transfer'],
+    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - Передача файлов - 5'],
     ['{"type":3,"id":"5"}', 'portForward', 'Varnel - Port Forward'],
   ])('names the sub-window of %s in the edition’s word', async (argument, variant, title) => {
     await setUp(['multi_window', '4', argument]).start();

@@ -30,6 +30,7 @@ import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 import { RUSSIAN_CMWINDOW } from './dictionary_ru_cmwindow';
 import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
 import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
+import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -61,6 +62,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_CMWINDOW,
   RUSSIAN_HOSTMODEL,
   RUSSIAN_PHONEHOST,
+  RUSSIAN_FTFRAME,
 ];
 
 const dictionary = new Map<string, string>();
