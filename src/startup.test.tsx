@@ -204,15 +204,15 @@ describe('start-up', () => {
     expect(screen.getByTestId('vr-file-window-close').title).toBe('Закрыть (Ctrl+W)');
     expect(within(screen.getByTestId('vr-file-window-page')).getByTestId('pending-page')).toBeTruthy();
     // The window stays for the run's clean-up: the close is only recorded.
-    const destroy = vi.spyOn(app.facilities.windows, 'destroy').mockResolvedValue();
+    const close = vi.spyOn(app.facilities.windows, 'close').mockResolvedValue();
     const frame = screen.getByTestId('vr-file-window');
     fireEvent.keyUp(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
     fireEvent.keyDown(frame, { key: 'w', code: 'KeyW' });
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    expect(destroy).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
     fireEvent.keyDown(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-    expect(destroy.mock.calls).toEqual([[0]]);
+    expect(close.mock.calls).toEqual([[0]]);
   });
 
   it.each([['{"type":0}'], ['{"type":7}'], ['{"type":-1}']])(

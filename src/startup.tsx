@@ -725,13 +725,11 @@ class StartupRun implements Startup {
    * The frame hears the close chord itself, so the window-wide listener is not installed.
    */
   private async runFileTransferWindow(peerId: string): Promise<void> {
-    const { VrFileWindowFrame, fileWindowActionsOf, noFileWindowActions, vrFileWindowTitle } =
+    const { VrFileWindowFrame, fileWindowActionsOf, vrFileWindowTitle } =
       await import('./desktop/widgets/files/file_window_frame');
-    const { captionWindowOf } = await import('./desktop/widgets/tabbar/window_caption');
     const windows = this.facilities.windows;
     this.registrations.add(installSubWindowCalls(windows, { peerId, log: this.log, keys: null }));
-    const caption = captionWindowOf(windows, this.log);
-    const actions = caption ? fileWindowActionsOf(caption) : noFileWindowActions(this.log);
+    const actions = fileWindowActionsOf(windows, this.log);
     const title = vrFileWindowTitle(peerId);
     if (windows.id !== null) {
       void windows

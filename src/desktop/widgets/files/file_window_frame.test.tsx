@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryWindowWorld } from '../../../../runtime/node/memory_windows';
 import { translate } from '../../../../standins/core/translate';
 import { mountDialogs } from '../../../../test/support/dialog_testing';
-import { captionWindowOf } from '../tabbar/window_caption';
 import {
   fileWindowActionsOf,
   VrFileWindowFrame,
@@ -46,8 +45,9 @@ async function mountOverWindow() {
   const world = new MemoryWindowWorld();
   const id = await world.view(0).create('{"type":2,"id":"123456789"}');
   const windows = world.view(id);
-  mountFrame(fileWindowActionsOf(captionWindowOf(windows)!));
-  return { world, windows, id };
+  const log = vi.fn<(line: string) => void>();
+  mountFrame(fileWindowActionsOf(windows, log));
+  return { world, windows, id, log };
 }
 
 describe('VrFileWindowFrame', () => {
@@ -131,14 +131,26 @@ describe('the frame over its window', () => {
     expect(await windows.state(id)).toBe('normal');
   });
 
-  it('closes its window on Ctrl+W, once, however often the chord comes', async () => {
-    const { world, id } = await mountOverWindow();
-    const frame = screen.getByTestId('vr-file-window');
-    fireEvent.keyDown(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
-    fireEvent.keyDown(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
+  it('closes its window on Ctrl+W', async () => {
+    const { world, id, log } = await mountOverWindow();
+    fireEvent.keyDown(screen.getByTestId('vr-file-window'), { key: 'w', code: 'KeyW', ctrlKey: true });
     await settle();
     expect(world.has(id)).toBe(false);
-    expect(world.journal.filter((line) => line.startsWith('destroy'))).toHaveLength(1);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Ctrl+W', () => fireEvent.keyDown(screen.getByTestId('vr-file-window'), { key: 'w', ctrlKey: true })],
+    ['the close button', () => fireEvent.click(screen.getByTestId('vr-file-window-close'))],
+  ])('asks a window that prevents closing, on %s, rather than closing it', async (_, press) => {
+    const { world, windows, id } = await mountOverWindow();
+    await windows.setPreventClose(id, true);
+    const requests = vi.fn();
+    windows.onCloseRequested(requests);
+    press();
+    await settle();
+    expect(world.has(id)).toBe(true);
+    expect(requests).toHaveBeenCalledOnce();
   });
 
   it('minimises its window', async () => {

@@ -12,12 +12,8 @@ import { EDITION_WORD } from '../../../utils/edition';
 import { vrIsCloseWindowChord } from '../../../utils/multi_window_manager';
 import { translateText } from '../../../utils/translate';
 import { vrToggleMaximize, WindowDrag } from '../../../utils/window_control';
-import {
-  ActionIcon,
-  WindowDragArea,
-  type CaptionWindow,
-  type WindowDragHandle,
-} from '../tabbar/window_caption';
+import type { Windows } from '../../../../runtime/window_facility';
+import { ActionIcon, WindowDragArea, type WindowDragHandle } from '../tabbar/window_caption';
 
 /** The height of the frame's title bar. */
 export const FILE_WINDOW_TITLE_BAR_HEIGHT = 36;
@@ -39,9 +35,14 @@ export function vrFileWindowTitle(peerId: string): string {
   return `${EDITION_WORD} - ${translateText('File transfer')} - ${peerId}`;
 }
 
-/** The actions on the caption's window: every failure is a log line, none reaches the frame. */
-export function fileWindowActionsOf(target: CaptionWindow): FileWindowActions {
-  const { windows, id, closer, log } = target;
+/**
+ * The actions on this page's own window (none when the page is no window of ours); every failure is a log
+ * line, none reaches the frame. Close is the window's close button: a window that prevents closing (a page
+ * with transfers under way) gets a close request instead.
+ */
+export function fileWindowActionsOf(windows: Windows, log: (line: string) => void): FileWindowActions {
+  const id = windows.id;
+  if (id === null) return noFileWindowActions(log);
   const failed = (what: string) => (error: unknown) =>
     log(`file-transfer window: ${what} failed: ${errorText(error)}`);
   return {
@@ -52,7 +53,7 @@ export function fileWindowActionsOf(target: CaptionWindow): FileWindowActions {
     },
     minimize: () => void windows.setState(id, 'minimized').catch(failed('minimise')),
     toggleMaximize: () => void vrToggleMaximize(windows, id).catch(failed('maximise')),
-    close: () => void closer.close(),
+    close: () => void windows.close(id).catch(failed('close')),
   };
 }
 
