@@ -657,7 +657,12 @@ class StartupRun implements Startup {
           chosen = { page: 'Remote Desktop', title: REMOTE_DESKTOP_TITLE, appType: 'remote' };
           break;
         case WindowType.fileTransfer:
-          chosen = { page: 'File Transfer', title: 'Loruv - File Transfer', appType: 'file transfer' };
+          // The frame names the window with its peer once the translator is there.
+          chosen = {
+            page: 'File Transfer',
+            title: 'Varnel - File transfer - ' + id,
+            appType: 'file transfer',
+          };
           break;
         case WindowType.portForward:
           chosen = { page: 'Port Forward', title: 'Loruv - Port Forward', appType: 'port forward' };
@@ -694,6 +699,11 @@ class StartupRun implements Startup {
         line('runApp done');
         return;
       }
+      if (type === WindowType.fileTransfer) {
+        await this.runFileTransferWindow(id);
+        line('runApp done');
+        return;
+      }
       // Until their pages exist, the other windows answer what other windows ask and close on the chord.
       this.registrations.add(
         installSubWindowCalls(this.facilities.windows, {
@@ -714,6 +724,39 @@ class StartupRun implements Startup {
     } catch (error) {
       this.subWindowFailed(error);
     }
+  }
+
+  /**
+   * The file-transfer sub-window: its frame, with the four window actions, around the file manager's page.
+   * The frame hears the close chord itself, so the window-wide listener is not installed.
+   */
+  private async runFileTransferWindow(peerId: string): Promise<void> {
+    const { VrFileWindowFrame, fileWindowActionsOf, vrFileWindowTitle } =
+      await import('./desktop/widgets/files/file_window_frame');
+    const windows = this.facilities.windows;
+    this.registrations.add(installSubWindowCalls(windows, { peerId, log: this.log, keys: null }));
+    const actions = fileWindowActionsOf(windows, this.log);
+    const title = vrFileWindowTitle(peerId);
+    if (windows.id !== null) {
+      void windows
+        .setTitle(windows.id, title)
+        .catch((error: unknown) =>
+          this.log('file-transfer window: the title was not set: ' + errorText(error)),
+        );
+    }
+    this.deps.render(
+      <RootView
+        title={title}
+        home={<VrFileWindowFrame {...actions} peerId={peerId} page={this.fileManagerPage(peerId)} />}
+        locale="ru"
+        variant={WindowType.fileTransfer}
+      />,
+    );
+  }
+
+  /** The page the file-transfer frame holds: the file manager's, once it exists. */
+  private fileManagerPage(peerId: string): ReactNode {
+    return <VrPagePlaceholder key={peerId} title="File Transfer" />;
   }
 
   private subWindowFailed(error: unknown): void {

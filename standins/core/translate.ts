@@ -31,6 +31,7 @@ import { RUSSIAN_CMWINDOW } from './dictionary_ru_cmwindow';
 import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
 import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
 import { RUSSIAN_FTMODEL } from './dictionary_ru_ftmodel';
+import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -63,6 +64,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_HOSTMODEL,
   RUSSIAN_PHONEHOST,
   RUSSIAN_FTMODEL,
+  RUSSIAN_FTFRAME,
 ];
 
 const dictionary = new Map<string, string>();
