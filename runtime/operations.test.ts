@@ -137,6 +137,7 @@ describe('the operation table', () => {
     servePage(page, 'http.badCertificate', () => true);
     expect(Object.keys(PAGE_OPERATIONS)).toEqual([
       'http.badCertificate',
+      'files.copyProgress',
       ...Object.keys(WINDOW_PAGE_OPERATIONS),
     ]);
     await expect(companionSide.call('http.badCertificate', [1, { der: 'x' }])).rejects.toMatchObject({

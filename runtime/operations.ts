@@ -75,6 +75,15 @@ export type ResultOf<O> = O extends Operation<readonly Arg[], infer R> ? R : nev
 const path = arg('path', text);
 const writeOptions = optional(record({ mode: optional(integer), noFollow: optional(boolean) }));
 const recursive = optional(record({ recursive: optional(boolean) }));
+/** What a copy takes of `CopyOptions` across the socket: its signal and its callback go their own ways. */
+const copyOptions = optional(
+  record({
+    progressMs: optional(integer),
+    exclusive: optional(boolean),
+    noFollow: optional(boolean),
+    mode: optional(integer),
+  }),
+);
 const listOptions = optional(record({ recursive: optional(boolean), followLinks: optional(boolean) }));
 const storeName = arg('store', text);
 const storeValue = anyOf(
@@ -119,6 +128,20 @@ export const COMPANION_OPERATIONS = {
   'files.readDirectory': op(returns<DirectoryEntry[]>(), path),
   'files.rename': op(returns<void>(), arg('from', text), arg('to', text)),
   'files.realpath': op(returns<string>(), path),
+  /**
+   * A copy where the files lie. The page names it by a key of its own: its progress comes back as
+   * `files.copyProgress` notes under that key (when `progress`), and `files.abortCopy` stops it; the
+   * answer comes once the copy has ended, and so has its target when it failed.
+   */
+  'files.copy': op(
+    returns<{ copied: number; total: number }>(),
+    arg('source', text),
+    arg('target', text),
+    arg('options', copyOptions),
+    arg('key', integer),
+    arg('progress', boolean),
+  ),
+  'files.abortCopy': op(returns<null>(), arg('key', integer)),
 
   'keystore.read': op(returns<string | null>(), arg('name', text)),
   'keystore.write': op(returns<void>(), arg('name', text), arg('value', text)),
@@ -148,6 +171,14 @@ export const PAGE_OPERATIONS = {
       'certificate',
       record({ der: bytes, host: text, port: integer, reason: text }) satisfies Shape<CertificateInfo>,
     ),
+  ),
+
+  /** A note: how far the page's copy of this key has come. */
+  'files.copyProgress': op(
+    returns<null>(),
+    arg('key', integer),
+    arg('copied', integer),
+    arg('total', integer),
   ),
 
   ...WINDOW_PAGE_OPERATIONS,
@@ -233,6 +264,15 @@ export function notifyCompanion<N extends keyof CompanionOperations & string>(
   peer.notify(name, args);
 }
 
+/** Sends a row of the page's table as a one-way note. */
+export function notifyPage<N extends keyof PageOperations & string>(
+  peer: RpcPeer,
+  name: N,
+  args: ArgsOf<PageOperations[N]>,
+): void {
+  peer.notify(name, args);
+}
+
 /** Calls a row of the page's table. */
 export function callPage<N extends keyof PageOperations & string>(
   peer: RpcPeer,
@@ -244,13 +284,15 @@ export function callPage<N extends keyof PageOperations & string>(
 }
 
 /** The rows of a facility forwarded one to one to an object with methods of the same names. */
-function membersUnder<M extends string>(prefix: string): readonly M[] {
+function membersUnder<M extends string>(prefix: string, apart: readonly string[] = []): readonly M[] {
   return Object.keys(COMPANION_OPERATIONS)
-    .filter((name) => name.startsWith(prefix))
+    .filter((name) => name.startsWith(prefix) && !apart.includes(name))
     .map((name) => name.slice(prefix.length) as M);
 }
 
-export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy'>>('files.');
+/** The copy's rows have handlers of their own. */
+export const COPY_OPERATIONS = ['files.copy', 'files.abortCopy'] as const;
+export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy'>>('files.', COPY_OPERATIONS);
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.

@@ -23,7 +23,7 @@ import type { SessionUi } from './models/session/session_ui';
 import { pageWindowWithInset } from './models/session/session_window';
 import { UserModel } from './models/account/user_model';
 import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/platform/app_lifecycle';
-import { TEST_LOG } from './mobile/support/support_stubs';
+import { TEST_LOG, vrTestLog } from './mobile/support/support_stubs';
 import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
 import { services, type ServiceKey, type ServiceLocator } from './utils/service_locator';
 import { GLOBAL_OPTION_READER } from './utils/string_extension';
@@ -141,6 +141,7 @@ export function initGlobalSession(
         // The on-screen keyboard's inset, which the cursor keeps the pointer above.
         window: pageWindowWithInset(() => facilities.screen.bottomInset()),
         ...(parts.host ? { host: parts.host } : {}),
+        testLog: (line) => void vrTestLog(line),
       }),
     );
     return registrations;

@@ -183,12 +183,36 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - File Transfer'],
+    ['{"type":2,"id":"5"}', 'fileTransfer', 'Varnel - Передача файлов - 5'],
     ['{"type":3,"id":"5"}', 'portForward', 'Varnel - Port Forward'],
   ])('names the sub-window of %s in the edition’s word', async (argument, variant, title) => {
     await setUp(['multi_window', '4', argument]).start();
     expect(screen.getByTestId('app-root').dataset['variant']).toBe(variant);
     expect(document.title).toBe(title);
+  });
+
+  it('frames the file-transfer window with its peer in the title; Ctrl+W closes the window', async () => {
+    const app = setUp(['multi_window', '4', '{"type":2,"id":"123456789"}']);
+    const setTitle = vi.spyOn(app.facilities.windows, 'setTitle');
+    await app.start();
+    expect(setTitle.mock.calls).toEqual([[0, 'Varnel - Передача файлов - 123456789']]);
+    expect(document.title).toBe('Varnel - Передача файлов - 123456789');
+    expect(app.subWindowLog()).toContain('appType=file transfer title=Varnel - File transfer - 123456789');
+    expect(screen.getByTestId('vr-file-window-title').textContent).toBe(
+      'Varnel - Передача файлов - 123456789',
+    );
+    expect(screen.getByTestId('vr-file-window-close').title).toBe('Закрыть (Ctrl+W)');
+    expect(within(screen.getByTestId('vr-file-window-page')).getByTestId('pending-page')).toBeTruthy();
+    // The window stays for the run's clean-up: the close is only recorded.
+    const close = vi.spyOn(app.facilities.windows, 'close').mockResolvedValue();
+    const frame = screen.getByTestId('vr-file-window');
+    fireEvent.keyUp(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
+    fireEvent.keyDown(frame, { key: 'w', code: 'KeyW' });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.keyDown(frame, { key: 'w', code: 'KeyW', ctrlKey: true });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(close.mock.calls).toEqual([[0]]);
   });
 
   it.each([['{"type":0}'], ['{"type":7}'], ['{"type":-1}']])(

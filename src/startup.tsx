@@ -52,9 +52,9 @@ import { showToast } from './common/widgets/toast';
 import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
-import { globalFFI, type FFI, type SessionEnv } from './models/session/ffi';
+import { globalFFI, SESSION_OBJECT, type FFI, type SessionEnv } from './models/session/ffi';
 import { hostDialogs } from './common/host/host_dialogs';
-import { onPhoneFilesProgress } from './models/host/phone_files_progress';
+import { onPhoneFilesProgress, PHONE_FILES_SEAMS, PhoneFilesSeams } from './models/files/phone_files';
 import type { PlatformFFI } from './models/platform/platform_model';
 import { androidSdkLevel, platformFFI, type GlobalEventHandler } from './models/platform/platform_model';
 import { USER_MODEL_HOST } from './models/account/user_model';
@@ -127,6 +127,8 @@ export interface Startup extends Disposable {
   readonly core: NativeCoreCalls;
   /** The sub-window manager, once the environment is set up. */
   readonly windowManager: VarnelMultiWindowManager | null;
+  /** The global session object, once the environment registered it (diagnosis and end-to-end tests). */
+  globalSession(): FFI | null;
 }
 
 /**
@@ -168,6 +170,10 @@ class StartupRun implements Startup {
   variant: Promise<void> = Promise.resolve();
   subWindowId: number | null = null;
   windowManager: VarnelMultiWindowManager | null = null;
+
+  globalSession(): FFI | null {
+    return this.root.locator.tryFind(SESSION_OBJECT) ?? null;
+  }
 
   private readonly facilities: Facilities;
   private readonly platform: PlatformFFI;
@@ -328,6 +334,18 @@ class StartupRun implements Startup {
     this.put(PERMISSION_CHANNEL, {
       invokeMethod: (method, argument) => session().invokeMethod(method, argument as never),
     });
+    this.put(
+      PHONE_FILES_SEAMS,
+      PhoneFilesSeams.android({
+        invokeMethod: (method, argument) => session().invokeMethod(method, argument),
+        permissions: {
+          check: (permission) => AndroidPermissionManager.check(permission),
+          request: (permission) => AndroidPermissionManager.request(permission),
+          requestVia: () => AndroidPermissionManager.requestVia(),
+        },
+        options: core,
+      }),
+    );
     const windows = new VarnelMultiWindowManager({
       windows: this.facilities.windows,
       log,
@@ -639,7 +657,12 @@ class StartupRun implements Startup {
           chosen = { page: 'Remote Desktop', title: REMOTE_DESKTOP_TITLE, appType: 'remote' };
           break;
         case WindowType.fileTransfer:
-          chosen = { page: 'File Transfer', title: 'Loruv - File Transfer', appType: 'file transfer' };
+          // The frame names the window with its peer once the translator is there.
+          chosen = {
+            page: 'File Transfer',
+            title: 'Varnel - File transfer - ' + id,
+            appType: 'file transfer',
+          };
           break;
         case WindowType.portForward:
           chosen = { page: 'Port Forward', title: 'Loruv - Port Forward', appType: 'port forward' };
@@ -676,6 +699,11 @@ class StartupRun implements Startup {
         line('runApp done');
         return;
       }
+      if (type === WindowType.fileTransfer) {
+        await this.runFileTransferWindow(id);
+        line('runApp done');
+        return;
+      }
       // Until their pages exist, the other windows answer what other windows ask and close on the chord.
       this.registrations.add(
         installSubWindowCalls(this.facilities.windows, {
@@ -696,6 +724,39 @@ class StartupRun implements Startup {
     } catch (error) {
       this.subWindowFailed(error);
     }
+  }
+
+  /**
+   * The file-transfer sub-window: its frame, with the four window actions, around the file manager's page.
+   * The frame hears the close chord itself, so the window-wide listener is not installed.
+   */
+  private async runFileTransferWindow(peerId: string): Promise<void> {
+    const { VrFileWindowFrame, fileWindowActionsOf, vrFileWindowTitle } =
+      await import('./desktop/widgets/files/file_window_frame');
+    const windows = this.facilities.windows;
+    this.registrations.add(installSubWindowCalls(windows, { peerId, log: this.log, keys: null }));
+    const actions = fileWindowActionsOf(windows, this.log);
+    const title = vrFileWindowTitle(peerId);
+    if (windows.id !== null) {
+      void windows
+        .setTitle(windows.id, title)
+        .catch((error: unknown) =>
+          this.log('file-transfer window: the title was not set: ' + errorText(error)),
+        );
+    }
+    this.deps.render(
+      <RootView
+        title={title}
+        home={<VrFileWindowFrame {...actions} peerId={peerId} page={this.fileManagerPage(peerId)} />}
+        locale="ru"
+        variant={WindowType.fileTransfer}
+      />,
+    );
+  }
+
+  /** The page the file-transfer frame holds: the file manager's, once it exists. */
+  private fileManagerPage(peerId: string): ReactNode {
+    return <VrPagePlaceholder key={peerId} title="File Transfer" />;
   }
 
   private subWindowFailed(error: unknown): void {

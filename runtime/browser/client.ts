@@ -17,7 +17,7 @@ import {
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
-import { copyInRanges } from '../file_copy';
+import { pageCopy, PageSyncFiles } from './files_client';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
@@ -251,14 +251,10 @@ export async function connectFacilities(
     ...Object.fromEntries(
       FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
     ),
-    // For now a copy in ranges through the page.
-    copy: (source: string, target: string) => copyInRanges(files, source, target),
+    // Where the files lie: only the progress crosses the socket.
+    copy: pageCopy(peer),
   } as unknown as Files;
-  const syncFiles: SyncFiles = {
-    readDirectory: () => {
-      throw new FacilityError('synchronous listings are not served yet', 'ENOSYS');
-    },
-  };
+  const syncFiles: SyncFiles = new PageSyncFiles(address.base);
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
   const androidHost = new standins.StandinAndroidHost({
     files,

@@ -113,6 +113,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       uiDir,
       maxFrameBytes: MAX_FRAME_BYTES,
       onSocket: (s) => onSocket(s),
+      listDirectory: (folder) => facilities.files.readDirectory(folder),
     });
   } catch (error) {
     await cloud?.close();

@@ -11,6 +11,9 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hostAndOriginAdmitted } from '../../base/loopback_admission';
+import { DIRECTORY_ROUTE, encodeListing, encodeListingError, requestedFolder } from '../directory_listing';
+import type { DirectoryEntry } from '../facilities';
+import { toFacilityError } from '../node/files';
 import { StartupError } from './cli';
 
 export interface CompanionServerOptions {
@@ -22,6 +25,11 @@ export interface CompanionServerOptions {
   /** The largest WebSocket message taken; 256 MiB by default. */
   readonly maxFrameBytes?: number;
   readonly onSocket: (socket: WebSocket, request: http.IncomingMessage) => void;
+  /**
+   * Lists one folder for the page's synchronous listing route (`runtime/directory_listing.ts`); without
+   * it the route is not served.
+   */
+  readonly listDirectory?: (folder: string) => Promise<DirectoryEntry[]>;
 }
 
 export interface CompanionServer {
@@ -101,6 +109,9 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
   const server = http.createServer((req, res) => {
     const rest = admit(req, false);
     if (rest === null) return refuse(res, 403, 'Forbidden');
+    if (rest === DIRECTORY_ROUTE && options.listDirectory) {
+      return void serveListing(req, res, options.listDirectory, secret);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
     void serveFile(req, res, uiDir, rest === '' ? 'index.html' : rest);
   });
@@ -154,6 +165,49 @@ function listenError(error: NodeJS.ErrnoException, port: number): Error {
 function refuse(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': text.length });
   res.end(text);
+}
+
+/** HTTP statuses of the listing's failures; any other is 500. */
+const LISTING_STATUS: Readonly<Record<string, number>> = {
+  EINVAL: 400,
+  ENOENT: 404,
+  ENOTDIR: 404,
+  EACCES: 403,
+  EPERM: 403,
+};
+
+/**
+ * One folder's listing, for the page's synchronous requests: listing only, of an absolute path, asked by
+ * the page itself (a browser names the site a request comes from). A failure answers its code; no answer
+ * carries the secret.
+ */
+async function serveListing(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  listDirectory: (folder: string) => Promise<DirectoryEntry[]>,
+  secret: string,
+): Promise<void> {
+  if (req.method !== 'GET') return refuse(res, 405, 'Method Not Allowed');
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return refuse(res, 403, 'Forbidden');
+  let status = 200;
+  let body: string;
+  try {
+    const query = (req.url ?? '').split('?').slice(1).join('?');
+    body = encodeListing(await listDirectory(requestedFolder(query)));
+  } catch (error) {
+    const failure = toFacilityError(error);
+    status = LISTING_STATUS[failure.code] ?? 500;
+    body = encodeListingError(failure.code, failure.message.split(secret).join('<secret>'));
+  }
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(status, {
+    ...PAGE_HEADERS,
+    'Content-Type': 'application/json',
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(bytes);
 }
 
 async function serveFile(

@@ -20,6 +20,7 @@ import {
   COMPANION_OPERATIONS,
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
+  notifyPage,
   serveCompanion,
   serveForwarded,
 } from '../operations';
@@ -60,6 +61,49 @@ export function announceStoreCommits(stores: FileStores, pages: PageList): Dispo
   });
 }
 
+const MAX_EARLY_ABORTS = 256;
+
+/**
+ * Copies where the files lie, for a page that sees their progress as notes. Each is stopped by the page's
+ * `files.abortCopy` or when the page goes away, and answers only once it has ended, its target removed
+ * when it failed.
+ */
+function bindCopies(peer: RpcPeer, files: Files): void {
+  const running = new Map<number, AbortController>();
+  /** Aborts that came before their copy started (a call waiting for its turn starts just before them). */
+  const abortedEarly = new Set<number>();
+  serveCompanion(peer, 'files.copy', async ([source, target, options, key, progress], context) => {
+    if (running.has(key)) throw new FacilityError(`a copy with the key ${key} runs already`, 'EINVAL');
+    const stop = new AbortController();
+    if (abortedEarly.delete(key)) stop.abort();
+    running.set(key, stop);
+    let last = { copied: 0, total: 0 };
+    try {
+      const copied = await files.copy(source, target, {
+        ...options,
+        signal: AbortSignal.any([context.signal, stop.signal]),
+        onProgress: (done, total) => {
+          last = { copied: done, total };
+          if (progress) notifyPage(peer, 'files.copyProgress', [key, done, total]);
+        },
+      });
+      return { copied, total: last.copied === copied ? last.total : copied };
+    } finally {
+      running.delete(key);
+    }
+  });
+  serveCompanion(peer, 'files.abortCopy', ([key]) => {
+    const copy = running.get(key);
+    if (copy) copy.abort();
+    else {
+      abortedEarly.add(key);
+      // Keys of copies that ended meanwhile are never asked for again: keep only the latest.
+      if (abortedEarly.size > MAX_EARLY_ABORTS) abortedEarly.delete(abortedEarly.values().next().value!);
+    }
+    return null;
+  });
+}
+
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'hello', async ([ticket]) => {
     const window = (await services.windows?.bind(peer, ticket)) ?? null;
@@ -90,6 +134,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
 
   for (const op of FILE_OPERATIONS) serveForwarded(peer, `files.${op}`, services.files, op);
   for (const op of KEYSTORE_OPERATIONS) serveForwarded(peer, `keystore.${op}`, services.keystore, op);
+  bindCopies(peer, services.files);
 
   // A page starts from what the file holds; every later change reaches it once it is on disk
   // (announceStoreCommits), before the answer to its writer, so a page never shows a value that was lost.

@@ -14,11 +14,13 @@ import {
   type WriteOptions,
 } from '../facilities';
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_TRUNC, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } =
-  constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_NOFOLLOW, O_NONBLOCK, O_NOCTTY } = constants;
 
 /** The piece a copy moves at a time. */
 export const COPY_CHUNK = 1024 * 1024;
+
+/** The entries of a folder whose status one turn of the event loop reads. */
+const STATUS_SLICE = 500;
 
 /** The first piece of a read whose size the file does not tell (files of /proc say 0), and the largest. */
 const FIRST_CHUNK = 64 * 1024;
@@ -377,17 +379,27 @@ export class NodeFiles implements Files {
     });
   }
 
+  /**
+   * The entries' status is read synchronously, a slice at a time with a turn of the event loop between
+   * slices: a status read each through the thread pool takes four times as long for a large folder.
+   */
   readDirectory(p: string, signal?: AbortSignal): Promise<DirectoryEntry[]> {
     return guard(async () => {
       checkAborted(signal);
       const dir = requirePath(p);
       const names = await fs.readdir(dir);
-      const stats = await Promise.all(names.map((name) => fs.lstat(path.join(dir, name)).catch(() => null)));
       const out: DirectoryEntry[] = [];
-      for (let i = 0; i < names.length; i++) {
-        const st = stats[i];
-        // Gone between the listing and its status.
-        if (st) out.push(directoryEntry(names[i]!, st));
+      for (let at = 0; at < names.length; at += STATUS_SLICE) {
+        if (at > 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+          checkAborted(signal);
+        }
+        const end = Math.min(at + STATUS_SLICE, names.length);
+        for (let i = at; i < end; i++) {
+          const st = lstatSync(path.join(dir, names[i]!), { throwIfNoEntry: false });
+          // Gone between the listing and its status.
+          if (st) out.push(directoryEntry(names[i]!, st));
+        }
       }
       return out;
     });
@@ -424,13 +436,9 @@ export class NodeSyncFiles implements SyncFiles {
       const dir = requirePath(p);
       const out: DirectoryEntry[] = [];
       for (const name of readdirSync(dir)) {
-        let st: Stats;
-        try {
-          st = lstatSync(path.join(dir, name));
-        } catch {
-          continue;
-        }
-        out.push(directoryEntry(name, st));
+        // Gone between the listing and its status.
+        const st = lstatSync(path.join(dir, name), { throwIfNoEntry: false });
+        if (st) out.push(directoryEntry(name, st));
       }
       return out;
     } catch (error) {
@@ -440,8 +448,10 @@ export class NodeSyncFiles implements SyncFiles {
 }
 
 /**
- * Copies a regular file in pieces, reporting progress; the target is removed again when the copy fails or
- * is aborted after it was made.
+ * Copies a regular file in pieces, reading the next piece while the last one is written, and reports
+ * progress. The target is opened without truncating it and compared with the source first, so that a copy
+ * onto the source itself (by the same name, a link or another hard link) fails and leaves it whole; the
+ * target is removed again when the copy fails or is aborted after that.
  */
 async function copyFile(
   source: string,
@@ -452,45 +462,75 @@ async function copyFile(
   const signals = [options.signal, callerSignal].filter((s): s is AbortSignal => s !== undefined);
   const aborted = (): boolean => signals.some((s) => s.aborted);
   if (aborted()) throw abortError();
+  const every = options.progressMs ?? 200;
+  if (!Number.isFinite(every) || every < 0) {
+    throw new FacilityError('the time between progress reports is 0 ms or more', 'EINVAL');
+  }
   const follow = options.noFollow !== true;
   const { handle: input, stats } = await openRegular(source, O_RDONLY, { follow });
   let output: FileHandle | null = null;
-  let made = false;
+  /** What the copy writes, removed when it fails: the file a followed link in the target's place names. */
+  let written: string | null = null;
+  /** The write under way while the next piece is read. */
+  let writing: Promise<unknown> | null = null;
   try {
-    const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : O_TRUNC);
+    const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : 0);
     const opened = await openRegular(target, flags, { mode: options.mode ?? 0o666, follow });
     output = opened.handle;
-    made = true;
+    if (opened.stats.dev === stats.dev && opened.stats.ino === stats.ino) {
+      throw new FacilityError(
+        `${target} is the file ${source} itself; it is not copied onto itself`,
+        'EINVAL',
+      );
+    }
+    written = target;
+    if (follow) written = await fs.realpath(target).catch(() => target);
+    if (opened.stats.size > 0) await output.truncate(0);
     const total = stats.size;
-    const every = options.progressMs ?? 200;
-    let last = Date.now();
+    const size = Math.min(COPY_CHUNK, Math.max(total, 1));
+    const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    let turn = 0;
+    let last = performance.now();
+    let read = 0;
     let copied = 0;
-    const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(total, 1)));
     for (;;) {
       if (aborted()) throw abortError();
-      const { bytesRead } = await input.read(buffer, 0, buffer.length, copied);
+      const buffer = buffers[turn]!;
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, read);
+      await writing;
+      writing = null;
+      // Reports count what is written; the whole is reported once, after the target is closed.
+      if (copied > 0 && copied < total && options.onProgress) {
+        const now = performance.now();
+        if (now - last >= every) {
+          last = now;
+          options.onProgress(copied, total);
+        }
+      }
       if (bytesRead === 0) break;
-      let written = 0;
-      while (written < bytesRead) {
-        const { bytesWritten } = await output.write(buffer, written, bytesRead - written, copied + written);
-        written += bytesWritten;
-      }
-      copied += bytesRead;
-      const now = Date.now();
-      if (options.onProgress && now - last >= every) {
-        last = now;
-        options.onProgress(copied, total);
-      }
+      if (aborted()) throw abortError();
+      writing = writeAll(output, buffer, bytesRead, read).then(() => (copied += bytesRead));
+      read += bytesRead;
+      turn ^= 1;
     }
     await output.close();
     output = null;
-    options.onProgress?.(copied, total);
+    options.onProgress?.(copied, Math.max(total, copied));
     return copied;
   } catch (error) {
+    await writing?.catch(() => undefined);
     if (output) await output.close().catch(() => undefined);
-    if (made) await fs.unlink(target).catch(() => undefined);
+    if (written !== null) await fs.unlink(written).catch(() => undefined);
     throw error;
   } finally {
     await input.close().catch(() => undefined);
+  }
+}
+
+async function writeAll(output: FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
+  let written = 0;
+  while (written < length) {
+    const { bytesWritten } = await output.write(buffer, written, length - written, position + written);
+    written += bytesWritten;
   }
 }

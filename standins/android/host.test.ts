@@ -1,7 +1,9 @@
+import * as nodeFs from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CopyOptions, Files } from '../../runtime/facilities';
 import { NodeFiles } from '../../runtime/node/files';
 import {
   decodeAnswer,
@@ -13,6 +15,9 @@ import {
 import {
   ACCESSIBILITY_SETTINGS_ACTION,
   INSTALL_REFUSED,
+  NO_SPACE,
+  NOTHING_PICKED,
+  STAGING_CANCELLED,
   StandinAndroidHost,
   type AndroidHostConfig,
 } from './host';
@@ -335,24 +340,60 @@ describe('the host side', () => {
 });
 
 describe('phone files', () => {
-  it('stages the picked files into a batch of the outbox, reporting progress', async () => {
-    const source = path.join(root, 'DCIM', 'photo.jpg');
-    await files.makeDirectory(path.dirname(source));
-    await files.writeText(source, 'jpeg');
-    const { host, call, received } = setUp({ pickable: [source] });
+  /** Writes files under the test's root: relative path → contents. */
+  async function tree(files: Record<string, string>): Promise<void> {
+    for (const [name, text] of Object.entries(files)) {
+      await writeAt(path.join(root, name), text);
+    }
+  }
+
+  async function writeAt(file: string, text: string): Promise<void> {
+    await nodeFs.mkdir(path.dirname(file), { recursive: true });
+    await nodeFs.writeFile(file, text);
+  }
+
+  /** The files under a folder, relative, with their contents. */
+  async function contents(folder: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const entry of await files.list(folder, { recursive: true })) {
+      if (entry.type === 'file') out[entry.relativePath] = await files.readText(entry.path);
+    }
+    return out;
+  }
+
+  /** The device's files, refusing every read and write of bytes through the caller. */
+  function inPlaceOnly(): Files {
+    const refuse = () => Promise.reject(new Error('bytes passed through the caller'));
+    return Object.assign(Object.create(files) as Files, {
+      readBytes: refuse,
+      readRange: refuse,
+      writeBytes: refuse,
+      appendBytes: refuse,
+    });
+  }
+
+  interface Picked {
+    batch: string;
+    entries: { path: string; name: string; isDir: boolean; size: number }[];
+    skippedVirtual: number;
+  }
+
+  it('stages the picked files into a batch of the outbox, its progress reaching the app before the answer', async () => {
+    await tree({ 'DCIM/photo.jpg': 'jpeg' });
+    const { host, call, received } = setUp({ pickable: [path.join(root, 'DCIM', 'photo.jpg')] });
     const roots = await call('phone_files_roots');
     expect(roots).toEqual({ ok: true, value: { inbox: host.inbox, outbox: host.outbox, sdk: 34 } });
 
-    const answer = await call('pick_and_stage', { kind: 'any' });
-    const value = (answer as unknown as { value: { batch: string; entries: { path: string }[] } }).value;
+    const answer = await call('pick_and_stage', { kind: 'files' });
+    const value = (answer as unknown as { value: Picked }).value;
     expect(value).toMatchObject({
       entries: [{ name: 'photo.jpg', isDir: false, size: 4 }],
       skippedVirtual: 0,
     });
     expect(await files.readText(value.entries[0]!.path)).toBe('jpeg');
-    await host.settle();
     expect(received).toEqual([
-      { method: 'on_phone_files_progress', arguments: { batch: value.batch, done: 1, total: 1 } },
+      { method: 'on_phone_files_progress', arguments: { batch: value.batch, done: 0, total: 4 } },
+      { method: 'on_phone_files_progress', arguments: { batch: value.batch, done: 4, total: 4 } },
     ]);
 
     await call('outbox_gc', { keep: [], finished: [value.batch, '..'] });
@@ -360,31 +401,148 @@ describe('phone files', () => {
     expect(await files.exists(host.outbox)).toBe(true);
   });
 
-  it('answers a picker closed without a choice with an error map', async () => {
-    const { call } = setUp();
-    expect(await call('pick_and_stage', { kind: 'any' })).toMatchObject({
-      ok: true,
-      value: { error: 'cancelled' },
+  it('stages a picked folder with all it holds, in place, skipping what has no bytes', async () => {
+    await tree({ 'Photos/a.jpg': 'aa', 'Photos/trip/b.jpg': 'bbb', 'Photos/trip/empty/.keep': '' });
+    await nodeFs.symlink('/etc/hostname', path.join(root, 'Photos', 'link'));
+    const host = new StandinAndroidHost({
+      files: inPlaceOnly(),
+      storageRoot: root,
+      config: { pickableTree: path.join(root, 'Photos') },
+    });
+    const answer = await host
+      .channel('mChannel')
+      .send(encodeMethodCall({ method: 'pick_and_stage', arguments: { kind: 'tree' } }));
+    const value = (decodeAnswer(answer!) as unknown as { value: Picked }).value;
+    expect(value).toMatchObject({
+      entries: [
+        { name: 'Photos', isDir: true, size: 0, path: path.join(host.outbox, value.batch, 'Photos') },
+      ],
+      skippedVirtual: 1,
+    });
+    expect(await contents(value.entries[0]!.path)).toEqual({
+      'a.jpg': 'aa',
+      'trip/b.jpg': 'bbb',
+      'trip/empty/.keep': '',
     });
   });
 
-  it('publishes received files to the public downloads', async () => {
-    const { host, call } = setUp();
-    await files.makeDirectory(host.inbox);
-    await files.writeText(path.join(host.inbox, 'report.txt'), 'hello');
-    expect(await call('publish_inbox', { brand: 'Varnel' })).toEqual({
-      ok: true,
-      value: { published: 1, failed: 0, bytes: 5, kept: false },
+  it.each<[string, Partial<AndroidHostConfig>, CodecValue, Record<string, unknown>]>([
+    [
+      'files, folders and items without bytes',
+      { pickable: ['DCIM/photo.jpg', 'Docs', 'cloud/Notes (online)', 'other/photo.jpg'] },
+      { kind: 'files' },
+      {
+        entries: [
+          { name: 'photo.jpg', isDir: false, size: 4 },
+          { name: 'Docs', isDir: true, size: 0 },
+          { name: 'photo (1).jpg', isDir: false, size: 2 },
+        ],
+        skippedVirtual: 1,
+      },
+    ],
+    [
+      'more than the free space',
+      { pickable: ['DCIM/photo.jpg', 'Docs'], freeSpaceBytes: 6 },
+      { kind: 'files' },
+      { error: 'no_space', needBytes: 7, message: NO_SPACE },
+    ],
+    ['no folder picked', {}, { kind: 'tree' }, { error: 'cancelled', message: NOTHING_PICKED }],
+    ['no files picked', { pickableTree: 'Docs' }, { kind: 'files' }, { error: 'cancelled' }],
+  ])('a pick of %s', async (_what, config, args, expected) => {
+    await tree({ 'DCIM/photo.jpg': 'jpeg', 'Docs/a.txt': 'abc', 'other/photo.jpg': 'jp' });
+    const absolute = (p: string) => path.join(root, p);
+    const { host, call } = setUp({
+      ...config,
+      ...(config.pickable ? { pickable: config.pickable.map(absolute) } : {}),
+      ...(config.pickableTree ? { pickableTree: absolute(config.pickableTree) } : {}),
     });
-    expect(await files.readText(path.join(root, 'Download', 'Varnel', 'report.txt'))).toBe('hello');
+    const answer = await call('pick_and_stage', args);
+    expect(answer).toMatchObject({ ok: true, value: expected });
+    // Nothing was staged: the outbox was never made.
+    if ('error' in expected) expect(await files.exists(host.outbox)).toBe(false);
+  });
+
+  it('refuses a pick of another kind', async () => {
+    const { call } = setUp({ pickable: ['/x'] });
+    expect(await call('pick_and_stage', { kind: 'any' })).toMatchObject({ ok: false, code: 'bad_argument' });
+  });
+
+  it('a cancel stops the staging and removes its batch, which no collection removed meanwhile', async () => {
+    await tree({ 'big.bin': 'x' });
+    let copying = (): void => undefined;
+    const started = new Promise<void>((resolve) => (copying = resolve));
+    const slow = Object.assign(Object.create(files) as Files, {
+      copy: (_source: string, _target: string, options?: CopyOptions) =>
+        new Promise<number>((_resolve, reject) => {
+          copying();
+          options?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    });
+    const host = new StandinAndroidHost({
+      files: slow,
+      storageRoot: root,
+      config: { pickable: [path.join(root, 'big.bin')] },
+    });
+    const transport = host.channel('mChannel');
+    const call = async (method: string, args: CodecValue = null) =>
+      decodeAnswer((await transport.send(encodeMethodCall({ method, arguments: args })))!);
+    const pick = call('pick_and_stage', { kind: 'files' });
+    await started;
+    const [batch] = await nodeFs.readdir(host.outbox);
+    await call('outbox_gc', { keep: [], finished: [] });
+    expect(await nodeFs.readdir(host.outbox)).toEqual([batch]);
+    await call('cancel_staging');
+    expect(await pick).toMatchObject({ ok: true, value: { error: 'cancelled', message: STAGING_CANCELLED } });
+    expect(await nodeFs.readdir(host.outbox)).toEqual([]);
+  });
+
+  it('collects the finished batches and the leftovers the app does not keep', async () => {
+    const { host, call } = setUp();
+    for (const batch of ['b1', 'b2', 'b3']) await writeAt(path.join(host.outbox, batch, 'a.txt'), batch);
+    await writeAt(path.join(root, 'Android', 'data', 'keep.txt'), 'outside');
+    await call('outbox_gc', { keep: ['b2'], finished: ['b1', '../../keep.txt'] });
+    expect(await nodeFs.readdir(host.outbox)).toEqual(['b2']);
+    expect(await files.exists(path.join(root, 'Android', 'data', 'keep.txt'))).toBe(true);
+  });
+
+  it('publishes the completed files of the inbox and its sub-folders, never one still being written', async () => {
+    const host = new StandinAndroidHost({ files: inPlaceOnly(), storageRoot: root });
+    const inbox = (name: string) => path.join(host.inbox, name);
+    await writeAt(inbox('report.txt'), 'hello');
+    await writeAt(inbox('.movie.mp4.7.vrpart'), 'trunc');
+    await writeAt(inbox('trip/day1/a.jpg'), 'a');
+    await writeAt(inbox('trip/.b.jpg.9.vrpart'), 'b');
+    await writeAt(path.join(root, 'Download', 'Varnel', 'report.txt'), 'older');
+    const answer = await host
+      .channel('mChannel')
+      .send(encodeMethodCall({ method: 'publish_inbox', arguments: { brand: 'Varnel' } }));
+    expect(decodeAnswer(answer!)).toEqual({
+      ok: true,
+      value: { published: 2, failed: 0, bytes: 6, kept: true },
+    });
+    expect(await contents(path.join(root, 'Download', 'Varnel'))).toEqual({
+      'report.txt': 'older',
+      'report (1).txt': 'hello',
+      'trip/day1/a.jpg': 'a',
+    });
+    expect(await contents(host.inbox)).toEqual({
+      '.movie.mp4.7.vrpart': 'trunc',
+      'trip/.b.jpg.9.vrpart': 'b',
+    });
+    expect(await nodeFs.readdir(inbox('trip'))).toEqual(['.b.jpg.9.vrpart']);
+  });
+
+  it('refuses a brand that is not one folder', async () => {
+    const { call } = setUp();
     expect(await call('publish_inbox', { brand: '../x' })).toMatchObject({ ok: false, code: 'bad_argument' });
   });
 });
 
 it('has a Russian text for every message the app may show', async () => {
   const { RUSSIAN_PLATFORM } = await import('../core/dictionary_ru_platform');
-  const { NOTHING_PICKED, STAGING_CANCELLED } = await import('./host');
-  for (const text of [INSTALL_REFUSED, NOTHING_PICKED, STAGING_CANCELLED]) {
-    expect(RUSSIAN_PLATFORM[text]).toMatch(/[а-я]/);
+  const { RUSSIAN_PHONEFILES } = await import('../core/dictionary_ru_phonefiles');
+  const russian: Record<string, string> = { ...RUSSIAN_PLATFORM, ...RUSSIAN_PHONEFILES };
+  for (const text of [INSTALL_REFUSED, NOTHING_PICKED, STAGING_CANCELLED, NO_SPACE]) {
+    expect(russian[text]).toMatch(/[а-я]/);
   }
 });

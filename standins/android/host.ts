@@ -5,7 +5,6 @@
 // as across the process boundary of a phone.
 
 import type { BinaryMessageHandler, Files, HostChannelTransport } from '../../runtime/facilities';
-import { copyInRanges } from '../../runtime/file_copy';
 import {
   decodeAnswer,
   decodeMethodCall,
@@ -28,6 +27,13 @@ export const INSTALL_REFUSED =
   'This device does not install packages. The update stays downloaded; install it by hand.';
 export const NOTHING_PICKED = 'Nothing was picked.';
 export const STAGING_CANCELLED = 'Staging was cancelled.';
+export const NO_SPACE = 'There is not enough free space on the phone for the picked files.';
+
+/**
+ * The ending of a file that a transfer is still writing (it is renamed to its own name when complete):
+ * never published.
+ */
+export const PARTIAL_SUFFIX = '.vrpart';
 
 /**
  * How the host treats a permission: already granted; granted or refused when the app asks; or the request
@@ -61,8 +67,15 @@ export interface AndroidHostConfig {
   readonly accessibilityInputMs: number | null;
   /** How long after the service starts a device policy refuses it; null: never. */
   readonly policyRefusalMs: number | null;
-  /** Files the person would pick in the system picker, as full paths. */
+  /**
+   * What the person picks in the system picker for a "files" pick, as full paths: files, folders (staged
+   * with all they hold), or anything else, which has no bytes of its own and is skipped ("skippedVirtual").
+   */
   readonly pickable: readonly string[];
+  /** The folder the person picks for a "tree" pick; null: the picker is closed without a choice. */
+  readonly pickableTree: string | null;
+  /** The free space of the app's storage, in bytes, that staging may fill; null: no limit. */
+  readonly freeSpaceBytes: number | null;
   /** The height of the simulated on-screen keyboard, in view pixels; 0 has none. */
   readonly softKeyboardHeight: number;
 }
@@ -90,6 +103,8 @@ export const DEFAULT_ANDROID_HOST_CONFIG: AndroidHostConfig = {
   accessibilityInputMs: 1500,
   policyRefusalMs: null,
   pickable: [],
+  pickableTree: null,
+  freeSpaceBytes: null,
   softKeyboardHeight: 0,
 };
 
@@ -168,6 +183,25 @@ function baseName(p: string): string {
   return p.split('/').filter(Boolean).pop() ?? p;
 }
 
+/** The name, or "name (n).ext" when it is taken already; the name returned is taken. */
+function freeName(name: string, taken: Set<string>): string {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 1; taken.has(candidate); n++) candidate = `${stem} (${n})${ext}`;
+  taken.add(candidate);
+  return candidate;
+}
+
+/** What a pick stages: the batch's top entries, its folders and files (relative to it), and the bytes. */
+interface StagingPlan {
+  readonly entries: { name: string; isDir: boolean; size: number; modified: number }[];
+  readonly folders: string[];
+  readonly files: { source: string; target: string }[];
+  bytes: number;
+  skippedVirtual: number;
+}
+
 export class StandinAndroidHost {
   config: AndroidHostConfig;
   /** Every call both ways, in order. */
@@ -208,6 +242,10 @@ export class StandinAndroidHost {
   private appHandler: BinaryMessageHandler | null = null;
   private coldStartLink: string | null;
   private batchCounter = 0;
+  /** The batch a pick is staging, and how to stop it. */
+  private stagingBatch: string | null = null;
+  private stagingAbort: AbortController | null = null;
+  private publishing: Promise<unknown> = Promise.resolve();
   private readonly background = new Set<Promise<unknown>>();
   /** Whether an editable element of the app has the focus (the page tells). */
   private editableFocused = false;
@@ -591,12 +629,17 @@ export class StandinAndroidHost {
         return { inbox: this.inbox, outbox: this.outbox, sdk: this.config.sdkLevel };
       case 'pick_and_stage':
         return this.pickAndStage(mapArg(args, method));
-      case 'publish_inbox':
-        return this.publishInbox(mapArg(args, method));
+      case 'publish_inbox': {
+        // One publication at a time: a second one waits and moves what the first left.
+        const argument = mapArg(args, method);
+        const run = this.publishing.then(() => this.publishInbox(argument));
+        this.publishing = run.catch(() => undefined);
+        return run;
+      }
       case 'outbox_gc':
         return this.outboxGc(mapArg(args, method));
       case 'cancel_staging':
-        this.staging = false;
+        this.stagingAbort?.abort();
         return null;
       case 'open_downloads':
         this.downloadsOpened++;
@@ -606,46 +649,108 @@ export class StandinAndroidHost {
     }
   }
 
-  /** Copies what the person picked into a new batch folder of the outbox, reporting progress. */
+  /**
+   * Copies what the person picked into a new batch folder of the outbox: the files of a "files" pick, the
+   * folder of a "tree" pick with everything in it. Items without bytes of their own (neither a file nor a
+   * folder) are skipped and counted. Progress in bytes reaches the app before the answer does.
+   */
   private async pickAndStage(args: Record<string, CodecValue>): Promise<CodecValue> {
-    if (typeof args['kind'] !== 'string')
-      throw new HostError('bad_argument', 'pick_and_stage needs a "kind"');
-    const picked = this.config.pickable;
+    const kind = args['kind'];
+    if (kind !== 'files' && kind !== 'tree') {
+      throw new HostError('bad_argument', 'pick_and_stage needs a "kind" of "files" or "tree"');
+    }
+    if (this.stagingBatch !== null) throw new HostError('busy', 'a pick is staging already');
+    const tree = this.config.pickableTree;
+    const picked = kind === 'tree' ? (tree === null ? [] : [tree]) : this.config.pickable;
     if (picked.length === 0) {
       return { error: 'cancelled', needBytes: 0, message: NOTHING_PICKED };
     }
+    const plan = await this.stagingPlan(picked);
+    const free = this.config.freeSpaceBytes;
+    if (free !== null && plan.bytes > free) {
+      return { error: 'no_space', needBytes: plan.bytes, message: NO_SPACE };
+    }
     const batch = `batch-${Date.now()}-${++this.batchCounter}`;
     const folder = `${this.outbox}/${batch}`;
-    await this.files.makeDirectory(folder);
+    const abort = new AbortController();
+    this.stagingBatch = batch;
+    this.stagingAbort = abort;
     this.staging = true;
-    const entries: CodecValue[] = [];
-    let done = 0;
-    for (const source of picked) {
-      if (!this.staging) {
-        await this.files.delete(folder, { recursive: true });
-        return { error: 'cancelled', needBytes: 0, message: STAGING_CANCELLED };
+    // The reports go out in order, each after the app took the one before.
+    let reports: Promise<unknown> = Promise.resolve();
+    const report = (done: number) => {
+      const progress = { batch, done, total: plan.bytes };
+      reports = reports.then(() => this.callApp('on_phone_files_progress', progress));
+    };
+    try {
+      await this.files.makeDirectory(folder);
+      for (const dir of plan.folders) await this.files.makeDirectory(`${folder}/${dir}`);
+      report(0);
+      let done = 0;
+      for (const file of plan.files) {
+        abort.signal.throwIfAborted();
+        const before = done;
+        done += await this.files.copy(file.source, `${folder}/${file.target}`, {
+          signal: abort.signal,
+          exclusive: true,
+          noFollow: true,
+          onProgress: (copied) => report(before + copied),
+        });
       }
-      const stat = await this.files.stat(source);
-      if (!stat || stat.type !== 'file') continue;
-      const name = baseName(source);
-      const target = `${folder}/${name}`;
-      await copyInRanges(this.files, source, target);
-      entries.push({
-        path: target,
-        name,
-        isDir: false,
-        size: stat.size,
-        modified: Math.floor(stat.modified),
-      });
-      done++;
-      const progress = { batch, done, total: picked.length };
-      this.later(() => this.callApp('on_phone_files_progress', progress));
+      await reports;
+      return {
+        batch,
+        entries: plan.entries.map((e) => ({ ...e, path: `${folder}/${e.name}` })),
+        skippedVirtual: plan.skippedVirtual,
+      };
+    } catch (error) {
+      await reports.catch(() => undefined);
+      await this.files.delete(folder, { recursive: true }).catch(() => undefined);
+      if (abort.signal.aborted) return { error: 'cancelled', needBytes: 0, message: STAGING_CANCELLED };
+      return { error: 'io', needBytes: 0, message: (error as Error).message };
+    } finally {
+      this.stagingBatch = null;
+      this.stagingAbort = null;
+      this.staging = false;
     }
-    this.staging = false;
-    return { batch, entries, skippedVirtual: picked.length - done };
   }
 
-  /** Moves every received file of the inbox to the public downloads folder under the brand's name. */
+  /** What staging the picked items copies, and where in the batch each lands. */
+  private async stagingPlan(picked: readonly string[]): Promise<StagingPlan> {
+    const plan: StagingPlan = { entries: [], folders: [], files: [], bytes: 0, skippedVirtual: 0 };
+    const taken = new Set<string>();
+    for (const source of picked) {
+      const stat = await this.files.stat(source);
+      if (!stat || (stat.type !== 'file' && stat.type !== 'directory')) {
+        plan.skippedVirtual++;
+        continue;
+      }
+      const name = freeName(baseName(source), taken);
+      const isDir = stat.type === 'directory';
+      plan.entries.push({ name, isDir, size: isDir ? 0 : stat.size, modified: Math.floor(stat.modified) });
+      if (!isDir) {
+        plan.files.push({ source, target: name });
+        plan.bytes += stat.size;
+        continue;
+      }
+      plan.folders.push(name);
+      for (const entry of await this.files.list(source, { recursive: true })) {
+        const target = `${name}/${entry.relativePath}`;
+        if (entry.type === 'directory') plan.folders.push(target);
+        else if (entry.type === 'file') {
+          plan.files.push({ source: entry.path, target });
+          plan.bytes += entry.size;
+        } else plan.skippedVirtual++;
+      }
+    }
+    return plan;
+  }
+
+  /**
+   * Moves every completed file of the inbox, sub-folders too, to the public downloads folder under the
+   * brand's name. Files still being written (named with `PARTIAL_SUFFIX`) stay where they are; a name
+   * already taken in the downloads gets a number.
+   */
   private async publishInbox(args: Record<string, CodecValue>): Promise<CodecValue> {
     const brand = args['brand'];
     if (typeof brand !== 'string' || !safeComponent(brand)) {
@@ -655,27 +760,73 @@ export class StandinAndroidHost {
     let published = 0;
     let failed = 0;
     let bytes = 0;
-    if (!(await this.files.exists(this.inbox))) return { published, failed, bytes, kept: false };
-    await this.files.makeDirectory(target);
-    for (const entry of await this.files.list(this.inbox)) {
+    let kept = false;
+    if (!(await this.files.exists(this.inbox))) return { published, failed, bytes, kept };
+    const folders: string[] = [];
+    /** The sub-folders that files were published from, and the folders above them. */
+    const touched = new Set<string>();
+    for (const entry of await this.files.list(this.inbox, { recursive: true })) {
+      if (entry.type === 'directory') folders.push(entry.relativePath);
       if (entry.type !== 'file') continue;
+      if (entry.name.endsWith(PARTIAL_SUFFIX)) {
+        kept = true;
+        continue;
+      }
       try {
-        await copyInRanges(this.files, entry.path, `${target}/${entry.name}`);
+        const at = entry.relativePath.lastIndexOf('/');
+        const folder = at < 0 ? target : `${target}/${entry.relativePath.slice(0, at)}`;
+        await this.files.makeDirectory(folder);
+        await this.copyToFreeName(entry.path, folder, entry.name);
         await this.files.delete(entry.path);
         published++;
         bytes += entry.size;
+        for (let up = at; up > 0; up = entry.relativePath.lastIndexOf('/', up - 1)) {
+          touched.add(entry.relativePath.slice(0, up));
+        }
       } catch {
         failed++;
+        kept = true;
       }
     }
-    return { published, failed, bytes, kept: failed > 0 };
+    // The sub-folders emptied by the publication go too, deepest first; one still holding something stays.
+    for (const folder of folders.reverse()) {
+      if (touched.has(folder)) await this.files.delete(`${this.inbox}/${folder}`).catch(() => undefined);
+    }
+    return { published, failed, bytes, kept };
   }
 
-  /** Removes finished batches that the app no longer keeps; names that are not one folder are ignored. */
+  /** Copies a file into a folder under its name, or "name (n).ext" when that is taken. */
+  private async copyToFreeName(source: string, folder: string, name: string): Promise<void> {
+    const dot = name.lastIndexOf('.');
+    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    for (let n = 0; n < 1000; n++) {
+      const candidate = n === 0 ? name : `${stem} (${n})${ext}`;
+      if (await this.files.exists(`${folder}/${candidate}`)) continue;
+      try {
+        await this.files.copy(source, `${folder}/${candidate}`, { exclusive: true, noFollow: true });
+        return;
+      } catch (error) {
+        // Taken meanwhile: the next number.
+        if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`no free name for ${name} in ${folder}`);
+  }
+
+  /**
+   * Removes the finished batches and every other batch folder of the outbox that the app does not keep
+   * (left over from an earlier run or a failed send); the batch a pick is staging stays. Names that are not
+   * one folder are ignored.
+   */
   private async outboxGc(args: Record<string, CodecValue>): Promise<CodecValue> {
     const keep = new Set(textList(args['keep'] ?? [], '"keep"'));
-    for (const batch of textList(args['finished'] ?? [], '"finished"')) {
-      if (keep.has(batch) || !safeComponent(batch)) continue;
+    const finished = textList(args['finished'] ?? [], '"finished"').filter(safeComponent);
+    if (this.stagingBatch !== null) keep.add(this.stagingBatch);
+    const present = (await this.files.exists(this.outbox))
+      ? (await this.files.readDirectory(this.outbox)).filter((e) => e.type === 'directory').map((e) => e.name)
+      : [];
+    for (const batch of new Set([...finished, ...present])) {
+      if (keep.has(batch)) continue;
       await this.files.delete(`${this.outbox}/${batch}`, { recursive: true });
     }
     return null;

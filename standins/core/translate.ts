@@ -12,6 +12,7 @@ import { RUSSIAN_HOST } from './dictionary_ru_host';
 import { RUSSIAN_KBD } from './dictionary_ru_kbd';
 import { RUSSIAN_OPTIONS } from './dictionary_ru_options';
 import { RUSSIAN_PEERS } from './dictionary_ru_peers';
+import { RUSSIAN_PHONEFILES } from './dictionary_ru_phonefiles';
 import { RUSSIAN_PICTURE } from './dictionary_ru_picture';
 import { RUSSIAN_PLATFORM } from './dictionary_ru_platform';
 import { RUSSIAN_RESILIENCE } from './dictionary_ru_resilience';
@@ -29,11 +30,14 @@ import { RUSSIAN_TOOLBAR } from './dictionary_ru_toolbar';
 import { RUSSIAN_CMWINDOW } from './dictionary_ru_cmwindow';
 import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
 import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
+import { RUSSIAN_FTMODEL } from './dictionary_ru_ftmodel';
+import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
   RUSSIAN_ACCOUNT,
   RUSSIAN_PLATFORM,
+  RUSSIAN_PHONEFILES,
   RUSSIAN_DIALOGS,
   RUSSIAN_HOST,
   RUSSIAN_RESILIENCE,
@@ -59,6 +63,8 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_CMWINDOW,
   RUSSIAN_HOSTMODEL,
   RUSSIAN_PHONEHOST,
+  RUSSIAN_FTMODEL,
+  RUSSIAN_FTFRAME,
 ];
 
 const dictionary = new Map<string, string>();

@@ -2,9 +2,11 @@
 // planted in its folders, data folders it cannot use, and a stale lock.
 
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
+  existsSync,
   linkSync,
   mkdirSync,
   readdirSync,
@@ -51,6 +53,134 @@ async function settledWithin(page: Page, ms: number, call: string, args: unknown
     [call, args, ms] as const,
   );
 }
+
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** A file of `mib` MiB of random bytes. */
+function randomFile(file: string, mib: number): string {
+  writeFileSync(file, randomBytes(mib << 20));
+  return file;
+}
+
+describe('copies and listings from the page', () => {
+  it('copies 64 MiB where the files lie, with progress seen and the same bytes', async () => {
+    const v = varnel([]);
+    const page = await openPage(v);
+    const source = randomFile(path.join(v.tempDir, 'source.bin'), 64);
+    const target = path.join(v.tempDir, 'target.bin');
+    const outcome = await page.evaluate(
+      async ([source, target]) => {
+        const seen: [number, number][] = [];
+        const copied = await window.varnel!.facilities.files.copy(source, target, {
+          progressMs: 0,
+          onProgress: (copied, total) => seen.push([copied, total]),
+        });
+        return { copied, seen };
+      },
+      [source, target] as const,
+    );
+    expect(outcome.copied).toBe(64 << 20);
+    expect(outcome.seen.length).toBeGreaterThan(1);
+    expect(outcome.seen.at(-1)).toEqual([64 << 20, 64 << 20]);
+    expect(outcome.seen.slice(0, -1).every(([copied]) => copied < 64 << 20)).toBe(true);
+    expect(sha256(target)).toBe(sha256(source));
+  });
+
+  it('leaves no target when the page aborts a copy mid-way', async () => {
+    const v = varnel([]);
+    const page = await openPage(v);
+    const source = randomFile(path.join(v.tempDir, 'source.bin'), 256);
+    const target = path.join(v.tempDir, 'target.bin');
+    const outcome = await page.evaluate(
+      async ([source, target]) => {
+        const controller = new AbortController();
+        let first = -1;
+        try {
+          await window.varnel!.facilities.files.copy(source, target, {
+            progressMs: 0,
+            signal: controller.signal,
+            onProgress: (copied) => {
+              if (first < 0) first = copied;
+              controller.abort();
+            },
+          });
+          return { code: 'answered', first };
+        } catch (error) {
+          return { code: String((error as { code?: string }).code), first };
+        }
+      },
+      [source, target] as const,
+    );
+    expect(outcome.code).toBe('ABORT_ERR');
+    expect(outcome.first).toBeGreaterThan(0);
+    expect(outcome.first).toBeLessThan(256 << 20);
+    // The copy settles only once the companion has removed what it wrote.
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('ends the copies of a page that goes away, removing their targets', async () => {
+    const v = varnel([]);
+    const page = await openPage(v);
+    const source = randomFile(path.join(v.tempDir, 'source.bin'), 384);
+    const target = path.join(v.tempDir, 'target.bin');
+    await page.evaluate(
+      ([source, target]) => {
+        const state = window as unknown as { copied: number };
+        state.copied = 0;
+        void window.varnel!.facilities.files.copy(source, target, {
+          progressMs: 0,
+          onProgress: (copied) => (state.copied = copied),
+        });
+      },
+      [source, target] as const,
+    );
+    await page.waitForFunction(() => (window as unknown as { copied: number }).copied > 0);
+    await page.close();
+    await expect.poll(() => existsSync(target), { timeout: 10_000 }).toBe(false);
+    expect(v.process.exitCode).toBeNull();
+  });
+
+  it('lists a folder synchronously, in a cross-origin isolated page', async () => {
+    const v = varnel([]);
+    const page = await openPage(v);
+    const dir = path.join(v.tempDir, 'tree');
+    mkdirSync(path.join(dir, 'folder'), { recursive: true });
+    writeFileSync(path.join(dir, 'a.txt'), 'abcde');
+    symlinkSync(path.join(dir, 'folder'), path.join(dir, 'to-folder'));
+    const outcome = await page.evaluate((dir) => {
+      const files = window.varnel!.facilities.syncFiles;
+      const failure = (folder: string) => {
+        try {
+          files.readDirectory(folder);
+          return 'answered';
+        } catch (error) {
+          return `${(error as Error).name} ${String((error as { code?: string }).code)}`;
+        }
+      };
+      return {
+        isolated: crossOriginIsolated,
+        entries: files
+          .readDirectory(dir)
+          .map((e) => [e.name, e.type, e.size] as const)
+          .sort((x, y) => x[0].localeCompare(y[0])),
+        missing: failure(dir + '/missing'),
+        file: failure(dir + '/a.txt'),
+        relative: failure('tree'),
+      };
+    }, dir);
+    expect(outcome).toEqual({
+      isolated: true,
+      entries: [
+        ['a.txt', 'file', 5],
+        ['folder', 'directory', 0],
+        ['to-folder', 'link', 0],
+      ],
+      missing: 'FacilityError ENOENT',
+      file: 'FacilityError ENOTDIR',
+      relative: 'FacilityError EINVAL',
+    });
+  });
+});
 
 describe('the companion’s files', () => {
   it('refuses devices and named pipes at once, and answers store, keystore and file calls meanwhile', async () => {

@@ -6,7 +6,7 @@ import { createNodeFacilities } from '../../../runtime/node';
 import { PlatformFFI, type PlatformCore } from '../../models/platform/platform_model';
 import { hostAuthorizedClients } from '../../models/platform/host_methods';
 import { ServerModel, type ServerCore, type ServerModelOwner } from '../../models/host/server_model';
-import { onPhoneFilesProgress, phoneFilesProgress } from '../../models/host/phone_files_progress';
+import { onPhoneFilesProgress, phoneFilesProgress } from '../../models/files/phone_files';
 import { androidChannelInit, type HostCallTargets } from './android_channel';
 import { clientJson } from '../../../test/support/host_model';
 

@@ -6,6 +6,12 @@ import type { Network } from '../../../runtime/facilities';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import type { FFI } from '../../models/session/ffi';
 import { androidSdkLevel } from '../../models/platform/platform_model';
+import {
+  PHONE_FILES_SEAMS,
+  PhoneFilesMode,
+  preparePhoneFiles,
+  type PhoneFilesSeams,
+} from '../../models/files/phone_files';
 import type { PeerPageContext, SessionPages } from '../../utils/peer_actions';
 import { SESSION_PAGES } from '../../utils/peer_actions';
 import { services, type ServiceLocator } from '../../utils/service_locator';
@@ -39,6 +45,15 @@ export function pageContext(isMounted: () => boolean, root: () => Element | null
 }
 
 /**
+ * The storage mode a file-transfer connection opens with: settled with the phone's SDK level, without
+ * asking again after a refusal. Without a level (no Android host read one) nothing is asked: any folder.
+ */
+export function connectPhoneFiles(sdkLevel: number, seams: () => PhoneFilesSeams): Promise<PhoneFilesMode> {
+  if (sdkLevel <= 0) return Promise.resolve(PhoneFilesMode.full);
+  return preparePhoneFiles(sdkLevel, { seams: seams() });
+}
+
+/**
  * The pages a connection opens: the remote page pushed on the app's navigator (`remotePage` makes its
  * view); the file-transfer page only logs and says so, until it is built.
  */
@@ -46,6 +61,7 @@ export function loggingSessionPages(
   log: (line: string) => void,
   toast: (text: string) => void = () => {},
   remotePage: ((id: string) => ReactNode) | null = null,
+  seams: () => PhoneFilesSeams = () => services.find(PHONE_FILES_SEAMS),
 ): SessionPages {
   return {
     openRemote: (id) => {
@@ -61,7 +77,7 @@ export function loggingSessionPages(
       log(`file transfer ${id} (${mode}): the file page is not available yet`);
       toast(translateText('The file page is not available yet.'));
     },
-    preparePhoneFiles: async () => 'scoped',
+    preparePhoneFiles: (sdkLevel) => connectPhoneFiles(sdkLevel, seams),
   };
 }
 
@@ -84,7 +100,12 @@ export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
     network: parts.network,
     pages: () =>
       locator.tryFind(SESSION_PAGES) ??
-      loggingSessionPages(parts.log, (text) => showToast(text), parts.remotePage ?? null),
+      loggingSessionPages(
+        parts.log,
+        (text) => showToast(text),
+        parts.remotePage ?? null,
+        () => locator.find(PHONE_FILES_SEAMS),
+      ),
     navigatorContext: () =>
       globalKey.currentState ? { mounted: true, releaseFocus: blurActiveField } : null,
     sdkLevel: () => androidSdkLevel,

@@ -1,6 +1,7 @@
 // The app's side of what a session shows: its dialog manager, the shared message boxes and login prompts,
 // the offline-host wait, the clipboard and the invite link road.
 
+import { appFileDialogs } from '../files/file_dialogs';
 import type { ChatModel, ChatOverlays } from '../../models/session/chat_model';
 import { CHAT_ICON_SIZE, CHAT_WINDOW } from '../../models/session/chat_model';
 import type {
@@ -101,6 +102,7 @@ const uniLinkTargets: UniLinkTargets = {
 
 export class AppSessionUi implements SessionUi {
   readonly chatOverlays: ChatOverlays;
+  readonly fileDialogs = appFileDialogs;
 
   /**
    * `windows`: the page's windows, which the connection manager's chat pane resizes; `keyboard`: the

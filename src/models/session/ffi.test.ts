@@ -281,3 +281,18 @@ describe('lifetimes', () => {
     expect(fake.live.userModels).toBe(0);
   });
 });
+
+describe('the file model', () => {
+  it("calls the session's core under the session id; a core without a call fails when it is used", () => {
+    const ffi = session();
+    ffi.start('123', { isFileTransfer: true });
+    expect(ffi.fileModel.fetcher.id).toBe('ft_123');
+    expect(() => ffi.fileModel.createDir('/x', { isLocal: false })).toThrow(
+      'the native core has no sessionCreateDir',
+    );
+    const made: unknown[][] = [];
+    Object.assign(fake.env.core, { sessionCreateDir: (...args: unknown[]) => void made.push(args) });
+    void ffi.fileModel.createDir('/y', { isLocal: false });
+    expect(made).toEqual([['ft_123', 2, '/y', true]]);
+  });
+});

@@ -18,7 +18,7 @@ import { CanvasModel } from '../picture/canvas_model';
 import { ChatModel } from './chat_model';
 import { CursorModel, type CursorModelEnv } from '../picture/cursor_model';
 import { FfiModel, type FfiModelCore, type OwnerKind, type SessionDispatcher } from './ffi_model';
-import { FileModel } from './file_model';
+import { type FileCore, FileModel } from '../files/file_model';
 import { type FrameDecoder, type FrameDump, ImageModel, runFrameDump } from '../picture/image_model';
 import { type InputCore, InputModel } from '../input/input_model';
 import { LdapModel } from './ldap_model';
@@ -39,6 +39,7 @@ export type SessionCore = FfiModelCore &
   AbCore &
   RecordingEnv['core'] &
   Partial<InputCore> &
+  Partial<FileCore> &
   Partial<Pick<NativeCoreCalls, 'mainGetFrame' | 'sessionPeerOption'>> &
   Pick<
     NativeCoreCalls,
@@ -97,6 +98,8 @@ export interface SessionEnv {
    * authorised-ids call goes through `platform` and the first-session mark through `ui` unless given.
    */
   readonly host?: Omit<ServerModelOptions, 'global'>;
+  /** A line of the test log; none unless given. */
+  readonly testLog?: (line: string) => void;
 }
 
 export interface FFIOptions {
@@ -106,6 +109,36 @@ export interface FFIOptions {
 
 function missing(name: string): never {
   throw new Error(`the native core has no ${name}`);
+}
+
+const FILE_CALLS = [
+  'mainGetHomeDir',
+  'sessionReadLocalDirSync',
+  'sessionReadRemoteDir',
+  'sessionReadDirRecursive',
+  'sessionGetPeerOption',
+  'sessionPeerOption',
+  'sessionLoadLastTransferJobs',
+  'sessionSendFiles',
+  'sessionAddJob',
+  'sessionResumeJob',
+  'sessionCancelJob',
+  'sessionSetConfirmOverrideFile',
+  'sessionRemoveFile',
+  'sessionRemoveAllEmptyDirs',
+  'sessionCreateDir',
+] as const satisfies readonly (keyof FileCore)[];
+
+/** The session core's file-transfer calls; a core without one fails when it is used. */
+function fileCore(core: SessionCore): FileCore {
+  const calls: Record<string, unknown> = {};
+  for (const name of FILE_CALLS) {
+    calls[name] = (...args: unknown[]) => {
+      const call = core[name] as ((...a: unknown[]) => unknown) | undefined;
+      return (call ?? missing(name)).apply(core, args);
+    };
+  }
+  return calls as unknown as FileCore;
 }
 
 /** The session core's picture and input calls; a core without one fails when it is used. */
@@ -236,7 +269,15 @@ export class FFI implements Disposable {
       globalSession: () => this.locator.tryFind(SESSION_OBJECT),
       ...(env.desktop ? { softKeyboard: false } : {}),
     });
-    this.fileModel = new FileModel(weak());
+    this.fileModel = new FileModel(weak(), {
+      core: fileCore(core),
+      log,
+      testLog: env.testLog ?? (() => {}),
+      findSession: (tag) => this.locator.tryFind(SESSION_OBJECT, tag) ?? (tag === this.id ? this : undefined),
+      dialogs: env.ui.fileDialogs,
+      phone: { invoke: (method, args) => env.platform.invokeMethod(method, args), log },
+      toast: (text) => env.ui.toast?.(text),
+    });
     this.abModel = new AbModel({
       core,
       log,

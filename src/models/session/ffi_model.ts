@@ -15,7 +15,7 @@ import { translateText } from '../../utils/translate';
 import type { CanvasModel } from '../picture/canvas_model';
 import type { ChatModel } from './chat_model';
 import type { CursorModel } from '../picture/cursor_model';
-import type { FileModel } from './file_model';
+import type { FileModel } from '../files/file_model';
 import { BlockInputState, ConnectionTypeState, CurrentDisplayState, PrivacyModeState } from './peer_states';
 import type { PeersModel } from '../peers/peers_model';
 import type { QualityMonitorModel } from './quality_monitor_model';

@@ -5,6 +5,7 @@
 import type { Disposable } from '../../../base/disposable';
 import type { UserSessionInfoDto } from '../../dto/user_session_info';
 import type { DialogManager } from '../../utils/dialog_manager';
+import type { FileDialogs } from '../files/file_model_ui';
 import type { InputModel } from '../input/input_model';
 import type { ChatOverlays } from './chat_model';
 import type { VrOfflineWaitDialogs } from './offline_wait_flow';
@@ -81,6 +82,8 @@ export interface SessionUi {
   /** The chat's floating button and window. */
   readonly chatOverlays?: ChatOverlays;
   toast?(text: string): void;
+  /** The file transfer's delete and overwrite prompts. */
+  readonly fileDialogs?: FileDialogs;
 }
 
 export const SESSION_UI = serviceKey<SessionUi>('session ui');

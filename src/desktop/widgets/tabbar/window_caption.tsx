@@ -45,26 +45,33 @@ export const MAXIMIZED_CHECK_MS = 500;
 export interface ActionIconProps {
   /** Translated when shown. */
   readonly tooltipText?: string;
+  /** Put after the translated tooltip as it stands (a shortcut such as " (Ctrl+W)"). */
+  readonly tooltipSuffix?: string;
   readonly icon: (color: string, size: number) => ReactNode;
   readonly tapAction: () => void;
   /** The close style: a red fill and a white icon while hovered. */
   readonly isClose?: boolean;
   readonly iconSize: number;
+  /** A round button of twice this size, hovered in a circle; the 27 × 27 square box when not given. */
+  readonly splashRadius?: number;
   readonly 'data-testid'?: string;
 }
 
-/** A small hoverable icon button in a 27 × 27 box. */
+/** A small hoverable icon button in a 27 × 27 box, or a round one of its splash radius. */
 export function ActionIcon({
   tooltipText,
+  tooltipSuffix = '',
   icon,
   tapAction,
   isClose = false,
   iconSize,
+  splashRadius,
   ...rest
 }: ActionIconProps) {
   const theme = useTabBarTheme();
   const [hover, setHover] = useState(false);
-  const tooltip = tooltipText === undefined ? '' : translateText(tooltipText);
+  const tooltip = tooltipText === undefined ? '' : translateText(tooltipText) + tooltipSuffix;
+  const box = splashRadius === undefined ? ACTION_ICON_BOX : 2 * splashRadius;
   const fill = isClose ? CLOSE_HOVER_FILL : theme.hoverColor;
   const color = isClose && hover ? WHITE : theme.unSelectedIconColor;
   return (
@@ -81,10 +88,11 @@ export function ActionIcon({
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        width: ACTION_ICON_BOX,
-        height: ACTION_ICON_BOX,
+        width: box,
+        height: box,
         padding: 0,
         border: 'none',
+        borderRadius: splashRadius ?? 0,
         background: hover ? css(fill) : 'transparent',
         color: css(color),
         cursor: 'pointer',
@@ -195,17 +203,39 @@ export const WindowActionPanel = observer(function WindowActionPanel({
 /** Moving the pointer this far with the button down starts a drag; less is a tap. */
 export const DRAG_SLOP = 3;
 
+/** A window move under way: the pointer's screen positions while the button is down, then the release. */
+export type WindowDragHandle = Pick<WindowDrag, 'move' | 'end'>;
+
 export interface WindowDragAreaProps {
   readonly window: CaptionWindow | null;
+  /** Starts a move at the press's screen position; by default a `WindowDrag` of `window`. */
+  readonly startDrag?: (x: number, y: number) => WindowDragHandle;
+  /** A double click (a double tap on a touch screen). */
+  readonly onDoubleClick?: () => void;
   readonly children?: ReactNode;
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
 }
 
 /** Content that moves the window when dragged with the primary button; a tap still reaches the content. */
-export function WindowDragArea({ window: target, children, style, ...rest }: WindowDragAreaProps) {
+export function WindowDragArea({
+  window: target,
+  startDrag,
+  onDoubleClick,
+  children,
+  style,
+  ...rest
+}: WindowDragAreaProps) {
   const press = useRef<{ x: number; y: number; pointer: number } | null>(null);
-  const drag = useRef<WindowDrag | null>(null);
+  const drag = useRef<WindowDragHandle | null>(null);
+  const begin =
+    startDrag ??
+    (target &&
+      ((x: number, y: number) => {
+        const move = new WindowDrag(target.windows, target.id, target.log);
+        move.begin(x, y);
+        return move;
+      }));
   const end = () => {
     drag.current?.end();
     drag.current = null;
@@ -217,22 +247,22 @@ export function WindowDragArea({ window: target, children, style, ...rest }: Win
       // Dragging moves the window; it selects no text.
       style={{ userSelect: 'none', ...style }}
       onPointerDown={(event: PointerEvent) => {
-        if (!target || event.button !== 0 || !event.isPrimary) return;
+        if (!begin || event.button !== 0 || !event.isPrimary) return;
         press.current = { x: event.screenX, y: event.screenY, pointer: event.pointerId };
       }}
       onPointerMove={(event: PointerEvent) => {
         const at = press.current;
-        if (!target || !at || event.pointerId !== at.pointer) return;
+        if (!begin || !at || event.pointerId !== at.pointer) return;
         if (!drag.current) {
           if (Math.hypot(event.screenX - at.x, event.screenY - at.y) < DRAG_SLOP) return;
-          drag.current = new WindowDrag(target.windows, target.id, target.log);
-          drag.current.begin(at.x, at.y);
+          drag.current = begin(at.x, at.y);
           event.currentTarget.setPointerCapture(event.pointerId);
         }
         drag.current.move(event.screenX, event.screenY);
       }}
       onPointerUp={end}
       onPointerCancel={end}
+      onDoubleClick={onDoubleClick}
     >
       {children}
     </div>

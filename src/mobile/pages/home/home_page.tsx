@@ -29,6 +29,7 @@ import { VarnelHomeContent } from './home_content';
 import { VrPagePlaceholder } from '../../../common/widgets/page_placeholder';
 import { lazyView } from '../../../common/widgets/lazy_view';
 import { VarnelActiveSession } from '../host/active_session_page';
+import { VarnelFiles } from '../files/varnel_files';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
 export { VrMobileShell } from './mobile_shell';
@@ -46,6 +47,7 @@ export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> =
   [VrNavItem.home]: () => <VarnelHomeContent />,
   [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
   [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
+  [VrNavItem.files]: () => <VarnelFiles />,
 };
 
 export interface HomePageProps {

@@ -1,0 +1,94 @@
+// The page's file copies and synchronous listings: a copy runs in the companion, where the files lie, and
+// only its progress crosses the socket; a listing that must answer at once is a synchronous request to the
+// companion's listing route.
+
+import { decodeListing, directoryAddress, listingError } from '../directory_listing';
+import {
+  FacilityError,
+  type CopyOptions,
+  type DirectoryEntry,
+  type Files,
+  type SyncFiles,
+} from '../facilities';
+import { callCompanion, notifyCompanion, servePage } from '../operations';
+import type { RpcPeer } from '../rpc';
+
+function abortError(): FacilityError {
+  return new FacilityError('the operation was aborted', 'ABORT_ERR');
+}
+
+/**
+ * `Files.copy` over the companion. An abort stops the companion's copy, and the copy's promise settles
+ * once the companion says it has ended (its target removed), not before.
+ */
+export function pageCopy(peer: RpcPeer): Files['copy'] {
+  const reporters = new Map<number, (copied: number, total: number) => void>();
+  let nextKey = 1;
+  servePage(peer, 'files.copyProgress', ([key, copied, total]) => {
+    reporters.get(key)?.(copied, total);
+    return null;
+  });
+  return async (source: string, target: string, options: CopyOptions = {}): Promise<number> => {
+    const { signal, onProgress, progressMs, exclusive, noFollow, mode } = options;
+    if (signal?.aborted) throw abortError();
+    const key = nextKey++;
+    /** The report seen last, so that the end is reported once whether or not its note came first. */
+    let seen: readonly [number, number] | null = null;
+    if (onProgress) {
+      reporters.set(key, (copied, total) => {
+        seen = [copied, total];
+        onProgress(copied, total);
+      });
+    }
+    const onAbort = () => notifyCompanion(peer, 'files.abortCopy', [key]);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const wire = { progressMs, exclusive, noFollow, mode };
+      const end = await callCompanion(peer, 'files.copy', [
+        source,
+        target,
+        wire,
+        key,
+        onProgress !== undefined,
+      ]);
+      reporters.delete(key);
+      const last = seen as readonly [number, number] | null;
+      if (onProgress && (last?.[0] !== end.copied || last[1] !== end.total))
+        onProgress(end.copied, end.total);
+      return end.copied;
+    } finally {
+      reporters.delete(key);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  };
+}
+
+/** What the listing needs of the browser: a synchronous GET, with the status and text it answered. */
+export type SyncGet = (address: string) => { readonly status: number; readonly text: string };
+
+/** A synchronous request through the page's XMLHttpRequest. */
+export const xhrSyncGet: SyncGet = (address) => {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', address, false);
+  try {
+    xhr.send();
+  } catch {
+    throw new FacilityError('cannot reach the companion for a listing', 'ECONNREFUSED');
+  }
+  return { status: xhr.status, text: xhr.responseText };
+};
+
+/** Listings that answer at once, through the companion's listing route under the page's base. */
+export class PageSyncFiles implements SyncFiles {
+  constructor(
+    private readonly base: string,
+    private readonly get: SyncGet = xhrSyncGet,
+  ) {}
+
+  readDirectory(folder: string): DirectoryEntry[] {
+    if (typeof folder !== 'string' || folder === '') throw new FacilityError('a path is required', 'EINVAL');
+    const { status, text } = this.get(directoryAddress(this.base, folder));
+    if (status !== 200) throw listingError(status, text);
+    return decodeListing(text);
+  }
+}

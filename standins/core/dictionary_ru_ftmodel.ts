@@ -1,0 +1,20 @@
+// Russian texts of the file transfer's model and prompts: job states, sort keys, the delete confirmation,
+// the overwrite question and the failures they report. Merged into the core's dictionary.
+export const RUSSIAN_FTMODEL: Readonly<Record<string, string>> = {
+  Finished: 'Завершено',
+  Name: 'Имя',
+  Type: 'Тип',
+  Modified: 'Изменён',
+  Size: 'Размер',
+  Overwrite: 'Перезапись',
+  Skip: 'Пропустить',
+  'Do this for all conflicts': 'Применить ко всем конфликтам',
+  'This is irreversible!': 'Это действие необратимо!',
+  'Not an empty directory': 'Папка не пуста',
+  'Are you sure you want to delete this file?': 'Удалить этот файл?',
+  'Are you sure you want to delete this empty directory?': 'Удалить эту пустую папку?',
+  'Are you sure you want to delete the file of this directory?': 'Удалить этот файл из папки?',
+  'This file exists, skip or overwrite this file?': 'Файл уже существует. Пропустить или перезаписать его?',
+  'Failed to read the folder': 'Не удалось прочитать папку',
+  'Failed to delete the file': 'Не удалось удалить файл',
+};
