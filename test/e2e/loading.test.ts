@@ -76,11 +76,12 @@ const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) 
 
 describe('loading the page', () => {
   // Each variant's own chunks; the session window also fetches one chunk of the code it shares with the
-  // phone's remote page, which the bundler names after one of its modules.
+  // phone's remote page, and the connection manager one with the file-transfer window (its caption), each
+  // named by the bundler after one of its modules.
   it.each([
     [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms'], 0],
     [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 1],
-    [['--cm'], {}, 'cm-waiting', ['connection_manager'], 0],
+    [['--cm'], {}, 'cm-waiting', ['connection_manager'], 1],
     [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms'], 0],
   ])(
     '%j shows its first screen with the start-up code and its own chunks',
