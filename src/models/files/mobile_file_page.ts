@@ -4,7 +4,7 @@
 // storage texts by mode). The model of the session object does the listing, sending and deleting.
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { type Disposable, DisposableStore } from '../../../base/disposable';
+import type { Disposable } from '../../../base/disposable';
 import { errorText } from '../../../base/errors';
 import type { DialogManager } from '../../utils/dialog_manager';
 import { Entry } from './file_directory';
@@ -155,7 +155,8 @@ export class MobileFilePage implements Disposable {
   /** The card offers "Allow access to all files". */
   canAskAllFiles = false;
 
-  private readonly lifetime = new DisposableStore();
+  private registration: Disposable | null = null;
+  private keepOn: Disposable | null = null;
   private started = false;
   private disposed = false;
 
@@ -203,11 +204,11 @@ export class MobileFilePage implements Disposable {
     session.start(id, { isFileTransfer: true });
     session.ffiModel.updateEventListener(id).catch(this.failed('updateEventListener'));
     try {
-      this.lifetime.add(env.register('ft_' + id));
+      this.registration = env.register('ft_' + id);
     } catch (error) {
       this.failed('registering the session object')(error);
     }
-    this.lifetime.add(env.keepScreenOn());
+    this.keepOn = env.keepScreenOn();
   }
 
   dispose(): void {
@@ -221,7 +222,10 @@ export class MobileFilePage implements Disposable {
     }
     session.close().catch(this.failed('close'));
     session.dialogManager.dismissAll();
-    this.lifetime.dispose();
+    this.registration?.dispose();
+    this.registration = null;
+    this.keepOn?.dispose();
+    this.keepOn = null;
   }
 
   // ------------------------------------------------------------------------------------------------------
