@@ -102,6 +102,9 @@ describe('the phone file manager in the app', () => {
     await page.getByTestId('fm-side-local').click();
     await row(page, 'Pictures').click();
     await page.getByTestId('fm-tail').getByText(path.join(local, 'Pictures')).waitFor();
+    // The breadcrumb under the phone's home: its home button and "Pictures".
+    await expect(page.getByTestId('fm-crumb').allInnerTexts()).resolves.toEqual(['Pictures']);
+    await page.screenshot({ path: path.join(SHOTS, 'phone-breadcrumb-paste.png') });
     await page.getByTestId('fm-sheet-paste').click();
     await row(page, 'report.txt').waitFor({ timeout: 20_000 });
     expect(readFileSync(path.join(local, 'Pictures', 'report.txt'), 'utf8')).toBe('from the peer');

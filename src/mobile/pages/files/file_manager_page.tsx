@@ -754,8 +754,10 @@ const BottomSheet = observer(function BottomSheet({ page }: { readonly page: Mob
           {sheetText(sheet)}
         </div>
       </div>
-      {actions}
-      {action('Cancel', <CircleX size={22} />, () => page.cancelSheet(), 'fm-sheet-cancel')}
+      <div style={{ display: 'flex', flex: 'none' }}>
+        {actions}
+        {action('Cancel', <CircleX size={22} />, () => page.cancelSheet(), 'fm-sheet-cancel')}
+      </div>
     </div>
   );
 });
