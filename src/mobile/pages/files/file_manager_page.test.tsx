@@ -188,3 +188,47 @@ describe('the page', () => {
     expect(screen.queryByTestId('fm-create-folder')).toBeNull();
   });
 });
+
+describe('the menus', () => {
+  const menuRows = () =>
+    screen
+      .getAllByRole('menuitem')
+      .map((row) => [row.textContent, row.getAttribute('aria-disabled') === 'true']);
+
+  it.each<[string, boolean]>([
+    ['/', true],
+    ['/phone', false],
+  ])('at %j the folder entries are disabled: %s; "Refresh File" never is', async (path, disabled) => {
+    const kit = await shown();
+    kit.core.local.set('/', listing('/', [['phone', 1]]));
+    await act(async () => kit.model.openDirectory(path, { isLocal: true }));
+    fireEvent.click(screen.getByTestId('fm-menu'));
+    expect(menuRows()).toEqual([
+      ['Обновить', false],
+      ['Множественный выбор', disabled],
+      ['Создать папку', disabled],
+      ['Показать скрытые файлы', disabled],
+    ]);
+  });
+
+  it('"Size" sorts both sides, ascending', async () => {
+    const kit = await shown([
+      ['a-small', 4, 1],
+      ['b-big', 4, 900],
+    ]);
+    expect(kit.model.currentLocalDir.entries.map((e) => e.name)).toEqual(['a-small', 'b-big']);
+    const sort = vi.spyOn(kit.model, 'changeSortStyle');
+    fireEvent.click(screen.getByTestId('fm-sort'));
+    expect(screen.getAllByRole('menuitem').map((row) => row.textContent)).toEqual([
+      'Имя',
+      'Тип',
+      'Изменён',
+      'Размер',
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Размер' })));
+    expect(sort.mock.calls).toEqual([['size']]);
+    // The model's ascending order by size puts the largest first.
+    expect(kit.model.currentLocalDir.entries.map((e) => e.name)).toEqual(['b-big', 'a-small']);
+    expect([kit.model.remoteSortBy, kit.model.remoteSortAscending]).toEqual(['size', true]);
+  });
+});
