@@ -26,8 +26,12 @@ const sha = (file: string) => createHash('sha256').update(readFileSync(file)).di
 const row = (page: Page, name: string) => page.locator(`[data-testid="fm-row"][data-name="${name}"]`);
 
 /** The app on a phone-sized page, the file manager pushed by a file-transfer link, both sides listed. */
-async function opened(local: string) {
-  const v = varnel([], { VARNEL_EXTERNAL_STORAGE: local });
+async function opened(local: string, host: Record<string, unknown> | null = null) {
+  const scoped = host !== null;
+  const v = varnel([], {
+    VARNEL_EXTERNAL_STORAGE: local,
+    ...(host && { VARNEL_ANDROID_HOST: JSON.stringify(host) }),
+  });
   const page = await openPage(v, { viewport: { width: 390, height: 844 }, hasTouch: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -46,9 +50,10 @@ async function opened(local: string) {
   await page.waitForFunction(
     ([local, home]) => {
       const files = window.varnel!.startup!.globalSession()!.fileModel;
-      return files.getCurrentDir(true).path === local && files.getCurrentDir(false).path === home;
+      const here = files.getCurrentDir(true).path;
+      return (local === '' ? here !== '' : here === local) && files.getCurrentDir(false).path === home;
     },
-    [local, '/home/build'] as const,
+    [scoped ? '' : local, '/home/build'] as const,
     { timeout: 20_000 },
   );
   return { page, errors, remote: path.join(v.dataDir, 'peers', PEER, 'home', 'build') };
@@ -124,5 +129,61 @@ describe('the phone file manager in the app', () => {
     await expect.poll(() => page.getByTestId('file-manager-page').count()).toBe(0);
     expect(existsSync(path.join(remote, 'photo.bin'))).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  describe('without access to all files', () => {
+    const refused = (extra: Record<string, unknown>) => ({
+      permissions: { 'android.permission.MANAGE_EXTERNAL_STORAGE': 'refused' },
+      ...extra,
+    });
+
+    it('a pick on the phone becomes the selection and is pasted into the peer', async () => {
+      const picks = scratch();
+      const bytes = randomBytes(40 * 1024);
+      writeFileSync(path.join(picks, 'scan.pdf'), bytes);
+      const { page, errors, remote } = await opened(
+        scratch(),
+        refused({ pickable: [path.join(picks, 'scan.pdf')] }),
+      );
+      await page.getByTestId('fm-side-local').click();
+      const card = page.getByTestId('fm-phone-card');
+      await card.getByText('Полученные файлы сохраняются в папку «Загрузки»').waitFor();
+      await card.getByText('Download/Varnel').waitFor();
+      await card.getByText('Разрешить доступ ко всем файлам').waitFor();
+      await page.getByTestId('fm-pick-files').click();
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('fm-sheet-text')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe('1 элементов [Локальный]');
+      await expect(page.getByTestId('fm-sheet-title').innerText()).resolves.toBe('Выбрано');
+      await page.screenshot({ path: path.join(SHOTS, 'phone-card-scoped-picked.png') });
+      await page.getByTestId('fm-sheet-switch').click();
+      await expect(page.getByTestId('fm-sheet-title').innerText()).resolves.toBe('Вставить сюда?');
+      await page.getByTestId('fm-sheet-paste').click();
+      await row(page, 'scan.pdf').waitFor({ timeout: 20_000 });
+      expect(readFileSync(path.join(remote, 'scan.pdf')).equals(bytes)).toBe(true);
+      expect(errors).toEqual([]);
+    });
+
+    it('a pick larger than the free space shows the size it needs', async () => {
+      const picks = scratch();
+      writeFileSync(path.join(picks, 'video.mp4'), randomBytes(300 * 1024));
+      const { page, errors } = await opened(
+        scratch(),
+        refused({ pickable: [path.join(picks, 'video.mp4')], freeSpaceBytes: 1024 }),
+      );
+      await page.getByTestId('fm-side-local').click();
+      await page.getByTestId('fm-pick-files').click();
+      await expect(page.getByTestId('fm-phone-notice').innerText()).resolves.toBe(
+        'Недостаточно свободного места на телефоне: 300.00 KB',
+      );
+      await page.screenshot({ path: path.join(SHOTS, 'phone-card-no-space.png') });
+      await expect(page.getByTestId('fm-sheet').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    });
   });
 });
