@@ -10,6 +10,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from '../../../standins/core/demo_world';
+import { start as startStandinCloud } from '../../../standins/cloud/server';
+import { CloudState, DEMO_USERNAME } from '../../../standins/cloud/state';
 import { useCompanionRuns } from '../companion_runs';
 import { repoRoot } from '../harness';
 
@@ -186,4 +188,47 @@ describe('the phone file manager in the app', () => {
       expect(errors).toEqual([]);
     });
   });
+
+  it("opens from the address book's folder button", async () => {
+    const cloud = await startStandinCloud({ state: new CloudState('not-used-here') });
+    try {
+      const dataDir = path.join(scratch(), 'data');
+      mkdirSync(path.join(dataDir, 'stores'), { recursive: true });
+      writeFileSync(
+        path.join(dataDir, 'stores', 'core.json'),
+        JSON.stringify({
+          'identity/access-token': cloud.state.issueToken(DEMO_USERNAME),
+          'local/user_info': JSON.stringify({ name: DEMO_USERNAME, username: DEMO_USERNAME }),
+          'local/vr-access-token-base': cloud.url,
+        }),
+      );
+      const v = varnel([], {
+        VARNEL_CLOUD_API_BASE: cloud.url,
+        VARNEL_DATA_DIR: dataDir,
+        VARNEL_STANDIN_CLOUD: '',
+        VARNEL_EXTERNAL_STORAGE: scratch(),
+      });
+      const page = await openPage(v, { viewport: { width: 390, height: 844 }, hasTouch: true });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.getByRole('tab', { name: 'Устройства' }).click();
+      await page.getByTestId('vr-ab-synced').waitFor({ timeout: 20_000 });
+      await page.getByTestId('vr-ab-add').click();
+      const overlay = page.locator('[data-overlay-host]');
+      await overlay.getByTestId('vr-ab-id').getByRole('textbox').fill('527 190 384');
+      await overlay.getByTestId('vr-ab-save').click();
+      const card = page.getByTestId('vr-ab-card-527 190 384');
+      await card.waitFor();
+      await expect.poll(() => card.getByTestId('vr-ab-files').isEnabled(), { timeout: 15_000 }).toBe(true);
+      await card.getByTestId('vr-ab-files').click();
+      await page.getByTestId('file-manager-page').waitFor({ timeout: 20_000 });
+      await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'ОК', exact: true }).last().click();
+      await page.getByTestId('fm-tail').getByText('/home/build').waitFor({ timeout: 20_000 });
+      await row(page, 'Desktop').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  }, 60_000);
 });
