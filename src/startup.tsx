@@ -54,7 +54,15 @@ import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
 import { globalFFI, SESSION_OBJECT, type FFI, type SessionEnv } from './models/session/ffi';
 import { hostDialogs } from './common/host/host_dialogs';
-import { onPhoneFilesProgress, PHONE_FILES_SEAMS, PhoneFilesSeams } from './models/files/phone_files';
+import {
+  canAskForAllFiles,
+  onPhoneFilesProgress,
+  PHONE_FILES_SEAMS,
+  PhoneFilesSeams,
+  preparePhoneFiles,
+} from './models/files/phone_files';
+import type { FileManagerPageEnv } from './mobile/pages/files/file_manager_page';
+import { readableFileSize } from './common/common_helpers';
 import type { PlatformFFI } from './models/platform/platform_model';
 import { androidSdkLevel, platformFFI, type GlobalEventHandler } from './models/platform/platform_model';
 import { USER_MODEL_HOST } from './models/account/user_model';
@@ -149,6 +157,12 @@ const MAIN_HOME = lazyView('the home shell', async () => {
 const REMOTE_PAGE = lazyView('the remote page', async () => {
   const { RemotePage } = await import('./mobile/pages/session/remote_page');
   return RemotePage;
+});
+
+/** The phone's file-manager page, in a chunk of its own, the first time a file transfer opens it. */
+const FILE_MANAGER_PAGE = lazyView('the file manager', async () => {
+  const { FileManagerPage } = await import('./mobile/pages/files/file_manager_page');
+  return FileManagerPage;
 });
 
 /** The desktop session window's page, fetched by the session sub-window only. */
@@ -355,6 +369,7 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     const remotePageEnv = this.remotePageEnv();
+    const fileManagerEnv = this.fileManagerEnv(session);
     this.put(
       SESSION_ACTIONS_ENV,
       sessionActionsEnv(this.facilities, core, platform, {
@@ -371,6 +386,7 @@ class StartupRun implements Startup {
         log,
         session,
         remotePage: (id) => <REMOTE_PAGE.View id={id} env={remotePageEnv} />,
+        fileManagerPage: (id, mode) => <FILE_MANAGER_PAGE.View id={id} mode={mode} env={fileManagerEnv} />,
       }),
     );
     this.put(
@@ -512,6 +528,27 @@ class StartupRun implements Startup {
       session: sessionWindowSession(),
       closeFileTransferWindows: () => manager?.closeFileTransferWindows() ?? Promise.resolve(),
       afterFirstFrame: nextFrame,
+      log: this.log,
+    };
+  }
+
+  /** What the phone's file-manager page reaches: the global session object, the phone's storage access. */
+  private fileManagerEnv(session: () => FFI): FileManagerPageEnv {
+    const locator = this.root.locator;
+    const screen = this.facilities.screen;
+    const seams = () => locator.find(PHONE_FILES_SEAMS);
+    return {
+      get session() {
+        return session();
+      },
+      canAskForAllFiles: (sdk) => canAskForAllFiles(sdk, seams()),
+      askForAllFiles: (sdk) => preparePhoneFiles(sdk, { explicit: true, seams: seams() }),
+      register: (tag) => locator.put(SESSION_OBJECT, session(), { tag }),
+      keepScreenOn: () => screen.keepScreenOn(),
+      closeConnection,
+      clientClose,
+      translate: translateText,
+      readableFileSize,
       log: this.log,
     };
   }

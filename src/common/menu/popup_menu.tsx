@@ -340,6 +340,8 @@ export interface PopupMenuButtonProps {
   readonly enabled?: boolean;
   readonly elevation?: number;
   readonly iconSize?: number;
+  /** The rows' heights and colour; the menu kit's unless given (the phone's rows are 48 high). */
+  readonly config?: MenuConfig;
   readonly 'data-testid'?: string;
 }
 
@@ -351,6 +353,7 @@ export function PopupMenuButton({
   enabled = true,
   elevation,
   iconSize = 24,
+  config,
   'data-testid': testId,
 }: PopupMenuButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
@@ -412,6 +415,7 @@ export function PopupMenuButton({
             onClose={close}
             label={tooltip}
             {...(elevation !== undefined && { elevation })}
+            {...(config !== undefined && { config })}
             {...(testId !== undefined && { 'data-testid': `${testId}-menu` })}
           />,
           document.body,

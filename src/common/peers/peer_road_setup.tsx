@@ -54,14 +54,16 @@ export function connectPhoneFiles(sdkLevel: number, seams: () => PhoneFilesSeams
 }
 
 /**
- * The pages a connection opens: the remote page pushed on the app's navigator (`remotePage` makes its
- * view); the file-transfer page only logs and says so, until it is built.
+ * The pages a connection opens, pushed on the app's navigator: the remote page (`remotePage` makes its
+ * view) and the file manager (`fileManagerPage`, with the storage mode the road settled). Without a
+ * view the road logs, and a file transfer says so.
  */
 export function loggingSessionPages(
   log: (line: string) => void,
   toast: (text: string) => void = () => {},
   remotePage: ((id: string) => ReactNode) | null = null,
   seams: () => PhoneFilesSeams = () => services.find(PHONE_FILES_SEAMS),
+  fileManagerPage: ((id: string, mode: PhoneFilesMode) => ReactNode) | null = null,
 ): SessionPages {
   return {
     openRemote: (id) => {
@@ -74,8 +76,15 @@ export function loggingSessionPages(
       navigator.push({ name: 'remote', view: remotePage(id) });
     },
     openFileManager: (id, mode) => {
-      log(`file transfer ${id} (${mode}): the file page is not available yet`);
-      toast(translateText('The file page is not available yet.'));
+      const navigator = globalKey.currentState;
+      if (!fileManagerPage || !navigator?.push) {
+        log(`file transfer ${id} (${mode}): the file page is not available yet`);
+        toast(translateText('The file page is not available yet.'));
+        return;
+      }
+      log(`file transfer ${id} (${mode}): the file page`);
+      const storage = mode === PhoneFilesMode.scoped ? PhoneFilesMode.scoped : PhoneFilesMode.full;
+      navigator.push({ name: 'file-manager', view: fileManagerPage(id, storage) });
     },
     preparePhoneFiles: (sdkLevel) => connectPhoneFiles(sdkLevel, seams),
   };
@@ -89,6 +98,8 @@ export interface PeerRoadParts {
   readonly locator?: ServiceLocator;
   /** The view of the remote page of a peer. */
   readonly remotePage?: (id: string) => ReactNode;
+  /** The view of the file-manager page of a peer, in a storage mode. */
+  readonly fileManagerPage?: (id: string, mode: PhoneFilesMode) => ReactNode;
 }
 
 export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
@@ -105,6 +116,7 @@ export function makePeerActions(parts: PeerRoadParts): VrPeerActions {
         (text) => showToast(text),
         parts.remotePage ?? null,
         () => locator.find(PHONE_FILES_SEAMS),
+        parts.fileManagerPage ?? null,
       ),
     navigatorContext: () =>
       globalKey.currentState ? { mounted: true, releaseFocus: blurActiveField } : null,

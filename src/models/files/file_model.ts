@@ -519,6 +519,11 @@ export class FileModel {
     return this._phoneJobs;
   }
 
+  /** The phone host the model reaches, for the page's picks and the downloads. */
+  get phone(): PhoneFilesEnv {
+    return this.env.phone;
+  }
+
   get phoneFilesMode(): PhoneFilesMode {
     return this.phoneJobs.mode;
   }

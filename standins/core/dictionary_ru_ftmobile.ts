@@ -1,0 +1,31 @@
+// Russian texts of the phone's file-manager page and its phone-files card. The sides read words of their
+// own ("file-side.*"): "Remote" alone is the chat's remote person. Merged into the core's dictionary.
+export const RUSSIAN_FTMOBILE: Readonly<Record<string, string>> = {
+  'file-side.local': 'Локальный',
+  'file-side.remote': 'Удалённый',
+  'Refresh File': 'Обновить',
+  'Multi Select': 'Множественный выбор',
+  'Create Folder': 'Создать папку',
+  'Show Hidden Files': 'Показать скрытые файлы',
+  Delete: 'Удалить',
+  Properties: 'Свойства',
+  Sort: 'Сортировка',
+  Total: 'Всего',
+  items: 'элементов',
+  'Paste here?': 'Вставить сюда?',
+  Selected: 'Выбрано',
+  'Switch sides': 'Сменить сторону',
+  'Preparing files...': 'Подготовка файлов...',
+  'Please enter the folder name': 'Введите имя папки',
+  'Choose files on phone': 'Выбрать файлы на телефоне',
+  'Choose a folder on phone': 'Выбрать папку на телефоне',
+  'Allow access to all files': 'Разрешить доступ ко всем файлам',
+  'Received files stay in the app folder. Allow storage access to save them to Downloads.':
+    'Полученные файлы остаются в папке приложения. Разрешите доступ к хранилищу, чтобы сохранять их в «Загрузки».',
+  'Received files are saved to the Downloads folder': 'Полученные файлы сохраняются в папку «Загрузки»',
+  Open: 'Открыть',
+  'Saved to Downloads': 'Сохранено в «Загрузки»',
+  'Could not save some files': 'Не удалось сохранить некоторые файлы',
+  'Not enough free space on the phone': 'Недостаточно свободного места на телефоне',
+  'Some files cannot be copied from this app': 'Некоторые файлы нельзя скопировать из этого приложения',
+};
