@@ -1,6 +1,7 @@
-// The page's file copies and synchronous listings: a copy runs in the companion, where the files lie, and
-// only its progress crosses the socket; a listing that must answer at once is a synchronous request to the
-// companion's listing route.
+// The page's file copies, stream writes and synchronous listings: a copy runs in the companion, where the
+// files lie, and only its progress crosses the socket; a stream write sends the page's bytes as a stream
+// under its flow control, never as one message; a listing that must answer at once is a synchronous
+// request to the companion's listing route.
 
 import { decodeListing, directoryAddress, listingError } from '../directory_listing';
 import {
@@ -8,6 +9,7 @@ import {
   type CopyOptions,
   type DirectoryEntry,
   type Files,
+  type StreamWriteOptions,
   type SyncFiles,
 } from '../facilities';
 import { callCompanion, notifyCompanion, servePage } from '../operations';
@@ -59,6 +61,48 @@ export function pageCopy(peer: RpcPeer): Files['copy'] {
     } finally {
       reporters.delete(key);
       signal?.removeEventListener('abort', onAbort);
+    }
+  };
+}
+
+/**
+ * `Files.writeFrom` over the companion: the pieces go out as the stream's window lets them, while the
+ * companion writes them, so the page holds at most the piece it read last. A companion that fails the
+ * write stops the sending; pieces that fail fail the write, with their own reason.
+ */
+export function pageWriteFrom(peer: RpcPeer): Files['writeFrom'] {
+  return async (
+    path: string,
+    chunks: AsyncIterable<Uint8Array>,
+    options: StreamWriteOptions = {},
+  ): Promise<number> => {
+    const { signal, exclusive, mode } = options;
+    if (signal?.aborted) throw abortError();
+    const stream = peer.openStream();
+    const answer = callCompanion(peer, 'files.writeFrom', [path, stream.sid, { exclusive, mode }], signal);
+    let readFailure: { readonly error: unknown } | null = null;
+    const sending = (async () => {
+      try {
+        for await (const chunk of chunks) {
+          if (stream.cancelled || signal?.aborted) break;
+          await stream.write(chunk);
+        }
+        if (signal?.aborted) stream.fail(abortError());
+        else stream.end();
+      } catch (error) {
+        // The companion stopped reading (its write failed): its answer says why.
+        if (stream.cancelled) return;
+        readFailure = { error };
+        stream.fail(error);
+      }
+    })();
+    try {
+      return await answer;
+    } catch (error) {
+      await sending;
+      throw readFailure ? (readFailure as { readonly error: unknown }).error : error;
+    } finally {
+      await sending;
     }
   };
 }
