@@ -19,6 +19,11 @@ export interface Facilities {
   readonly files: Files;
   /** The listing of one folder, answered at once (the stand-in core's synchronous local listing). */
   readonly syncFiles: SyncFiles;
+  /**
+   * Puts the bytes of a file the page holds into a new file below the data folder's "dropped" folder,
+   * the browser reading them from where they lie; gives their number. Only a page has it.
+   */
+  readonly upload?: (path: string, file: Blob) => Promise<number>;
   readonly http: HttpClient;
   /** A debug line on the process's standard output, in call order. */
   log(line: string): void;

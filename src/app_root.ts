@@ -77,7 +77,11 @@ export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {})
     );
     const secureStore = put(SECURE_STORE, new VrSecureStore(facilities.keystore, core, log));
     put(TEST_LOG, { files: facilities.files, temp: facilities.paths.temp });
-    put(DROP_STAGING, { files: facilities.files, dataDir: facilities.paths.data });
+    put(DROP_STAGING, {
+      files: facilities.files,
+      dataDir: facilities.paths.data,
+      ...(facilities.upload ? { upload: facilities.upload } : {}),
+    });
     put(GLOBAL_OPTION_READER, (key: string) => core.mainGetOption(key));
     const dialogManagers = put(DIALOG_MANAGERS, new DialogManagers(report));
     if (translator) put(TRANSLATOR, translator);

@@ -17,7 +17,7 @@ import {
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
-import { pageCopy, PageSyncFiles, pageWriteFrom } from './files_client';
+import { pageCopy, PageSyncFiles, pageUpload, pageWriteFrom } from './files_client';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
@@ -280,6 +280,7 @@ export async function connectFacilities(
     system: hello.system,
     files,
     syncFiles,
+    upload: pageUpload(address.base),
     http: new RemoteHttpClient(peer),
     log,
     openStore,

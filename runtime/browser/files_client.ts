@@ -13,6 +13,7 @@ import {
   type SyncFiles,
 } from '../facilities';
 import { callCompanion, notifyCompanion, servePage } from '../operations';
+import { UPLOAD_SLICE, uploadAddress } from '../upload_route';
 import type { RpcPeer } from '../rpc';
 
 function abortError(): FacilityError {
@@ -104,6 +105,56 @@ export function pageWriteFrom(peer: RpcPeer): Files['writeFrom'] {
     } finally {
       await sending;
     }
+  };
+}
+
+/** What an upload needs of the browser: a PUT of a body, with the status and text it answered. */
+export type PutBody = (
+  address: string,
+  body: Blob,
+) => Promise<{ readonly status: number; readonly text: string }>;
+
+const fetchPut: PutBody = async (address, body) => {
+  let response: Response;
+  try {
+    response = await fetch(address, { method: 'PUT', body, cache: 'no-store' });
+  } catch {
+    throw new FacilityError('cannot reach the companion for an upload', 'ECONNREFUSED');
+  }
+  return { status: response.status, text: await response.text() };
+};
+
+/**
+ * Uploads through the companion's upload route under the page's base, a slice per request: the browser
+ * sends each slice of the file as a request body, so its bytes never enter the page's heap.
+ */
+export function pageUpload(
+  base: string,
+  put: PutBody = fetchPut,
+): (path: string, file: Blob) => Promise<number> {
+  return async (path, file) => {
+    let offset = 0;
+    do {
+      const slice = file.slice(offset, offset + UPLOAD_SLICE);
+      const { status, text } = await put(uploadAddress(base, path, offset), slice);
+      let answer: { written?: unknown; code?: unknown; message?: unknown } = {};
+      try {
+        answer = JSON.parse(text) as typeof answer;
+      } catch {
+        // Not the route's answer: the status says enough.
+      }
+      if (status !== 200 || typeof answer.written !== 'number') {
+        throw new FacilityError(
+          typeof answer.message === 'string' ? answer.message : `the upload failed (${status})`,
+          typeof answer.code === 'string' ? answer.code : 'EIO',
+        );
+      }
+      if (answer.written !== slice.size) {
+        throw new FacilityError(`the upload wrote ${answer.written} of ${slice.size} bytes`, 'EIO');
+      }
+      offset += slice.size;
+    } while (offset < file.size);
+    return offset;
   };
 }
 

@@ -19,7 +19,7 @@ async function* piecesOf(file: Blob): AsyncGenerator<Uint8Array> {
 }
 
 export function droppedFile(file: File): DroppedFile {
-  return { kind: 'file', name: file.name, size: file.size, read: () => piecesOf(file) };
+  return { kind: 'file', name: file.name, size: file.size, read: () => piecesOf(file), blob: file };
 }
 
 /** A file that could not be opened: its reading fails with the reason. */

@@ -16,6 +16,8 @@ export interface DroppedFile {
   readonly path?: string;
   /** The bytes in pieces; a file that cannot be read fails here. */
   read(): AsyncIterable<Uint8Array>;
+  /** The browser's own file, which an upload sends without reading it here. */
+  readonly blob?: Blob;
 }
 
 /** A dropped folder: its name and, when asked, what it holds. */
@@ -33,6 +35,8 @@ export type DroppedItem = DroppedFile | DroppedFolder;
 export interface StagingPlace {
   readonly files: Pick<Files, 'makeDirectory' | 'writeFrom' | 'delete'>;
   readonly dataDir: string;
+  /** Writes a browser file below `<data>/dropped/` without reading it in the page (the page's facility). */
+  readonly upload?: (path: string, file: Blob) => Promise<number>;
 }
 
 /** The staging place of this run, registered by the composition root. */
@@ -144,7 +148,9 @@ export class DropStaging {
     const files = this.place!.files;
     if (item.kind === 'file') {
       try {
-        await files.writeFrom(path, item.read(), { exclusive: true });
+        const { upload } = this.place!;
+        if (upload && item.blob) await upload(path, item.blob);
+        else await files.writeFrom(path, item.read(), { exclusive: true });
       } catch (error) {
         throw new StagingFailed(shown, error);
       }
