@@ -5,6 +5,7 @@
 import { errorText } from '../../../base/errors';
 import { Entry } from '../files/file_directory';
 import type { FileModel } from '../files/file_model';
+import { UNREADABLE_DROP } from '../files/pane_drop';
 import { DropStaging, type DroppedItem, StagingFailed, type StagingPlace } from '../files/drop_staging';
 import { SelectedItems } from '../files/selected_items';
 
@@ -32,7 +33,6 @@ export interface SessionFileDropEnv {
 
 export const NOT_ALLOWED = 'Remote not allowing file transfer';
 export const FAILED = 'Failed to transfer files';
-export const UNREADABLE = 'Cannot read the dropped file';
 
 /**
  * Handles one drop, to its end: it answers once the transfer has ended and its messages are shown, the
@@ -58,7 +58,7 @@ export async function handleSessionFileDrop(env: SessionFileDropEnv, drop: Sessi
       const item = error instanceof StagingFailed ? error.item : '';
       env.testLog('drop: FAILED to stage ' + JSON.stringify(item) + ': ' + errorText(error));
       env.log('drop: ' + errorText(error));
-      env.toast(item === '' ? env.translate(FAILED) : env.translate(UNREADABLE) + ': ' + item);
+      env.toast(item === '' ? env.translate(FAILED) : env.translate(UNREADABLE_DROP) + ': ' + item);
       return;
     }
     const selection = new SelectedItems();
