@@ -3,7 +3,8 @@
 // dropped bytes land in the peer's desktop folder, the toast comes after the transfer, and the staging
 // folder under the data folder is gone. Screenshots go to /work/shots/i30/ when that folder can be made.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -65,6 +66,29 @@ async function drop(page: Page, files: readonly (readonly [string, string])[]): 
   }, files);
 }
 
+/** Drops files of this machine as the browser holds them, taken through a file input. */
+async function dropFromDisk(page: Page, files: readonly string[]): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'drop-source';
+    input.style.display = 'none';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#drop-source', [...files]);
+  await page.evaluate(() => {
+    const body = document.querySelector('[data-testid="remote-body"]')!;
+    const data = new DataTransfer();
+    for (const file of (document.getElementById('drop-source') as HTMLInputElement).files!)
+      data.items.add(file);
+    body.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
+    body.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+  });
+}
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 describe.skipIf(!haveDisplayTools)('a drop onto the session window', () => {
   it("puts the dropped bytes in the peer's desktop folder and says so after the transfer", async () => {
     const { page, data, desktop } = await buildServerWindow();
@@ -80,6 +104,20 @@ describe.skipIf(!haveDisplayTools)('a drop onto the session window', () => {
     expect(readFileSync(path.join(desktop, 'build.log'), 'utf8')).toBe('ok');
     expect(readdirSync(desktop).filter((n) => n.endsWith('.vrpart'))).toEqual([]);
     await shot(page, 'sent');
+    const staging = path.join(data, 'dropped');
+    await expect.poll(() => (existsSync(staging) ? readdirSync(staging) : [])).toEqual([]);
+  });
+
+  it('sends a 40 MiB file of this machine whole, in slices through the upload route', async () => {
+    const { page, data, desktop } = await buildServerWindow();
+    const here = path.join(data, '..', 'here');
+    mkdirSync(here, { recursive: true });
+    const big = randomBytes(40 << 20);
+    writeFileSync(path.join(here, 'image.iso'), big);
+    await dropFromDisk(page, [path.join(here, 'image.iso')]);
+    await page.getByText('Отправлено в /home/build/Desktop', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(sha(readFileSync(path.join(desktop, 'image.iso')))).toBe(sha(big));
+
     const staging = path.join(data, 'dropped');
     await expect.poll(() => (existsSync(staging) ? readdirSync(staging) : [])).toEqual([]);
   });
