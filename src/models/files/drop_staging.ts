@@ -33,7 +33,7 @@ export type DroppedItem = DroppedFile | DroppedFolder;
 
 /** Where drops are staged: the app's files and its data folder. */
 export interface StagingPlace {
-  readonly files: Pick<Files, 'makeDirectory' | 'writeFrom' | 'delete'>;
+  readonly files: Pick<Files, 'makeDirectory' | 'writeFrom' | 'delete' | 'readDirectory'>;
   readonly dataDir: string;
   /** Writes a browser file below `<data>/dropped/` without reading it in the page (the page's facility). */
   readonly upload?: (path: string, file: Blob) => Promise<number>;
@@ -42,8 +42,11 @@ export interface StagingPlace {
 /** The staging place of this run, registered by the composition root. */
 export const DROP_STAGING = serviceKey<StagingPlace>('drop staging');
 
-/** The folder under the data folder that holds the drops being sent. */
+/** The folder under the data folder that holds the drops being sent (the companion's upload route's). */
 export const STAGING_FOLDER = 'dropped';
+
+/** A drop's folder this old is left from a run that ended before it could remove it. */
+export const STALE_STAGING_MS = 24 * 60 * 60 * 1000;
 
 /** A name as the drop gives it: what follows the last "/" or "\" of a path (the whole text without one). */
 export function dropBaseName(path: string): string {
@@ -80,6 +83,8 @@ let lastStaging = 0;
 /** One drop's staging folder; `dispose` removes it with what it holds. */
 export class DropStaging {
   private folder: string | null = null;
+  /** The removal of folders left behind, which `dispose` waits for. */
+  private sweep: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly place: StagingPlace | undefined,
@@ -117,6 +122,7 @@ export class DropStaging {
 
   /** Removes the drop's folder, if one was made; a failure is logged. */
   async dispose(): Promise<void> {
+    await this.sweep;
     const folder = this.folder;
     this.folder = null;
     if (folder === null || !this.place) return;
@@ -141,7 +147,24 @@ export class DropStaging {
       throw new StagingFailed('', error);
     }
     this.folder = folder;
+    this.sweep = this.removeStale(`${data}/${STAGING_FOLDER}`, stamp);
     return folder;
+  }
+
+  /** Removes drops' folders left by runs that ended before they could (their stamps a day old or more). */
+  private async removeStale(parent: string, now: number): Promise<void> {
+    const files = this.place!.files;
+    try {
+      for (const entry of await files.readDirectory(parent)) {
+        // Only names this staging gives: a time in base 36 (after 2001).
+        const stamp = /^[0-9a-z]{8,9}$/.test(entry.name) ? parseInt(entry.name, 36) : NaN;
+        if (entry.type !== 'directory' || !(stamp > 1e12 && now - stamp >= STALE_STAGING_MS)) continue;
+        this.log('drop: removing the staging folder left by an earlier run: ' + entry.name);
+        await files.delete(`${parent}/${entry.name}`, { recursive: true });
+      }
+    } catch (error) {
+      this.log('drop: could not look for staging folders left behind: ' + errorText(error));
+    }
   }
 
   private async write(item: DroppedItem, path: string, shown: string): Promise<void> {

@@ -1,7 +1,7 @@
 // A drop onto a session window: what it logs, says and sends for each kind of drop, with browser files
 // staged on this machine's disk and the staging folder gone once the transfer ended.
 
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../runtime/node/files';
@@ -55,9 +55,12 @@ interface Sent {
 /** A drop with the peer's "file" permission, a transfer that answers `destination`. */
 async function dropped(
   items: DroppedItem[],
-  { permission, destination = '/home/build/Desktop' }: { permission?: boolean; destination?: string } = {},
+  {
+    permission,
+    destination = '/home/build/Desktop',
+    data = scratch(),
+  }: { permission?: boolean; destination?: string; data?: string } = {},
 ) {
-  const data = scratch();
   const lines: string[] = [];
   const toasts: string[] = [];
   const sent: Sent[] = [];
@@ -172,6 +175,20 @@ describe('a drop onto a session window', () => {
     expect(run.toasts).toEqual(['«Cannot read the dropped file»: docs/locked.bin']);
     expect(run.lines.at(-1)).toMatch(/^drop: FAILED to stage "docs\/locked\.bin": .*NotReadableError/);
     expect(run.left).toEqual([]);
+  });
+
+  it('removes staging folders a day old that an earlier run left, and nothing else', async () => {
+    const data = scratch();
+    const day = 24 * 60 * 60 * 1000;
+    const names = {
+      old: (Date.now() - day - 60_000).toString(36),
+      recent: (Date.now() - day + 60_000).toString(36),
+      other: 'notes',
+    };
+    for (const name of Object.values(names))
+      mkdirSync(path.join(data, 'dropped', name, 'inside'), { recursive: true });
+    const run = await dropped([file('a.txt', 'x')], { data });
+    expect(run.left.sort()).toEqual([names.other, names.recent].sort());
   });
 
   it('leaves out names that would leave the staging folder', async () => {
