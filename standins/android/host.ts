@@ -5,6 +5,7 @@
 // as across the process boundary of a phone.
 
 import type { BinaryMessageHandler, Files, HostChannelTransport } from '../../runtime/facilities';
+import { PARTIAL_SUFFIX } from '../core/file_jobs';
 import {
   decodeAnswer,
   decodeMethodCall,
@@ -29,11 +30,8 @@ export const NOTHING_PICKED = 'Nothing was picked.';
 export const STAGING_CANCELLED = 'Staging was cancelled.';
 export const NO_SPACE = 'There is not enough free space on the phone for the picked files.';
 
-/**
- * The ending of a file that a transfer is still writing (it is renamed to its own name when complete):
- * never published.
- */
-export const PARTIAL_SUFFIX = '.vrpart';
+/** A file a transfer is still writing (the core's ending for it) is never published. */
+export { PARTIAL_SUFFIX };
 
 /**
  * How the host treats a permission: already granted; granted or refused when the app asks; or the request

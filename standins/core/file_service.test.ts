@@ -338,6 +338,9 @@ describe('transfer jobs', () => {
     expect(readFileSync(path.join(w.home, 'Docs', 'sub', 'b.txt'), 'utf8')).toBe('bb');
     expect(existsSync(path.join(w.home, 'Docs', 'sub', 'empty'))).toBe(true);
     expect(existsSync(path.join(w.home, 'Docs', '.hidden'))).toBe(false);
+    await w.core.sessionSendFiles(sid, 5, 'C:\\Users\\ann\\Documents', path.join(w.home, 'All'), true, true);
+    expect((await events.next('job_done', 5)).file_num).toBe('2');
+    expect(readFileSync(path.join(w.home, 'All', '.hidden'), 'utf8')).toBe('h');
   });
 
   it.each([

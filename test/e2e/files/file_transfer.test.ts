@@ -7,14 +7,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from '../../../standins/core/demo_world';
+import { repoRoot } from '../harness';
 import { useCompanionRuns } from '../companion_runs';
 
 const { varnel, openPage, scratch } = useCompanionRuns({
   args: ['--no-browser'],
   env: { VARNEL_STANDIN_CLOUD: '0' },
 });
+
+const shots = path.join(repoRoot, 'test-results/files');
+beforeAll(() => void mkdirSync(shots, { recursive: true }));
 
 const PEER = DEMO_BUILD_SERVER;
 const REMOTE_HOME = '/home/build';
@@ -50,6 +54,8 @@ async function connected(prepare: (local: string) => void = () => undefined): Pr
   await page.waitForFunction(() => window.varnel?.startup?.globalSession() != null, null, {
     timeout: 20_000,
   });
+  // The session's prompts show once the home shell is up.
+  await page.getByText('Главная', { exact: true }).first().waitFor();
   await page.evaluate(
     (peer) => window.varnel!.startup!.globalSession()!.start(peer, { isFileTransfer: true }),
     PEER,
@@ -65,6 +71,8 @@ async function connected(prepare: (local: string) => void = () => undefined): Pr
     [local, REMOTE_HOME] as const,
     { timeout: 20_000 },
   );
+  // The session closes the dialogs left from connecting shortly after the peer's information came.
+  await page.waitForTimeout(400);
   return { page, local, remote: path.join(v.dataDir, 'peers', PEER, 'home', 'build') };
 }
 
@@ -144,6 +152,7 @@ describe('file transfer in the app', () => {
 
     const receiving = send(page, 'note.txt', false);
     await page.getByText('Файл уже существует. Пропустить или перезаписать его?').waitFor();
+    await page.screenshot({ path: path.join(shots, 'overwrite.png') });
     await page.getByRole('button', { name: 'Пропустить', exact: true }).click();
     expect((await receiving).state).toBe('done');
     expect(readFileSync(path.join(local, 'note.txt'), 'utf8')).toBe('this side');
