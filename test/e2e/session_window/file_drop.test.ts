@@ -122,6 +122,24 @@ describe.skipIf(!haveDisplayTools)('a drop onto the session window', () => {
     await expect.poll(() => (existsSync(staging) ? readdirSync(staging) : [])).toEqual([]);
   });
 
+  it('takes no file dropped beside the view, so the window keeps the app', async () => {
+    const { page } = await buildServerWindow();
+    const taken = await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'beside.txt'));
+      return ['session-bar', 'control-dock'].map((id) => {
+        const target = document.querySelector(`[data-testid="${id}"]`) ?? document.body;
+        const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data });
+        target.dispatchEvent(drop);
+        return drop.defaultPrevented;
+      });
+    });
+    // Prevented: the browser does not open the file in the window's place.
+    expect(taken).toEqual([true, true]);
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Отправка', { exact: false }).count()).toBe(0);
+  });
+
   it('refuses the drop while the peer does not allow file transfer', async () => {
     const { page, desktop } = await buildServerWindow();
     // The peer withdraws file transfer, as a host does through its permission event.

@@ -527,11 +527,22 @@ export function RemoteView(props: RemoteViewProps) {
         .then((items) => dropOntoSession(ffi, { items, position }))
         .catch((error: unknown) => appLog('drop: ' + errorText(error)));
     };
+    // Files dropped beside the view are refused: the window would otherwise open the file in the app's
+    // place.
+    const elsewhere = (event: DragEvent): void => {
+      if (!carriesFiles(event) || body.contains(event.target as Node | null)) return;
+      event.preventDefault();
+      event.dataTransfer!.dropEffect = 'none';
+    };
     body.addEventListener('dragover', over);
     body.addEventListener('drop', dropped);
+    window.addEventListener('dragover', elsewhere);
+    window.addEventListener('drop', elsewhere);
     return () => {
       body.removeEventListener('dragover', over);
       body.removeEventListener('drop', dropped);
+      window.removeEventListener('dragover', elsewhere);
+      window.removeEventListener('drop', elsewhere);
     };
   }, [ffi]);
 
