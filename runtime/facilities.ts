@@ -19,6 +19,11 @@ export interface Facilities {
   readonly files: Files;
   /** The listing of one folder, answered at once (the stand-in core's synchronous local listing). */
   readonly syncFiles: SyncFiles;
+  /**
+   * Puts the bytes of a file the page holds into a new file below the data folder's "dropped" folder,
+   * the browser reading them from where they lie; gives their number. Only a page has it.
+   */
+  readonly upload?: (path: string, file: Blob) => Promise<number>;
   readonly http: HttpClient;
   /** A debug line on the process's standard output, in call order. */
   log(line: string): void;
@@ -145,6 +150,15 @@ export interface CopyOptions {
   readonly mode?: number;
 }
 
+/** How `Files.writeFrom` makes its file. */
+export interface StreamWriteOptions {
+  readonly signal?: AbortSignal;
+  /** The file is made new (O_EXCL): an existing one fails the write with EEXIST. */
+  readonly exclusive?: boolean;
+  /** Permission bits of the file the write makes. */
+  readonly mode?: number;
+}
+
 export interface ListOptions {
   readonly recursive?: boolean;
   /** Report what links point to and descend into linked folders; a folder already visited is not entered again. */
@@ -184,6 +198,11 @@ export interface Files {
    * gives the number of bytes copied. A copy that fails or is aborted removes its target.
    */
   copy(source: string, target: string, options?: CopyOptions): Promise<number>;
+  /**
+   * Writes the bytes to a file as they come, a piece at a time (no piece is kept once it is written), and
+   * gives their number. A write that fails, is aborted or whose bytes fail removes the file.
+   */
+  writeFrom(path: string, chunks: AsyncIterable<Uint8Array>, options?: StreamWriteOptions): Promise<number>;
   /** Moves a file or folder to a new name, replacing a file there (a rename within one file system). */
   rename(from: string, to: string): Promise<void>;
   /** The path with every link and "." and ".." resolved; ENOENT when it does not exist. */

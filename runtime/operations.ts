@@ -142,6 +142,16 @@ export const COMPANION_OPERATIONS = {
     arg('progress', boolean),
   ),
   'files.abortCopy': op(returns<null>(), arg('key', integer)),
+  /**
+   * Writes the page's stream `stream` (opened by the page, its data sent as soon as the call is) to a
+   * file; answers the number of bytes once the file is closed, or fails with the file removed.
+   */
+  'files.writeFrom': op(
+    returns<number>(),
+    path,
+    arg('stream', integer),
+    arg('options', optional(record({ exclusive: optional(boolean), mode: optional(integer) }))),
+  ),
 
   'keystore.read': op(returns<string | null>(), arg('name', text)),
   'keystore.write': op(returns<void>(), arg('name', text), arg('value', text)),
@@ -291,8 +301,11 @@ function membersUnder<M extends string>(prefix: string, apart: readonly string[]
 }
 
 /** The copy's rows have handlers of their own. */
-export const COPY_OPERATIONS = ['files.copy', 'files.abortCopy'] as const;
-export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy'>>('files.', COPY_OPERATIONS);
+export const COPY_OPERATIONS = ['files.copy', 'files.abortCopy', 'files.writeFrom'] as const;
+export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy' | 'writeFrom'>>(
+  'files.',
+  COPY_OPERATIONS,
+);
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
@@ -307,8 +320,9 @@ type Mirrors<Facility, Prefix extends string> = {
       : false
     : false;
 };
-// A copy reports its progress to a callback, which no row can carry: it goes its own way.
-type ForwardedFiles = Omit<Files, 'copy'>;
+// A copy reports its progress to a callback, and a stream write takes a stream, which no row can carry:
+// they go their own ways.
+type ForwardedFiles = Omit<Files, 'copy' | 'writeFrom'>;
 const filesMirror: Mirrors<ForwardedFiles, 'files.'> = {} as { [K in keyof ForwardedFiles]: [true, true] };
 const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keystore]: [true, true] };
 void filesMirror;

@@ -24,6 +24,7 @@ import { pageWindowWithInset } from './models/session/session_window';
 import { UserModel } from './models/account/user_model';
 import { APP_LIFECYCLE, vrPageLifecycle, type VrVisibilitySource } from './models/platform/app_lifecycle';
 import { TEST_LOG, vrTestLog } from './mobile/support/support_stubs';
+import { DROP_STAGING } from './models/files/drop_staging';
 import { APP_LOG, UNEXPECTED_ERRORS } from './utils/app_log';
 import { services, type ServiceKey, type ServiceLocator } from './utils/service_locator';
 import { GLOBAL_OPTION_READER } from './utils/string_extension';
@@ -49,8 +50,8 @@ export interface AppRoot extends Disposable {
 
 /**
  * Registers, permanently, what the app's parts need from the facilities: the debug log and the reporter
- * of unexpected failures, the cloud, the secure store, the test log, the reader of global options, the
- * dialog managers, the translator and the app lifecycle. Before `initDio` and the secret migration.
+ * of unexpected failures, the cloud, the secure store, the test log, the staging place of dropped files,
+ * the reader of global options, the dialog managers, the translator and the app lifecycle. Before `initDio` and the secret migration.
  */
 export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {}): AppRoot {
   const { core = NativeCore, translator, locator = services } = parts;
@@ -76,6 +77,11 @@ export function composeAppRoot(facilities: Facilities, parts: AppRootParts = {})
     );
     const secureStore = put(SECURE_STORE, new VrSecureStore(facilities.keystore, core, log));
     put(TEST_LOG, { files: facilities.files, temp: facilities.paths.temp });
+    put(DROP_STAGING, {
+      files: facilities.files,
+      dataDir: facilities.paths.data,
+      ...(facilities.upload ? { upload: facilities.upload } : {}),
+    });
     put(GLOBAL_OPTION_READER, (key: string) => core.mainGetOption(key));
     const dialogManagers = put(DIALOG_MANAGERS, new DialogManagers(report));
     if (translator) put(TRANSLATOR, translator);

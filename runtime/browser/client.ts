@@ -17,7 +17,7 @@ import {
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
-import { pageCopy, PageSyncFiles } from './files_client';
+import { pageCopy, PageSyncFiles, pageUpload, pageWriteFrom } from './files_client';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
@@ -253,6 +253,8 @@ export async function connectFacilities(
     ),
     // Where the files lie: only the progress crosses the socket.
     copy: pageCopy(peer),
+    // The page's bytes go as a stream, a window at a time.
+    writeFrom: pageWriteFrom(peer),
   } as unknown as Files;
   const syncFiles: SyncFiles = new PageSyncFiles(address.base);
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
@@ -278,6 +280,7 @@ export async function connectFacilities(
     system: hello.system,
     files,
     syncFiles,
+    upload: pageUpload(address.base),
     http: new RemoteHttpClient(peer),
     log,
     openStore,

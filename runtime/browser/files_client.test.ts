@@ -1,5 +1,5 @@
-// The page's copies run in the companion over the socket, and its synchronous listings read the listing
-// route's answers.
+// The page's copies run in the companion over the socket, its stream writes send their bytes as a stream,
+// and its synchronous listings read the listing route's answers.
 
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { encodeListing, encodeListingError } from '../directory_listing';
 import type { DirectoryEntry } from '../facilities';
 import { NodeFiles } from '../node/files';
 import { channelPair, RpcPeer } from '../rpc';
-import { pageCopy, PageSyncFiles, type SyncGet } from './files_client';
+import { pageCopy, PageSyncFiles, pageWriteFrom, type SyncGet } from './files_client';
 
 const scratch = useScratchFolders('varnel-page-copy-');
 const MiB = 1 << 20;
@@ -22,7 +22,15 @@ function connected() {
   const page = new RpcPeer(a);
   const companion = new RpcPeer(b);
   bindServices(companion, { files: new NodeFiles() } as unknown as CompanionServices);
-  return { page, companion, copy: pageCopy(page) };
+  return { page, companion, copy: pageCopy(page), writeFrom: pageWriteFrom(page) };
+}
+
+/** `count` pieces of `size` bytes, each made when it is asked for; `failAt` fails the read there. */
+async function* pieces(count: number, size: number, failAt = -1): AsyncGenerator<Uint8Array> {
+  for (let i = 0; i < count; i++) {
+    if (i === failAt) throw new Error('the dropped file cannot be read');
+    yield new Uint8Array(size).fill(i & 0xff);
+  }
 }
 
 function sourceFile(size: number): { dir: string; source: string; target: string } {
@@ -135,6 +143,56 @@ describe('a copy from the page', () => {
       code: 'EINVAL',
       message: expect.stringContaining(message),
     });
+  });
+});
+
+describe('a stream write from the page', () => {
+  it('writes the pieces in order, never more than the window ahead of the companion', async () => {
+    const { page, writeFrom } = connected();
+    const target = path.join(scratch(), 'dropped.bin');
+    const sent: unknown[] = [];
+    const send = page.send.bind(page);
+    page.send = (frame) => {
+      sent.push(frame);
+      send(frame);
+    };
+    const written = await writeFrom(target, pieces(40, 256 * 1024 + 1), { exclusive: true });
+    expect(written).toBe(40 * (256 * 1024 + 1));
+    const bytes = readFileSync(target);
+    expect(bytes.length).toBe(written);
+    expect([bytes[0], bytes[256 * 1024 + 1], bytes.at(-1)]).toEqual([0, 1, 39]);
+    // Many data frames, none larger than the stream's window; no piece went inside the call.
+    const data = sent.filter((f) => (f as { t: string }).t === 'data') as { chunk: Uint8Array }[];
+    expect(data.length).toBeGreaterThanOrEqual(40);
+    expect(Math.max(...data.map((f) => f.chunk.length))).toBeLessThanOrEqual(1 << 20);
+  });
+
+  it.each([
+    ['the bytes cannot be read', () => pieces(10, 1000, 4), 'the dropped file cannot be read'],
+    ['the file is there already (exclusive)', () => pieces(3, 10), 'EEXIST'],
+  ])('fails and leaves no file when %s', async (_case, chunks, reason) => {
+    const { writeFrom } = connected();
+    const target = path.join(scratch(), 'dropped.bin');
+    const exclusive = reason === 'EEXIST';
+    if (exclusive) writeFileSync(target, 'kept');
+    const failure = await writeFrom(target, chunks(), { exclusive }).catch((error: unknown) => error);
+    expect(String((failure as Error).message) + (failure as { code?: string }).code).toContain(reason);
+    if (exclusive) expect(readFileSync(target, 'utf8')).toBe('kept');
+    else expect(existsSync(target)).toBe(false);
+  });
+
+  it('stops sending once the companion cannot write', async () => {
+    const { writeFrom } = connected();
+    const target = path.join(scratch(), 'no-such-folder', 'dropped.bin');
+    let taken = 0;
+    async function* endless(): AsyncGenerator<Uint8Array> {
+      for (;;) {
+        taken += 1;
+        yield new Uint8Array(64 * 1024);
+      }
+    }
+    await expect(writeFrom(target, endless())).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(taken).toBeLessThan(40);
   });
 });
 

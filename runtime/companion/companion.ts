@@ -114,6 +114,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       maxFrameBytes: MAX_FRAME_BYTES,
       onSocket: (s) => onSocket(s),
       listDirectory: (folder) => facilities.files.readDirectory(folder),
+      // Where the page stages the files dropped on it (the app's drop staging writes there).
+      uploadsUnder: path.join(facilities.paths.data, 'dropped'),
     });
   } catch (error) {
     await cloud?.close();

@@ -5,15 +5,16 @@
 // is refused unless it carries one Host, this server's own, and at most one Origin, this server's own.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, createReadStream, promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { DIRECTORY_ROUTE, encodeListing, encodeListingError, requestedFolder } from '../directory_listing';
-import type { DirectoryEntry } from '../facilities';
+import { FacilityError, type DirectoryEntry } from '../facilities';
 import { toFacilityError } from '../node/files';
+import { requestedUpload, UPLOAD_ROUTE, UPLOAD_SLICE } from '../upload_route';
 import { StartupError } from './cli';
 
 export interface CompanionServerOptions {
@@ -30,6 +31,8 @@ export interface CompanionServerOptions {
    * it the route is not served.
    */
   readonly listDirectory?: (folder: string) => Promise<DirectoryEntry[]>;
+  /** The folder the upload route writes under (`runtime/upload_route.ts`); without it the route is not served. */
+  readonly uploadsUnder?: string;
 }
 
 export interface CompanionServer {
@@ -111,6 +114,9 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
     if (rest === null) return refuse(res, 403, 'Forbidden');
     if (rest === DIRECTORY_ROUTE && options.listDirectory) {
       return void serveListing(req, res, options.listDirectory, secret);
+    }
+    if (rest === UPLOAD_ROUTE && options.uploadsUnder !== undefined) {
+      return void serveUpload(req, res, path.resolve(options.uploadsUnder), secret);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
     void serveFile(req, res, uiDir, rest === '' ? 'index.html' : rest);
@@ -208,6 +214,88 @@ async function serveListing(
     'Cache-Control': 'no-store',
   });
   res.end(bytes);
+}
+
+const UPLOAD_STATUS: Readonly<Record<string, number>> = {
+  EINVAL: 400,
+  EACCES: 403,
+  EPERM: 403,
+  ENOENT: 404,
+  EEXIST: 409,
+  EFBIG: 413,
+};
+
+/**
+ * One slice of an upload, written as it arrives: the first makes the file, each later one must start
+ * where the file ends. Only files below `root` are written, and only from the page's own origin.
+ */
+async function serveUpload(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  root: string,
+  secret: string,
+): Promise<void> {
+  const answer = (status: number, body: object): void => {
+    const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+    res.writeHead(status, {
+      ...PAGE_HEADERS,
+      'Content-Type': 'application/json',
+      'Content-Length': bytes.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(bytes);
+  };
+  if (req.method !== 'PUT') return refuse(res, 405, 'Method Not Allowed');
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return refuse(res, 403, 'Forbidden');
+  let handle: fs.FileHandle | null = null;
+  try {
+    const { path: wanted, offset } = requestedUpload((req.url ?? '').split('?').slice(1).join('?'));
+    const file = path.resolve(wanted);
+    if (wanted.includes('\0') || !file.startsWith(root + path.sep)) {
+      throw new FacilityError('an upload writes only below the drop folder', 'EACCES');
+    }
+    // The folder it goes in is not a link that leads elsewhere.
+    const folder = await fs.realpath(path.dirname(file));
+    const realRoot = await fs.realpath(root);
+    if (folder !== realRoot && !folder.startsWith(realRoot + path.sep)) {
+      throw new FacilityError('an upload writes only below the drop folder', 'EACCES');
+    }
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fsConstants;
+    handle = await fs.open(
+      file,
+      offset === 0 ? O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW : O_WRONLY | O_NOFOLLOW,
+      0o600,
+    );
+    const stats = await handle.stat();
+    if (!stats.isFile() || stats.size !== offset) {
+      throw new FacilityError(`${path.basename(file)} ends at ${stats.size}, not at ${offset}`, 'EINVAL');
+    }
+    let written = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      if (written + chunk.length > UPLOAD_SLICE) {
+        throw new FacilityError(`a slice of an upload is at most ${UPLOAD_SLICE} bytes`, 'EFBIG');
+      }
+      let at = 0;
+      while (at < chunk.length) {
+        const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, offset + written + at);
+        at += bytesWritten;
+      }
+      written += chunk.length;
+    }
+    await handle.close();
+    handle = null;
+    answer(200, { written });
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    const failure = toFacilityError(error);
+    // What is left unread of the body is not waited for.
+    req.resume();
+    answer(UPLOAD_STATUS[failure.code] ?? 500, {
+      code: failure.code,
+      message: failure.message.split(secret).join('<secret>'),
+    });
+  }
 }
 
 async function serveFile(

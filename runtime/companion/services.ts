@@ -104,6 +104,22 @@ function bindCopies(peer: RpcPeer, files: Files): void {
   });
 }
 
+/**
+ * Files written from the page's streams: the bytes come as the page reads them, under the stream's flow
+ * control, and each piece is written before the next is taken. A write that fails stops the page's stream.
+ */
+function bindStreamWrites(peer: RpcPeer, files: Files): void {
+  serveCompanion(peer, 'files.writeFrom', async ([path, sid, options], context) => {
+    const stream = peer.acceptStream(sid);
+    try {
+      return await files.writeFrom(path, stream, { ...options, signal: context.signal });
+    } finally {
+      // Read to its end, or stopped here: the page stops sending what nobody will write.
+      stream.cancel();
+    }
+  });
+}
+
 export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'hello', async ([ticket]) => {
     const window = (await services.windows?.bind(peer, ticket)) ?? null;
@@ -135,6 +151,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   for (const op of FILE_OPERATIONS) serveForwarded(peer, `files.${op}`, services.files, op);
   for (const op of KEYSTORE_OPERATIONS) serveForwarded(peer, `keystore.${op}`, services.keystore, op);
   bindCopies(peer, services.files);
+  bindStreamWrites(peer, services.files);
 
   // A page starts from what the file holds; every later change reaches it once it is on disk
   // (announceStoreCommits), before the answer to its writer, so a page never shows a value that was lost.

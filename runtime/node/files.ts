@@ -10,6 +10,7 @@ import {
   type FileStat,
   type Files,
   type ListOptions,
+  type StreamWriteOptions,
   type SyncFiles,
   type WriteOptions,
 } from '../facilities';
@@ -409,6 +410,15 @@ export class NodeFiles implements Files {
     return guard(() => copyFile(requirePath(source), requirePath(target), options ?? {}, signal));
   }
 
+  writeFrom(
+    p: string,
+    chunks: AsyncIterable<Uint8Array>,
+    options?: StreamWriteOptions,
+    signal?: AbortSignal,
+  ): Promise<number> {
+    return guard(() => writeStream(requirePath(p), chunks, options ?? {}, signal));
+  }
+
   rename(from: string, to: string, signal?: AbortSignal): Promise<void> {
     return guard(async () => {
       checkAborted(signal);
@@ -524,6 +534,42 @@ async function copyFile(
     throw error;
   } finally {
     await input.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Writes the pieces as they come, each one before the next is taken, so that only the piece under way is
+ * held. The file is removed when the write fails, is aborted or the pieces fail.
+ */
+async function writeStream(
+  target: string,
+  chunks: AsyncIterable<Uint8Array>,
+  options: StreamWriteOptions,
+  callerSignal: AbortSignal | undefined,
+): Promise<number> {
+  const signals = [options.signal, callerSignal].filter((s): s is AbortSignal => s !== undefined);
+  const aborted = (): boolean => signals.some((s) => s.aborted);
+  if (aborted()) throw abortError();
+  const flags = O_WRONLY | O_CREAT | (options.exclusive ? O_EXCL : 0);
+  const opened = await openRegular(target, flags, { mode: options.mode ?? 0o666 });
+  let output: FileHandle | null = opened.handle;
+  let written = 0;
+  try {
+    if (opened.stats.size > 0) await output.truncate(0);
+    for await (const chunk of chunks) {
+      if (aborted()) throw abortError();
+      const piece = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      await writeAll(output, piece, piece.length, written);
+      written += piece.length;
+    }
+    if (aborted()) throw abortError();
+    await output.close();
+    output = null;
+    return written;
+  } catch (error) {
+    if (output) await output.close().catch(() => undefined);
+    await fs.unlink(target).catch(() => undefined);
+    throw error;
   }
 }
 

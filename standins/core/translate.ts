@@ -33,6 +33,7 @@ import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
 import { RUSSIAN_FTMODEL } from './dictionary_ru_ftmodel';
 import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 import { RUSSIAN_FTMOBILE } from './dictionary_ru_ftmobile';
+import { RUSSIAN_FTDROP } from './dictionary_ru_ftdrop';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -67,6 +68,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_FTMODEL,
   RUSSIAN_FTFRAME,
   RUSSIAN_FTMOBILE,
+  RUSSIAN_FTDROP,
 ];
 
 const dictionary = new Map<string, string>();

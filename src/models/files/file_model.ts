@@ -495,6 +495,12 @@ export class FileModel {
   /** A file-transfer page ends: its dialogs close, and the folders and options of both sides are saved. */
   onClose(): void {
     this.session?.dialogManager.dismissAll();
+    // Sends still under way end with the page, as cancelled: whoever waits for them learns it.
+    for (const record of new Set(this.sends.values())) {
+      record.cancelled = true;
+      for (const id of record.ids) this.sends.delete(id);
+      record.finish();
+    }
     this.jobReset();
     const id = this.sessionId;
     const core = this.core;
@@ -589,6 +595,14 @@ export class FileModel {
   /** Sends the selection into the other side's current folder; returns at once. */
   sendFiles(selection: SelectedItems, _isRemote?: boolean): void {
     this.startSend(selection, false);
+  }
+
+  /**
+   * As `sendFiles`, answering once every job of the send ended: true when all of them succeeded, false
+   * when one failed, the send was cancelled or ended with the page, or nothing could be sent.
+   */
+  sendFilesAndWait(selection: SelectedItems): Promise<boolean> {
+    return this.startSend(selection, false)?.ended ?? Promise.resolve(false);
   }
 
   private startSend(selection: SelectedItems, autoOverwrite: boolean): SendRecord | null {

@@ -328,6 +328,11 @@ export class FFI implements Disposable {
    * Starts the session; returns once the stream loop runs. A failure of the core's stream start reaches
    * the caller.
    */
+  /** One line of the run's test log (the steps of the flows end-to-end tests follow). */
+  testLog(line: string): void {
+    this.env.testLog?.(line);
+  }
+
   start(id: string, options: { isFileTransfer?: boolean; isPortForward?: boolean } = {}): void {
     if (this.disposed) throw new Error('the session object is disposed');
     // A close still waiting ends its session now, before one with the same id may start in the core.

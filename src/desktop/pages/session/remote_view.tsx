@@ -2,20 +2,25 @@
 // view, at its own size inside the band's scroll bars; the pointer over it goes to the session's input
 // model and shows the peer's cursor (or the forbidden one while the keyboard is off); the quality figures,
 // the floating toolbar and the page's overlays (banners, cards) lie above. The body tells the core to keep
-// the system's key combinations for the peer while the pointer is over it. Painting runs outside React:
+// the system's key combinations for the peer while the pointer is over it, and takes files dropped on it
+// for the peer. Painting runs outside React:
 // a new picture or geometry paints in the next animation frame and renders nothing.
 
 import { observer } from 'mobx-react-lite';
 import { type IObservableValue, reaction } from 'mobx';
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../../base/errors';
+import { takeDroppedItems } from '../../../common/files/dropped_items';
+import { showToast } from '../../../common/widgets/toast';
 import { CursorCanvas } from '../../../common/session/cursor_canvas';
 import { CUSTOM_CURSORS, ShownCursor } from '../../../common/session/custom_cursor';
 import { PicturePainter } from '../../../common/session/picture_painter';
 import { bindRawPointerRegion } from '../../../common/session/session_view_input';
 import type { NativeCoreCalls } from '../../../generated/native_core';
 import { ScrollStyle } from '../../../models/picture/canvas_model';
+import { DROP_STAGING } from '../../../models/files/drop_staging';
 import type { FFI } from '../../../models/session/ffi';
+import { handleSessionFileDrop, type SessionFileDrop } from '../../../models/session/session_file_drop';
 import type { QualityMonitorModel } from '../../../models/session/quality_monitor_model';
 import {
   RemoteViewPointer,
@@ -27,6 +32,7 @@ import {
   scrollFraction,
 } from '../../../models/session/remote_view_model';
 import { appLog } from '../../../utils/app_log';
+import { services } from '../../../utils/service_locator';
 import { translateText } from '../../../utils/translate';
 
 export interface RemoteViewProps {
@@ -450,6 +456,25 @@ export const QualityMonitor = observer(function QualityMonitor({
   );
 });
 
+/** Sends what was dropped on the view to the session's peer, and says how it went. */
+export function dropOntoSession(ffi: FFI, drop: SessionFileDrop): Promise<void> {
+  return handleSessionFileDrop(
+    {
+      fileModel: ffi.fileModel,
+      permissions: ffi.ffiModel.permissions,
+      staging: services.tryFind(DROP_STAGING),
+      toast: (text) => showToast(text),
+      translate: translateText,
+      testLog: (line) => ffi.testLog(line),
+      log: appLog,
+    },
+    drop,
+  );
+}
+
+const carriesFiles = (event: DragEvent): boolean =>
+  event.dataTransfer !== null && Array.from(event.dataTransfer.types).includes('Files');
+
 /**
  * The remote view: the band between the session bar and the dock (the whole window in fullscreen). Its
  * border is the canvas model's window border, so its inside is the canvas model's size.
@@ -483,6 +508,43 @@ export function RemoteView(props: RemoteViewProps) {
       body.removeEventListener('pointerleave', leave);
     };
   }, [pointer]);
+
+  // Files dragged over the body may be dropped; a drop goes to the peer.
+  useEffect(() => {
+    const body = bodyRef.current!;
+    const over = (event: DragEvent): void => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer!.dropEffect = 'copy';
+    };
+    const dropped = (event: DragEvent): void => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      const box = body.getBoundingClientRect();
+      const position = { x: Math.round(event.clientX - box.left), y: Math.round(event.clientY - box.top) };
+      // The drop's list is readable only now; its files are read afterwards.
+      void takeDroppedItems(event.dataTransfer)
+        .then((items) => dropOntoSession(ffi, { items, position }))
+        .catch((error: unknown) => appLog('drop: ' + errorText(error)));
+    };
+    // Files dropped beside the view are refused: the window would otherwise open the file in the app's
+    // place.
+    const elsewhere = (event: DragEvent): void => {
+      if (!carriesFiles(event) || body.contains(event.target as Node | null)) return;
+      event.preventDefault();
+      event.dataTransfer!.dropEffect = 'none';
+    };
+    body.addEventListener('dragover', over);
+    body.addEventListener('drop', dropped);
+    window.addEventListener('dragover', elsewhere);
+    window.addEventListener('drop', elsewhere);
+    return () => {
+      body.removeEventListener('dragover', over);
+      body.removeEventListener('drop', dropped);
+      window.removeEventListener('dragover', elsewhere);
+      window.removeEventListener('drop', elsewhere);
+    };
+  }, [ffi]);
 
   // The scroll style is the peer's option: read again whenever the peer's display changes.
   useEffect(
