@@ -294,6 +294,8 @@ export async function connectFacilities(
         seedDemo: true,
         cloud: standins.standinCloudOf(hello.environment),
         files,
+        syncFiles,
+        dataDir: hello.paths.data,
         launchArgs,
       });
       openedLibraries.push(library);

@@ -70,6 +70,14 @@ it.each([
   expect(core.connectionManager).toBe(manager);
 });
 
+it("hands the stand-in core the files, the synchronous listing and the data folder for the peers' trees", () => {
+  const facilities = facilitiesWith();
+  const { core } = facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
+  expect(core.fileService.files).toBe(facilities.files);
+  expect(core.fileService.syncFiles).toBe(facilities.syncFiles);
+  expect(core.fileService.dataDir).toBe(facilities.paths.data);
+});
+
 it('lets the Android host read the options the core stored', async () => {
   const facilities = facilitiesWith();
   const { core } = facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;

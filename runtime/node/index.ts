@@ -114,6 +114,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
+  const syncFiles = new NodeSyncFiles();
   const nativeStorage = options.nativeStorage ?? new MemoryStore('native');
   const androidHost = new StandinAndroidHost({
     files,
@@ -129,7 +130,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     paths,
     system: systemInfo(),
     files,
-    syncFiles: new NodeSyncFiles(),
+    syncFiles,
     http: new NodeHttpClient(),
     stores,
     log,
@@ -145,6 +146,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         log,
         cloud: standinCloudOf(environment),
         files,
+        syncFiles,
+        dataDir: paths.data,
         launchArgs,
       }),
     androidHost,

@@ -3,6 +3,7 @@
 
 import type { Clients } from './clients';
 import type { Desktops } from './desktop';
+import type { FileService } from './file_service';
 import type { GlobalEvents } from './events';
 import type { Identity } from './identity';
 import type { AndroidUpdates, Recordings } from './media';
@@ -59,6 +60,8 @@ export interface CallWorld {
   readonly desktops: Desktops;
   /** Whether this device has hardware video codecs. */
   hwcodec: boolean;
+  /** File transfer between this machine and the peers' trees. */
+  readonly fileService: FileService;
   startService(): void;
   stopService(): void;
   /** The global event stream of an app opened. */
@@ -73,6 +76,7 @@ const KEYBOARD_MODES = ['legacy', 'map', 'translate'];
 
 export function callHandlers(core: CallWorld): Record<string, CallHandler> {
   const { options, identity, peers, sessions, clients, events } = core;
+  const files = core.fileService;
   // The calls answer before their writes are stored; a failed write is logged.
   const unwaited = core.persist.unwaited;
   const peerOption = (sessionId: string, key: string): string => options.peer.get(peerIdOf(sessionId), key);
@@ -236,7 +240,10 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       started.attach(sinkPort(sink));
       started.road?.start();
     },
-    session_close: (sessionId: string) => sessions.close(sessionId),
+    session_close: (sessionId: string) => {
+      core.fileService.sessionClosed(sessionId);
+      sessions.close(sessionId);
+    },
     // The same stream goes on; the road plays again from the connection.
     session_reconnect: (sessionId: string) => session(sessionId).road?.reconnect(),
 
@@ -373,9 +380,57 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       throw errorReply(`tunnel to ${peerIdOf(sessionId)} not established`);
     },
 
-    // File transfer and port forwarding.
-    session_read_local_dir_sync: (_sessionId: string, path: string) =>
-      JSON.stringify({ id: 0, path, entries: [] }),
+    // File transfer and port forwarding: between this machine and the peer's tree (file_service.ts).
+    session_read_local_dir_sync: (sessionId: string, path: string, showHidden: boolean) =>
+      files.readLocalDirSync(sessionId, path, showHidden),
+    session_read_remote_dir: (sessionId: string, path: string, includeHidden: boolean) =>
+      files.readRemoteDir(sessionId, path, includeHidden),
+    session_read_dir_recursive: (
+      sessionId: string,
+      jobId: number,
+      path: string,
+      isRemote: boolean,
+      showHidden: boolean,
+    ) => files.readDirRecursive(sessionId, jobId, path, isRemote, showHidden),
+    session_send_files: (
+      sessionId: string,
+      id: number,
+      source: string,
+      target: string,
+      fileNum: number,
+      includeHidden: boolean,
+      isRemote: boolean,
+    ) => files.sendFiles({ sessionId, id, source, target, fileNum, includeHidden, isRemote }),
+    session_add_job: (
+      sessionId: string,
+      id: number,
+      source: string,
+      target: string,
+      fileNum: number,
+      includeHidden: boolean,
+      isRemote: boolean,
+    ) => files.addJob({ sessionId, id, source, target, fileNum, includeHidden, isRemote }),
+    session_resume_job: (sessionId: string, jobId: number) => files.resumeJob(sessionId, jobId),
+    session_cancel_job: (sessionId: string, jobId: number) => files.cancelJob(sessionId, jobId),
+    session_set_confirm_override_file: (
+      sessionId: string,
+      jobId: number,
+      fileNum: number,
+      overwrite: boolean,
+      remember: boolean,
+    ) => files.confirmOverride(sessionId, jobId, fileNum, overwrite, remember),
+    session_remove_file: (
+      sessionId: string,
+      jobId: number,
+      path: string,
+      fileNum: number,
+      isRemote: boolean,
+    ) => files.removeFile(sessionId, jobId, path, fileNum, isRemote),
+    session_remove_all_empty_dirs: (sessionId: string, jobId: number, path: string, isRemote: boolean) =>
+      files.removeAllEmptyDirs(sessionId, jobId, path, isRemote),
+    session_create_dir: (sessionId: string, jobId: number, path: string, isRemote: boolean) =>
+      files.createDir(sessionId, jobId, path, isRemote),
+    session_load_last_transfer_jobs: (sessionId: string) => files.loadLastTransferJobs(sessionId),
     session_get_platform: (sessionId: string, isRemote: boolean) =>
       isRemote ? (peers.info.get(peerIdOf(sessionId))?.platform ?? '') : 'Linux',
     session_add_port_forward: (sessionId: string, localPort: number, host: string, remotePort: number) => {

@@ -25,6 +25,7 @@ import { type Clock, clockNow, systemClock } from './timers';
 import { translate } from './translate';
 import { installDemoWorld } from './demo_world';
 import { AndroidUpdates, MediaFiles, Recordings } from './media';
+import { FileService } from './file_service';
 
 export const SYMBOL_PREFIX = 'varnel_';
 export const INTERFACE_HASH = -1102758528;
@@ -97,6 +98,8 @@ export class StandinCore implements CallWorld {
   readonly recordings = new Recordings(this.media);
   readonly androidUpdates = new AndroidUpdates(this.media);
   readonly desktops = new Desktops(this.heap);
+  /** File transfer between this machine and the peers' trees. */
+  readonly fileService: FileService;
   /** Whether this device has hardware video codecs (`mainHasHwcodec`). */
   hwcodec = false;
   runtimeApi: unknown = null;
@@ -122,6 +125,13 @@ export class StandinCore implements CallWorld {
       learnPeer: (peerId, info) => peers.info.set(peerId, info),
       desktops: this.desktops,
       viewMode: (peerId) => this.options.toggles.get(peerId, 'view-mode') === 'Y',
+    });
+    this.fileService = new FileService({
+      sessions: this.sessions,
+      profiles: this.profiles,
+      persist: this.persist,
+      identity: this.identity,
+      log: (line) => this.media.log(line),
     });
     installDemoWorld(this.profiles, this.peers);
     installDemoLan(this.peers);

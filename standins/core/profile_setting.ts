@@ -19,7 +19,9 @@ import type { StandinCore } from './core';
 import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
+import type { SyncFiles } from '../../runtime/facilities';
 import type { CoreFiles } from './media';
+import type { TransferFiles } from './file_jobs';
 import { type ControllerScript, makeControllerScripts } from './controllers';
 
 export const PROFILES_SETTING = 'VARNEL_CORE_PROFILES';
@@ -157,14 +159,21 @@ export interface LocalRun {
   readonly seedDemo?: boolean;
   /** The stand-in cloud of the run: its address as the site URL, and a token to start signed in with. */
   readonly cloud?: { readonly url: string; readonly token?: string };
-  /** The runtime's files, for what the core writes (recordings, update packages). */
-  readonly files?: CoreFiles;
+  /** The runtime's files, for what the core writes (recordings, update packages) and file transfer. */
+  readonly files?: CoreFiles & TransferFiles;
+  /** Listings answered at once: this machine's side of file transfer. */
+  readonly syncFiles?: SyncFiles;
+  /** The data folder, under which each peer with a profile has its tree (`peers/<peer id>`). */
+  readonly dataDir?: string;
   /** The arguments of the app that opens the core: "--cm" first makes a connection manager's core. */
   readonly launchArgs?: readonly string[];
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   if (run.files) core.media.files = run.files;
+  core.fileService.files = run.files ?? null;
+  core.fileService.syncFiles = run.syncFiles ?? null;
+  core.fileService.dataDir = run.dataDir ?? '';
   core.media.log = run.log;
   let setting: ProfileSetting | null = null;
   if (run.profiles !== undefined && run.profiles.trim() !== '') {

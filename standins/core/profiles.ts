@@ -63,6 +63,8 @@ export interface PeerProfile {
   readonly quality: QualityProfile;
   /** The hardware codecs a session with the peer can use (when this device has hardware codecs). */
   readonly hwcodecs: readonly HwCodec[];
+  /** The folder that stands for the peer's disks; "" for its own under the data folder. */
+  readonly files: string;
 }
 
 export type VoiceCallAnswer = 'accept' | 'decline' | 'wait';
@@ -135,6 +137,7 @@ const DEFAULT_PROFILE: PeerProfile = {
   voiceCall: { answer: 'accept', delayMs: 1500, endAfterMs: null },
   quality: { codec: 'VP9', delay: null, speed: 480, targetBitrate: 2000 },
   hwcodecs: [],
+  files: '',
 };
 
 const VOICE_ANSWERS: readonly VoiceCallAnswer[] = ['accept', 'decline', 'wait'];
@@ -295,6 +298,12 @@ const FIELDS: { readonly [K in keyof PeerProfile]: Field } = {
       speed: figure(r.speed ?? q.speed, `${at}.speed`),
       targetBitrate: figure(r.targetBitrate ?? q.targetBitrate, `${at}.targetBitrate`),
     };
+  },
+  files: (v, at) => {
+    const folder = text(v, at);
+    return folder === '' || (folder.startsWith('/') && !folder.includes('\0'))
+      ? folder
+      : fail(at, 'an absolute folder path');
   },
   hwcodecs: (v, at) =>
     list(v, at, (item, where) =>
