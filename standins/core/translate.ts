@@ -32,6 +32,7 @@ import { RUSSIAN_HOSTMODEL } from './dictionary_ru_hostmodel';
 import { RUSSIAN_PHONEHOST } from './dictionary_ru_phonehost';
 import { RUSSIAN_FTMODEL } from './dictionary_ru_ftmodel';
 import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
+import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -65,6 +66,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PHONEHOST,
   RUSSIAN_FTMODEL,
   RUSSIAN_FTFRAME,
+  RUSSIAN_FTDESK,
 ];
 
 const dictionary = new Map<string, string>();
