@@ -113,7 +113,7 @@ describe('the desktop file manager page', () => {
   });
 
   it('scrolls the breadcrumb sideways by a quarter of the wheel’s vertical movement', () => {
-    const page = mount();
+    mount();
     const bread = screen.getByTestId('fm-bread-local');
     bread.scrollLeft = 10;
     fireEvent.wheel(bread, { deltaY: 100 });
