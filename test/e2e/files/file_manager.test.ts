@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from '../../../standins/core/demo_world';
+import { DEMO_BUILD_SERVER, DEMO_OFFICE_PC, DEMO_PASSWORD } from '../../../standins/core/demo_world';
 import { useCompanionRuns } from '../companion_runs';
 
 const shots = process.env['VARNEL_SHOTS_DIR'] ?? '/work/shots/i30';
@@ -185,5 +185,28 @@ describe('the desktop file manager in its window', () => {
     expect((await bar.getByTestId('fm-bread-item').allTextContents()).at(-1)).toBe(
       path.basename(path.dirname(local)),
     );
+  });
+
+  it('shows a Windows peer’s drives under "This PC", in the breadcrumb and the root menu', async () => {
+    const v = varnel(['multi_window', '2', JSON.stringify({ type: 2, id: DEMO_OFFICE_PC })], {
+      HOME: scratch(),
+    });
+    const page = await openPage(v, { viewport: { width: 1200, height: 720 } });
+    await page.getByTestId('file-manager-page').waitFor();
+    await page.getByTestId('fm-rows-remote').getByTestId('fm-row').first().waitFor({ timeout: 20_000 });
+    const bread = page.getByTestId('fm-bread-remote');
+    const menu = page.getByRole('menu');
+    await page.getByTestId('fm-root-menu-remote').click();
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Этот компьютер', 'C:', 'D:']);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(shots, 'file-manager-windows-root-menu.png') });
+    await menu.getByRole('menuitem', { name: 'Этот компьютер' }).click();
+    await expect.poll(() => bread.getByTestId('fm-bread-item').allTextContents()).toEqual(['Этот компьютер']);
+    expect(await names(page, 'remote')).toEqual(['C:', 'D:']);
+    await page.screenshot({ path: path.join(shots, 'file-manager-windows-peer.png') });
+    await page.getByTestId('fm-root-menu-remote').click();
+    await menu.getByRole('menuitem', { name: 'D:' }).click();
+    await expect.poll(() => bread.getByTestId('fm-bread-item').allTextContents()).toEqual(['D:\\']);
   });
 });

@@ -65,6 +65,8 @@ export interface FileManagerPageProps {
   readonly env: FileManagerEnv;
   /** Runs after the first frame (the "Connecting..." box waits for it). */
   readonly afterFirstFrame?: (run: () => void) => void;
+  /** Hears the page's controller once it exists (the benchmark drives the page through it). */
+  readonly onController?: (controller: FileManagerController | null) => void;
 }
 
 /** Which of the left-hand Control and Shift keys are held, heard on the whole window. */
@@ -112,7 +114,12 @@ function useLeftKeys(): LeftKeys {
 
 const nextFrame = (run: () => void) => void requestAnimationFrame(() => run());
 
-export function FileManagerPage({ peerId, env, afterFirstFrame = nextFrame }: FileManagerPageProps) {
+export function FileManagerPage({
+  peerId,
+  env,
+  afterFirstFrame = nextFrame,
+  onController,
+}: FileManagerPageProps) {
   const [overlay] = useState(() => new OverlayState());
   const controller = useEffectOwned(() => {
     const made = new FileManagerController(peerId, env);
@@ -123,6 +130,7 @@ export function FileManagerPage({ peerId, env, afterFirstFrame = nextFrame }: Fi
     return made;
   }, [peerId, env, overlay]);
   const keys = useLeftKeys();
+  useEffect(() => onController?.(controller), [controller, onController]);
   return (
     <div
       data-testid="file-manager-page"
