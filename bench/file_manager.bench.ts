@@ -15,6 +15,8 @@ test('file manager page in Chromium', async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 720 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    if (process.env['VARNEL_BENCH_TRACE'])
+      page.on('console', (message) => console.log('page: ' + message.text()));
     await page.goto(url);
     await page.waitForFunction(() => window.fileManagerBench !== undefined);
     const measured = await page.evaluate((n) => window.fileManagerBench!(n), rounds);

@@ -88,7 +88,9 @@ async function mount(count: number): Promise<Mounted & { readonly paintMs: numbe
       peerId="bench"
       env={env}
       afterFirstFrame={() => {}}
-      onController={(made) => (controller = made)}
+      onController={(made) => {
+        controller = made;
+      }}
     />,
   );
   while (!controller || host.querySelectorAll('[data-testid="fm-row"]').length === 0) await settled();

@@ -130,7 +130,9 @@ export function FileManagerPage({
     return made;
   }, [peerId, env, overlay]);
   const keys = useLeftKeys();
-  useEffect(() => onController?.(controller), [controller, onController]);
+  useEffect(() => {
+    onController?.(controller);
+  }, [controller, onController]);
   return (
     <div
       data-testid="file-manager-page"
@@ -159,6 +161,8 @@ const Panes = observer(function Panes({
   readonly controller: FileManagerController;
   readonly keys: LeftKeys;
 }) {
+  // The page rebuilds whenever the model notifies; its parts rebuild only for what they show.
+  void controller.model.changes;
   const jobs = controller.model.jobTable.length > 0;
   return (
     <>

@@ -3,7 +3,7 @@
 // row within the system's interval open it), the texts of the listing's cells and of the job rows, and the
 // page's session object with its start and end.
 
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { Disposable } from '../../../../base/disposable';
 import { errorText } from '../../../../base/errors';
 import { readableFileSize } from '../../../common/common_helpers';
@@ -118,13 +118,12 @@ export function clickSelection(
     let last = -1;
     for (let at = 0; at < displayed.length; at++) {
       const row = displayed[at]!;
-      if (row !== entry && !selection.contains(row)) continue;
+      if (row !== entry && !selection.holds(row)) continue;
       if (first < 0) first = at;
       last = at;
     }
     selection.clear();
-    if (first < 0) return;
-    for (let at = first; at <= last; at++) selection.add(isLocal, displayed[at]!);
+    if (first >= 0) selection.addAll(isLocal, displayed.slice(first, last + 1));
     return;
   }
   selection.clear();
@@ -344,7 +343,8 @@ export class FileManagerController implements Disposable {
 
   /** A click on a row (outside the name, or on the name without a double click). */
   click(entry: Entry, isLocal: boolean, displayed: readonly Entry[], keys: ClickKeys): void {
-    clickSelection(this.pane(isLocal).selection, displayed, entry, isLocal, keys);
+    // One change for the views, however many rows a range takes.
+    runInAction(() => clickSelection(this.pane(isLocal).selection, displayed, entry, isLocal, keys));
   }
 
   /** A click on a row's name: a double click opens the entry, else the selection rules. */
