@@ -170,4 +170,36 @@ describe('the desktop file manager page', () => {
     expect(rows.length).toBeLessThan(100);
     expect(screen.getByTestId('fm-rows-local').dataset['count']).toBe('10000');
   });
+
+  it('selects every entry with Select All, the ones the search hides too, and sends them all', async () => {
+    const page = mount();
+    fireEvent.click(screen.getByTestId('fm-search-toggle-local'));
+    const field = screen.getByTestId('fm-location-field-local');
+    fireEvent.change(field, { target: { value: 'a' } });
+    expect(
+      within(page.pane('local'))
+        .getAllByTestId('fm-row')
+        .map((r) => r.dataset['name']),
+    ).toEqual(['a']);
+    fireEvent.pointerDown(screen.getByTestId('fm-more-local'), { clientX: 40, clientY: 50 });
+    await act(async () => fireEvent.click(screen.getByTestId('fm-more-local')));
+    fireEvent.click(await screen.findByText('Select All'));
+    const sent: string[][] = [];
+    vi.spyOn(page.kit.model, 'sendFiles').mockImplementation((selection) => {
+      sent.push(selection.items.map((e) => e.name));
+    });
+    fireEvent.click(screen.getByTestId('fm-transfer-local'));
+    expect(sent).toEqual([['sub', 'a', 'b', 'c', 'd']]);
+    expect(page.selected('local')).toEqual([]);
+  });
+
+  it.each([
+    ['a click on another column sorts by it, ascending', SortBy.size, SortBy.size, true],
+    ['a click on the sorted column flips it', SortBy.name, SortBy.name, false],
+  ])('%s', (_, column, sortBy, ascending) => {
+    const page = mount();
+    const change = vi.spyOn(page.kit.model, 'changeSortStyle');
+    fireEvent.click(screen.getByTestId(`fm-sort-${column}-local`));
+    expect(change).toHaveBeenCalledWith(sortBy, { isLocal: true, ascending });
+  });
 });
