@@ -202,7 +202,8 @@ describe('start-up', () => {
       'Varnel - Передача файлов - 123456789',
     );
     expect(screen.getByTestId('vr-file-window-close').title).toBe('Закрыть (Ctrl+W)');
-    expect(within(screen.getByTestId('vr-file-window-page')).getByTestId('pending-page')).toBeTruthy();
+    const page = within(screen.getByTestId('vr-file-window-page')).getByTestId('file-manager-page');
+    expect(page.dataset['peer']).toBe('123456789');
     // The window stays for the run's clean-up: the close is only recorded.
     const close = vi.spyOn(app.facilities.windows, 'close').mockResolvedValue();
     const frame = screen.getByTestId('vr-file-window');

@@ -3,7 +3,7 @@
 // shares is registered here, in the order the parts need it; `main` gives back the run so that the page
 // (and tests) can end it.
 
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { reaction, runInAction } from 'mobx';
 import { type Disposable, DisposableStore, toDisposable } from '../base/disposable';
 import { errorText } from '../base/errors';
@@ -52,7 +52,10 @@ import { showToast } from './common/widgets/toast';
 import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
-import { globalFFI, SESSION_OBJECT, type FFI, type SessionEnv } from './models/session/ffi';
+import { FFI, globalFFI, SESSION_ENV, SESSION_OBJECT, type SessionEnv } from './models/session/ffi';
+import { startWindowSessionObject } from './models/session/session_registry';
+import type { FileManagerEnv } from './desktop/pages/files/file_manager_state';
+import type { FileManagerPageProps } from './desktop/pages/files/file_manager_page';
 import { hostDialogs } from './common/host/host_dialogs';
 import {
   canAskForAllFiles,
@@ -87,6 +90,7 @@ import {
 } from './utils/multi_window_manager';
 import {
   installMainWindowCalls,
+  installFileTransferWindowCalls,
   installSubWindowCalls,
   installSubWindowEventDispatch,
   runWindowSteps,
@@ -768,11 +772,16 @@ class StartupRun implements Startup {
    * The frame hears the close chord itself, so the window-wide listener is not installed.
    */
   private async runFileTransferWindow(peerId: string): Promise<void> {
-    const { VrFileWindowFrame, fileWindowActionsOf, vrFileWindowTitle } =
-      await import('./desktop/widgets/files/file_window_frame');
+    const [{ VrFileWindowFrame, fileWindowActionsOf, vrFileWindowTitle }, { FileManagerPage }] =
+      await Promise.all([
+        import('./desktop/widgets/files/file_window_frame'),
+        import('./desktop/pages/files/file_manager_page'),
+      ]);
     const windows = this.facilities.windows;
-    this.registrations.add(installSubWindowCalls(windows, { peerId, log: this.log, keys: null }));
     const actions = fileWindowActionsOf(windows, this.log);
+    this.registrations.add(
+      installFileTransferWindowCalls(windows, { peerId, log: this.log, close: actions.close }),
+    );
     const title = vrFileWindowTitle(peerId);
     if (windows.id !== null) {
       void windows
@@ -781,19 +790,50 @@ class StartupRun implements Startup {
           this.log('file-transfer window: the title was not set: ' + errorText(error)),
         );
     }
+    const page = this.fileManagerPage(peerId, FileManagerPage, actions.close);
     this.deps.render(
       <RootView
         title={title}
-        home={<VrFileWindowFrame {...actions} peerId={peerId} page={this.fileManagerPage(peerId)} />}
+        home={<VrFileWindowFrame {...actions} peerId={peerId} page={page} />}
         locale="ru"
         variant={WindowType.fileTransfer}
       />,
     );
   }
 
-  /** The page the file-transfer frame holds: the file manager's, once it exists. */
-  private fileManagerPage(peerId: string): ReactNode {
-    return <VrPagePlaceholder key={peerId} title="File Transfer" />;
+  /**
+   * The page the file-transfer frame holds: the file manager, with a session object of its own for the
+   * peer (registered under "ft_" + id); leaving the session closes the window.
+   */
+  private fileManagerPage(
+    peerId: string,
+    Page: ComponentType<FileManagerPageProps>,
+    closeWindow: () => void,
+  ): ReactNode {
+    const locator = this.root.locator;
+    const core = this.core;
+    const env: FileManagerEnv = {
+      openSession: (id) => {
+        const shared = locator.find(SESSION_ENV);
+        const ui = Object.assign(Object.create(shared.ui) as SessionEnv['ui'], {
+          closeConnection: closeWindow,
+        });
+        const window: Partial<SessionEnv> = { desktop: true, ui };
+        if (id === '') {
+          // No tag to register it under: the page still runs its session, found only through the page.
+          const session = new FFI({ ...shared, ...window });
+          session.start(id, { isFileTransfer: true });
+          return { ffi: session, close: () => session.close(), dispose: () => session.dispose() };
+        }
+        const made = startWindowSessionObject(id, { isFileTransfer: true }, locator, window);
+        return { ffi: made.ffi, close: () => made.close(), dispose: () => made.dispose() };
+      },
+      doubleClickTime: () => core.getDoubleClickTime(),
+      platform: (sessionId, isRemote) => core.sessionGetPlatform(sessionId, isRemote),
+      closeConnection: closeWindow,
+      log: this.log,
+    };
+    return <Page key={peerId} peerId={peerId} env={env} afterFirstFrame={nextFrame} />;
   }
 
   private subWindowFailed(error: unknown): void {

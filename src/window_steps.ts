@@ -89,6 +89,29 @@ export function installSubWindowCalls(windows: Windows, deps: SubWindowCallsDeps
 }
 
 /**
+ * A file-transfer sub-window: "close" (the manager sends it when the session window of its peer ends)
+ * closes it as its close button does; "new_file_transfer" for its own peer brings it to the front. Every
+ * other call is refused. The frame hears the close chord itself.
+ */
+export function installFileTransferWindowCalls(
+  windows: Windows,
+  deps: { readonly peerId: string; readonly log: (line: string) => void; readonly close: () => void },
+): Disposable {
+  windows.setCallHandler(async ({ method, argument }) => {
+    if (method === 'close') {
+      deps.close();
+      return null;
+    }
+    if (method === 'new_file_transfer' && remoteDesktopPeer(argument) === deps.peerId) {
+      if (windows.id !== null) await windows.focus(windows.id);
+      return null;
+    }
+    throw new FacilityError(`file-transfer window: no handler for ${method}`, 'ENOSYS');
+  });
+  return toDisposable(() => windows.setCallHandler(null));
+}
+
+/**
  * A session sub-window with its page: "new_remote_desktop" for its own peer brings it to the front (the
  * manager sends it when that peer is opened again); every other call is refused with the missing-handler
  * failure. The close chord is no longer the window's: in a session window Ctrl+W and Ctrl+F4 go to the peer.

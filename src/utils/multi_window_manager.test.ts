@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryWindowWorld } from '../../runtime/node/memory_windows';
 import { remoteDesktopFrame, VarnelMultiWindowManager, vrIsCloseWindowChord } from './multi_window_manager';
 import { WindowType } from './window_type';
+import { installFileTransferWindowCalls } from '../window_steps';
 
 /** A manager in the main window of a window world whose new windows answer "new_remote_desktop". */
 function setUp() {
@@ -231,5 +232,38 @@ describe('port-forward windows', () => {
     await world.view(1).close(1);
     expect(manager.portForwardWindowOf('42')).toBeUndefined();
     expect(await manager.newPortForward('42')).toBe(2);
+  });
+});
+
+describe('file-transfer windows', () => {
+  it('opens one window per peer with its argument, brings it forward again, and forgets it once closed', async () => {
+    const { world, manager } = setUp();
+    world.onCreate = null;
+    expect(await manager.newFileTransfer('7')).toBe(1);
+    expect(world.window(1).argument).toBe('{"type":2,"id":"7"}');
+    expect([manager.fileTransferWindows.get('7'), manager.fileTransferWindow]).toEqual([1, 1]);
+    await world.view(0).focus(0);
+    expect(await manager.newFileTransfer('7')).toBe(1);
+    expect(world.focused).toBe(1);
+    const [a, b] = await Promise.all([manager.newFileTransfer('8'), manager.newFileTransfer('8')]);
+    expect([a, b]).toEqual([2, 2]);
+    await world.view(1).close(1);
+    expect(manager.fileTransferWindows.has('7')).toBe(false);
+    expect(await manager.newFileTransfer('7')).toBe(3);
+  });
+
+  it('closes the windows it opened through their own "close"', async () => {
+    const { world, manager } = setUp();
+    const closed: number[] = [];
+    world.onCreate = (windows, id) =>
+      installFileTransferWindowCalls(windows, {
+        peerId: 'p' + id,
+        log: () => {},
+        close: () => closed.push(id),
+      });
+    await manager.newFileTransfer('p1');
+    await manager.newFileTransfer('p2');
+    await manager.closeFileTransferWindows();
+    expect(closed).toEqual([1, 2]);
   });
 });

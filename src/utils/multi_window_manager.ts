@@ -53,9 +53,9 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
   private readonly opening = new Map<string, Promise<number>>();
   /** The remote-desktop window that calls by kind go to: the one opened or reused last. */
   remoteDesktopWindow: number | null = null;
-  /** Target of calls for file-transfer windows; nothing in the app sets it yet. */
+  /** Target of calls for file-transfer windows: the one opened or brought forward last. */
   fileTransferWindow: number | null = null;
-  /** Windows that `closeFileTransferWindows` closes; nothing in the app adds one yet. */
+  /** The file-transfer window of each peer that this window opened; `closeFileTransferWindows` closes them. */
   readonly fileTransferWindows = new Map<string, number>();
   /** The port-forward window of each peer. */
   private readonly portForwardWindows = new Map<string, number>();
@@ -112,6 +112,8 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
     for (const [peer, window] of this.portForwardWindows)
       if (window === id) this.portForwardWindows.delete(peer);
     if (this.remoteDesktopWindow === id) this.remoteDesktopWindow = null;
+    for (const [peer, window] of this.fileTransferWindows)
+      if (window === id) this.fileTransferWindows.delete(peer);
     if (this.fileTransferWindow === id) this.fileTransferWindow = null;
     const at = this.active.indexOf(id);
     if (at >= 0) {
@@ -203,7 +205,44 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
     }
   }
 
-  private async openWindow(argument: string, title = REMOTE_DESKTOP_TITLE): Promise<number> {
+  /**
+   * Opens the file-transfer window of `peerId` (its argument is `{"type":2,"id":peerId}`), or brings the one
+   * it has to the front. Two requests that overlap make one window. The window names itself.
+   */
+  async newFileTransfer(peerId: string): Promise<number> {
+    const key = 'ft_' + peerId;
+    const earlier = this.opening.get(key);
+    if (earlier) return earlier;
+    const argument = JSON.stringify({ type: 2, id: peerId });
+    const known = this.fileTransferWindows.get(peerId);
+    if (known !== undefined) {
+      const open = await this.deps.windows.list().then(
+        (list) => list.some((w) => w.id === known),
+        () => true,
+      );
+      if (open) {
+        this.fileTransferWindow = known;
+        await this.deps.windows
+          .focus(known)
+          .catch((error: unknown) => this.deps.log('focus failed: ' + errorText(error)));
+        return known;
+      }
+      this.forget(known);
+    }
+    const opening = this.openWindow(argument, null);
+    this.opening.set(key, opening);
+    try {
+      const id = await opening;
+      this.fileTransferWindows.set(peerId, id);
+      this.fileTransferWindow = id;
+      this.registerActiveWindow(id);
+      return id;
+    } finally {
+      this.opening.delete(key);
+    }
+  }
+
+  private async openWindow(argument: string, title: string | null = REMOTE_DESKTOP_TITLE): Promise<number> {
     const { windows, log } = this.deps;
     let frame = DEFAULT_REMOTE_FRAME;
     try {
@@ -213,7 +252,7 @@ export class VarnelMultiWindowManager implements RemoteDesktopWindows, Disposabl
     }
     const id = await windows.create(argument, { frame });
     await windows.setFrame(id, frame);
-    await windows.setTitle(id, this.deps.translate(title));
+    if (title !== null) await windows.setTitle(id, this.deps.translate(title));
     // The window has no title bar to hide: it is a popup without one. Showing it is bringing it forward.
     await windows.focus(id);
     return id;

@@ -34,6 +34,7 @@ import { RUSSIAN_FTMODEL } from './dictionary_ru_ftmodel';
 import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 import { RUSSIAN_FTMOBILE } from './dictionary_ru_ftmobile';
 import { RUSSIAN_FTDROP } from './dictionary_ru_ftdrop';
+import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -69,6 +70,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_FTFRAME,
   RUSSIAN_FTMOBILE,
   RUSSIAN_FTDROP,
+  RUSSIAN_FTDESK,
 ];
 
 const dictionary = new Map<string, string>();

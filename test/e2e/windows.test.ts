@@ -224,6 +224,24 @@ describe.skipIf(!haveDisplayTools)('the app’s windows', () => {
     expect(await app.windowList()).toEqual([0]);
   });
 
+  it('opens a peer’s file-transfer window with the file manager once, and closes it from the opener', async () => {
+    const app = await startApp();
+    const open = (peer: string) =>
+      app.main.evaluate((p) => window.varnel!.startup!.windowManager!.newFileTransfer(p), peer);
+    expect(await open('527190384')).toBe(1);
+    const sub = await app.pageOf(1);
+    expect(JSON.parse(await sub.evaluate(() => window.varnel!.facilities.launchArgs[2]!))).toEqual({
+      type: 2,
+      id: '527190384',
+    });
+    await sub.getByTestId('file-manager-page').waitFor();
+    await expect.poll(() => sub.title()).toBe('Varnel - Передача файлов - 527190384');
+    expect(await open('527190384')).toBe(1);
+    expect(await app.windowList()).toEqual([0, 1]);
+    await app.main.evaluate(() => window.varnel!.startup!.windowManager!.closeFileTransferWindows());
+    await expect.poll(() => app.windowList()).toEqual([0]);
+  });
+
   it('lets an option written in one window be read in the other', async () => {
     const app = await startApp();
     await app.openRemote('1');

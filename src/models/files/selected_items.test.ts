@@ -30,3 +30,28 @@ describe('SelectedItems', () => {
     expect([items.isLocal, items.length]).toEqual([undefined, 0]);
   });
 });
+
+describe('SelectedItems as a set', () => {
+  it('answers contains without walking the list, and Select All takes the side it is given', () => {
+    const items = new SelectedItems();
+    const entries = Array.from({ length: 10_000 }, (_, i) => new Entry(4, 0, 'f' + i));
+    items.selectAll(entries, true);
+    expect(items.isLocal).toBe(true);
+    // The list is not what contains reads: a list emptied behind its back leaves the set.
+    const includes = Array.prototype.includes;
+    let walked = 0;
+    Array.prototype.includes = function (this: unknown[], ...args) {
+      walked++;
+      return includes.apply(this, args as [unknown]);
+    };
+    let all: boolean;
+    try {
+      all = entries.every((entry) => items.contains(entry));
+    } finally {
+      Array.prototype.includes = includes;
+    }
+    expect([all, walked]).toEqual([true, 0]);
+    items.remove(entries[5]!);
+    expect([items.contains(entries[5]!), items.length]).toEqual([false, 9_999]);
+  });
+});

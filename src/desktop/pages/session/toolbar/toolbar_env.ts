@@ -59,7 +59,15 @@ export function toolbarEnv(core: ToolbarCore, locator: ServiceLocator = services
     core,
     readClipboard: () => actions().readClipboard(),
     sessionActions: (id, ffi) => sessionActionsOver(actions())(id, ffi),
-    peerActions: { connect: (id, flags, context) => locator.find(PEER_ACTIONS).connect(id, flags, context) },
+    peerActions: {
+      // On the desktop a file transfer has a window of its own, opened (or brought forward) from here.
+      connect: (id, flags, context) =>
+        flags?.isFileTransfer
+          ? windows()
+              .newFileTransfer(id)
+              .then(() => undefined)
+          : locator.find(PEER_ACTIONS).connect(id, flags, context),
+    },
     portForward: (peerId) => windows().newPortForward(peerId),
     windowInfo: () => windows().call(WindowType.main, 'get_window_info', ''),
     log: appLog,
