@@ -3,7 +3,6 @@
 export const RUSSIAN_FTDESK: Readonly<Record<string, string>> = {
   'Local Computer': 'Локальный компьютер',
   'Remote Computer': 'Удалённый компьютер',
-  'Show Hidden Files': 'Показывать скрытые файлы',
   'Select All': 'Выбрать всё',
   'Unselect All': 'Снять выделение',
   'Create Folder': 'Создать папку',
