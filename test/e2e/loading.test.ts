@@ -75,12 +75,13 @@ const QUICK = { VARNEL_CORE_PROFILES: '{"quick": true}' };
 const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) => sum + bytes, 0);
 
 describe('loading the page', () => {
-  // Each variant's own chunks; the session window also fetches one chunk of the code it shares with the
-  // phone's remote page, and the connection manager one with the file-transfer window (its caption), each
-  // named by the bundler after one of its modules.
+  // Each variant's own chunks, and the chunks of code it shares with other variants, which the bundler names
+  // after one of their modules: the session window shares code with the phone's remote page, its dialogs
+  // with the file-transfer window and the file model's selection with the file managers (a drop sends
+  // files); the connection manager shares its caption with the file-transfer window.
   it.each([
     [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms'], 0],
-    [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 1],
+    [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 3],
     [['--cm'], {}, 'cm-waiting', ['connection_manager'], 1],
     [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms'], 0],
   ])(
@@ -91,7 +92,7 @@ describe('loading the page', () => {
       const chunks = await opened.pageChunks();
       for (const name of own) expect(chunks).toContain(name);
       const others = chunks.filter((name) => !own.includes(name));
-      expect(others).toHaveLength(sharedWithPhone);
+      expect(others, `shared chunks: ${others.join(', ')}`).toHaveLength(sharedWithPhone);
       // None of another variant's pages.
       for (const page of ['home_page', 'address_book_page', 'quick_run_page'])
         if (!own.includes(page)) expect(others).not.toContain(page);

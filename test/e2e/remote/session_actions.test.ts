@@ -409,8 +409,9 @@ describe('the screenshot', () => {
     await choose(page, 'screenshot');
     await expect.poll(() => pngs(gallery).length, { timeout: 10_000 }).toBe(1);
     const [name] = pngs(gallery);
-    expect([...readFileSync(path.join(gallery, name!)).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    // The toast comes once the gallery has the whole file; the file shows a moment before its bytes do.
     await page.getByText(`Снимок экрана сохранён: ${name}`).waitFor();
+    expect([...readFileSync(path.join(gallery, name!)).subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(errors).toEqual([]);
   });
 
