@@ -4,14 +4,15 @@
 
 import { Monitor } from 'lucide-react';
 import { PopupMenuButton } from '../../../common/menu/popup_menu';
-import { showToast } from '../../../common/widgets/toast';
 import type { NativeCoreCalls } from '../../../generated/native_core';
 import type { DesktopRemotePageModel } from '../../../models/session/desktop_remote_page_model';
 import type { FFI } from '../../../models/session/ffi';
 import { RemoteCountState } from '../../../models/session/peer_states';
 import { appLog } from '../../../utils/app_log';
+import { varnelWinManager } from '../../../utils/multi_window_manager';
+import { errorText } from '../../../../base/errors';
 import { translateText } from '../../../utils/translate';
-import { ControlDock, TOOL_NOT_AVAILABLE } from './control_dock';
+import { ControlDock } from './control_dock';
 import { displayMenuEntries } from './display_menu/display_menu';
 import { SessionToolbar } from './toolbar/session_toolbar';
 
@@ -86,8 +87,12 @@ export function WindowDock({ ffi, id, model, core }: WindowBandProps) {
       onToggleFullscreen={() => model.toggleFullscreen()}
       toolbarShown={model.toolbarShownValue}
       onMinimize={() => model.minimize()}
-      // Files open with file transfer; until then the dock says the tool is not there yet.
-      onFiles={() => showToast(translateText(TOOL_NOT_AVAILABLE))}
+      // The peer's file-transfer window, opened or brought forward.
+      onFiles={() =>
+        void varnelWinManager()
+          .newFileTransfer(id)
+          .catch((error: unknown) => appLog('the file-transfer window of ' + id + ': ' + errorText(error)))
+      }
     />
   );
 }
