@@ -18,8 +18,10 @@ import {
   Trash2,
   Upload,
 } from 'lucide-react';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  memo,
   useEffect,
   useMemo,
   useRef,
@@ -603,10 +605,9 @@ const Row = observer(function Row({
   readonly rows: readonly Entry[];
 } & PaneProps) {
   const { isLocal, selection } = pane;
-  const selected = selection.contains(entry);
-  const Icon = entry.isDrive ? iconHardDrive : entry.isDirectory ? Folder : FileText;
-  const modified = modifiedText(entry);
-  const size = sizeText(entry);
+  // The row follows its own entry's selection: a change elsewhere in the selection leaves it as it is.
+  const held = useMemo(() => computed(() => selection.contains(entry)), [selection, entry]);
+  const selected = held.get();
   return (
     <div
       role="row"
@@ -630,6 +631,30 @@ const Row = observer(function Row({
         userSelect: 'none',
       }}
     >
+      <RowCells entry={entry} controller={controller} isLocal={isLocal} rows={rows} keys={keys} />
+    </div>
+  );
+});
+
+/** A row's cells: drawn again only for another entry or another listing, never for a selection. */
+const RowCells = memo(function RowCells({
+  entry,
+  controller,
+  isLocal,
+  rows,
+  keys,
+}: {
+  readonly entry: Entry;
+  readonly controller: FileManagerController;
+  readonly isLocal: boolean;
+  readonly rows: readonly Entry[];
+  readonly keys: LeftKeys;
+}) {
+  const Icon = entry.isDrive ? iconHardDrive : entry.isDirectory ? Folder : FileText;
+  const modified = modifiedText(entry);
+  const size = sizeText(entry);
+  return (
+    <>
       <div
         role="gridcell"
         data-testid="fm-name"
@@ -661,7 +686,7 @@ const Row = observer(function Row({
       >
         {size}
       </div>
-    </div>
+    </>
   );
 });
 
