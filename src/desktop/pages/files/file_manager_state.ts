@@ -361,7 +361,7 @@ export class FileManagerController implements Disposable {
     const table = this.model.jobTable;
     const at = table.indexOf(job);
     if (at >= 0) table.splice(at, 1);
-    void this.model.cancelJob(job.id).catch(this.failed('cancel job'));
+    void this.model.cancelJobRow(job.id).catch(this.failed('cancel job'));
   }
 
   resumeJob(job: JobProgress): void {
