@@ -30,7 +30,9 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { takeDroppedItems } from '../../../common/files/dropped_items';
 import { showMenu } from '../../../common/menu/popup_menu';
+import { errorText } from '../../../../base/errors';
 import { css } from '../../../common/theme';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { FlatButton, RaisedButton, Spinner } from '../../../common/widgets/dialog_buttons';
@@ -214,6 +216,12 @@ const Pane = observer(function Pane({ controller, pane, keys }: PaneProps) {
         event.preventDefault();
         controller.setDropHover(undefined);
         controller.log(`${event.dataTransfer.files.length} item(s) dropped on the ${side} pane`);
+        if (isLocal) return;
+        // The drop's list is readable only now; its files are read afterwards.
+        void takeDroppedItems(event.dataTransfer).then(
+          (items) => controller.drop(items, isLocal),
+          (error: unknown) => controller.log('drop failed: ' + errorText(error)),
+        );
       }}
     >
       <HeadTools controller={controller} pane={pane} />
