@@ -257,3 +257,23 @@ describe('files dropped on the panes', () => {
     expect(page.selected('local')).toEqual(['a']);
   });
 });
+
+describe('the root menu', () => {
+  it('opens one pixel under the location bar, as wide as the bar, its rows too', async () => {
+    const page = mount();
+    const bar = { left: 40, top: 100, width: 320, height: 30, right: 360, bottom: 130, x: 40, y: 100 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      ...bar,
+      toJSON: () => bar,
+    });
+    fireEvent.click(within(page.pane('local')).getByTestId('fm-root-menu-local'));
+    const menu = await screen.findByRole('menu');
+    expect([menu.style.width, menu.style.left, menu.style.top]).toEqual(['320px', '40px', '131px']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.style.width),
+    ).toEqual(['320px']);
+    vi.restoreAllMocks();
+  });
+});
