@@ -732,7 +732,8 @@ const JobPanel = observer(function JobPanel({ controller }: { readonly controlle
   return (
     <section
       data-testid="fm-jobs"
-      style={{ ...card, flex: 2, flexBasis: 200, overflowY: 'auto', padding: 8 }}
+      // Two eighths of the row beside the panes' three each, never narrower than its 200 px.
+      style={{ ...card, flex: '2 1 0', minWidth: 200, overflowY: 'auto', padding: 8 }}
     >
       {jobs.map((job) => (
         <JobRow key={job.id} job={job} controller={controller} />
