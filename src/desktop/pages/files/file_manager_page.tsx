@@ -283,7 +283,9 @@ const HeadTools = observer(function HeadTools({ controller, pane }: Omit<PanePro
   // Read so that the badge follows the peer's information.
   void controller.session.ffi.ffiModel.peerInfo.platform;
   const pointer = useRef({ x: 0, y: 0 });
-  const valid = validItems(selection);
+  // Followed as a yes or no: a selection change that keeps it draws the tools no more.
+  const validity = useMemo(() => computed(() => validItems(selection)), [selection]);
+  const valid = validity.get();
   const four = (
     <div key="four" style={{ display: 'flex', gap: 2 }}>
       <IconButton
