@@ -33,6 +33,9 @@ export async function inChromium(
     return;
   }
   const outDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-'));
+  // The test runner's NODE_ENV would make the page a development build (React's checks in every render).
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
   try {
     await build({
       root: pageRoot,
@@ -41,6 +44,9 @@ export async function inChromium(
       logLevel: 'warn',
       mode: 'production',
       build: { outDir, emptyOutDir: true, target: 'es2023' },
+    }).finally(() => {
+      if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+      else process.env['NODE_ENV'] = nodeEnv;
     });
     const server = await startCompanionServer({
       port: 0,

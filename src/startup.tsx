@@ -49,6 +49,7 @@ import { sessionWindowSession } from './models/session/session_window_session';
 import type { MouseButtons } from './models/input/input_model';
 import { browserBackHistory, SystemBackBinding, type BackHistory } from './common/widgets/system_back';
 import { showToast } from './common/widgets/toast';
+import { DROP_STAGING } from './models/files/drop_staging';
 import type { OverlayState } from './common/widgets/overlay';
 import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
@@ -832,6 +833,8 @@ class StartupRun implements Startup {
       platform: (sessionId, isRemote) => core.sessionGetPlatform(sessionId, isRemote),
       closeConnection: closeWindow,
       log: this.log,
+      dropStaging: () => locator.tryFind(DROP_STAGING),
+      toast: (text) => showToast(text),
     };
     return <Page key={peerId} peerId={peerId} env={env} afterFirstFrame={nextFrame} />;
   }

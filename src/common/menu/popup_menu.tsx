@@ -430,11 +430,13 @@ export interface ShowMenuOptions {
   /** 8 unless given (the file manager's path menu passes 4). */
   readonly elevation?: number;
   readonly label?: string;
+  /** The rows' heights, colour and box width; the menu kit's unless given. */
+  readonly config?: MenuConfig;
 }
 
 /** Opens a menu at `anchor` (a context menu at the pointer); completes, with no value, when it closes. */
 export function showMenu(options: ShowMenuOptions): Promise<void> {
-  if (menuRows(options.entries).length === 0) return Promise.resolve();
+  if (menuRows(options.entries, options.config).length === 0) return Promise.resolve();
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement('div');
   document.body.append(host);
@@ -461,6 +463,7 @@ export function showMenu(options: ShowMenuOptions): Promise<void> {
           onClose={onClose}
           elevation={options.elevation ?? DEFAULT_MENU_ELEVATION}
           {...(options.label !== undefined && { label: options.label })}
+          {...(options.config !== undefined && { config: options.config })}
         />,
       ),
     );

@@ -455,3 +455,82 @@ describe('toggles', () => {
     expect(kit.model.selectMode).toBe(true);
   });
 });
+
+describe('the job table of a send', () => {
+  const rows = (kit: Kit) =>
+    kit.model.jobTable.map((job) => [
+      job.id,
+      job.state,
+      job.name,
+      job.isRemote,
+      job.fileCount,
+      job.totalSize,
+    ]);
+
+  it('every job of a send is a row that follows its progress and ends done or error', async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    const big = new Entry(4, 0, 'big.iso', 5_000_000);
+    big.path = '/home/u/big.iso';
+    kit.model.sendFiles(kit.select(true, big, file('/home/u/docs', 'docs', 0), file('/home/u/c')));
+    expect(rows(kit)).toEqual([
+      [1, JobState.inProgress, 'big.iso', false, 1, 5_000_000],
+      [2, JobState.inProgress, 'docs', false, 0, 0],
+      [3, JobState.inProgress, 'c', false, 1, 10],
+    ]);
+    await settle();
+    kit.model.tryUpdateJobProgress({ id: '1', file_num: '0', speed: '1024', finished_size: '2500000' });
+    expect(kit.model.jobTable[0]).toMatchObject({ fileNum: 0, speed: 1024, finishedSize: 2_500_000 });
+    expect(kit.model.jobTable[1]!.finishedSize).toBe(0);
+    await kit.model.jobDone({ id: '1', file_num: '0' });
+    kit.model.jobError({ id: '2', err: 'disk full' });
+    expect(kit.model.jobTable.map((job) => job.state)).toEqual([
+      JobState.done,
+      JobState.error,
+      JobState.inProgress,
+    ]);
+  });
+
+  it('a receive is a remote row; a job the core refuses to start ends in error', async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    vi.spyOn(kit.core, 'sessionSendFiles').mockRejectedValue(new Error('refused'));
+    kit.model.sendFiles(kit.select(false, file('/srv/b')));
+    await settle();
+    expect(rows(kit)).toEqual([[1, JobState.error, 'b', true, 1, 10]]);
+  });
+
+  it("Remove of a send's row cancels that job alone; the others go on", async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    kit.model.sendFiles(kit.select(true, file('/home/u/a'), file('/home/u/b')));
+    await settle();
+    kit.model.jobTable.splice(0, 1);
+    await kit.model.cancelJobRow(1);
+    expect(kit.core.callsOf('sessionCancelJob')).toEqual([['ft_1', 1]]);
+    expect(kit.model.currentJob.state).toBe(JobState.inProgress);
+    await kit.model.jobDone({ id: '2', file_num: '0' });
+    expect(rows(kit)).toEqual([[2, JobState.done, 'b', false, 1, 10]]);
+  });
+
+  it('a cancelled transfer leaves the table; a restored row is cancelled as before', async () => {
+    const kit = fileModelKit();
+    await opened(kit);
+    kit.model.sendFiles(kit.select(true, file('/home/u/a'), file('/home/u/b')));
+    await settle();
+    await kit.model.cancelJob(kit.model.currentJob.id);
+    expect(kit.model.jobTable.length).toBe(0);
+    kit.model.loadLastJob({
+      value: JSON.stringify({
+        remote: '/srv/c',
+        to: '/home/u/c',
+        show_hidden: false,
+        file_num: 0,
+        is_remote: true,
+      }),
+    });
+    const cancel = vi.spyOn(kit.model, 'cancelJob');
+    await kit.model.cancelJobRow(3);
+    expect(cancel).toHaveBeenCalledWith(3);
+  });
+});

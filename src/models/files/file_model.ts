@@ -638,6 +638,21 @@ export class FileModel {
       this.jobSides.set(id, !isLocal);
     }
     for (const { id, entry } of jobs) this.phoneJobs.started(id, entry.path);
+    // Each job shows as a row of the job table, which its progress and its end keep up to date.
+    runInAction(() => {
+      for (const { id, entry } of jobs) {
+        this.jobTable.push(
+          new JobProgress({
+            state: JobState.inProgress,
+            id,
+            name: entry.name,
+            isRemote: !isLocal,
+            fileCount: entry.isDirectory ? 0 : 1,
+            totalSize: entry.isDirectory ? 0 : entry.size,
+          }),
+        );
+      }
+    });
     if (jobs.length === 0) {
       record.failed = true;
       this.finishSend(record);
@@ -665,6 +680,8 @@ export class FileModel {
     this.sends.delete(id);
     record.pending.delete(id);
     if (!success) record.failed = true;
+    const row = this.row(id);
+    if (row) runInAction(() => (row.state = success ? JobState.done : JobState.error));
     if (record.pending.size === 0) this.finishSend(record);
     return true;
   }
@@ -747,11 +764,26 @@ export class FileModel {
     if (!this.currentSend) this.jobReset();
   }
 
+  /**
+   * The Remove of a job row: a job of a send under way is cancelled alone (the rest of its send goes on);
+   * any other row cancels as `cancelJob` does.
+   */
+  async cancelJobRow(id: number): Promise<void> {
+    if (!this.sends.has(id)) return this.cancelJob(id);
+    this.cancelOne(id);
+    if (!this.currentSend) this.jobReset();
+  }
+
   private cancelOne(id: number): void {
     this.cancelledIds.add(id);
     this.core.sessionCancelJob(this.sessionId, id);
     const record = this.sends.get(id);
-    if (record) record.cancelled = true;
+    if (record) {
+      record.cancelled = true;
+      // A cancelled transfer leaves the job table.
+      const at = this.getJob(id);
+      if (at >= 0) runInAction(() => this.jobTable.splice(at, 1));
+    }
     if (this.endSendJob(id, true)) this.phoneFinished(id, false);
   }
 

@@ -39,8 +39,17 @@ export class SelectedItems {
 
   /** `add` for each entry, as one change. */
   addAll(isLocal: boolean, entries: readonly Entry[]): void {
+    // The side is read once, not per entry: a range can hold 10,000 of them.
+    let side = this.isLocal;
+    if (side !== undefined && side !== isLocal) return;
     let added = false;
-    for (const entry of entries) added = this.take(isLocal, entry) || added;
+    for (const entry of entries) {
+      if (entry.isDrive || this.held.has(entry)) continue;
+      if (side === undefined) side = this.isLocal = isLocal;
+      this.held.add(entry);
+      this.list.push(entry);
+      added = true;
+    }
     if (added) this.version++;
   }
 

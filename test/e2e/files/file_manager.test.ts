@@ -4,7 +4,7 @@
 // and a new folder as a person uses them. Keeps screenshots in /work/shots/i30/ (or VARNEL_SHOTS_DIR).
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +91,30 @@ describe('the desktop file manager in its window', () => {
     await page.getByTestId('fm-transfer-remote').click();
     await rowOf(page, 'local', 'from-peer.bin').waitFor({ timeout: 20_000 });
     expect(sha(path.join(local, 'from-peer.bin'))).toBe(sha(path.join(remote, 'from-peer.bin')));
+  });
+
+  it('sends files dropped on the remote pane into the folder it shows; the local pane takes none', async () => {
+    const { page, remote } = await opened(() => {});
+    const text = 'dropped bytes\n'.repeat(20_000);
+    const dropOn = (side: 'local' | 'remote', name: string) =>
+      page.evaluate(
+        ([side, name, text]) => {
+          const pane = document.querySelector(`[data-testid="fm-pane-${side}"]`)!;
+          const data = new DataTransfer();
+          data.items.add(new File([text], name));
+          for (const type of ['dragenter', 'dragover', 'drop'])
+            pane.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+        },
+        [side, name, text] as const,
+      );
+    await dropOn('local', 'not-sent.txt');
+    await dropOn('remote', 'dropped.txt');
+    await rowOf(page, 'remote', 'dropped.txt').waitFor({ timeout: 20_000 });
+    expect(readFileSync(path.join(remote, 'dropped.txt'), 'utf8')).toBe(text);
+    expect(existsSync(path.join(remote, 'not-sent.txt'))).toBe(false);
+    // The staged copy under the data folder goes once the send ended.
+    const staging = path.join(remote, '..', '..', '..', '..', 'dropped');
+    await expect.poll(() => (existsSync(staging) ? readdirSync(staging) : [])).toEqual([]);
   });
 
   it('selects with the left Control and Shift keys only, and opens a folder with two clicks on it', async () => {

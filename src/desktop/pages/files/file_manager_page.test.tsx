@@ -6,6 +6,12 @@ import { Entry, FileDirectory, SortBy } from '../../../models/files/file_directo
 import { JobProgress, JobState } from '../../../models/files/job_progress';
 import { FileManagerPage } from './file_manager_page';
 import type { FileManagerEnv } from './file_manager_state';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { NodeFiles } from '../../../../runtime/node/files';
+import { useScratchFolders } from '../../../../test/support/scratch';
+import type { StagingPlace } from '../../../models/files/drop_staging';
+import type { SelectedItems } from '../../../models/files/selected_items';
 
 afterEach(() => cleanup());
 
@@ -20,7 +26,7 @@ function dir(path: string, names: readonly (readonly [string, number?, number?])
 }
 
 /** The page over a file model of its own, both sides listed, its clock in the test's hands. */
-function mount(options: { platform?: string; remote?: FileDirectory } = {}) {
+function mount(options: { platform?: string; remote?: FileDirectory; staging?: StagingPlace } = {}) {
   const kit = fileModelKit({ sessionId: 'ft_7', platform: options.platform ?? 'Linux' });
   const clock = { now: 100_000 };
   const closed: string[] = [];
@@ -40,6 +46,7 @@ function mount(options: { platform?: string; remote?: FileDirectory } = {}) {
     closeConnection: () => closed.push('window'),
     log: () => {},
     now: () => clock.now,
+    dropStaging: () => options.staging,
   };
   const view = render(<FileManagerPage peerId="7" env={env} afterFirstFrame={(run) => frames.push(run)} />);
   const pane = (side: 'local' | 'remote') => screen.getByTestId(`fm-pane-${side}`);
@@ -201,5 +208,72 @@ describe('the desktop file manager page', () => {
     const change = vi.spyOn(page.kit.model, 'changeSortStyle');
     fireEvent.click(screen.getByTestId(`fm-sort-${column}-local`));
     expect(change).toHaveBeenCalledWith(sortBy, { isLocal: true, ascending });
+  });
+});
+
+describe('files dropped on the panes', () => {
+  const scratch = useScratchFolders('varnel-fm-drop-');
+
+  it.each([
+    ['the remote pane sends them, staged, into its folder', 'remote', ['plan.txt']],
+    ['the local pane sends nothing', 'local', []],
+  ] as const)('%s', async (_, side, names) => {
+    const data = scratch();
+    const page = mount({
+      staging: {
+        files: new NodeFiles(),
+        dataDir: data,
+        upload: async (to, blob) => {
+          writeFileSync(to, 'the plan');
+          return blob.size;
+        },
+      },
+    });
+    fireEvent.click(page.row('local', 'a'));
+    const sent: { name: string; path: string; held: boolean }[] = [];
+    const send = vi
+      .spyOn(page.kit.model, 'sendFilesAndWait')
+      .mockImplementation(async (selection: SelectedItems) => {
+        for (const e of selection.items) sent.push({ name: e.name, path: e.path, held: existsSync(e.path) });
+        return true;
+      });
+    fireEvent.dragEnter(page.pane(side));
+    expect(screen.getByTestId(`fm-drop-mask-${side}`)).toBeTruthy();
+    fireEvent.drop(page.pane(side), {
+      dataTransfer: { files: [new File(['the plan'], 'plan.txt')], items: [] },
+    });
+    expect(screen.queryByTestId(`fm-drop-mask-${side}`)).toBeNull();
+    if (names.length > 0) await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent.map((s) => s.name)).toEqual(names);
+    for (const s of sent)
+      expect([s.held, s.path.startsWith(path.join(data, 'dropped'))]).toEqual([true, true]);
+    // The staged copies go once the send ended; the panes' selections stay.
+    await vi.waitFor(() =>
+      expect(existsSync(path.join(data, 'dropped')) ? readdirSync(path.join(data, 'dropped')) : []).toEqual(
+        [],
+      ),
+    );
+    expect(page.selected('local')).toEqual(['a']);
+  });
+});
+
+describe('the root menu', () => {
+  it('opens one pixel under the location bar, as wide as the bar, its rows too', async () => {
+    const page = mount();
+    const bar = { left: 40, top: 100, width: 320, height: 30, right: 360, bottom: 130, x: 40, y: 100 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      ...bar,
+      toJSON: () => bar,
+    });
+    fireEvent.click(within(page.pane('local')).getByTestId('fm-root-menu-local'));
+    const menu = await screen.findByRole('menu');
+    expect([menu.style.width, menu.style.left, menu.style.top]).toEqual(['320px', '40px', '131px']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.style.width),
+    ).toEqual(['320px']);
+    vi.restoreAllMocks();
   });
 });

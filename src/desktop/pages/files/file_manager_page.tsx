@@ -18,8 +18,10 @@ import {
   Trash2,
   Upload,
 } from 'lucide-react';
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  memo,
   useEffect,
   useMemo,
   useRef,
@@ -28,7 +30,9 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { takeDroppedItems } from '../../../common/files/dropped_items';
 import { showMenu } from '../../../common/menu/popup_menu';
+import { errorText } from '../../../../base/errors';
 import { css } from '../../../common/theme';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { FlatButton, RaisedButton, Spinner } from '../../../common/widgets/dialog_buttons';
@@ -212,6 +216,12 @@ const Pane = observer(function Pane({ controller, pane, keys }: PaneProps) {
         event.preventDefault();
         controller.setDropHover(undefined);
         controller.log(`${event.dataTransfer.files.length} item(s) dropped on the ${side} pane`);
+        if (isLocal) return;
+        // The drop's list is readable only now; its files are read afterwards.
+        void takeDroppedItems(event.dataTransfer).then(
+          (items) => controller.drop(items, isLocal),
+          (error: unknown) => controller.log('drop failed: ' + errorText(error)),
+        );
       }}
     >
       <HeadTools controller={controller} pane={pane} />
@@ -273,7 +283,9 @@ const HeadTools = observer(function HeadTools({ controller, pane }: Omit<PanePro
   // Read so that the badge follows the peer's information.
   void controller.session.ffi.ffiModel.peerInfo.platform;
   const pointer = useRef({ x: 0, y: 0 });
-  const valid = validItems(selection);
+  // Followed as a yes or no: a selection change that keeps it draws the tools no more.
+  const validity = useMemo(() => computed(() => validItems(selection)), [selection]);
+  const valid = validity.get();
   const four = (
     <div key="four" style={{ display: 'flex', gap: 2 }}>
       <IconButton
@@ -603,10 +615,9 @@ const Row = observer(function Row({
   readonly rows: readonly Entry[];
 } & PaneProps) {
   const { isLocal, selection } = pane;
-  const selected = selection.contains(entry);
-  const Icon = entry.isDrive ? iconHardDrive : entry.isDirectory ? Folder : FileText;
-  const modified = modifiedText(entry);
-  const size = sizeText(entry);
+  // The row follows its own entry's selection: a change elsewhere in the selection leaves it as it is.
+  const held = useMemo(() => computed(() => selection.contains(entry)), [selection, entry]);
+  const selected = held.get();
   return (
     <div
       role="row"
@@ -630,6 +641,30 @@ const Row = observer(function Row({
         userSelect: 'none',
       }}
     >
+      <RowCells entry={entry} controller={controller} isLocal={isLocal} rows={rows} keys={keys} />
+    </div>
+  );
+});
+
+/** A row's cells: drawn again only for another entry or another listing, never for a selection. */
+const RowCells = memo(function RowCells({
+  entry,
+  controller,
+  isLocal,
+  rows,
+  keys,
+}: {
+  readonly entry: Entry;
+  readonly controller: FileManagerController;
+  readonly isLocal: boolean;
+  readonly rows: readonly Entry[];
+  readonly keys: LeftKeys;
+}) {
+  const Icon = entry.isDrive ? iconHardDrive : entry.isDirectory ? Folder : FileText;
+  const modified = modifiedText(entry);
+  const size = sizeText(entry);
+  return (
+    <>
       <div
         role="gridcell"
         data-testid="fm-name"
@@ -661,7 +696,7 @@ const Row = observer(function Row({
       >
         {size}
       </div>
-    </div>
+    </>
   );
 });
 
@@ -699,7 +734,8 @@ const JobPanel = observer(function JobPanel({ controller }: { readonly controlle
   return (
     <section
       data-testid="fm-jobs"
-      style={{ ...card, flex: 2, flexBasis: 200, overflowY: 'auto', padding: 8 }}
+      // Two eighths of the row beside the panes' three each, never narrower than its 200 px.
+      style={{ ...card, flex: '2 1 0', minWidth: 200, overflowY: 'auto', padding: 8 }}
     >
       {jobs.map((job) => (
         <JobRow key={job.id} job={job} controller={controller} />

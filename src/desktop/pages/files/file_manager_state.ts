@@ -10,6 +10,8 @@ import { readableFileSize } from '../../../common/common_helpers';
 import type { Entry, FileDirectory } from '../../../models/files/file_directory';
 import type { FileModel } from '../../../models/files/file_model';
 import { jobStateDisplay, JobState, type JobProgress } from '../../../models/files/job_progress';
+import type { DroppedItem, StagingPlace } from '../../../models/files/drop_staging';
+import { handlePaneDrop } from '../../../models/files/pane_drop';
 import { PathUtil } from '../../../models/files/path_util';
 import { SelectedItems } from '../../../models/files/selected_items';
 import type { DialogManager } from '../../../utils/dialog_manager';
@@ -210,6 +212,10 @@ export interface FileManagerEnv {
   closeConnection(): void;
   log(line: string): void;
   now?(): number;
+  /** Where files dropped from the browser are staged before they are sent (none: they cannot be). */
+  dropStaging?(): StagingPlace | undefined;
+  /** A short notice to the person (a drop that could not be read). */
+  toast?(text: string): void;
 }
 
 /** The page's controller: its session object, its two panes and what their tools do. */
@@ -361,11 +367,33 @@ export class FileManagerController implements Disposable {
     const table = this.model.jobTable;
     const at = table.indexOf(job);
     if (at >= 0) table.splice(at, 1);
-    void this.model.cancelJob(job.id).catch(this.failed('cancel job'));
+    void this.model.cancelJobRow(job.id).catch(this.failed('cancel job'));
   }
 
   resumeJob(job: JobProgress): void {
     this.model.resumeJob(job.id);
+  }
+
+  /**
+   * Items dropped on a pane: the remote pane sends them into the folder it shows (the panes' selections
+   * stay as they are); the local pane sends nothing. Answers once the send's jobs ended.
+   */
+  drop(items: readonly DroppedItem[], isLocal: boolean): Promise<boolean> {
+    const { env } = this;
+    return handlePaneDrop(
+      {
+        fileModel: this.model,
+        staging: env.dropStaging?.(),
+        toast: (text) => (env.toast ? env.toast(text) : env.log(text)),
+        translate: translateText,
+        log: (line) => env.log(line),
+      },
+      items,
+      isLocal,
+    ).catch((error: unknown) => {
+      this.failed('drop')(error);
+      return false;
+    });
   }
 
   setDropHover(side: boolean | undefined): void {

@@ -10,7 +10,7 @@ import { errorText } from '../../../../base/errors';
 import { showMenu, type MenuEntries } from '../../../common/menu/popup_menu';
 import { css } from '../../../common/theme';
 import { iconHardDrive } from '../../../common/widgets/icons';
-import { MenuEntryButton, MenuEntryDivider } from '../../../models/menu/menu_entries';
+import { MENU_CONFIG, MenuEntryButton, MenuEntryDivider } from '../../../models/menu/menu_entries';
 import { PathUtil } from '../../../models/files/path_util';
 import { translateText } from '../../../utils/translate';
 import { LocationStatus, type FileManagerController, type PaneState } from './file_manager_state';
@@ -154,6 +154,8 @@ const Breadcrumb = observer(function Breadcrumb({
   );
 });
 
+const ROOT_PADDING = { start: 12, top: 0, end: 12, bottom: 0 };
+
 /** The root menu: "/" (or "This PC"), and a Windows peer's drives between two dividers. */
 export async function rootMenuEntries(
   controller: FileManagerController,
@@ -163,6 +165,7 @@ export async function rootMenuEntries(
   const entries: MenuEntries[number][] = [
     new MenuEntryButton<ReactNode>({
       label: windows ? translateText('This PC') : '/',
+      padding: ROOT_PADDING,
       icon: windows ? <Monitor size={20} aria-hidden /> : undefined,
       action: () => void controller.openDirectory('/', isLocal),
       dismissOnClicked: true,
@@ -178,6 +181,7 @@ export async function rootMenuEntries(
         entries.push(
           new MenuEntryButton<ReactNode>({
             label: drive.name,
+            padding: ROOT_PADDING,
             icon: <Drive size={20} aria-hidden />,
             action: () => void controller.openDirectory(drive.name + '\\', isLocal),
             dismissOnClicked: true,
@@ -207,6 +211,8 @@ async function openRootMenu(
   await showMenu({
     entries,
     anchor: { left: rect.left, top: rect.bottom + 1, width: rect.width, height: 0 },
+    // As wide as the bar, so a long first entry ("This PC" in some languages) stays inside it.
+    config: { ...MENU_CONFIG, dividerHeight: 3, boxWidth: rect.width },
     elevation: 4,
     label: translateText('Root'),
   });
