@@ -1,6 +1,6 @@
 // Plural categories of counts in the UI language.
 
-import { localeName } from './translate';
+import { localeName, translateText } from './translate';
 
 /** The three categories that the dictionary distinguishes, in this order. */
 export enum VrPluralForm {
@@ -26,4 +26,14 @@ export function vrPluralFormFor(count: number, locale: string = localeName): VrP
   if (mod10 === 1 && mod100 !== 11) return VrPluralForm.one;
   if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return VrPluralForm.few;
   return VrPluralForm.many;
+}
+
+/**
+ * A count and its word in the plural form of the UI language: the dictionary's entry `<text>#<form>`
+ * ("items#few") when it has one, else the text's own translation.
+ */
+export function translateCount(count: number, text: string): string {
+  const key = `${text}#${vrPluralFormFor(count)}`;
+  const form = translateText(key);
+  return `${count} ${form === key ? translateText(text) : form}`;
 }

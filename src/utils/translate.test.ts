@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RUSSIAN } from '../../standins/core/dictionary_ru';
 import { translate, translateText, vrRewriteBrandCopy, type Translator } from './translate';
 import { testRoot } from '../../test/support/test_root';
-import { VrPluralForm, vrPluralFormFor, vrPluralFormText } from './plural_form';
+import { translateCount, VrPluralForm, vrPluralFormFor, vrPluralFormText } from './plural_form';
+import { RUSSIAN_FTMOBILE } from '../../standins/core/dictionary_ru_ftmobile';
 
 /** A translator over the stand-in core's dictionary that records what it was asked. */
 function recordingDictionary(extra: Record<string, string> = {}) {
@@ -106,5 +107,23 @@ describe('vrPluralFormFor', () => {
 
   it('names its members after the enumeration', () => {
     expect(vrPluralFormText(VrPluralForm.few)).toBe('VrPluralForm.few');
+  });
+});
+
+describe('translateCount', () => {
+  it.each([
+    [1, '1 элемент'],
+    [3, '3 элемента'],
+    [5, '5 элементов'],
+    [11, '11 элементов'],
+    [21, '21 элемент'],
+  ])('%i items read %j', (count, text) => {
+    testRoot({ translator: recordingDictionary(RUSSIAN_FTMOBILE).fn });
+    expect(translateCount(count, 'items')).toBe(text);
+  });
+
+  it('takes the word as it stands where the dictionary has no forms for it', () => {
+    testRoot({ translator: recordingDictionary({ files: 'файлы' }).fn });
+    expect(translateCount(2, 'files')).toBe('2 файлы');
   });
 });

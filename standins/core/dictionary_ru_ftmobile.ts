@@ -12,6 +12,10 @@ export const RUSSIAN_FTMOBILE: Readonly<Record<string, string>> = {
   Sort: 'Сортировка',
   Total: 'Всего',
   items: 'элементов',
+  // The word after a count, by the count's plural category.
+  'items#one': 'элемент',
+  'items#few': 'элемента',
+  'items#many': 'элементов',
   'Paste here?': 'Вставить сюда?',
   Selected: 'Выбрано',
   'Switch sides': 'Сменить сторону',

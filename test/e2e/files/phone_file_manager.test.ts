@@ -78,7 +78,7 @@ describe('the phone file manager in the app', () => {
     await page.getByTestId('fm-phone-card').waitFor();
     await row(page, 'photo.bin').waitFor();
     const shown = readdirSync(local).filter((name) => !name.startsWith('.')).length;
-    await expect(page.getByTestId('fm-tail').innerText()).resolves.toContain(`Всего: ${shown} элементов`);
+    await expect(page.getByTestId('fm-tail').innerText()).resolves.toContain(`Всего: ${shown} элемент`);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'phone-local.png') });
 
@@ -87,7 +87,7 @@ describe('the phone file manager in the app', () => {
     await page.waitForTimeout(700);
     await row(page, 'photo.bin').dispatchEvent('pointerup');
     await expect(page.getByTestId('fm-sheet').getAttribute('data-kind')).resolves.toBe('selected');
-    await expect(page.getByTestId('fm-sheet-text').innerText()).resolves.toBe('1 элементов [Локальный]');
+    await expect(page.getByTestId('fm-sheet-text').innerText()).resolves.toBe('1 элемент [Локальный]');
     await page.screenshot({ path: path.join(SHOTS, 'phone-selected.png') });
     await page.getByTestId('fm-side-remote').click();
     await expect(page.getByTestId('fm-sheet-title').innerText()).resolves.toBe('Вставить сюда?');
@@ -160,7 +160,7 @@ describe('the phone file manager in the app', () => {
             .innerText()
             .catch(() => ''),
         )
-        .toBe('1 элементов [Локальный]');
+        .toBe('1 элемент [Локальный]');
       await expect(page.getByTestId('fm-sheet-title').innerText()).resolves.toBe('Выбрано');
       await page.screenshot({ path: path.join(SHOTS, 'phone-card-scoped-picked.png') });
       await page.getByTestId('fm-sheet-switch').click();

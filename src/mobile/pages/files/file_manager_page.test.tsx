@@ -88,9 +88,9 @@ describe('the bottom sheet, in Russian', () => {
     [
       'three selected, the other side shown: paste here',
       ({ model }) => (model.isLocal = false),
-      ['Вставить сюда?', '3 элементов [Локальный]'],
+      ['Вставить сюда?', '3 элемента [Локальный]'],
     ],
-    ['three selected on the side shown', () => undefined, ['Выбрано', '3 элементов [Локальный]']],
+    ['three selected on the side shown', () => undefined, ['Выбрано', '3 элемента [Локальный]']],
     [
       'staging 2 of 3',
       () => phoneFilesProgress.set(new PhoneFilesProgress(2, 3)),
@@ -133,7 +133,7 @@ describe('the page', () => {
     await shown();
     expect(screen.getByTestId('fm-side-remote').textContent).toBe('Удалённый');
     expect(screen.getByTestId('fm-side-local').textContent).toBe('Локальный');
-    expect(screen.getByTestId('fm-tail').textContent).toBe('/phoneВсего: 4 элементов');
+    expect(screen.getByTestId('fm-tail').textContent).toBe('/phoneВсего: 4 элемента');
     const row = screen.getAllByTestId('fm-row').find((r) => r.dataset['name'] === 'a.txt')!;
     expect(row.textContent).toContain('1.50 KB');
   });

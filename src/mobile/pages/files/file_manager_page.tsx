@@ -55,6 +55,7 @@ import type { PhoneFilesMode } from '../../../models/files/phone_files';
 import type { DialogManager } from '../../../utils/dialog_manager';
 import { TextEditingController } from '../../../utils/text_editing_controller';
 import { translateText } from '../../../utils/translate';
+import { translateCount } from '../../../utils/plural_form';
 import { GlobalKey } from '../../../common/global_keys';
 import { Form, FormTextField, type FormState } from '../../../common/widgets/form';
 import { Validators } from '../../widgets/form/validators';
@@ -635,7 +636,7 @@ const Listing = observer(function Listing({
           }}
         >
           <div>{dir.path}</div>
-          <div>{translateText('Total') + ': ' + String(entries.length) + ' ' + translateText('items')}</div>
+          <div>{translateText('Total') + ': ' + translateCount(entries.length, 'items')}</div>
         </div>
       </div>
     </div>
@@ -657,7 +658,7 @@ export function sheetText(sheet: SheetState): string {
       return '';
     case 'paste':
     case 'selected': {
-      const count = String(sheet.count ?? 0) + ' ' + translateText('items');
+      const count = translateCount(sheet.count ?? 0, 'items');
       return sheet.side ? `${count} [${sideText(sheet.side === 'Local')}]` : count;
     }
   }
