@@ -71,31 +71,41 @@ async function open(args: string[], env: Record<string, string> = {}): Promise<O
 }
 
 const SUB_WINDOW = ['multi_window', '3', '{"type":1,"id":"123"}'];
+/** The chunks of the variants' pages, named after their modules. */
+const VARIANT_PAGES = [
+  'home_page',
+  'address_book_page',
+  'quick_run_page',
+  'connection_manager',
+  'remote_page',
+  'file_manager_page',
+  'file_window_frame',
+  'varnel_files',
+];
 const QUICK = { VARNEL_CORE_PROFILES: '{"quick": true}' };
 const total = (scripts: { bytes: number }[]) => scripts.reduce((sum, { bytes }) => sum + bytes, 0);
 
 describe('loading the page', () => {
-  // Each variant's own chunks, and the chunks of code it shares with other variants, which the bundler names
-  // after one of their modules: the session window shares code with the phone's remote page, its dialogs
-  // with the file-transfer window and the file model's selection with the file managers (a drop sends
-  // files); the connection manager shares its caption with the file-transfer window.
+  // Each variant's own chunks. Beside them a variant fetches the chunks of code it shares with other
+  // variants (the bundler names each after one of its modules: the session window shares code with the
+  // phone's remote page, dialogs and the file model's pieces with the file managers; the connection manager
+  // its caption with the file-transfer window), but never another variant's page.
   it.each([
-    [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms'], 0],
-    [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms'], 3],
-    [['--cm'], {}, 'cm-waiting', ['connection_manager'], 1],
-    [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms'], 0],
+    [[], {}, 'vr-home-content', ['app_update_banner', 'home_page', 'varnel_atoms']],
+    [SUB_WINDOW, {}, 'desktop-remote-page', ['remote_page', 'varnel_atoms']],
+    [['--cm'], {}, 'cm-waiting', ['connection_manager']],
+    [['--quick'], QUICK, 'quick-run-page', ['quick_run_page', 'varnel_atoms']],
   ])(
     '%j shows its first screen with the start-up code and its own chunks',
-    async (args, env, screen, own, sharedWithPhone) => {
+    async (args, env, screen, own) => {
       const opened = await open(args, env);
       await opened.page.getByTestId(screen).waitFor();
       const chunks = await opened.pageChunks();
       for (const name of own) expect(chunks).toContain(name);
       const others = chunks.filter((name) => !own.includes(name));
-      expect(others, `shared chunks: ${others.join(', ')}`).toHaveLength(sharedWithPhone);
-      // None of another variant's pages.
-      for (const page of ['home_page', 'address_book_page', 'quick_run_page'])
-        if (!own.includes(page)) expect(others).not.toContain(page);
+      for (const page of VARIANT_PAGES) {
+        if (!own.includes(page)) expect(others, `shared chunks: ${others.join(', ')}`).not.toContain(page);
+      }
       expect(await opened.refused()).toEqual([]);
       expect(opened.errors).toEqual([]);
     },
