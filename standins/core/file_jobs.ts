@@ -40,7 +40,7 @@ export function partialPath(target: string, jobId: number): string {
   return `${parentOf(target)}/.${baseName(target)}.${jobId}${PARTIAL_SUFFIX}`;
 }
 
-export interface JobSpec {
+export interface JobOrder {
   readonly sessionId: string;
   readonly id: number;
   readonly source: string;
@@ -154,10 +154,10 @@ export class TransferJob {
   private finish: () => void = () => undefined;
 
   constructor(
-    readonly spec: JobSpec,
+    readonly order: JobOrder,
     token: string,
   ) {
-    this.fileNum = spec.fileNum;
+    this.fileNum = order.fileNum;
     this.token = token;
     this.over = new Promise((resolve) => (this.finish = resolve));
   }
@@ -181,9 +181,9 @@ export class TransferJob {
 
 /** Runs a job to its end; never fails (its failure is the job's "job_error"). */
 export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
-  const { spec } = job;
+  const { order } = job;
   const { files } = host;
-  const id = String(spec.id);
+  const id = String(order.id);
   const signal = job.abort.signal;
   job.state = 'running';
   let finished = 0;
@@ -195,7 +195,7 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
     if (!force && now - lastReport < PROGRESS_EVERY_MS) return;
     lastReport = now;
     const seconds = (now - started) / 1000;
-    host.post(spec.sessionId, 'job_progress', {
+    host.post(order.sessionId, 'job_progress', {
       id,
       file_num: String(fileNum),
       speed: String(seconds > 0 ? Math.round(moved / seconds) : 0),
@@ -203,17 +203,17 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
     });
   };
   try {
-    const from = await host.side(spec.sessionId, spec.isRemote);
-    const to = await host.side(spec.sessionId, !spec.isRemote);
-    const source = await from.resolve(spec.source, true);
-    const expanded = await expandSource(files, source, spec.includeHidden, signal);
-    if (spec.isRemote && expanded.folder) {
+    const from = await host.side(order.sessionId, order.isRemote);
+    const to = await host.side(order.sessionId, !order.isRemote);
+    const source = await from.resolve(order.source, true);
+    const expanded = await expandSource(files, source, order.includeHidden, signal);
+    if (order.isRemote && expanded.folder) {
       // The folder's files with their totals, as the peer lists what it is about to send.
-      host.post(spec.sessionId, 'file_dir', {
+      host.post(order.sessionId, 'file_dir', {
         is_local: 'false',
         value: JSON.stringify({
-          id: spec.id,
-          path: spec.source,
+          id: order.id,
+          path: order.source,
           entries: expanded.files.map((file) => ({
             entry_type: 4,
             modified_time: Math.floor(file.modified / 1000),
@@ -223,7 +223,7 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
         }),
       });
     }
-    const target = await to.resolve(spec.target, false);
+    const target = await to.resolve(order.target, false);
     // Folders this job made hold nothing it did not put there: their files need no look first.
     const made = new Set<string>();
     if (expanded.folder) {
@@ -244,7 +244,7 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
     const settled = new Set<number>();
     let failure: { error: unknown } | null = null;
     const copyOne = async (i: number, file: SourceFile, into: string, fresh: boolean): Promise<void> => {
-      const partial = partialPath(into, spec.id);
+      const partial = partialPath(into, order.id);
       let done = 0;
       const options = {
         signal: copying.signal,
@@ -294,7 +294,7 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
         const fresh = made.has(parentOf(into));
         const existing = fresh ? null : await files.stat(into);
         if (existing !== null) {
-          const shown = file.relative === '' ? spec.target : to.join(spec.target, file.relative);
+          const shown = file.relative === '' ? order.target : to.join(order.target, file.relative);
           if (existing.type === 'directory') throw new Error(`a folder is in the way: ${shown}`);
           const overwrite = job.remembered ?? (await ask(host, job, i, shown));
           if (overwrite === null) throw new Error('cancelled');
@@ -320,14 +320,14 @@ export async function runJob(host: JobHost, job: TransferJob): Promise<void> {
     }
     if (failure) throw (failure as { error: unknown }).error;
     job.fileNum = list.length;
-    host.post(spec.sessionId, 'job_done', { id, file_num: String(Math.max(list.length - 1, 0)) });
+    host.post(order.sessionId, 'job_done', { id, file_num: String(Math.max(list.length - 1, 0)) });
     host.forget(job);
   } catch (error) {
     if (job.stopped === 'cancel') host.forget(job);
     else if (job.stopped === 'close') host.keep(job);
     else {
       host.log(`varnel core: transfer job ${id} failed: ${errorText(error)}`);
-      host.post(spec.sessionId, 'job_error', { id, err: errorText(error) });
+      host.post(order.sessionId, 'job_error', { id, err: errorText(error) });
       if (error instanceof PathRefused) host.forget(job);
       else host.keep(job);
     }
@@ -346,11 +346,11 @@ function ask(host: JobHost, job: TransferJob, fileNum: number, shown: string): P
         resolve(answer === null ? null : answer.overwrite);
       },
     };
-    host.post(job.spec.sessionId, 'override_file_confirm', {
-      id: String(job.spec.id),
+    host.post(job.order.sessionId, 'override_file_confirm', {
+      id: String(job.order.id),
       file_num: String(fileNum),
       read_path: shown,
-      is_upload: String(!job.spec.isRemote),
+      is_upload: String(!job.order.isRemote),
     });
   });
 }

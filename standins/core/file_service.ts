@@ -9,7 +9,7 @@ import {
   expandSource,
   type JobHost,
   type JobSide,
-  type JobSpec,
+  type JobOrder,
   runJob,
   type TransferFiles,
   TransferJob,
@@ -240,42 +240,42 @@ export class FileService {
   // Jobs
 
   /** Starts a transfer; its progress and outcome come as events. */
-  sendFiles(spec: JobSpec): void {
-    this.session(spec.sessionId);
-    const job = this.register(spec);
+  sendFiles(order: JobOrder): void {
+    this.session(order.sessionId);
+    const job = this.register(order);
     this.keep(job);
     void runJob(this.host, job);
   }
 
   /** Registers a job of an earlier session (paused) and reports its totals as "update_folder_files". */
-  addJob(spec: JobSpec): void {
-    const session = this.session(spec.sessionId);
-    const peerId = peerIdOf(spec.sessionId);
-    const remote = spec.isRemote ? spec.source : spec.target;
-    const to = spec.isRemote ? spec.target : spec.source;
+  addJob(order: JobOrder): void {
+    const session = this.session(order.sessionId);
+    const peerId = peerIdOf(order.sessionId);
+    const remote = order.isRemote ? order.source : order.target;
+    const to = order.isRemote ? order.target : order.source;
     const kept = this.keptJobs(peerId).find(
       (record) =>
         record.remote === remote &&
         record.to === to &&
-        record.is_remote === spec.isRemote &&
+        record.is_remote === order.isRemote &&
         !this.isLive(record.token),
     );
-    const job = this.register(spec, kept?.token);
+    const job = this.register(order, kept?.token);
     const totals = async (): Promise<string> => {
       const files = this.requireFiles();
-      const source = await this.side(spec.sessionId, spec.isRemote).resolve(spec.source, true);
-      const expanded = await expandSource(files, source, spec.includeHidden);
+      const source = await this.side(order.sessionId, order.isRemote).resolve(order.source, true);
+      const expanded = await expandSource(files, source, order.includeHidden);
       const total = expanded.files.reduce((sum, file) => sum + file.size, 0);
       // The total is written as a floating-point number, as the app reads it.
-      return `{"id":${spec.id},"num_entries":${expanded.files.length},"total_size":${floatText(total)}}`;
+      return `{"id":${order.id},"num_entries":${expanded.files.length},"total_size":${floatText(total)}}`;
     };
     void totals().then(
       (info) => {
-        if (this.jobs.get(jobKey(spec.sessionId, spec.id)) === job)
+        if (this.jobs.get(jobKey(order.sessionId, order.id)) === job)
           session.event('update_folder_files', { info });
       },
       (error: unknown) =>
-        this.world.log(`varnel core: the totals of job ${spec.id} failed: ${errorText(error)}`),
+        this.world.log(`varnel core: the totals of job ${order.id} failed: ${errorText(error)}`),
     );
   }
 
@@ -328,8 +328,8 @@ export class FileService {
   /** The session ended: its jobs stop where they are and are kept for a later session. */
   sessionClosed(sessionId: string): void {
     for (const job of [...this.jobs.values()]) {
-      if (job.spec.sessionId !== sessionId) continue;
-      if (job.state === 'paused') this.jobs.delete(jobKey(sessionId, job.spec.id));
+      if (job.order.sessionId !== sessionId) continue;
+      if (job.state === 'paused') this.jobs.delete(jobKey(sessionId, job.order.id));
       else job.stop('close');
     }
   }
@@ -341,10 +341,10 @@ export class FileService {
 
   // ---------------------------------------------------------------------------------------------------
 
-  private register(spec: JobSpec, token?: string): TransferJob {
-    const key = jobKey(spec.sessionId, spec.id);
-    if (this.jobs.has(key)) throw errorReply(`job ${spec.id} is under way`);
-    const job = new TransferJob(spec, token ?? newToken());
+  private register(order: JobOrder, token?: string): TransferJob {
+    const key = jobKey(order.sessionId, order.id);
+    if (this.jobs.has(key)) throw errorReply(`job ${order.id} is under way`);
+    const job = new TransferJob(order, token ?? newToken());
     this.jobs.set(key, job);
     void job.over.then(() => {
       if (this.jobs.get(key) === job) this.jobs.delete(key);
@@ -396,22 +396,22 @@ export class FileService {
     const at = Date.now();
     if (!now && at - (this.keptAt.get(job) ?? -Infinity) < KEEP_EVERY_MS) return;
     this.keptAt.set(job, at);
-    const { spec } = job;
-    const peerId = peerIdOf(spec.sessionId);
+    const { order } = job;
+    const peerId = peerIdOf(order.sessionId);
     const record: KeptJob = {
       token: job.token,
-      remote: spec.isRemote ? spec.source : spec.target,
-      to: spec.isRemote ? spec.target : spec.source,
-      show_hidden: spec.includeHidden,
+      remote: order.isRemote ? order.source : order.target,
+      to: order.isRemote ? order.target : order.source,
+      show_hidden: order.includeHidden,
       file_num: job.fileNum,
-      is_remote: spec.isRemote,
+      is_remote: order.isRemote,
     };
     const others = this.keptJobs(peerId).filter((kept) => kept.token !== job.token);
     this.writeKept(peerId, [...others, record]);
   }
 
   private forget(job: TransferJob): void {
-    const peerId = peerIdOf(job.spec.sessionId);
+    const peerId = peerIdOf(job.order.sessionId);
     const records = this.keptJobs(peerId);
     const left = records.filter((kept) => kept.token !== job.token);
     if (left.length !== records.length) this.writeKept(peerId, left);
