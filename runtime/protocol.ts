@@ -23,6 +23,8 @@ export const PAGE_ENVIRONMENT = [
   'VARNEL_DEMO_ACCESS_TOKEN',
   // The stand-in Android host's configuration (runtime/browser/client.ts).
   'VARNEL_ANDROID_HOST',
+  // The loopback model server the AI providers are moved onto (src/common/ai/ai_endpoint.ts).
+  'VARNEL_AI_BASE',
 ] as const;
 
 /** Of an environment, what the page is handed. */

@@ -68,9 +68,18 @@ describe.skipIf(!haveDisplayTools)('the app window', () => {
           return [];
         }
       };
-      await expect.poll(search, { timeout: 30_000 }).toHaveLength(1);
-      const windows = search();
-      expect(windows).toHaveLength(1);
+      // A search fails as a whole when a window it walks goes away under it (Chromium makes and drops
+      // helper windows while it starts), so the window is the first search that answers.
+      let windows: string[] = [];
+      await expect
+        .poll(
+          () => {
+            windows = search();
+            return windows;
+          },
+          { timeout: 30_000 },
+        )
+        .toHaveLength(1);
       // The page's address carries the launch secret; no command line of the run's processes (the
       // companion, Chromium and its helpers), which others can read, holds it.
       const profile = path.join(v.dataDir, 'chromium-profile');
