@@ -45,6 +45,8 @@ export interface Facilities {
   readonly clipboard: Clipboard;
   /** This machine's network interfaces. */
   readonly network: Network;
+  /** Local TCP ports that relay their connections to a host and port (port forwarding). */
+  readonly portForwards: PortForwards;
   /** The screen around the view: the keyboard's inset, the system bars, keeping the screen on. */
   readonly screen: ScreenFacility;
 }
@@ -399,4 +401,31 @@ export interface NetworkAddress {
 export interface Network {
   /** Every address of every interface, interface by interface in the system's order. */
   interfaces(): Promise<NetworkAddress[]>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Port forwards
+
+export interface PortForward {
+  /** The port listened on, on 127.0.0.1 only. */
+  readonly localPort: number;
+  /** Where each accepted connection is relayed to. */
+  readonly host: string;
+  readonly remotePort: number;
+}
+
+/**
+ * The port forwards of one page: each listens on 127.0.0.1 and relays every connection it accepts to its
+ * target where the companion runs, so the bytes never pass through the page. They end with the page.
+ * Failures are `FacilityError`s with the system's code: `EADDRINUSE` (the port is taken, by another page
+ * too), `EACCES` (a port this user may not open), `EINVAL` (a port outside 1-65535, a blank host) and
+ * `ETARGET` (a host this machine does not forward to: loopback only, others by the companion's setting).
+ */
+export interface PortForwards {
+  /** Listens on the port; a port this page forwards already is given the new target. */
+  open(localPort: number, host: string, remotePort: number): Promise<void>;
+  /** Stops listening and ends the port's connections; false when the page did not forward it. */
+  close(localPort: number): Promise<boolean>;
+  /** The ports this page forwards, in the order they were opened. */
+  list(): Promise<PortForward[]>;
 }

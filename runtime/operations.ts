@@ -13,6 +13,8 @@ import {
   type Files,
   type Keystore,
   type NetworkAddress,
+  type PortForward,
+  type PortForwards,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -170,6 +172,16 @@ export const COMPANION_OPERATIONS = {
   'clipboard.writeText': op(returns<void>(), arg('text', text)),
   'clipboard.readText': op(returns<string>()),
   'network.interfaces': op(returns<NetworkAddress[]>()),
+
+  /** The page's port forwards; every one of them closes when the page goes away. */
+  'portForwards.open': op(
+    returns<void>(),
+    arg('localPort', integer),
+    arg('host', text),
+    arg('remotePort', integer),
+  ),
+  'portForwards.close': op(returns<boolean>(), arg('localPort', integer)),
+  'portForwards.list': op(returns<PortForward[]>()),
 } as const;
 
 /** What the companion may ask of the page. */
@@ -307,6 +319,7 @@ export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy' | 'write
   COPY_OPERATIONS,
 );
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
+export const PORT_FORWARD_OPERATIONS = membersUnder<keyof PortForwards>('portForwards.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -325,5 +338,9 @@ type Mirrors<Facility, Prefix extends string> = {
 type ForwardedFiles = Omit<Files, 'copy' | 'writeFrom'>;
 const filesMirror: Mirrors<ForwardedFiles, 'files.'> = {} as { [K in keyof ForwardedFiles]: [true, true] };
 const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keystore]: [true, true] };
+const portForwardsMirror: Mirrors<PortForwards, 'portForwards.'> = {} as {
+  [K in keyof PortForwards]: [true, true];
+};
 void filesMirror;
 void keystoreMirror;
+void portForwardsMirror;

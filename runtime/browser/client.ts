@@ -12,6 +12,7 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
+  type PortForwards,
   type SyncFiles,
 } from '../facilities';
 import { PageStores } from './stores_client';
@@ -22,6 +23,7 @@ import { makeResponse } from '../http_response';
 import {
   callCompanion,
   FILE_OPERATIONS,
+  PORT_FORWARD_OPERATIONS,
   KEYSTORE_OPERATIONS,
   notifyCompanion,
   servePage,
@@ -257,6 +259,9 @@ export async function connectFacilities(
     writeFrom: pageWriteFrom(peer),
   } as unknown as Files;
   const syncFiles: SyncFiles = new PageSyncFiles(address.base);
+  const portForwards = Object.fromEntries(
+    PORT_FORWARD_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('portForwards.' + op, args)]),
+  ) as unknown as PortForwards;
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
   const androidHost = new standins.StandinAndroidHost({
     files,
@@ -298,6 +303,7 @@ export async function connectFacilities(
         cloud: standins.standinCloudOf(hello.environment),
         files,
         syncFiles,
+        portForwards,
         dataDir: hello.paths.data,
         launchArgs,
       });
@@ -314,6 +320,7 @@ export async function connectFacilities(
     windows: ownWindows,
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
+    portForwards,
     screen,
   };
 }

@@ -7,6 +7,7 @@ import { createNodeFacilities, defaultDataDir, environmentSnapshot } from '../no
 import { MAX_UNSENT, RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { errorText } from '../../base/errors';
+import { forwardTargets } from '../node/port_forwards';
 import { dataFolderWarning, DataFolderBusy, DataFolderUnusable, lockDataFolder } from '../node/data_lock';
 import { StartupError, type CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
@@ -150,7 +151,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     let fault: string | null = null;
     const channel = socketChannel(socket, (reason) => (fault ??= reason));
     const peer = new RpcPeer(channel, { maxUnsent: MAX_UNSENT });
-    bindServices(peer, {
+    const bound = bindServices(peer, {
       environment,
       paths: facilities.paths,
       system: facilities.system,
@@ -160,6 +161,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       keystore: facilities.keystore,
       clipboard: facilities.clipboard,
       network: facilities.network,
+      forwardTargets: forwardTargets(environment),
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,
@@ -169,6 +171,10 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     openPages++;
     clearTimeout(graceTimer);
     peer.onClose = () => {
+      // A page's forwards end with it.
+      bound
+        .release()
+        .catch((error: unknown) => err(`varnel: the forwards of a page did not close: ${errorText(error)}`));
       pages.delete(peer);
       registry.release(peer);
       if (peer.protocolError)

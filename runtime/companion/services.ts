@@ -13,6 +13,7 @@ import {
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
+import { NodePortForwards, type ForwardTargets } from '../node/port_forwards';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
 import {
@@ -20,6 +21,7 @@ import {
   COMPANION_OPERATIONS,
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
+  PORT_FORWARD_OPERATIONS,
   notifyPage,
   serveCompanion,
   serveForwarded,
@@ -45,6 +47,8 @@ export interface CompanionServices {
   /** The clipboard the pages of this run share, and this machine's network interfaces. */
   readonly clipboard: Clipboard;
   readonly network: Network;
+  /** The hosts a page's port forwards may relay to besides this machine's loopback. */
+  readonly forwardTargets?: ForwardTargets;
   /** A page said hello: from now on it is sent the notes meant for every page. */
   readonly greeted?: (peer: RpcPeer) => void;
 }
@@ -120,7 +124,11 @@ function bindStreamWrites(peer: RpcPeer, files: Files): void {
   });
 }
 
-export function bindServices(peer: RpcPeer, services: CompanionServices): void {
+/**
+ * Binds the companion's operations to a page's connection. Gives what the page holds in the companion
+ * (its port forwards), to be let go when the connection closes.
+ */
+export function bindServices(peer: RpcPeer, services: CompanionServices): { release(): Promise<void> } {
   serveCompanion(peer, 'hello', async ([ticket]) => {
     const window = (await services.windows?.bind(peer, ticket)) ?? null;
     services.greeted?.(peer);
@@ -215,7 +223,12 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
   serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
 
+  // Each page has forwards of its own: another page's port is taken, as any other program's.
+  const forwards = new NodePortForwards({ targets: services.forwardTargets, log: services.log });
+  for (const op of PORT_FORWARD_OPERATIONS) serveForwarded(peer, `portForwards.${op}`, forwards, op);
+
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);
   }
+  return { release: () => forwards.closeAll() };
 }

@@ -8,6 +8,7 @@ import type {
   Network,
   KeyValueStore,
   NativeLibrary,
+  PortForwards,
   SystemInfo,
 } from '../facilities';
 import type { Windows } from '../window_facility';
@@ -24,6 +25,7 @@ import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
 import { TextClipboard } from './clipboard';
 import { NodeNetwork } from './network';
+import { forwardTargets, NodePortForwards } from './port_forwards';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -63,6 +65,8 @@ export interface NodeFacilityOptions {
   readonly clipboard?: Clipboard;
   /** The network interfaces; the system's by default. */
   readonly network?: Network;
+  /** The port forwards; by default real listeners on 127.0.0.1 that relay to loopback. */
+  readonly portForwards?: PortForwards;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -112,6 +116,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const paths = { ...defaultPaths(environment, dataDir), ...options.paths };
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
+  const portForwards =
+    options.portForwards ?? new NodePortForwards({ log, targets: forwardTargets(environment) });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
   const syncFiles = new NodeSyncFiles();
@@ -147,6 +153,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         cloud: standinCloudOf(environment),
         files,
         syncFiles,
+        portForwards,
         dataDir: paths.data,
         launchArgs,
       }),
@@ -162,6 +169,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     windows: options.windows ?? new MemoryWindowWorld().view(0),
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
+    portForwards,
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }

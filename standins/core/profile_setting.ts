@@ -19,7 +19,7 @@ import type { StandinCore } from './core';
 import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
-import type { SyncFiles } from '../../runtime/facilities';
+import type { PortForwards, SyncFiles } from '../../runtime/facilities';
 import type { CoreFiles } from './media';
 import type { TransferFiles } from './file_jobs';
 import { type ControllerScript, makeControllerScripts } from './controllers';
@@ -163,6 +163,8 @@ export interface LocalRun {
   readonly files?: CoreFiles & TransferFiles;
   /** Listings answered at once: this machine's side of file transfer. */
   readonly syncFiles?: SyncFiles;
+  /** The runtime's port forwards: a rule of a port-forward session really listens. */
+  readonly portForwards?: PortForwards;
   /** The data folder, under which each peer with a profile has its tree (`peers/<peer id>`). */
   readonly dataDir?: string;
   /** The arguments of the app that opens the core: "--cm" first makes a connection manager's core. */
