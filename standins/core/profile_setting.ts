@@ -176,6 +176,7 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   core.fileService.files = run.files ?? null;
   core.fileService.syncFiles = run.syncFiles ?? null;
   core.fileService.dataDir = run.dataDir ?? '';
+  core.portForwards.forwards = run.portForwards ?? null;
   core.media.log = run.log;
   let setting: ProfileSetting | null = null;
   if (run.profiles !== undefined && run.profiles.trim() !== '') {
