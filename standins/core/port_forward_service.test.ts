@@ -7,6 +7,7 @@ import { type EventToUI, EventToUIEvent } from '../../src/generated/event_to_ui'
 import { createNativeCore, type NativeCoreCalls } from '../../src/generated/native_core';
 import { StandinCoreLibrary } from './library';
 import { applyLocalRun } from './profile_setting';
+import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from './demo_world';
 
 type Item = Record<string, string>;
 const PEER = '700100200';
@@ -64,7 +65,7 @@ async function waitFor<T>(read: () => T | undefined, what: string): Promise<T> {
   }
 }
 
-async function world(withForwards = true) {
+async function world(withForwards = true, sid = SID) {
   const lib = new StandinCoreLibrary('libvarnel.so', null);
   const bridge = new CoreBridge();
   await bridge.init(lib, { log: () => undefined });
@@ -78,8 +79,8 @@ async function world(withForwards = true) {
   });
   const items: Item[] = [];
   const start = () => {
-    core.sessionAddSync(SID, ConnType.portForward);
-    const stream: AsyncIterable<EventToUI> = core.sessionStart(SID);
+    core.sessionAddSync(sid, ConnType.portForward);
+    const stream: AsyncIterable<EventToUI> = core.sessionStart(sid);
     void (async () => {
       for await (const item of stream)
         if (item instanceof EventToUIEvent) items.push(JSON.parse(item.field) as Item);
@@ -95,7 +96,8 @@ async function world(withForwards = true) {
         ),
       `${name} ${port} ${state ?? ''}`,
     );
-  const rules = () => (JSON.parse(core.mainGetPeer(PEER)) as { port_forwards: unknown[] }).port_forwards;
+  const rules = () =>
+    (JSON.parse(core.mainGetPeer(sid.slice(3))) as { port_forwards: unknown[] }).port_forwards;
   return { lib, core, logs, items, start, event, rules };
 }
 
@@ -161,6 +163,24 @@ describe('port forwarding of the stand-in core', () => {
     w.core.sessionAddPortForward(SID, local, 'localhost', 22);
     await w.event('port_forward', local, 'failed');
     expect((await w.event('msgbox', local)).text).toBe(`Cannot listen on port ${local}.`);
+  });
+
+  it('listens for a peer that asks for a password only once the peer let the session in', async () => {
+    const sid = 'pf_' + DEMO_BUILD_SERVER;
+    const target = await listening();
+    const [stored, added] = [await freePort(), await freePort()];
+    const w = await world(true, sid);
+    await w.lib.core.peers.setPortForwards(DEMO_BUILD_SERVER, [[stored, 'localhost', portOf(target)]]);
+    w.start();
+    w.core.sessionAddPortForward(sid, added, 'localhost', portOf(target));
+    await waitFor(() => w.items.find((i) => i.name === 'msgbox' && i.type === 'input-password'), 'prompt');
+    expect([await echoes(stored), await echoes(added)]).toEqual(['ECONNREFUSED', 'ECONNREFUSED']);
+    w.core.sessionLogin(sid, DEMO_PASSWORD, false);
+    await waitFor(
+      () => w.items.find((i) => i.name === 'port_forward' && i.local_port === String(added)),
+      'listening',
+    );
+    expect([await echoes(stored), await echoes(added)]).toEqual(['hello', 'hello']);
   });
 
   it('takes the bare peer id for a remote-desktop forward', async () => {

@@ -47,10 +47,25 @@ export class PortForwardService {
 
   constructor(private readonly world: PortForwardWorld) {}
 
-  /** A "pf_" session's stream started: every stored rule of its peer listens. */
+  /**
+   * A "pf_" session's stream started: every stored rule of its peer listens, at once for a peer that asks
+   * nothing, else once the peer has let the session in (a port is no use before, and its error box would
+   * take the place of the password prompt).
+   */
   sessionStarted(sessionId: string): void {
     if (!sessionId.startsWith('pf_')) return;
-    for (const rule of this.world.peers.portForwards(peerIdOf(sessionId))) this.open(sessionId, rule);
+    const session = this.world.sessions.get(sessionId);
+    if (!session) return;
+    const openAll = () => {
+      for (const rule of this.world.peers.portForwards(peerIdOf(sessionId))) this.open(sessionId, rule);
+    };
+    if (session.road) session.road.onConnected = openAll;
+    else openAll();
+  }
+
+  /** Whether the session's rules listen now: it runs, and its peer let it in (or asks nothing). */
+  private admitted(session: StandinSession): boolean {
+    return !session.closed && (session.road === null || session.road.stage === 'connected');
   }
 
   /** Keeps the rule (replacing one of the same local port) and opens it. */
@@ -59,7 +74,8 @@ export class PortForwardService {
     const rules = this.world.peers.portForwards(peer).filter(([port]) => port !== localPort);
     const rule: PortForward = [localPort, host, remotePort];
     this.world.peers.setPortForwards(peer, [...rules, rule]).catch(this.unstored);
-    if (sessionId.startsWith('pf_') && this.world.sessions.get(sessionId)) this.open(sessionId, rule);
+    const session = this.world.sessions.get(sessionId);
+    if (sessionId.startsWith('pf_') && session && this.admitted(session)) this.open(sessionId, rule);
   }
 
   remove(sessionId: string, localPort: number): void {
