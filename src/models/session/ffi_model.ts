@@ -4,12 +4,7 @@
 // auto-reconnect) and wires the offline-host wait.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import {
-  DisposableStore,
-  disposableTimeout,
-  toDisposable,
-  type Disposable,
-} from '../../../base/disposable';
+import { DisposableStore, disposableTimeout, toDisposable, type Disposable } from '../../../base/disposable';
 import { errorText, logUnexpectedErrors } from '../../../base/errors';
 import { isPlainObject } from '../../../base/text';
 import { UserSessionInfoDto } from '../../dto/user_session_info';
