@@ -321,6 +321,8 @@ export async function connectFacilities(
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
     portForwards,
+    httpServers: { listen: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
+    appendLogs: { open: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
     screen,
   };
 }

@@ -1,15 +1,16 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type {
-  AppPaths,
-  Clipboard,
-  Facilities,
-  Keystore,
-  Network,
-  KeyValueStore,
-  NativeLibrary,
-  PortForwards,
-  SystemInfo,
+import {
+  FacilityError,
+  type AppPaths,
+  type Clipboard,
+  type Facilities,
+  type Keystore,
+  type Network,
+  type KeyValueStore,
+  type NativeLibrary,
+  type PortForwards,
+  type SystemInfo,
 } from '../facilities';
 import type { Windows } from '../window_facility';
 import { MemoryWindowWorld } from './memory_windows';
@@ -170,6 +171,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
     portForwards,
+    httpServers: { listen: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
+    appendLogs: { open: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }
