@@ -162,6 +162,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       clipboard: facilities.clipboard,
       network: facilities.network,
       forwardTargets: forwardTargets(environment),
+      // One handle per log file for every window.
+      appendLogs: facilities.appendLogs,
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,
