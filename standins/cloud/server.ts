@@ -261,7 +261,7 @@ export class StandinCloud {
 const DROPPED_BYTES = 4 << 20;
 
 /** The request's body; null, with the request paused, once it passes `limit` bytes. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -287,7 +287,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | nu
  * dropped before the connection may end (so that a client still sending sees the answer, not a reset),
  * and past DROPPED_BYTES more the connection ends at once.
  */
-function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, error: string): void {
+export function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, error: string): void {
   const text = JSON.stringify({ error });
   res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
   res.write(text);
