@@ -17,7 +17,7 @@ import { acceptsTemperature, tokenCount, type StandinModel } from './providers';
 /** An error in a family's shape; `code` and `param` where the shape has them. */
 export type ErrorShape = (status: number, message: string, code?: string, param?: string) => LlmAnswer;
 
-const OPENAI_TYPES: Record<number, string> = {
+const CHAT_ERROR_TYPES: Record<number, string> = {
   400: 'invalid_request_error',
   401: 'invalid_request_error',
   402: 'insufficient_quota',
@@ -31,7 +31,7 @@ export const chatCompletionsError: ErrorShape = (status, message, code, param) =
   body: {
     error: {
       message,
-      type: OPENAI_TYPES[status] ?? (status >= 500 ? 'server_error' : 'invalid_request_error'),
+      type: CHAT_ERROR_TYPES[status] ?? (status >= 500 ? 'server_error' : 'invalid_request_error'),
       param: param ?? null,
       code: code ?? null,
     },
@@ -218,7 +218,7 @@ export function bearer(request: LlmRequest): string | null {
   return match ? match[1]! : null;
 }
 
-const openAiDialect: ChatDialect = {
+const bearerDialect: ChatDialect = {
   error: chatCompletionsError,
   reasoningRules: true,
   model(request, value) {
@@ -252,7 +252,7 @@ export const chatCompletionsFamily: Family = {
     if (!request.keys.has(key))
       return chatCompletionsError(401, 'Incorrect API key provided.', 'invalid_api_key');
     if (request.subpath === '/models') return { status: 200, body: chatModelList(request.models) };
-    return chatReply(request, openAiDialect, reply);
+    return chatReply(request, bearerDialect, reply);
   },
   notFound: (request) =>
     chatCompletionsError(404, `Invalid URL (${request.method} ${request.path})`, 'unknown_url'),

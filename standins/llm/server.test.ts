@@ -16,10 +16,10 @@ const keys = standinDemoKeys();
 const json = { 'content-type': 'application/json' };
 const bearer = (id: string) => ({ ...json, authorization: 'Bearer ' + keys[id] });
 const messagesHeaders = { ...json, 'x-api-key': keys['anthropic']!, 'anthropic-version': '2023-06-01' };
-const googleHeaders = { ...json, 'x-goog-api-key': keys['google']! };
+const generateHeaders = { ...json, 'x-goog-api-key': keys['google']! };
 const folderKey = keys['yandexgpt']!;
 const [folder, apiKey] = [folderKey.split(':')[0]!, folderKey.split(':')[1]!];
-const yandexHeaders = { ...json, authorization: 'Api-Key ' + apiKey };
+const folderKeyHeaders = { ...json, authorization: 'Api-Key ' + apiKey };
 
 /** An answer's JSON, read field by field without checks: a field that is not there fails the expectation. */
 type Json = ReturnType<typeof JSON.parse>;
@@ -354,7 +354,7 @@ describe('the stand-in model server', () => {
   });
 
   it.each([
-    ['the key header', '', googleHeaders, 200],
+    ['the key header', '', generateHeaders, 200],
     ['the key parameter', `?key=${keys['google']}`, json, 200],
     ['a wrong key', '', { ...json, 'x-goog-api-key': 'AIzaWrong' }, 400],
     ['a wrong key parameter', '?key=AIzaWrong', json, 400],
@@ -386,7 +386,7 @@ describe('the stand-in model server', () => {
     ],
   ])('the generate-content family refuses %s', async (_, model, body, status, name) => {
     const answer = await call(`/google/v1beta/models/${model}:generateContent`, {
-      headers: googleHeaders,
+      headers: generateHeaders,
       body,
     });
     expect(answer.status).toBe(status);
@@ -395,7 +395,7 @@ describe('the stand-in model server', () => {
 
   it('the generate-content family answers with its candidates and usage, and pages its models', async () => {
     const reply = await call('/google/v1beta/models/gemini-2.5-flash:generateContent', {
-      headers: googleHeaders,
+      headers: generateHeaders,
       body: generateBody(),
     });
     expect(reply.body.usageMetadata).toEqual({
@@ -403,16 +403,16 @@ describe('the stand-in model server', () => {
       candidatesTokenCount: 4,
       totalTokenCount: 8,
     });
-    const all = await call('/google/v1beta/models?pageSize=1000', { headers: googleHeaders });
+    const all = await call('/google/v1beta/models?pageSize=1000', { headers: generateHeaders });
     const names = all.body.models.map((m: { name: string }) => m.name);
     expect(names).toContain('models/gemini-2.5-pro');
     expect(
       all.body.models.find((m: Json) => m.name === 'models/text-embedding-004').supportedGenerationMethods,
     ).toEqual(['embedContent']);
     expect(all.body.nextPageToken).toBeUndefined();
-    const first = await call('/google/v1beta/models?pageSize=2', { headers: googleHeaders });
+    const first = await call('/google/v1beta/models?pageSize=2', { headers: generateHeaders });
     const rest = await call('/google/v1beta/models?pageSize=1000&pageToken=' + first.body.nextPageToken, {
-      headers: googleHeaders,
+      headers: generateHeaders,
     });
     expect([...first.body.models, ...rest.body.models].map((m: { name: string }) => m.name)).toEqual(names);
   });
@@ -461,7 +461,7 @@ describe('the stand-in model server', () => {
   });
 
   it.each([
-    ["its folder's model URI", yandexHeaders, `gpt://${folder}/yandexgpt/latest`, 200],
+    ["its folder's model URI", folderKeyHeaders, `gpt://${folder}/yandexgpt/latest`, 200],
     ['a wrong API key', { ...json, authorization: 'Api-Key wrong' }, `gpt://${folder}/yandexgpt/latest`, 401],
     [
       'the whole stored key as API key',
@@ -470,9 +470,9 @@ describe('the stand-in model server', () => {
       401,
     ],
     ['a bearer key', { ...json, authorization: 'Bearer ' + apiKey }, `gpt://${folder}/yandexgpt/latest`, 401],
-    ['a plain model name', yandexHeaders, 'yandexgpt', 400],
-    ['another folder', yandexHeaders, 'gpt://other-folder/yandexgpt/latest', 403],
-    ['an unknown model', yandexHeaders, `gpt://${folder}/yandexgpt-max/latest`, 404],
+    ['a plain model name', folderKeyHeaders, 'yandexgpt', 400],
+    ['another folder', folderKeyHeaders, 'gpt://other-folder/yandexgpt/latest', 403],
+    ['an unknown model', folderKeyHeaders, `gpt://${folder}/yandexgpt-max/latest`, 404],
   ])('the folder-key chat answers %s', async (_, headers, model, status) => {
     const answer = await call('/yandexgpt/v1/chat/completions', { headers, body: chat(model) });
     expect(answer.status).toBe(status);
@@ -572,14 +572,14 @@ describe("the stand-in model server's scripts", () => {
     [
       'generate-content',
       '/google/v1beta/models/gemini-2.5-pro:generateContent',
-      googleHeaders,
+      generateHeaders,
       generateBody(),
     ],
     ['OAuth-token chat', '/gigachat/api/v1/chat/completions', json, chat('GigaChat')],
     [
       'folder-key chat',
       '/yandexgpt/v1/chat/completions',
-      yandexHeaders,
+      folderKeyHeaders,
       chat(`gpt://${folder}/yandexgpt/latest`),
     ],
   ];
@@ -641,8 +641,8 @@ describe("the stand-in model server's journal", () => {
       headers: tokenHeaders(),
       body: 'scope=GIGACHAT_API_PERS',
     });
-    const [openai, anthropic, google, gigachat] = llm.journal;
-    expect(openai).toMatchObject({
+    const [chatEntry, messagesEntry, generateEntry, tokenEntry] = llm.journal;
+    expect(chatEntry).toMatchObject({
       provider: 'openai',
       kind: 'reply',
       method: 'POST',
@@ -650,10 +650,10 @@ describe("the stand-in model server's journal", () => {
       rawBody: body,
       status: 200,
     });
-    expect(openai!.headers['authorization']).toBe('Bearer ' + keys['openai']);
-    expect(anthropic!.headers['x-api-key']).toBe(keys['anthropic']);
-    expect(google!.target).toBe(`/google/v1beta/models?key=${keys['google']}&pageSize=5`);
-    expect(gigachat!.kind).toBe('token');
+    expect(chatEntry!.headers['authorization']).toBe('Bearer ' + keys['openai']);
+    expect(messagesEntry!.headers['x-api-key']).toBe(keys['anthropic']);
+    expect(generateEntry!.target).toBe(`/google/v1beta/models?key=${keys['google']}&pageSize=5`);
+    expect(tokenEntry!.kind).toBe('token');
 
     const printed = [
       JSON.stringify(llm.journal),
@@ -665,7 +665,7 @@ describe("the stand-in model server's journal", () => {
     expect(printed).toContain('Basic [redacted]');
     expect(printed).toContain('"x-api-key":"[redacted]"');
     expect(printed).toContain('key=[redacted]&pageSize=5');
-    expect(String(google)).toBe('GET /google/v1beta/models?key=[redacted]&pageSize=5 → 200');
+    expect(String(generateEntry)).toBe('GET /google/v1beta/models?key=[redacted]&pageSize=5 → 200');
   });
 
   it('starts over on reset, and takes the keys and models a test gives', async () => {
