@@ -40,7 +40,7 @@ describe('the stand-in model server of a local run', () => {
     const { llm, keystore, lines } = await run({ VARNEL_DEMO_AI_KEYS: '1' });
     expect([...keystore.entries.keys()]).toEqual(VR_AI_PROVIDER_IDS.map((id) => 'varnel-ai-key-' + id));
     const key = keystore.entries.get(aiKeyName('openrouter'))!;
-    const answer = await fetch(llm!.url + '/openrouter/api/v1/models', {
+    const answer = await fetch(llm!.url + '/openrouter/models', {
       headers: { authorization: 'Bearer ' + key },
     });
     expect(answer.status).toBe(200);

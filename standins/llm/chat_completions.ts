@@ -1,4 +1,4 @@
-// The chat-completions family: "GET <base>/models" and "POST <base>/chat/completions" with a bearer key.
+// The chat-completions family: "GET /models" and "POST /chat/completions" with a bearer key.
 // Its body checks and reply serve the OAuth-token chat and the folder-key chat too, each with its own
 // auth, model names and error shape.
 
@@ -237,8 +237,8 @@ const bearerDialect: ChatDialect = {
 export const chatCompletionsFamily: Family = {
   name: 'chat-completions',
   kind(request) {
-    if (request.method === 'GET' && request.subpath === '/models') return 'models';
-    if (request.method === 'POST' && request.subpath === '/chat/completions') return 'reply';
+    if (request.method === 'GET' && request.path === '/models') return 'models';
+    if (request.method === 'POST' && request.path === '/chat/completions') return 'reply';
     return null;
   },
   answer(request, reply) {
@@ -251,7 +251,7 @@ export const chatCompletionsFamily: Family = {
       );
     if (!request.keys.has(key))
       return chatCompletionsError(401, 'Incorrect API key provided.', 'invalid_api_key');
-    if (request.subpath === '/models') return { status: 200, body: chatModelList(request.models) };
+    if (request.path === '/models') return { status: 200, body: chatModelList(request.models) };
     return chatReply(request, bearerDialect, reply);
   },
   notFound: (request) =>

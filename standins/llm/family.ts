@@ -9,10 +9,12 @@ export type RequestKind = 'models' | 'reply' | 'token' | 'other';
 export interface LlmRequest {
   readonly provider: StandinProvider;
   readonly method: string;
-  /** The path after the provider id, the provider's own path prefix included ("/v1/chat/completions"). */
+  /**
+   * The path after the provider id: what follows the provider's base in the app's request
+   * ("/chat/completions", "/v1/messages"), or, for an address of the provider on another host (a token
+   * endpoint), that address's path ("/api/v2/oauth").
+   */
   readonly path: string;
-  /** The path after the provider's prefix ("/chat/completions"). */
-  readonly subpath: string;
   readonly query: URLSearchParams;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;

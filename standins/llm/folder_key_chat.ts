@@ -46,14 +46,14 @@ function dialect(folder: string): ChatDialect {
 export const folderKeyChatFamily: Family = {
   name: 'folder-key-chat',
   kind(request) {
-    if (request.method === 'GET' && request.subpath === '/v1/models') return 'models';
-    if (request.method === 'POST' && request.subpath === '/v1/chat/completions') return 'reply';
+    if (request.method === 'GET' && request.path === '/v1/models') return 'models';
+    if (request.method === 'POST' && request.path === '/v1/chat/completions') return 'reply';
     return null;
   },
   answer(request, reply) {
     const folder = keyFolder(request);
     if (folder === null) return folderKeyError(401, 'Unknown api key');
-    if (request.subpath === '/v1/models')
+    if (request.path === '/v1/models')
       return {
         status: 200,
         body: {

@@ -133,7 +133,7 @@ function reply(
     if (temperature !== undefined && (typeof temperature !== 'number' || temperature < 0 || temperature > 2))
       return generateContentError(400, "Invalid value at 'generation_config.temperature'");
   }
-  if (request.subpath.endsWith(':streamGenerateContent'))
+  if (request.path.endsWith(':streamGenerateContent'))
     return generateContentError(400, 'streamed replies are not served by this server');
   const system = partsText(body['systemInstruction']);
   const list = contents as Record<string, unknown>[];
@@ -148,19 +148,16 @@ function reply(
 }
 
 function pathModel(request: LlmRequest): string {
-  const match = REPLY_PATH.exec(request.subpath) ?? MODEL_PATH.exec(request.subpath);
+  const match = REPLY_PATH.exec(request.path) ?? MODEL_PATH.exec(request.path);
   return match ? decodeURIComponent(match[1]!) : '';
 }
 
 export const generateContentFamily: Family = {
   name: 'generate-content',
   kind(request) {
-    if (
-      request.method === 'GET' &&
-      (request.subpath === '/v1beta/models' || MODEL_PATH.test(request.subpath))
-    )
+    if (request.method === 'GET' && (request.path === '/v1beta/models' || MODEL_PATH.test(request.path)))
       return 'models';
-    if (request.method === 'POST' && REPLY_PATH.test(request.subpath)) return 'reply';
+    if (request.method === 'POST' && REPLY_PATH.test(request.path)) return 'reply';
     return null;
   },
   answer(request, replyText) {
@@ -172,7 +169,7 @@ export const generateContentFamily: Family = {
       );
     if (!request.keys.has(key))
       return generateContentError(400, 'API key not valid. Please pass a valid API key.', 'API_KEY_INVALID');
-    if (request.subpath === '/v1beta/models') return modelPage(request);
+    if (request.path === '/v1beta/models') return modelPage(request);
     const id = pathModel(request);
     const model = request.models.find((m) => m.id === id);
     if (request.method === 'GET')

@@ -160,9 +160,9 @@ function reply(request: LlmRequest, replyText: (system: string, user: string) =>
 export const messagesFamily: Family = {
   name: 'messages',
   kind(request) {
-    if (request.method === 'GET' && request.subpath === '/v1/models') return 'models';
-    if (request.method === 'GET' && /^\/v1\/models\/[^/]+$/.test(request.subpath)) return 'models';
-    if (request.method === 'POST' && request.subpath === '/v1/messages') return 'reply';
+    if (request.method === 'GET' && request.path === '/v1/models') return 'models';
+    if (request.method === 'GET' && /^\/v1\/models\/[^/]+$/.test(request.path)) return 'models';
+    if (request.method === 'POST' && request.path === '/v1/messages') return 'reply';
     return null;
   },
   answer(request, replyText) {
@@ -173,9 +173,9 @@ export const messagesFamily: Family = {
     const key = request.headers['x-api-key'];
     if (key === undefined || key === '') return messagesError(401, 'x-api-key header is required');
     if (!request.keys.has(key)) return messagesError(401, 'invalid x-api-key');
-    if (request.subpath === '/v1/models') return modelPage(request);
-    if (request.subpath.startsWith('/v1/models/')) {
-      const id = decodeURIComponent(request.subpath.slice('/v1/models/'.length));
+    if (request.path === '/v1/models') return modelPage(request);
+    if (request.path.startsWith('/v1/models/')) {
+      const id = decodeURIComponent(request.path.slice('/v1/models/'.length));
       const model = request.models.find((m) => m.id === id);
       return model ? { status: 200, body: modelEntry(model) } : messagesError(404, `model: ${id}`);
     }

@@ -1,6 +1,6 @@
 // The OAuth-token chat: an access token from "POST /api/v2/oauth" (a form "scope=<scope>", the headers
 // "authorization: Basic <authorization key>", "RqUID: <a version-4 UUID>", "accept: application/json"),
-// then "GET <base>/models" and "POST <base>/chat/completions" with "Bearer <access token>". Tokens live
+// then "GET /models" and "POST /chat/completions" with "Bearer <access token>". Tokens live
 // 30 minutes.
 
 import {
@@ -61,15 +61,15 @@ export const oauthChatFamily: Family = {
   name: 'oauth-token-chat',
   kind(request) {
     if (request.path === TOKEN_PATH) return 'token';
-    if (request.method === 'GET' && request.subpath === '/models') return 'models';
-    if (request.method === 'POST' && request.subpath === '/chat/completions') return 'reply';
+    if (request.method === 'GET' && request.path === '/models') return 'models';
+    if (request.method === 'POST' && request.path === '/chat/completions') return 'reply';
     return null;
   },
   answer(request, reply) {
     if (request.path === TOKEN_PATH) return token(request);
     const access = bearer(request);
     if (access === null || !request.tokens.valid(access)) return oauthChatError(401, 'Unauthorized');
-    if (request.subpath === '/models') return { status: 200, body: chatModelList(request.models) };
+    if (request.path === '/models') return { status: 200, body: chatModelList(request.models) };
     return chatReply(request, dialect, reply);
   },
   notFound: () => oauthChatError(404, 'Not Found'),

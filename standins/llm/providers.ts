@@ -1,6 +1,6 @@
 // The providers the stand-in model server answers for: each provider id (the first path segment) with the
-// API family it speaks, the path prefix its requests carry after the id, the demo key it takes and the
-// models it lists. The ids are the app's own, in the app's order.
+// API family it speaks, the demo key it takes and the models it lists. The ids are the app's own, in the
+// app's order.
 
 export type FamilyName =
   'chat-completions' | 'messages' | 'generate-content' | 'oauth-token-chat' | 'folder-key-chat';
@@ -18,8 +18,6 @@ export interface StandinModel {
 export interface StandinProvider {
   readonly id: string;
   readonly family: FamilyName;
-  /** What the provider's base adds after the host, "" for none ("/v1", "/api/paas/v4"). */
-  readonly basePath: string;
   /** The one key the stand-in takes for the provider unless a test adds others. */
   readonly demoKey: string;
   readonly models: readonly StandinModel[];
@@ -85,7 +83,6 @@ export const STANDIN_PROVIDERS: readonly StandinProvider[] = [
   {
     id: 'openrouter',
     family: 'chat-completions',
-    basePath: '/api/v1',
     demoKey: 'sk-or-v1-standin-demo-openrouter',
     models: models(200, [
       'anthropic/claude-sonnet-4',
@@ -102,43 +99,36 @@ export const STANDIN_PROVIDERS: readonly StandinProvider[] = [
   {
     id: 'openai',
     family: 'chat-completions',
-    basePath: '/v1',
     demoKey: 'sk-standin-demo-openai',
     models: models(128, ['gpt-5-mini', 'gpt-5', 'gpt-4o-2024-08-06', 'gpt-4o', 'o3-mini']),
   },
   {
     id: 'anthropic',
     family: 'messages',
-    basePath: '',
     demoKey: 'sk-ant-standin-demo-anthropic',
     models: MESSAGES_MODELS,
   },
   {
     id: 'google',
     family: 'generate-content',
-    basePath: '',
     demoKey: 'AIzaStandinDemoGoogle',
     models: GENERATE_CONTENT_MODELS,
   },
   {
     id: 'deepseek',
     family: 'chat-completions',
-    basePath: '',
     demoKey: 'sk-standin-demo-deepseek',
     models: models(128, ['deepseek-chat', 'deepseek-reasoner']),
   },
   {
     id: 'xai',
     family: 'chat-completions',
-    basePath: '/v1',
     demoKey: 'xai-standin-demo-xai',
-    // "grok-2" itself is retired here: a stored "grok-2" heals to "grok-2-1212".
-    models: models(131, ['grok-3', 'grok-2-1212', 'grok-2-mini']),
+    models: models(131, ['grok-3', 'grok-2-1212', 'grok-2', 'grok-2-mini']),
   },
   {
     id: 'moonshot',
     family: 'chat-completions',
-    basePath: '/v1',
     demoKey: 'sk-standin-demo-moonshot',
     models: [
       ...models(8, ['moonshot-v1-8k']),
@@ -149,21 +139,18 @@ export const STANDIN_PROVIDERS: readonly StandinProvider[] = [
   {
     id: 'qwen',
     family: 'chat-completions',
-    basePath: '/compatible-mode/v1',
     demoKey: 'sk-standin-demo-qwen',
     models: models(131, ['qwen-max', 'qwen-plus', 'qwen-turbo']),
   },
   {
     id: 'zhipu',
     family: 'chat-completions',
-    basePath: '/api/paas/v4',
     demoKey: 'standin-demo-zhipu',
     models: models(128, ['glm-4-plus', 'glm-4-air', 'glm-4-flash']),
   },
   {
     id: 'gigachat',
     family: 'oauth-token-chat',
-    basePath: '/api/v1',
     // The authorization key: Base64 of "client id:client secret".
     demoKey: Buffer.from('standin-client:standin-demo-gigachat', 'utf8').toString('base64'),
     models: models(128, ['GigaChat', 'GigaChat-Pro', 'GigaChat-Max']),
@@ -171,7 +158,6 @@ export const STANDIN_PROVIDERS: readonly StandinProvider[] = [
   {
     id: 'yandexgpt',
     family: 'folder-key-chat',
-    basePath: '',
     // "folder id:API key".
     demoKey: 'standin-folder:standin-demo-yandexgpt',
     models: models(32, ['yandexgpt', 'yandexgpt-lite']),

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { aiEndpoints } from '../../src/common/ai/ai_endpoint';
 import { VR_AI_PROVIDER_IDS } from '../../src/common/secure_store/secure_store';
 import { start, standinDemoKeys, STANDIN_PROVIDERS, type StandinLlm } from './server';
 
@@ -106,13 +107,36 @@ describe('the stand-in model server', () => {
   });
 
   it.each([
-    ['openrouter', '/openrouter/api/v1'],
-    ['openai', '/openai/v1'],
+    ['openrouter', 'https://router.test/api/v1', 'https://router.test/api/v1/models'],
+    ['qwen', 'https://qwen.test/compatible-mode/v1', 'https://qwen.test/compatible-mode/v1/models'],
+    ['anthropic', 'https://messages.test', 'https://messages.test/v1/models?limit=1000'],
+    ['google', 'https://generate.test', 'https://generate.test/v1beta/models?pageSize=1000'],
+    ['gigachat', 'https://chat.test/api/v1', 'https://oauth.test:9443/api/v2/oauth'],
+    ['yandexgpt', 'https://folder.test', 'https://folder.test/v1/models'],
+  ])("takes what the app's endpoints make of a %s address", async (id, baseUrl, url) => {
+    const target = aiEndpoints({ VARNEL_AI_BASE: llm.url }).resolve({ id, baseUrl }, url);
+    const headers: Record<string, Record<string, string>> = {
+      anthropic: messagesHeaders,
+      google: generateHeaders,
+      gigachat: tokenHeaders(),
+      yandexgpt: folderKeyHeaders,
+    };
+    const answer = await call(target.slice(llm.url.length), {
+      method: id === 'gigachat' ? 'POST' : 'GET',
+      headers: headers[id] ?? bearer(id),
+      body: id === 'gigachat' ? 'scope=GIGACHAT_API_PERS' : undefined,
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['openrouter', '/openrouter'],
+    ['openai', '/openai'],
     ['deepseek', '/deepseek'],
-    ['xai', '/xai/v1'],
-    ['moonshot', '/moonshot/v1'],
-    ['qwen', '/qwen/compatible-mode/v1'],
-    ['zhipu', '/zhipu/api/paas/v4'],
+    ['xai', '/xai'],
+    ['moonshot', '/moonshot'],
+    ['qwen', '/qwen'],
+    ['zhipu', '/zhipu'],
   ])('serves %s as chat completions under %s', async (id, base) => {
     const models = await call(base + '/models', { headers: bearer(id) });
     expect(models.status).toBe(200);
@@ -139,32 +163,25 @@ describe('the stand-in model server', () => {
         { role: 'user', content: 'Good morning' },
       ],
     };
-    const reply = await call('/openai/v1/chat/completions', { headers: bearer('openai'), body });
+    const reply = await call('/openai/chat/completions', { headers: bearer('openai'), body });
     expect(replyText(reply.body)).toBe('[Russian] Good morning');
   });
 
   it.each([
-    ['no key', '/openai/v1/models', {}, undefined, 401, 'missing_api_key'],
+    ['no key', '/openai/models', {}, undefined, 401, 'missing_api_key'],
     [
       'a wrong key',
-      '/openai/v1/models',
+      '/openai/models',
       { authorization: 'Bearer sk-wrong' },
       undefined,
       401,
       'invalid_api_key',
     ],
-    ['a key of another provider', '/openai/v1/models', bearer('deepseek'), undefined, 401, 'invalid_api_key'],
-    [
-      'an unknown model',
-      '/openai/v1/chat/completions',
-      bearer('openai'),
-      chat('gpt-0'),
-      404,
-      'model_not_found',
-    ],
+    ['a key of another provider', '/openai/models', bearer('deepseek'), undefined, 401, 'invalid_api_key'],
+    ['an unknown model', '/openai/chat/completions', bearer('openai'), chat('gpt-0'), 404, 'model_not_found'],
     [
       'a temperature on o3-mini',
-      '/openai/v1/chat/completions',
+      '/openai/chat/completions',
       bearer('openai'),
       chat('o3-mini', { temperature: 0.2 }),
       400,
@@ -172,7 +189,7 @@ describe('the stand-in model server', () => {
     ],
     [
       'max_tokens on gpt-5',
-      '/openai/v1/chat/completions',
+      '/openai/chat/completions',
       bearer('openai'),
       chat('gpt-5', { max_tokens: 100 }),
       400,
@@ -180,7 +197,7 @@ describe('the stand-in model server', () => {
     ],
     [
       'a temperature on a prefixed gpt-5',
-      '/openrouter/api/v1/chat/completions',
+      '/openrouter/chat/completions',
       bearer('openrouter'),
       chat('openai/gpt-5', { temperature: 0.2 }),
       400,
@@ -188,7 +205,7 @@ describe('the stand-in model server', () => {
     ],
     [
       'a temperature out of range',
-      '/openai/v1/chat/completions',
+      '/openai/chat/completions',
       bearer('openai'),
       chat('gpt-4o', { temperature: 3 }),
       400,
@@ -196,7 +213,7 @@ describe('the stand-in model server', () => {
     ],
     [
       'a body that is not JSON',
-      '/openai/v1/chat/completions',
+      '/openai/chat/completions',
       bearer('openai'),
       '{"model":',
       400,
@@ -204,7 +221,7 @@ describe('the stand-in model server', () => {
     ],
     [
       'no messages',
-      '/openai/v1/chat/completions',
+      '/openai/chat/completions',
       bearer('openai'),
       { model: 'gpt-4o', messages: [] },
       400,
@@ -212,21 +229,21 @@ describe('the stand-in model server', () => {
     ],
     [
       'a request over the context',
-      '/moonshot/v1/chat/completions',
+      '/moonshot/chat/completions',
       bearer('moonshot'),
       chat('moonshot-v1-8k', {}, 'x'.repeat(40_000)),
       400,
       'context_length_exceeded',
     ],
     [
-      'a path without the base',
-      '/openai/chat/completions',
+      "the provider's own base path again",
+      '/openai/v1/chat/completions',
       bearer('openai'),
       chat('gpt-4o'),
       404,
       'unknown_url',
     ],
-    ['another path', '/openai/v1/embeddings', bearer('openai'), {}, 404, 'unknown_url'],
+    ['another path', '/openai/embeddings', bearer('openai'), {}, 404, 'unknown_url'],
   ])('chat completions refuse %s', async (_, path, headers, body, status, code) => {
     const answer = await call(path, { headers: { ...json, ...headers }, body });
     expect(answer.status).toBe(status);
@@ -239,7 +256,7 @@ describe('the stand-in model server', () => {
     ['o3-mini with max_completion_tokens', 'o3-mini', { max_completion_tokens: 50 }],
     ['gpt-5 with the default temperature', 'gpt-5', { temperature: 1 }],
   ])('chat completions take %s', async (_, model, extra) => {
-    const answer = await call('/openai/v1/chat/completions', {
+    const answer = await call('/openai/chat/completions', {
       headers: bearer('openai'),
       body: chat(model, extra),
     });
@@ -442,7 +459,7 @@ describe('the stand-in model server', () => {
   it('the OAuth-token chat answers with a bearer token until it expires', async () => {
     const token = await gigachatToken();
     const request = (access: string) =>
-      call('/gigachat/api/v1/chat/completions', {
+      call('/gigachat/chat/completions', {
         headers: { ...json, authorization: 'Bearer ' + access },
         body: chat('GigaChat-Pro'),
       });
@@ -450,7 +467,7 @@ describe('the stand-in model server', () => {
     expect(reply.status).toBe(200);
     expect(replyText(reply.body)).toBe('[stand-in] hello');
     expect((await request(keys['gigachat']!)).body).toEqual({ status: 401, message: 'Unauthorized' });
-    const models = await call('/gigachat/api/v1/models', { headers: { authorization: 'Bearer ' + token } });
+    const models = await call('/gigachat/models', { headers: { authorization: 'Bearer ' + token } });
     expect(models.body.data.map((m: { id: string }) => m.id)).toEqual([
       'GigaChat',
       'GigaChat-Pro',
@@ -492,7 +509,7 @@ describe('the stand-in model server', () => {
     ]);
     const status = await new Promise<number>((resolve, reject) => {
       const request = http.request(
-        llm.url + '/openai/v1/models',
+        llm.url + '/openai/models',
         { headers: { host: 'elsewhere.test' } },
         (response) => {
           response.resume();
@@ -508,7 +525,7 @@ describe('the stand-in model server', () => {
 
 describe("the stand-in model server's scripts", () => {
   const reply = (id = 'openai') =>
-    call('/openai/v1/chat/completions', { headers: bearer(id), body: chat('gpt-4o') });
+    call('/openai/chat/completions', { headers: bearer(id), body: chat('gpt-4o') });
 
   it('answers the steps of a provider in order, then as usual', async () => {
     llm.script('openai', [
@@ -548,7 +565,7 @@ describe("the stand-in model server's scripts", () => {
 
     llm.script('gigachat', { on: 'reply', preset: 'outOfCredit' });
     const token = await gigachatToken();
-    const answer = await call('/gigachat/api/v1/chat/completions', {
+    const answer = await call('/gigachat/chat/completions', {
       headers: { ...json, authorization: 'Bearer ' + token },
       body: chat('GigaChat'),
     });
@@ -567,7 +584,7 @@ describe("the stand-in model server's scripts", () => {
   });
 
   const families: [string, string, Record<string, string>, unknown][] = [
-    ['chat completions', '/openai/v1/chat/completions', bearer('openai'), chat('gpt-4o')],
+    ['chat completions', '/openai/chat/completions', bearer('openai'), chat('gpt-4o')],
     ['messages', '/anthropic/v1/messages', messagesHeaders, messagesBody('claude-sonnet-4-6')],
     [
       'generate-content',
@@ -575,7 +592,7 @@ describe("the stand-in model server's scripts", () => {
       generateHeaders,
       generateBody(),
     ],
-    ['OAuth-token chat', '/gigachat/api/v1/chat/completions', json, chat('GigaChat')],
+    ['OAuth-token chat', '/gigachat/chat/completions', json, chat('GigaChat')],
     [
       'folder-key chat',
       '/yandexgpt/v1/chat/completions',
@@ -633,7 +650,7 @@ describe("the stand-in model server's scripts", () => {
 describe("the stand-in model server's journal", () => {
   it('keeps every request as it came, and prints it with its keys and tokens redacted', async () => {
     const body = JSON.stringify(chat('gpt-4o'));
-    await call('/openai/v1/chat/completions', { headers: bearer('openai'), body });
+    await call('/openai/chat/completions', { headers: bearer('openai'), body });
     await call('/anthropic/v1/models', { headers: messagesHeaders });
     await call(`/google/v1beta/models?key=${keys['google']}&pageSize=5`, {});
     await call('/gigachat/api/v2/oauth', {
@@ -646,7 +663,7 @@ describe("the stand-in model server's journal", () => {
       provider: 'openai',
       kind: 'reply',
       method: 'POST',
-      path: '/openai/v1/chat/completions',
+      path: '/openai/chat/completions',
       rawBody: body,
       status: 200,
     });
@@ -672,16 +689,16 @@ describe("the stand-in model server's journal", () => {
     llm.addKey('openai', 'sk-test-other');
     llm.setModels('openai', ['gpt-4o', 'gpt-0']);
     llm.script('openai', { status: 500 });
-    const models = await call('/openai/v1/models', { headers: { authorization: 'Bearer sk-test-other' } });
+    const models = await call('/openai/models', { headers: { authorization: 'Bearer sk-test-other' } });
     expect(models.status).toBe(500);
-    const again = await call('/openai/v1/models', { headers: { authorization: 'Bearer sk-test-other' } });
+    const again = await call('/openai/models', { headers: { authorization: 'Bearer sk-test-other' } });
     expect(again.body.data.map((m: { id: string }) => m.id)).toEqual(['gpt-4o', 'gpt-0']);
     llm.script('openai', { status: 500 });
     llm.reset();
     expect(llm.journal).toEqual([]);
     expect(llm.pendingSteps).toBe(0);
     expect(
-      (await call('/openai/v1/models', { headers: { authorization: 'Bearer sk-test-other' } })).status,
+      (await call('/openai/models', { headers: { authorization: 'Bearer sk-test-other' } })).status,
     ).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
 // The stand-in model server: one plain Node HTTP server on loopback that answers for every AI provider
 // the app knows. The first path segment is the provider id, the rest the path of the provider's API family
-// as the app sends it ("/openai/v1/chat/completions", "/anthropic/v1/models?limit=20",
+// after the provider's base as the app sends it once VARNEL_AI_BASE moves the base here
+// ("/openai/chat/completions", "/anthropic/v1/models?limit=20",
 // "/google/v1beta/models/gemini-2.5-pro:generateContent", "/gigachat/api/v2/oauth"). Every request is
 // journalled; a script per provider, consumed in order, answers what a test asks for instead.
 //
@@ -282,14 +283,10 @@ export class StandinLlm {
         body: { error: { message: `no provider "${segment}" here`, code: 'unknown_provider' } },
       });
     }
-    const rest = url.pathname.slice(segment.length + 1);
-    const base = provider.basePath;
-    const underBase = base === '' || rest === base || rest.startsWith(base + '/');
     const request: LlmRequest = {
       provider,
       method,
-      path: rest,
-      subpath: underBase ? rest.slice(base.length) : '',
+      path: url.pathname.slice(segment.length + 1),
       query: url.searchParams,
       headers,
       rawBody,

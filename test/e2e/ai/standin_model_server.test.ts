@@ -43,7 +43,7 @@ const request = {
 describe('the stand-in model server of a local run', () => {
   it('answers the page with the demo key the companion stored', async () => {
     const page = await openPage(varnel([], { VARNEL_DEMO_AI_KEYS: '1' }));
-    const found = await ask(page, 'openrouter', '/api/v1/chat/completions', request);
+    const found = await ask(page, 'openrouter', '/chat/completions', request);
     expect(found.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(found.key).toBe(true);
     expect(found.status).toBe(200);
@@ -51,13 +51,13 @@ describe('the stand-in model server of a local run', () => {
   });
 
   it("stores no demo key unless asked, and none for a model server of the person's own", async () => {
-    const plain = await ask(await openPage(varnel()), 'openrouter', '/api/v1/chat/completions', request);
+    const plain = await ask(await openPage(varnel()), 'openrouter', '/chat/completions', request);
     expect(plain.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(plain.key).toBeNull();
     const own = await ask(
       await openPage(varnel([], { VARNEL_AI_BASE: 'http://127.0.0.1:9', VARNEL_DEMO_AI_KEYS: '1' })),
       'openrouter',
-      '/api/v1/chat/completions',
+      '/chat/completions',
       request,
     );
     expect(own).toMatchObject({ base: 'http://127.0.0.1:9', key: null });
