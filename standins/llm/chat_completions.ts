@@ -13,6 +13,14 @@ import {
   type ReplyText,
 } from './family';
 import { acceptsTemperature, tokenCount, type StandinModel } from './providers';
+import {
+  argumentPieces,
+  defaultStreamSteps,
+  streamWrites,
+  type ConversationView,
+  type SseOut,
+  type StreamStep,
+} from './stream';
 
 /** An error in a family's shape; `code` and `param` where the shape has them. */
 export type ErrorShape = (status: number, message: string, code?: string, param?: string) => LlmAnswer;
@@ -91,8 +99,8 @@ export function chatReply(
       'messages',
     );
   }
-  if (body['stream'] === true)
-    return error(400, 'streamed replies are not served by this server', 'unsupported_value', 'stream');
+  const fault = conversationFault(messages as Record<string, unknown>[]);
+  if (fault !== null) return error(400, fault, 'invalid_request_error', 'messages');
   const temperature = body['temperature'];
   if (dialect.reasoningRules && !acceptsTemperature(found.name)) {
     if (temperature !== undefined && temperature !== 1)
@@ -135,7 +143,176 @@ export function chatReply(
     .join('\n');
   const lastUser = [...list].reverse().find((m) => m['role'] === 'user');
   const answer = reply(system, lastUser ? contentText(lastUser['content']) : '');
+  if (body['stream'] === true) {
+    const options = body['stream_options'];
+    const includeUsage =
+      options !== null &&
+      typeof options === 'object' &&
+      (options as Record<string, unknown>)['include_usage'] === true;
+    const view = conversationView(body, system, list);
+    const steps = answer.stream ?? defaultStreamSteps(view, answer.scripted ? answer.text : null);
+    // The bearer-key family reports usage only when asked; the token and folder-key chats always do.
+    const usage = dialect.reasoningRules ? includeUsage : true;
+    return {
+      status: 200,
+      stream: streamWrites(
+        chatStreamEvents(found.name, steps, usage, includeUsage, input, error),
+        answer.writing,
+      ),
+    };
+  }
   return { status: 200, body: chatCompletionBody(found.name, answer, input) };
+}
+
+/** Why the family refuses a conversation: its tool calls and results must pair up, turn by turn. */
+export function conversationFault(messages: readonly Record<string, unknown>[]): string | null {
+  let open: string[] = [];
+  for (let i = 0; i < messages.length; i += 1) {
+    const m = messages[i]!;
+    const role = m['role'];
+    if (role !== 'tool' && open.length > 0)
+      return `An assistant message with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'. The following tool_call_ids did not have response messages: ${open.join(', ')}`;
+    if (role === 'assistant') {
+      const calls = m['tool_calls'];
+      const hasCalls = Array.isArray(calls) && calls.length > 0;
+      if (m['content'] === null && !hasCalls)
+        return `Invalid value for 'messages[${i}].content': expected a string, got null.`;
+      open = [];
+      if (!hasCalls) continue;
+      for (const [j, call] of (calls as unknown[]).entries()) {
+        const c = (call ?? {}) as Record<string, unknown>;
+        const fn = (c['function'] ?? {}) as Record<string, unknown>;
+        if (typeof c['id'] !== 'string' || c['id'] === '')
+          return `Invalid 'messages[${i}].tool_calls[${j}].id': empty string. Expected a string with minimum length 1.`;
+        if (typeof fn['name'] !== 'string' || fn['name'] === '')
+          return `Invalid 'messages[${i}].tool_calls[${j}].function.name': empty string. Expected a string with minimum length 1.`;
+        open.push(c['id']);
+      }
+    } else if (role === 'tool') {
+      const id = m['tool_call_id'];
+      const at = typeof id === 'string' ? open.indexOf(id) : -1;
+      if (at < 0)
+        return `Invalid parameter: messages with role 'tool' must be a response to a preceeding message with 'tool_calls'.`;
+      open.splice(at, 1);
+    } else if (m['content'] === null) {
+      return `Invalid value for 'messages[${i}].content': expected a string, got null.`;
+    }
+  }
+  return null;
+}
+
+/** What the default responder sees of a chat request. */
+function conversationView(
+  body: Record<string, unknown>,
+  system: string,
+  list: readonly Record<string, unknown>[],
+): ConversationView {
+  const tools = Array.isArray(body['tools'])
+    ? (body['tools'] as unknown[]).map((t) => {
+        const fn = ((t ?? {}) as Record<string, unknown>)['function'];
+        const name = fn !== null && typeof fn === 'object' ? (fn as Record<string, unknown>)['name'] : '';
+        return typeof name === 'string' ? name : '';
+      })
+    : [];
+  const lastUser = [...list].reverse().find((m) => m['role'] === 'user');
+  const trailing: Record<string, unknown>[] = [];
+  for (let i = list.length - 1; i >= 0 && list[i]!['role'] === 'tool'; i -= 1) trailing.unshift(list[i]!);
+  const names = new Map<string, string>();
+  for (const m of list)
+    if (Array.isArray(m['tool_calls']))
+      for (const c of m['tool_calls'] as Record<string, unknown>[])
+        names.set(String(c['id']), String(((c['function'] ?? {}) as Record<string, unknown>)['name'] ?? ''));
+  return {
+    system,
+    question: lastUser ? contentText(lastUser['content']) : '',
+    tools,
+    results:
+      trailing.length === 0
+        ? null
+        : trailing.map((m) => ({
+            name: names.get(String(m['tool_call_id'])) ?? '',
+            content: contentText(m['content']),
+          })),
+  };
+}
+
+let streamed = 0;
+
+/** The chunks of a streamed chat reply. */
+export function chatStreamEvents(
+  model: string,
+  steps: readonly StreamStep[],
+  reportUsage: boolean,
+  nullUsage: boolean,
+  input: number,
+  error: ErrorShape,
+): SseOut[] {
+  streamed += 1;
+  const id = `chatcmpl-standin-s${streamed}`;
+  const created = Math.floor(Date.now() / 1000);
+  const chunk = (delta: unknown, finish: string | null = null): SseOut => ({
+    data: JSON.stringify({
+      id,
+      object: 'chat.completion.chunk',
+      created,
+      model,
+      choices: [{ index: 0, delta, finish_reason: finish }],
+      ...(nullUsage ? { usage: null } : {}),
+    }),
+  });
+  const out: SseOut[] = [chunk({ role: 'assistant', content: '' })];
+  let calls = 0;
+  let output = 0;
+  let usage: { input: number; output: number } | null = null;
+  let ended = true;
+  for (const step of steps) {
+    if ('text' in step) {
+      output += tokenCount(step.text);
+      out.push(chunk({ content: step.text }));
+    } else if ('toolCall' in step) {
+      const call = step.toolCall;
+      const index = calls++;
+      const pieces = argumentPieces(call.args, call.pieces);
+      const callId = call.id === undefined ? `call_standin_${streamed}_${index}` : call.id;
+      pieces.forEach((piece, n) => {
+        const entry: Record<string, unknown> = { index };
+        if (n === 0) {
+          if (callId !== null) entry['id'] = callId;
+          entry['type'] = 'function';
+          entry['function'] = { name: call.name, arguments: piece };
+        } else entry['function'] = { arguments: piece };
+        out.push(chunk({ tool_calls: [entry] }));
+      });
+      output += tokenCount(pieces.join(''));
+    } else if ('usage' in step) usage = step.usage;
+    else if ('error' in step) {
+      const shaped = error(500, step.error, 'server_error').body as Record<string, unknown>;
+      out.push({ data: JSON.stringify(shaped['error'] !== undefined ? shaped : { error: shaped }) });
+    } else if ('drop' in step) {
+      out.push(step);
+      ended = false;
+    } else out.push(step);
+  }
+  out.push(chunk({}, calls > 0 ? 'tool_calls' : 'stop'));
+  if (reportUsage) {
+    const counts = usage ?? { input, output };
+    out.push({
+      data: JSON.stringify({
+        id,
+        object: 'chat.completion.chunk',
+        created,
+        model,
+        choices: [],
+        usage: {
+          prompt_tokens: counts.input,
+          completion_tokens: counts.output,
+          total_tokens: counts.input + counts.output,
+        },
+      }),
+    });
+  }
+  if (ended) out.push({ data: '[DONE]', end: true });
+  return out;
 }
 
 export function chatCompletionBody(model: string, reply: ReplyText, input = 1): unknown {

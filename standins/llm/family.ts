@@ -2,6 +2,7 @@
 // the presets a script may ask for, and the reply text a request gets when nothing is scripted.
 
 import type { StandinModel, StandinProvider } from './providers';
+import { DEFAULT_REPLY_MARKER, type StreamStep, type StreamWrite, type StreamWriting } from './stream';
 
 /** What a request is for; a script step may name the kind it answers. */
 export type RequestKind = 'models' | 'reply' | 'token' | 'other';
@@ -39,6 +40,8 @@ export interface LlmAnswer {
   readonly body?: unknown;
   readonly contentType?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** A streamed body (an event stream), written in these steps instead of `body`. */
+  readonly stream?: readonly StreamWrite[];
 }
 
 /** The failures and odd answers a script can ask for, each rendered in the family's own shape. */
@@ -68,6 +71,11 @@ export interface ReplyText {
   readonly text: string;
   /** Tokens booked for the answer; estimated from the texts unless scripted. */
   readonly usage?: { readonly input: number; readonly output: number };
+  /** The text was scripted, not the default reply. */
+  readonly scripted?: boolean;
+  /** The scripted steps of a streamed reply, and how they are written. */
+  readonly stream?: readonly StreamStep[];
+  readonly writing?: StreamWriting;
 }
 
 /** How one request is handled: the family reads it, checks it and answers it. */
@@ -88,8 +96,7 @@ export interface Family {
   error(status: number, message: string): LlmAnswer;
 }
 
-/** The marker of every default reply that is no translation. */
-export const DEFAULT_REPLY_MARKER = '[stand-in] ';
+export { DEFAULT_REPLY_MARKER } from './stream';
 
 const TRANSLATION_PROMPT = /^You are a translation engine\. Translate the user message into (.+?)\. /;
 

@@ -14,6 +14,13 @@ import {
   type ReplyText,
 } from './family';
 import { tokenCount, type StandinModel } from './providers';
+import {
+  defaultStreamSteps,
+  streamWrites,
+  type ConversationView,
+  type SseOut,
+  type StreamStep,
+} from './stream';
 
 export const GENERATE_PAGE_DEFAULT = 50;
 export const GENERATE_PAGE_MAX = 1000;
@@ -134,8 +141,8 @@ function reply(
     if (temperature !== undefined && (typeof temperature !== 'number' || temperature < 0 || temperature > 2))
       return generateContentError(400, "Invalid value at 'generation_config.temperature'");
   }
-  if (request.path.endsWith(':streamGenerateContent'))
-    return generateContentError(400, 'streamed replies are not served by this server');
+  const fault = contentsFault(contents as Record<string, unknown>[]);
+  if (fault !== null) return generateContentError(400, fault);
   const system = partsText(body['systemInstruction']);
   const list = contents as Record<string, unknown>[];
   const input = tokenCount([system, ...list.map(partsText)].join('\n'));
@@ -144,8 +151,143 @@ function reply(
       400,
       `The input token count (${input}) exceeds the maximum number of tokens allowed (${model.contextTokens}).`,
     );
-  const lastUser = [...list].reverse().find((c) => (c['role'] ?? 'user') === 'user');
-  return { status: 200, body: generateBody(model.id, replyText(system, partsText(lastUser)), input) };
+  const lastUser = [...list]
+    .reverse()
+    .find(
+      (c) => (c['role'] ?? 'user') === 'user' && partsOf(c).some((p) => p['functionResponse'] === undefined),
+    );
+  const question = partsText(lastUser);
+  const answer = replyText(system, question);
+  if (request.path.endsWith(':streamGenerateContent')) {
+    if (request.query.get('alt') !== 'sse')
+      return generateContentError(400, 'this server streams only as server-sent events (alt=sse)');
+    const last = list[list.length - 1]!;
+    const responses = partsOf(last).filter((p) => p['functionResponse'] !== undefined);
+    const view: ConversationView = {
+      system,
+      question,
+      tools: declaredTools(body['tools']),
+      results:
+        (last['role'] ?? 'user') === 'user' && responses.length > 0
+          ? responses.map((p) => {
+              const response = (p['functionResponse'] ?? {}) as Record<string, unknown>;
+              const inner = response['response'];
+              const content =
+                inner !== null && typeof inner === 'object'
+                  ? (inner as Record<string, unknown>)['content']
+                  : inner;
+              return {
+                name: String(response['name'] ?? ''),
+                content: typeof content === 'string' ? content : JSON.stringify(content),
+              };
+            })
+          : null,
+    };
+    const steps = answer.stream ?? defaultStreamSteps(view, answer.scripted ? answer.text : null);
+    return {
+      status: 200,
+      stream: streamWrites(generateStreamEvents(model.id, steps, input), answer.writing),
+    };
+  }
+  return { status: 200, body: generateBody(model.id, answer, input) };
+}
+
+const partsOf = (c: Record<string, unknown> | undefined): Record<string, unknown>[] =>
+  c && Array.isArray(c['parts'])
+    ? (c['parts'] as unknown[]).filter(
+        (p): p is Record<string, unknown> => p !== null && typeof p === 'object',
+      )
+    : [];
+
+function declaredTools(tools: unknown): string[] {
+  if (!Array.isArray(tools)) return [];
+  const names: string[] = [];
+  for (const tool of tools as unknown[]) {
+    const declarations = ((tool ?? {}) as Record<string, unknown>)['functionDeclarations'];
+    if (Array.isArray(declarations))
+      for (const d of declarations as unknown[])
+        names.push(String(((d ?? {}) as Record<string, unknown>)['name'] ?? ''));
+  }
+  return names;
+}
+
+/** The prefix of the call ids this server gives; the family refuses an id it never gave. */
+export const ISSUED_CALL_ID = 'standin-fc-';
+
+/** Why the family refuses the contents: each model turn's calls are answered by the next turn, in number. */
+export function contentsFault(contents: readonly Record<string, unknown>[]): string | null {
+  let open = 0;
+  for (let i = 0; i < contents.length; i += 1) {
+    const c = contents[i]!;
+    const parts = partsOf(c);
+    if (parts.length === 0)
+      return `* GenerateContentRequest.contents[${i}].parts: contents.parts must not be empty.`;
+    const calls = parts.filter((p) => p['functionCall'] !== undefined);
+    const responses = parts.filter((p) => p['functionResponse'] !== undefined);
+    for (const [j, p] of [...calls, ...responses].entries()) {
+      const fields = (p['functionCall'] ?? p['functionResponse'] ?? {}) as Record<string, unknown>;
+      if (typeof fields['name'] !== 'string' || fields['name'] === '')
+        return `* GenerateContentRequest.contents[${i}].parts[${j}].function_call.name: Name cannot be empty.`;
+      if (
+        fields['id'] !== undefined &&
+        !(typeof fields['id'] === 'string' && fields['id'].startsWith(ISSUED_CALL_ID))
+      )
+        return `* GenerateContentRequest.contents[${i}].parts[${j}]: function call id ${JSON.stringify(fields['id'])} was not issued by this model.`;
+    }
+    if (open > 0 && responses.length !== open)
+      return `Please ensure that the number of function response parts is equal to the number of function call parts of the function call turn.`;
+    if (open === 0 && responses.length > 0)
+      return `Please ensure that function response turn comes immediately after a function call turn.`;
+    open = (c['role'] ?? 'user') === 'model' ? calls.length : 0;
+  }
+  return null;
+}
+
+let streamed = 0;
+
+/** The payloads of a streamed generate-content reply: whole parts, no end marker. */
+export function generateStreamEvents(model: string, steps: readonly StreamStep[], input: number): SseOut[] {
+  streamed += 1;
+  let usage: { input: number; output: number } | null = null;
+  for (const step of steps) if ('usage' in step) usage = step.usage;
+  let output = 0;
+  const payload = (parts: unknown[], finish?: string): SseOut => ({
+    data: JSON.stringify({
+      candidates: [
+        { content: { parts, role: 'model' }, ...(finish ? { finishReason: finish } : {}), index: 0 },
+      ],
+      usageMetadata: {
+        promptTokenCount: usage?.input ?? input,
+        ...(finish ? { candidatesTokenCount: usage?.output ?? output } : {}),
+        totalTokenCount: (usage?.input ?? input) + (finish ? (usage?.output ?? output) : 0),
+      },
+      modelVersion: model,
+      responseId: `standin-s${streamed}`,
+    }),
+  });
+  const out: SseOut[] = [];
+  let dropped = false;
+  for (const step of steps) {
+    if ('text' in step) {
+      output += tokenCount(step.text);
+      out.push(payload([{ text: step.text }]));
+    } else if ('toolCall' in step) {
+      const call = step.toolCall;
+      const args: unknown = typeof call.args === 'string' ? JSON.parse(call.args) : (call.args ?? {});
+      // Unless a script gives one, calls come without an id, as the family mostly sends them.
+      const id = call.id === undefined || call.id === null ? null : call.id;
+      out.push(payload([{ functionCall: { name: call.name, args, ...(id !== null ? { id } : {}) } }]));
+    } else if ('error' in step) {
+      out.push({ data: JSON.stringify({ error: { code: 500, message: step.error, status: 'INTERNAL' } }) });
+    } else if ('usage' in step) {
+      continue;
+    } else {
+      if ('drop' in step) dropped = true;
+      out.push(step);
+    }
+  }
+  if (!dropped) out.push(payload([{ text: '' }], 'STOP'));
+  return out;
 }
 
 function pathModel(request: LlmRequest): string {

@@ -13,6 +13,14 @@ import {
   type ReplyText,
 } from './family';
 import { tokenCount, type StandinModel } from './providers';
+import {
+  argumentPieces,
+  defaultStreamSteps,
+  streamWrites,
+  type ConversationView,
+  type SseOut,
+  type StreamStep,
+} from './stream';
 
 /** The versions the family takes in "anthropic-version". */
 export const MESSAGES_VERSIONS: readonly string[] = ['2023-06-01', '2023-01-01'];
@@ -144,18 +152,180 @@ function reply(request: LlmRequest, replyText: (system: string, user: string) =>
   const temperature = body['temperature'];
   if (temperature !== undefined && (typeof temperature !== 'number' || temperature < 0 || temperature > 1))
     return messagesError(400, 'temperature: Input should be less than or equal to 1');
-  if (body['stream'] === true)
-    return messagesError(400, 'stream: streamed replies are not served by this server');
+  const fault = messagesConversationFault(messages as Record<string, unknown>[]);
+  if (fault !== null) return messagesError(400, fault);
   const system = contentText(body['system']);
   const list = messages as Record<string, unknown>[];
   const input = tokenCount([system, ...list.map((m) => contentText(m['content']))].join('\n'));
   if (input > model.contextTokens)
     return messagesError(400, `prompt is too long: ${input} tokens > ${model.contextTokens} maximum`);
-  const lastUser = [...list].reverse().find((m) => m['role'] === 'user');
-  return {
-    status: 200,
-    body: messageBody(modelId, replyText(system, lastUser ? contentText(lastUser['content']) : ''), input),
+  const lastUser = [...list].reverse().find((m) => m['role'] === 'user' && questionText(m) !== null);
+  const question = lastUser ? (questionText(lastUser) ?? '') : '';
+  const answer = replyText(system, question);
+  if (body['stream'] === true) {
+    const last = list[list.length - 1]!;
+    const view: ConversationView = {
+      system,
+      question,
+      tools: Array.isArray(body['tools'])
+        ? (body['tools'] as unknown[]).map((t) =>
+            String(((t ?? {}) as Record<string, unknown>)['name'] ?? ''),
+          )
+        : [],
+      results: toolResults(list, last),
+    };
+    const steps = answer.stream ?? defaultStreamSteps(view, answer.scripted ? answer.text : null);
+    return { status: 200, stream: streamWrites(messagesStreamEvents(modelId, steps, input), answer.writing) };
+  }
+  return { status: 200, body: messageBody(modelId, answer, input) };
+}
+
+const blocksOf = (m: Record<string, unknown>): Record<string, unknown>[] =>
+  Array.isArray(m['content'])
+    ? (m['content'] as unknown[]).filter(
+        (b): b is Record<string, unknown> => b !== null && typeof b === 'object',
+      )
+    : [];
+
+/** The text a user message asks, or null when it only hands back tool results. */
+function questionText(m: Record<string, unknown>): string | null {
+  if (typeof m['content'] === 'string') return m['content'];
+  const blocks = blocksOf(m);
+  if (blocks.length > 0 && blocks.every((b) => b['type'] === 'tool_result')) return null;
+  return contentText(m['content']);
+}
+
+function toolResults(
+  list: readonly Record<string, unknown>[],
+  last: Record<string, unknown>,
+): ConversationView['results'] {
+  const results = blocksOf(last).filter((b) => b['type'] === 'tool_result');
+  if (last['role'] !== 'user' || results.length === 0) return null;
+  const names = new Map<string, string>();
+  for (const m of list)
+    for (const b of blocksOf(m)) if (b['type'] === 'tool_use') names.set(String(b['id']), String(b['name']));
+  return results.map((b) => ({
+    name: names.get(String(b['tool_use_id'])) ?? '',
+    content: contentText(b['content']),
+  }));
+}
+
+/** Why the family refuses a conversation: tool uses and their results must pair up, message by message. */
+export function messagesConversationFault(messages: readonly Record<string, unknown>[]): string | null {
+  let open: string[] = [];
+  for (let i = 0; i < messages.length; i += 1) {
+    const m = messages[i]!;
+    const blocks = blocksOf(m);
+    if (Array.isArray(m['content']) && blocks.length === 0 && m['role'] === 'assistant')
+      return `messages.${i}: all messages must have non-empty content except for the optional final assistant message`;
+    if (m['role'] === 'user') {
+      const answered = blocks.filter((b) => b['type'] === 'tool_result').map((b) => String(b['tool_use_id']));
+      for (const id of answered)
+        if (!open.includes(id))
+          return `messages.${i}.content: unexpected \`tool_use_id\` found in \`tool_result\` blocks: ${id}. Each \`tool_result\` block must have a corresponding \`tool_use\` block in the previous message.`;
+      const missing = open.filter((id) => !answered.includes(id));
+      if (missing.length > 0)
+        return `messages.${i}: \`tool_use\` ids were found without \`tool_result\` blocks immediately after: ${missing.join(', ')}. Each \`tool_use\` block must have a corresponding \`tool_result\` block in the next message.`;
+      open = [];
+    } else {
+      if (open.length > 0)
+        return `messages.${i}: \`tool_use\` ids were found without \`tool_result\` blocks immediately after: ${open.join(', ')}.`;
+      open = [];
+      for (const [j, b] of blocks.entries()) {
+        if (b['type'] !== 'tool_use') continue;
+        if (typeof b['id'] !== 'string' || b['id'] === '')
+          return `messages.${i}.content.${j}.tool_use.id: String should match pattern '^[a-zA-Z0-9_-]+$'`;
+        if (typeof b['name'] !== 'string' || b['name'] === '')
+          return `messages.${i}.content.${j}.tool_use.name: String should have at least 1 character`;
+        open.push(b['id']);
+      }
+    }
+  }
+  return null;
+}
+
+let streamed = 0;
+
+/** The typed events of a streamed message. */
+export function messagesStreamEvents(model: string, steps: readonly StreamStep[], input: number): SseOut[] {
+  streamed += 1;
+  const event = (type: string, fields: Record<string, unknown>, end = false): SseOut => ({
+    event: type,
+    data: JSON.stringify({ type, ...fields }),
+    ...(end ? { end } : {}),
+  });
+  let usage: { input: number; output: number } | null = null;
+  for (const step of steps) if ('usage' in step) usage = step.usage;
+  const out: SseOut[] = [
+    event('message_start', {
+      message: {
+        id: `msg_standin_s${streamed}`,
+        type: 'message',
+        role: 'assistant',
+        model,
+        content: [],
+        stop_reason: null,
+        stop_sequence: null,
+        usage: { input_tokens: usage?.input ?? input, output_tokens: 1 },
+      },
+    }),
+    event('ping', {}),
+  ];
+  let index = -1;
+  let inText = false;
+  let output = 0;
+  let calls = 0;
+  let dropped = false;
+  const close = () => {
+    if (index >= 0) out.push(event('content_block_stop', { index }));
+    inText = false;
   };
+  for (const step of steps) {
+    if ('text' in step) {
+      if (!inText) {
+        close();
+        index += 1;
+        out.push(event('content_block_start', { index, content_block: { type: 'text', text: '' } }));
+        inText = true;
+      }
+      output += tokenCount(step.text);
+      out.push(event('content_block_delta', { index, delta: { type: 'text_delta', text: step.text } }));
+    } else if ('toolCall' in step) {
+      close();
+      index += 1;
+      const call = step.toolCall;
+      const block: Record<string, unknown> = { type: 'tool_use' };
+      const id = call.id === undefined ? `toolu_standin_${streamed}_${calls}` : call.id;
+      if (id !== null) block['id'] = id;
+      calls += 1;
+      out.push(
+        event('content_block_start', { index, content_block: { ...block, name: call.name, input: {} } }),
+      );
+      for (const piece of argumentPieces(call.args, call.pieces)) {
+        output += tokenCount(piece);
+        out.push(
+          event('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: piece } }),
+        );
+      }
+    } else if ('error' in step) {
+      out.push(event('error', { error: { type: 'overloaded_error', message: step.error } }));
+    } else if ('usage' in step) {
+      continue;
+    } else {
+      if ('drop' in step) dropped = true;
+      out.push(step);
+    }
+  }
+  close();
+  if (dropped) return out;
+  out.push(
+    event('message_delta', {
+      delta: { stop_reason: calls > 0 ? 'tool_use' : 'end_turn', stop_sequence: null },
+      usage: { output_tokens: usage?.output ?? output },
+    }),
+    event('message_stop', {}, true),
+  );
+  return out;
 }
 
 export const messagesFamily: Family = {

@@ -32,10 +32,12 @@ import { LlmJournalEntry } from './journal';
 import { messagesFamily } from './messages';
 import { oauthChatFamily, TOKEN_LIFETIME_MS } from './oauth_chat';
 import { STANDIN_PROVIDERS, standinProvider, type FamilyName, type StandinModel } from './providers';
+import type { StreamStep, StreamWriting } from './stream';
 
 export { LlmJournalEntry } from './journal';
 export { defaultReplyText, DEFAULT_REPLY_MARKER, PRESETS, type Preset, type RequestKind } from './family';
 export { STANDIN_PROVIDERS, standinDemoKeys, type FamilyName } from './providers';
+export type { StreamStep, StreamWriting } from './stream';
 
 export const FAMILIES: Readonly<Record<FamilyName, Family>> = {
   'chat-completions': chatCompletionsFamily,
@@ -63,6 +65,10 @@ export interface ScriptStep {
   readonly reply?: string;
   /** The tokens the reply books; estimated from the texts unless given. */
   readonly usage?: { readonly input: number; readonly output: number };
+  /** A request for a streamed reply is answered with these steps (every check made). */
+  readonly stream?: readonly StreamStep[];
+  /** How the streamed reply is written. */
+  readonly writing?: StreamWriting;
   /** How many requests the step serves; one by default. */
   readonly times?: number;
 }
@@ -322,10 +328,44 @@ export class StandinLlm {
       const reply = (system: string, user: string): ReplyText => ({
         text: step?.reply ?? defaultReplyText(system, user),
         usage: step?.usage,
+        scripted: step?.reply !== undefined,
+        stream: step?.stream,
+        writing: step?.writing,
       });
       answer = family.answer(request, reply);
     }
+    if (answer.stream) return this.sendStream(req, res, entry, answer);
     send(res, entry, answer);
+  }
+
+  private async sendStream(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    entry: LlmJournalEntry,
+    answer: LlmAnswer,
+  ): Promise<void> {
+    entry.status = answer.status;
+    req.socket.setNoDelay(true);
+    res.writeHead(answer.status, {
+      ...answer.headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+    });
+    const single = (answer.stream ?? []).filter((w) => w instanceof Uint8Array && w.length === 1).length > 1;
+    for (const write of answer.stream ?? []) {
+      if (res.destroyed) return;
+      if (write instanceof Uint8Array) {
+        res.write(write);
+        // One byte a chunk: each write leaves on its own.
+        if (single) await new Promise((resolve) => setImmediate(resolve));
+      } else if ('waitMs' in write) {
+        await this.wait(write.waitMs);
+      } else {
+        req.socket.destroy();
+        return;
+      }
+    }
+    res.end();
   }
 }
 

@@ -1,0 +1,247 @@
+// One streamed model call: the request of the provider's wire format, sent through the HTTP facility to the
+// address the endpoints decide, and its event stream read into text pieces, tool calls, token counts and
+// the end of the reply. A call never throws: a failure is its last event.
+
+import type { HttpClient, HttpResponse } from '../../../../runtime/facilities';
+import type { AiEndpoints } from '../ai_endpoint';
+import { chatCompletionsBody, chatCompletionsParser } from './chat_completions';
+import { generateContentBody, generateContentParser } from './generate_content';
+import { messagesBody, messagesParser, MESSAGES_VERSION } from './messages';
+import { ReplyGatherer, type StreamParser } from './reply_gatherer';
+import { dataPayload, payloadObject, SseLineSplitter } from './sse';
+import { DEFAULT_STREAM_TIMEOUTS, type StreamTimeouts } from './stream_timeouts';
+import type { OAuthTokenCache} from './tokens';
+import { processTokenCache, splitFolderKey } from './tokens';
+import {
+  ModelCallError,
+  type AgentTurn,
+  type LlmReply,
+  type WireEvent,
+  type WireTool,
+  type WireTransport,
+} from './wire_types';
+
+/** What one model call sends. */
+export interface ModelCall {
+  readonly transport: WireTransport;
+  /** The provider's id and its public base; the endpoints decide where the request really goes. */
+  readonly provider: { readonly id: string; readonly baseUrl: string };
+  readonly model: string;
+  readonly key: string;
+  readonly system: string;
+  readonly tools: readonly WireTool[];
+  readonly history: readonly AgentTurn[];
+}
+
+export interface ModelCallContext {
+  readonly http: HttpClient;
+  readonly endpoints: AiEndpoints;
+  readonly timeouts?: StreamTimeouts;
+  /** Aborting it stops reading: the reply is what arrived so far. */
+  readonly signal?: AbortSignal;
+  /** The OAuth-token chat's tokens; the process's own by default. */
+  readonly tokens?: OAuthTokenCache;
+}
+
+/** How much of a failed answer's body its failure text quotes. */
+export const FAILURE_BODY_CHARS = 240;
+
+interface Prepared {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: Record<string, unknown>;
+  readonly parser: StreamParser;
+}
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+async function prepare(call: ModelCall, context: ModelCallContext): Promise<Prepared> {
+  const base = call.provider.baseUrl.replace(/\/+$/, '');
+  const at = (path: string) => context.endpoints.resolve(call.provider, base + path);
+  switch (call.transport) {
+    case 'openaiCompat':
+      return {
+        url: at('/chat/completions'),
+        headers: { ...JSON_TYPE, authorization: 'Bearer ' + call.key },
+        body: chatCompletionsBody(call.model, call.system, call.history, call.tools, true),
+        parser: chatCompletionsParser,
+      };
+    case 'ruOauth': {
+      const cache = context.tokens ?? processTokenCache;
+      const token = await cache.token(call.key, call.provider, context);
+      return {
+        url: at('/chat/completions'),
+        headers: { ...JSON_TYPE, authorization: 'Bearer ' + token },
+        body: chatCompletionsBody(call.model, call.system, call.history, call.tools, false),
+        parser: chatCompletionsParser,
+      };
+    }
+    case 'ruIam': {
+      const { folderId, apiKey } = splitFolderKey(call.key);
+      return {
+        url: at('/v1/chat/completions'),
+        headers: { ...JSON_TYPE, authorization: 'Api-Key ' + apiKey },
+        body: chatCompletionsBody(
+          `gpt://${folderId}/${call.model}/latest`,
+          call.system,
+          call.history,
+          call.tools,
+          false,
+        ),
+        parser: chatCompletionsParser,
+      };
+    }
+    case 'anthropic':
+      return {
+        url: at('/v1/messages'),
+        headers: { ...JSON_TYPE, 'x-api-key': call.key, 'anthropic-version': MESSAGES_VERSION },
+        body: messagesBody(call.model, call.system, call.history, call.tools),
+        parser: messagesParser,
+      };
+    case 'google':
+      return {
+        url: at(`/v1beta/models/${call.model}:streamGenerateContent?alt=sse`),
+        headers: { ...JSON_TYPE, 'x-goog-api-key': call.key },
+        body: generateContentBody(call.system, call.history, call.tools),
+        parser: generateContentParser,
+      };
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ModelCallError) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text of a refused call: "LLM HTTP <status>: " and the first characters of its body. */
+export function httpFailureText(status: number, body: string): string {
+  return `LLM HTTP ${status}: ${body.slice(0, FAILURE_BODY_CHARS)}`;
+}
+
+/** Streams one model call. The last event is `end` (with the reply) or `error`. */
+export async function* streamModelCall(
+  call: ModelCall,
+  context: ModelCallContext,
+): AsyncGenerator<WireEvent> {
+  const timeouts = context.timeouts ?? DEFAULT_STREAM_TIMEOUTS;
+  const outer = context.signal;
+  const gathered = new ReplyGatherer();
+  const events: WireEvent[] = [];
+  if (outer?.aborted) {
+    gathered.finish(events, true, true);
+    yield* events;
+    return;
+  }
+  let prepared: Prepared;
+  try {
+    prepared = await prepare(call, context);
+  } catch (error) {
+    yield { kind: 'error', message: failureText(error) };
+    return;
+  }
+  // One controller for the caller's stop and the stream's own watchdog.
+  const controller = new AbortController();
+  let stalled: 'head' | 'silence' | null = null;
+  const onOuterAbort = () => controller.abort();
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = (which: 'head' | 'silence', ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = which;
+      controller.abort();
+    }, ms);
+  };
+  let response: HttpResponse | null = null;
+  const { parser } = prepared;
+  try {
+    watch('head', timeouts.head);
+    response = await context.http.request({
+      url: prepared.url,
+      method: 'POST',
+      headers: { ...prepared.headers, accept: 'text/event-stream' },
+      body: JSON.stringify(prepared.body),
+      timeoutMs: Math.max(timeouts.head, timeouts.silence),
+      signal: controller.signal,
+    });
+    if (response.status !== 200) {
+      const body = await response.text();
+      throw new ModelCallError(httpFailureText(response.status, body));
+    }
+    const splitter = new SseLineSplitter();
+    let ended = false;
+    const handle = (lines: string[]): void => {
+      for (const line of lines) {
+        if (ended || controller.signal.aborted) return;
+        const payload = dataPayload(line);
+        if (payload === null) continue;
+        if (payload === parser.endMarker) {
+          ended = true;
+          return;
+        }
+        const object = payloadObject(payload);
+        if (object !== null) parser.take(object, gathered, events);
+      }
+    };
+    watch('silence', timeouts.silence);
+    for await (const chunk of response.body) {
+      watch('silence', timeouts.silence);
+      handle(splitter.push(chunk));
+      if (events.length > 0) {
+        yield* events;
+        events.length = 0;
+      }
+      if (ended || controller.signal.aborted) break;
+    }
+    if (!ended && !controller.signal.aborted) handle(splitter.end());
+    clearTimeout(timer);
+    if (stalled !== null) throw new ModelCallError(stallText(stalled, timeouts));
+    gathered.finish(events, outer?.aborted === true, parser.makeIds);
+    yield* events;
+  } catch (error) {
+    clearTimeout(timer);
+    if (stalled !== null) {
+      yield { kind: 'error', message: stallText(stalled, timeouts) };
+    } else if (outer?.aborted) {
+      // Stopped by the caller: the reply is what arrived.
+      events.length = 0;
+      gathered.finish(events, true, parser.makeIds);
+      yield* events;
+    } else {
+      yield { kind: 'error', message: malformed(error) ?? failureText(error) };
+    }
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+    response?.cancel();
+  }
+}
+
+function stallText(which: 'head' | 'silence', timeouts: StreamTimeouts): string {
+  return which === 'head'
+    ? `LLM time-out: no answer within ${Math.round(timeouts.head / 1000)} s`
+    : `LLM time-out: the stream was silent for ${Math.round(timeouts.silence / 1000)} s`;
+}
+
+function malformed(error: unknown): string | null {
+  return error instanceof TypeError && /decode|encoded|utf-?8/i.test(error.message)
+    ? 'LLM stream: the reply is not valid UTF-8'
+    : null;
+}
+
+/**
+ * One model call to its end: each text piece to `onDelta` as it arrives, the reply at the end. Throws a
+ * ModelCallError with the failure's text.
+ */
+export async function completeModelCall(
+  call: ModelCall,
+  context: ModelCallContext,
+  onDelta?: (text: string) => void,
+): Promise<LlmReply> {
+  for await (const event of streamModelCall(call, context)) {
+    if (event.kind === 'delta') onDelta?.(event.text);
+    else if (event.kind === 'error') throw new ModelCallError(event.message);
+    else if (event.kind === 'end') return event.reply;
+  }
+  throw new ModelCallError('LLM stream: ended without a reply');
+}

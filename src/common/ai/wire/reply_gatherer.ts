@@ -1,0 +1,108 @@
+// What the three stream readers share: the reply text as pieces, the token counts, and the tool-call
+// accumulator of the formats that send a call's arguments in pieces under an index.
+
+import { isObject, type AgentToolCall, type LlmReply, type WireEvent } from './wire_types';
+
+interface PendingCall {
+  id: string;
+  name: string;
+  /** The argument text's pieces, joined once at the end. */
+  readonly args: string[];
+}
+
+/** The arguments of a call: the text parsed once; "" or anything but an object gives {}. */
+export function parsedArgs(text: string): Record<string, unknown> {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export class ReplyGatherer {
+  private readonly text: string[] = [];
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly whole: AgentToolCall[] = [];
+  inputTokens = 0;
+  outputTokens = 0;
+  /** A usage report came: the end reports the counts. */
+  counted = false;
+
+  /** A piece of text for the reply and the screen. */
+  delta(piece: string, out: WireEvent[]): void {
+    if (piece === '') return;
+    this.text.push(piece);
+    out.push({ kind: 'delta', text: piece });
+  }
+
+  /** The entry of an index, new ones starting empty. */
+  entry(index: number): PendingCall {
+    let call = this.pending.get(index);
+    if (!call) {
+      call = { id: '', name: '', args: [] };
+      this.pending.set(index, call);
+    }
+    return call;
+  }
+
+  has(index: number): boolean {
+    return this.pending.has(index);
+  }
+
+  /** Starts the entry of an index afresh. */
+  start(index: number, id: string, name: string): void {
+    this.pending.set(index, { id, name, args: [] });
+  }
+
+  /** How many calls arrived whole so far. */
+  wholeCount(): number {
+    return this.whole.length;
+  }
+
+  /** A call that arrived whole. */
+  wholeCall(call: AgentToolCall, out: WireEvent[]): void {
+    this.whole.push(call);
+    out.push({ kind: 'toolCall', call });
+  }
+
+  /**
+   * The reply; the pending calls in ascending index order, an empty id becoming "call_" + the index when
+   * `makeIds` (the messages family's ids are taken as given).
+   */
+  finish(out: WireEvent[], cancelled: boolean, makeIds: boolean): LlmReply {
+    const calls: AgentToolCall[] = [...this.whole];
+    for (const index of [...this.pending.keys()].sort((a, b) => a - b)) {
+      const pending = this.pending.get(index)!;
+      const idFromModel = pending.id !== '';
+      const call: AgentToolCall = {
+        id: idFromModel || !makeIds ? pending.id : `call_${index}`,
+        name: pending.name,
+        args: parsedArgs(pending.args.join('')),
+        idFromModel,
+      };
+      calls.push(call);
+      out.push({ kind: 'toolCall', call });
+    }
+    if (this.counted)
+      out.push({ kind: 'usage', inputTokens: this.inputTokens, outputTokens: this.outputTokens });
+    const reply: LlmReply = {
+      text: this.text.join(''),
+      toolCalls: calls,
+      inputTokens: this.inputTokens,
+      outputTokens: this.outputTokens,
+    };
+    out.push({ kind: 'end', reply, cancelled });
+    return reply;
+  }
+}
+
+/** A family's reader of one stream: payload objects in, events out; throws a ModelCallError to fail. */
+export interface StreamParser {
+  /** The payload that ends reading, or null when only the stream's end ends it. */
+  readonly endMarker: string | null;
+  /** Whether calls without an id get "call_" + their index. */
+  readonly makeIds: boolean;
+  take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void;
+}

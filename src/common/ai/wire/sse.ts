@@ -1,0 +1,77 @@
+// The event-stream reader's first half: bytes to lines. The body is decoded as strict UTF-8 (a character cut
+// between two chunks arrives whole; a malformed sequence fails) and split at a line feed, a carriage return,
+// or both, a pair split between two chunks counting once. Only the payloads of "data:" lines matter.
+
+/** Splits decoded text into lines across chunks, without joining the whole stream again and again. */
+export class SseLineSplitter {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  /** The pieces of the line not ended yet. */
+  private partial: string[] = [];
+  /** The last chunk ended in a carriage return: a line feed opening the next one belongs to it. */
+  private afterCr = false;
+
+  /** The complete lines of the next chunk; throws on malformed UTF-8. */
+  push(chunk: Uint8Array): string[] {
+    return this.split(this.decoder.decode(chunk, { stream: true }));
+  }
+
+  /** The last line, when the stream ended without a line break; throws on a character cut at the end. */
+  end(): string[] {
+    const lines = this.split(this.decoder.decode());
+    if (this.partial.length > 0) lines.push(this.partial.join(''));
+    this.partial = [];
+    return lines;
+  }
+
+  private split(text: string): string[] {
+    const lines: string[] = [];
+    let start = 0;
+    if (this.afterCr && text.charCodeAt(0) === 10) start = 1;
+    if (text.length > 0) this.afterCr = false;
+    const length = text.length;
+    let i = start;
+    while (i < length) {
+      const code = text.charCodeAt(i);
+      if (code !== 10 && code !== 13) {
+        i += 1;
+        continue;
+      }
+      let line = text.slice(start, i);
+      if (this.partial.length > 0) {
+        this.partial.push(line);
+        line = this.partial.join('');
+        this.partial = [];
+      }
+      lines.push(line);
+      if (code === 13) {
+        if (i + 1 === length) this.afterCr = true;
+        else if (text.charCodeAt(i + 1) === 10) i += 1;
+      }
+      i += 1;
+      start = i;
+    }
+    if (start < length) this.partial.push(text.slice(start));
+    return lines;
+  }
+}
+
+/** The payload of an event-stream line: what follows "data:", trimmed; null for every other line. */
+export function dataPayload(line: string): string | null {
+  if (!line.startsWith('data:')) return null;
+  const payload = line.slice(5).trim();
+  return payload === '' ? null : payload;
+}
+
+/** The payload as a JSON object, or null when it is anything else. */
+export function payloadObject(payload: string): Record<string, unknown> | null {
+  const first = payload.charCodeAt(0);
+  if (first !== 123) return null; // "{"
+  try {
+    const value: unknown = JSON.parse(payload);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
