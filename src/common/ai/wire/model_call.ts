@@ -10,7 +10,7 @@ import { messagesBody, messagesParser, MESSAGES_VERSION } from './messages';
 import { ReplyGatherer, type StreamParser } from './reply_gatherer';
 import { dataPayload, payloadObject, SseLineSplitter } from './sse';
 import { DEFAULT_STREAM_TIMEOUTS, type StreamTimeouts } from './stream_timeouts';
-import type { OAuthTokenCache} from './tokens';
+import type { OAuthTokenCache } from './tokens';
 import { processTokenCache, splitFolderKey } from './tokens';
 import {
   ModelCallError,
