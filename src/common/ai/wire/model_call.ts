@@ -118,52 +118,64 @@ export function httpFailureText(status: number, body: string): string {
   return `LLM HTTP ${status}: ${body.slice(0, FAILURE_BODY_CHARS)}`;
 }
 
-/** Streams one model call. The last event is `end` (with the reply) or `error`. */
-export async function* streamModelCall(
+/**
+ * Runs one model call, handing each event to `emit` as it comes; the last is `end` (with the reply) or
+ * `error`. Never throws.
+ */
+export async function runModelCall(
   call: ModelCall,
   context: ModelCallContext,
-): AsyncGenerator<WireEvent> {
+  emit: (event: WireEvent) => void,
+): Promise<void> {
   const timeouts = context.timeouts ?? DEFAULT_STREAM_TIMEOUTS;
   const outer = context.signal;
   const gathered = new ReplyGatherer();
   const events: WireEvent[] = [];
+  const flush = () => {
+    for (const event of events) emit(event);
+    events.length = 0;
+  };
   if (outer?.aborted) {
     gathered.finish(events, true, true);
-    yield* events;
-    return;
+    return flush();
   }
   let prepared: Prepared;
   try {
     prepared = await prepare(call, context);
   } catch (error) {
-    yield { kind: 'error', message: failureText(error) };
-    return;
+    return emit({ kind: 'error', message: failureText(error) });
   }
   // One controller for the caller's stop and the stream's own watchdog.
   const controller = new AbortController();
-  let stalled: 'head' | 'silence' | null = null;
   const onOuterAbort = () => controller.abort();
   outer?.addEventListener('abort', onOuterAbort, { once: true });
+  // The watchdog wakes once per period and checks the time of the latest chunk, so a chunk costs no timer.
+  let stalled: 'head' | 'silence' | null = null;
+  let phase: 'head' | 'silence' = 'head';
+  let lastChunk = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch = (which: 'head' | 'silence', ms: number) => {
-    clearTimeout(timer);
+  const arm = (ms: number) => {
     timer = setTimeout(() => {
-      stalled = which;
+      const limit = phase === 'head' ? timeouts.head : timeouts.silence;
+      const quiet = Date.now() - lastChunk;
+      if (quiet < limit) return arm(limit - quiet);
+      stalled = phase;
       controller.abort();
     }, ms);
   };
+  arm(timeouts.head);
   let response: HttpResponse | null = null;
   const { parser } = prepared;
   try {
-    watch('head', timeouts.head);
     response = await context.http.request({
       url: prepared.url,
       method: 'POST',
       headers: { ...prepared.headers, accept: 'text/event-stream' },
       body: JSON.stringify(prepared.body),
-      timeoutMs: Math.max(timeouts.head, timeouts.silence),
       signal: controller.signal,
     });
+    phase = 'silence';
+    lastChunk = Date.now();
     if (response.status !== 200) {
       const body = await response.text();
       throw new ModelCallError(httpFailureText(response.status, body));
@@ -183,37 +195,63 @@ export async function* streamModelCall(
         if (object !== null) parser.take(object, gathered, events);
       }
     };
-    watch('silence', timeouts.silence);
     for await (const chunk of response.body) {
-      watch('silence', timeouts.silence);
+      lastChunk = Date.now();
       handle(splitter.push(chunk));
-      if (events.length > 0) {
-        yield* events;
-        events.length = 0;
-      }
+      if (events.length > 0) flush();
       if (ended || controller.signal.aborted) break;
     }
     if (!ended && !controller.signal.aborted) handle(splitter.end());
-    clearTimeout(timer);
     if (stalled !== null) throw new ModelCallError(stallText(stalled, timeouts));
     gathered.finish(events, outer?.aborted === true, parser.makeIds);
-    yield* events;
+    flush();
   } catch (error) {
     clearTimeout(timer);
     if (stalled !== null) {
-      yield { kind: 'error', message: stallText(stalled, timeouts) };
+      emit({ kind: 'error', message: stallText(stalled, timeouts) });
     } else if (outer?.aborted) {
       // Stopped by the caller: the reply is what arrived.
       events.length = 0;
       gathered.finish(events, true, parser.makeIds);
-      yield* events;
+      flush();
     } else {
-      yield { kind: 'error', message: malformed(error) ?? failureText(error) };
+      emit({ kind: 'error', message: malformed(error) ?? failureText(error) });
     }
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
     response?.cancel();
+  }
+}
+
+/** Streams one model call. The last event is `end` (with the reply) or `error`. */
+export async function* streamModelCall(
+  call: ModelCall,
+  context: ModelCallContext,
+): AsyncGenerator<WireEvent> {
+  const queue: WireEvent[] = [];
+  let wake: (() => void) | null = null;
+  let done = false;
+  const running = runModelCall(call, context, (event) => {
+    queue.push(event);
+    wake?.();
+  }).finally(() => {
+    done = true;
+    wake?.();
+  });
+  try {
+    while (true) {
+      if (queue.length > 0) {
+        const batch = queue.splice(0);
+        yield* batch;
+        continue;
+      }
+      if (done) break;
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+    }
+  } finally {
+    await running;
   }
 }
 
@@ -238,10 +276,12 @@ export async function completeModelCall(
   context: ModelCallContext,
   onDelta?: (text: string) => void,
 ): Promise<LlmReply> {
-  for await (const event of streamModelCall(call, context)) {
+  let last: WireEvent | null = null;
+  await runModelCall(call, context, (event) => {
     if (event.kind === 'delta') onDelta?.(event.text);
-    else if (event.kind === 'error') throw new ModelCallError(event.message);
-    else if (event.kind === 'end') return event.reply;
-  }
-  throw new ModelCallError('LLM stream: ended without a reply');
+    else last = event;
+  });
+  const final = last as WireEvent | null;
+  if (final?.kind === 'end') return final.reply;
+  throw new ModelCallError(final?.kind === 'error' ? final.message : 'LLM stream: ended without a reply');
 }

@@ -25,30 +25,31 @@ export class SseLineSplitter {
 
   private split(text: string): string[] {
     const lines: string[] = [];
-    let start = 0;
-    if (this.afterCr && text.charCodeAt(0) === 10) start = 1;
-    if (text.length > 0) this.afterCr = false;
     const length = text.length;
-    let i = start;
-    while (i < length) {
-      const code = text.charCodeAt(i);
-      if (code !== 10 && code !== 13) {
-        i += 1;
-        continue;
-      }
-      let line = text.slice(start, i);
+    let start = 0;
+    if (this.afterCr && length > 0) {
+      if (text.charCodeAt(0) === 10) start = 1;
+      this.afterCr = false;
+    }
+    // The next line feed and carriage return, found by the engine's own search, each only when passed.
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    while (lf >= 0 || cr >= 0) {
+      const at = cr < 0 || (lf >= 0 && lf < cr) ? lf : cr;
+      let line = text.slice(start, at);
       if (this.partial.length > 0) {
         this.partial.push(line);
         line = this.partial.join('');
         this.partial = [];
       }
       lines.push(line);
-      if (code === 13) {
-        if (i + 1 === length) this.afterCr = true;
-        else if (text.charCodeAt(i + 1) === 10) i += 1;
+      start = at + 1;
+      if (at === cr) {
+        if (start === length) this.afterCr = true;
+        else if (text.charCodeAt(start) === 10) start += 1;
+        cr = text.indexOf('\r', start);
       }
-      i += 1;
-      start = i;
+      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
     }
     if (start < length) this.partial.push(text.slice(start));
     return lines;
