@@ -10,6 +10,7 @@ import { vrAgentSystemPromptFor } from '../agent/prompts';
 import { vrAgentToolsFor } from '../agent/tools';
 import { aiEndpoints, type AiEndpoints } from '../ai_endpoint';
 import { completeModelCall, streamModelCall, type ModelCall, type ModelCallContext } from './model_call';
+import { translate } from '../../../../standins/core/translate';
 import { OAuthTokenCache } from './tokens';
 import type { AgentTurn, WireEvent, WireTransport } from './wire_types';
 
@@ -359,5 +360,23 @@ describe('the token chat and its token', () => {
     ).rejects.toThrow(
       'GigaChat auth failed (GigaChat OAuth HTTP 401). If TLS-related, install the Russian Trusted Root CA on this machine.',
     );
+  });
+});
+
+describe('the failures a person sees', () => {
+  it.each([
+    ['a folder key without a colon', () => call('ruIam', ask('hi'), { key: 'no colon' }), {}],
+    ['a refused token key', () => call('ruOauth', ask('hi'), { key: 'd3Jvbmc=' }), {}],
+    ['a silent head', () => call('openaiCompat', ask('hi')), { waitMs: 300 }],
+  ] as const)('%s has a Russian text', async (_name, make, step) => {
+    if ('waitMs' in step) llm.script('openai', { on: 'reply', ...step });
+    const message = await completeModelCall(
+      make(),
+      context({ timeouts: { head: 100, silence: 100, token: 2000 } }),
+    ).then(
+      () => 'no failure',
+      (error: Error) => error.message,
+    );
+    expect(translate(String(message), 'ru')).toMatch(/[а-я]{3}/);
   });
 });
