@@ -296,6 +296,25 @@ describe('tool calls', () => {
     expect(sent('google').entry.rawBody).not.toContain('"id"');
   });
 
+  it('the generate-content family: an id it gave goes back with the call and its result', async () => {
+    llm.script('google', { on: 'reply', stream: [{ toolCall: { name: 'vr_ui_tree', id: 'standin-fc-7' } }] });
+    const first = await completeModelCall(call('google', ask('windows')), context());
+    expect(first.toolCalls).toEqual([
+      { id: 'standin-fc-7', name: 'vr_ui_tree', args: {}, idFromModel: true },
+    ]);
+    await completeModelCall(
+      call('google', [
+        ...ask('windows'),
+        { role: 'assistant', text: '', toolCalls: first.toolCalls },
+        { role: 'tool', results: [{ id: 'standin-fc-7', name: 'vr_ui_tree', content: 'w', ok: true }] },
+      ]),
+      context(),
+    );
+    const contents = sent('google').body['contents'] as { parts: Record<string, { id?: string }>[] }[];
+    expect(contents[1]!.parts[0]!['functionCall']!.id).toBe('standin-fc-7');
+    expect(contents[2]!.parts[0]!['functionResponse']!.id).toBe('standin-fc-7');
+  });
+
   it.each(TRANSPORTS)(
     '%s takes a history recorded under another family, with ids made up or empty',
     async (t) => {
