@@ -210,6 +210,15 @@ describe('the reader over every way of writing', () => {
     await expect(completeModelCall(call('openaiCompat', ask('hi')), context())).rejects.toThrow();
   });
 
+  it('leaving the loop early stops the call at once', async () => {
+    llm.script('openai', { on: 'reply', stream: [{ text: 'first' }, { stallMs: 1500 }, { text: 'late' }] });
+    const started = Date.now();
+    for await (const event of streamModelCall(call('openaiCompat', ask('hi')), context())) {
+      if (event.kind === 'delta') break;
+    }
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   it('a stop while reading ends with what arrived', async () => {
     llm.script('openai', { on: 'reply', stream: [{ text: 'first' }, { stallMs: 500 }, { text: 'late' }] });
     const controller = new AbortController();

@@ -224,7 +224,10 @@ export async function runModelCall(
   }
 }
 
-/** Streams one model call. The last event is `end` (with the reply) or `error`. */
+/**
+ * Streams one model call. The last event is `end` (with the reply) or `error`; leaving the loop early stops
+ * the call.
+ */
 export async function* streamModelCall(
   call: ModelCall,
   context: ModelCallContext,
@@ -232,7 +235,12 @@ export async function* streamModelCall(
   const queue: WireEvent[] = [];
   let wake: (() => void) | null = null;
   let done = false;
-  const running = runModelCall(call, context, (event) => {
+  const stop = new AbortController();
+  const outer = context.signal;
+  const relay = () => stop.abort();
+  if (outer?.aborted) stop.abort();
+  else outer?.addEventListener('abort', relay, { once: true });
+  const running = runModelCall(call, { ...context, signal: stop.signal }, (event) => {
     queue.push(event);
     wake?.();
   }).finally(() => {
@@ -242,8 +250,7 @@ export async function* streamModelCall(
   try {
     while (true) {
       if (queue.length > 0) {
-        const batch = queue.splice(0);
-        yield* batch;
+        yield* queue.splice(0);
         continue;
       }
       if (done) break;
@@ -251,7 +258,9 @@ export async function* streamModelCall(
       wake = null;
     }
   } finally {
+    if (!done) stop.abort();
     await running;
+    outer?.removeEventListener('abort', relay);
   }
 }
 
