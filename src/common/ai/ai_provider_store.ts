@@ -41,6 +41,7 @@ export const AI_PROVIDER_STORE = serviceKey<VrAiProviderStore>('ai provider stor
 
 export class VrAiProviderStore {
   readonly tester: VrAiKeyTester;
+  private healing: Promise<VrModelMigration | null> | null = null;
 
   constructor(private readonly env: AiEnv) {
     this.tester = new VrAiKeyTester(env);
@@ -159,7 +160,13 @@ export class VrAiProviderStore {
    * Refreshes the active provider's model list when it is older than a day and replaces an active model
    * the provider no longer lists. A list that came back incomplete neither is cached nor replaces anything.
    */
-  async refreshAndHealActiveModel(): Promise<VrModelMigration | null> {
+  refreshAndHealActiveModel(): Promise<VrModelMigration | null> {
+    // One at a time: a second caller waits for the refresh already on its way.
+    this.healing ??= this.refreshAndHeal().finally(() => (this.healing = null));
+    return this.healing;
+  }
+
+  private async refreshAndHeal(): Promise<VrModelMigration | null> {
     try {
       const provider = vrProviderById(this.activeProvider);
       if (!provider || !vrListsModels(provider.transport)) return null;
