@@ -125,8 +125,22 @@ function nextPage(provider: VrAiProvider, body: Record<string, unknown>): string
   return null;
 }
 
-function byText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/**
+ * One page of a model-list answer: its ids, and where the next page starts (null after the last, "" when
+ * more follows from nowhere said); null for an answer that is not a JSON object. Throws on bad JSON.
+ */
+export function vrModelPage(
+  provider: VrAiProvider,
+  text: string,
+): { ids: string[]; next: string | null } | null {
+  const body: unknown = JSON.parse(text);
+  if (!isObject(body)) return null;
+  return { ids: idsOfPage(provider, body), next: nextPage(provider, body) };
+}
+
+/** Plain text order (the default order of a list of texts: UTF-16 code units). */
+function byText(ids: string[]): string[] {
+  return ids.sort();
 }
 
 export class VrAiKeyTester {
@@ -152,29 +166,29 @@ export class VrAiKeyTester {
     let page: string | null = null;
     try {
       for (let count = 0; ; count++) {
-        if (count === MODEL_PAGES_MAX) return { ids: ids.sort(byText), complete: false };
+        if (count === MODEL_PAGES_MAX) return { ids: byText(ids), complete: false };
         const answer = await aiExchange(this.env.http, {
           url: this.address(provider, modelsAddress(provider, false, page)),
           headers: vrKeyHeaders(provider, key),
           timeoutMs: this.env.timeouts.modelList,
         });
         if (answer.status !== 200) {
-          return count === 0 ? none : { ids: ids.sort(byText), complete: false };
+          return count === 0 ? none : { ids: byText(ids), complete: false };
         }
-        const body: unknown = JSON.parse(answer.text);
-        if (!isObject(body)) return count === 0 ? none : { ids: ids.sort(byText), complete: false };
-        ids.push(...idsOfPage(provider, body));
-        const next = nextPage(provider, body);
+        const answered = vrModelPage(provider, answer.text);
+        if (answered === null) return count === 0 ? none : { ids: byText(ids), complete: false };
+        ids.push(...answered.ids);
+        const next = answered.next;
         if (next === null) break;
         // More follows but the answer does not say from where: what came is all there is to have.
-        if (next === '') return { ids: ids.sort(byText), complete: false };
+        if (next === '') return { ids: byText(ids), complete: false };
         page = next;
       }
     } catch (error) {
       this.env.log('VrAiKeyTester.fetchModels: ' + errorText(error));
-      return ids.length === 0 ? none : { ids: ids.sort(byText), complete: false };
+      return ids.length === 0 ? none : { ids: byText(ids), complete: false };
     }
-    return { ids: ids.sort(byText), complete: true };
+    return { ids: byText(ids), complete: true };
   }
 
   /** Checks the key with one model-list request. */

@@ -11,36 +11,84 @@ export interface VrModelPriceRecord {
 
 const FAMILY_WORDS = ['opus', 'sonnet', 'haiku'] as const;
 
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function allDigits(text: string, from: number, to: number): boolean {
+  if (to <= from) return false;
+  for (let i = from; i < to; i++) if (!isDigit(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Eight digits, or "20" and two digits. */
+function dateLikeAt(text: string, from: number, to: number): boolean {
+  const length = to - from;
+  if (length === 8) return allDigits(text, from, to);
+  return length === 4 && text.startsWith('20', from) && allDigits(text, from + 2, to);
+}
+
 export function _isDateLike(segment: string): boolean {
-  return /^\d{8}$/.test(segment) || /^20\d{2}$/.test(segment);
+  return dateLikeAt(segment, 0, segment.length);
 }
 
 /** The id without its trailing date and version segments. */
 export function _stripVersionSuffix(modelId: string): string {
-  const parts = modelId.split('-');
-  while (parts.length > 0 && _isDateLike(parts[parts.length - 1]!)) parts.pop();
-  while (parts.length > 1 && /^\d+$/.test(parts[parts.length - 1]!)) parts.pop();
-  return parts.join('-');
+  // `end` is where the kept part ends; the last segment runs from after the "-" before it to there.
+  let end = modelId.length;
+  for (;;) {
+    const dash = modelId.lastIndexOf('-', end - 1);
+    if (!dateLikeAt(modelId, dash + 1, end)) break;
+    if (dash < 0) return '';
+    end = dash;
+  }
+  for (;;) {
+    const dash = end === 0 ? -1 : modelId.lastIndexOf('-', end - 1);
+    if (dash < 0 || !allDigits(modelId, dash + 1, end)) break;
+    end = dash;
+  }
+  return modelId.slice(0, end);
 }
 
 export function _familyToken(modelId: string, transport: VrAiTransport): string {
-  const id = modelId.toLowerCase();
+  return familyOfLower(modelId.toLowerCase(), transport);
+}
+
+function familyOfLower(id: string, transport: VrAiTransport): string {
   if (transport === VrAiTransport.google) {
     if (id.includes('pro')) return 'gemini-pro';
     if (id.includes('flash')) return 'gemini-flash';
     return id.includes('gemini') ? 'gemini' : '';
   }
-  const word = FAMILY_WORDS.find((family) => id.includes(family));
-  if (word !== undefined) return word;
+  for (const word of FAMILY_WORDS) if (id.includes(word)) return word;
   return transport === VrAiTransport.anthropic ? '' : _stripVersionSuffix(id);
 }
 
+const DATE_STAMP = /20\d{6}/g;
+const NUMBER = /\d+(?:\.\d+)?/g;
+
 /** The first two numbers of the id (date stamps left out) as first × 1000 + second. */
 export function _versionScore(modelId: string): number {
-  const rest = modelId.toLowerCase().replace(/20\d{6}/g, '');
-  const numbers = rest.match(/\d+(?:\.\d+)?/g);
-  if (!numbers) return 0;
-  return Number(numbers[0]) * 1000 + (numbers.length > 1 ? Number(numbers[1]) : 0);
+  return scoreOfLower(modelId.toLowerCase());
+}
+
+function scoreOfLower(id: string): number {
+  const rest = id.includes('20') ? id.replace(DATE_STAMP, '') : id;
+  NUMBER.lastIndex = 0;
+  const first = NUMBER.exec(rest);
+  if (first === null) return 0;
+  const second = NUMBER.exec(rest);
+  return Number(first[0]) * 1000 + (second === null ? 0 : Number(second[0]));
+}
+
+function familyFilter(family: string, transport: VrAiTransport): (lowerId: string) => boolean {
+  if (transport === VrAiTransport.google) {
+    const word = family === 'gemini-pro' ? 'pro' : family === 'gemini-flash' ? 'flash' : 'gemini';
+    return (id) => id.includes(word);
+  }
+  if ((FAMILY_WORDS as readonly string[]).includes(family)) return (id) => id.includes(family);
+  // Without a family word the family is the id's leading segments.
+  return (id) => id.startsWith(family);
 }
 
 /** The replacement for a model missing from `available`, or null when there is nothing to replace. */
@@ -54,11 +102,14 @@ export function vrResolveEquivalentModel(
   if (available.length === 0 || available.includes(missing)) return null;
   const family = _familyToken(missing, transport);
   if (family !== '') {
+    // A test every id of the family passes, far cheaper than working out each id's family.
+    const mayBelong = familyFilter(family, transport);
     let best: string | null = null;
     let bestScore = -Infinity;
     for (const id of available) {
-      if (_familyToken(id, transport) !== family) continue;
-      const score = _versionScore(id);
+      const lower = id.toLowerCase();
+      if (!mayBelong(lower) || familyOfLower(lower, transport) !== family) continue;
+      const score = scoreOfLower(lower);
       if (score > bestScore) {
         best = id;
         bestScore = score;
