@@ -35,32 +35,42 @@ async function timeEach(rounds: number, run: () => unknown): Promise<number> {
   return median(samples);
 }
 
-test('a 320-id model list resolved and cached, against a plain sort', async () => {
+test('a 320-id model list resolved and cached, against a parse and sort of it', async () => {
   const env = aiTestEnv();
   const store = new VrAiProviderStore(env);
   const row = vrProviderById('openrouter')!;
-  // From the provider's answer text on (the request itself is the transport's, not the engine's), with a
-  // retired id whose family every listed id shares, the dearest case of resolving.
-  const engine = async () => {
+  // From the provider's answer text on: the request itself is the transport's, not the engine's.
+  const engine = (retired: string) => async () => {
     const ids = vrModelPage(row, BODY)!.ids.sort();
     await store.setModelsCached(row.id, ids);
-    vrResolveEquivalentModel('vendor/model-7', ids, row.transport, row.defaultModel, row.models);
+    vrResolveEquivalentModel(retired, ids, row.transport, row.defaultModel, row.models);
   };
   const plain = async () => {
     const parsed = (JSON.parse(BODY) as { data: { id: string }[] }).data.map((entry) => entry.id);
     parsed.sort();
   };
+  const cases = [
+    // A family of its own: the usual retired id.
+    ['a family few ids share', engine('vendor/model-retired-v1.0')],
+    // Every listed id is of the retired id's family: the dearest case.
+    ['a family every id shares', engine('vendor/model-7')],
+  ] as const;
   for (let i = 0; i < 200; i++) {
-    await engine();
+    for (const [, run] of cases) await run();
     await plain();
   }
-  const engineMs = await timeEach(2000, engine);
   const plainMs = await timeEach(2000, plain);
+  const rows = [];
+  for (const [label, run] of cases) {
+    const ms = await timeEach(2000, run);
+    rows.push(
+      `  ${label.padEnd(26)} ${(ms * 1000).toFixed(1)} µs, ${(ms / plainMs).toFixed(2)}× (target ≤ 2×)`,
+    );
+  }
   console.log(
-    `\nmodel list of ${IDS.length} ids (median of 2000)\n` +
-      `  resolved and cached   ${(engineMs * 1000).toFixed(1)} µs\n` +
-      `  plain parse and sort  ${(plainMs * 1000).toFixed(1)} µs\n` +
-      `  ratio                 ${(engineMs / plainMs).toFixed(2)}× (target ≤ 2×)`,
+    `\nmodel list of ${IDS.length} ids resolved and cached (median of 2000)\n` +
+      `  plain parse and sort       ${(plainMs * 1000).toFixed(1)} µs\n` +
+      rows.join('\n'),
   );
 }, 300_000);
 

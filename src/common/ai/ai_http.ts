@@ -36,15 +36,15 @@ export async function aiExchange(http: HttpClient, request: AiRequest): Promise<
     failure = reason;
     controller.abort(reason);
   };
+  const ended = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(failure as Error), { once: true });
+  });
+  ended.catch(() => undefined);
   const timer = setTimeout(() => stop(timeout), Math.max(0, request.timeoutMs));
   const outer = request.signal;
   const onOuter = () => stop(outer?.reason ?? timeout);
   if (outer?.aborted) onOuter();
   else outer?.addEventListener('abort', onOuter, { once: true });
-  const ended = new Promise<never>((_, reject) => {
-    controller.signal.addEventListener('abort', () => reject(failure as Error), { once: true });
-  });
-  ended.catch(() => undefined);
   try {
     const response = await Promise.race([
       http.request({
