@@ -104,6 +104,15 @@ export function defaultReplyText(system: string, user: string): string {
   return DEFAULT_REPLY_MARKER + user;
 }
 
+/** A path or query piece with its escapes undone; a malformed escape leaves the piece as it came. */
+export function decoded(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
 /** The body as a JSON object, or null when it is not one. */
 export function jsonObject(rawBody: string): Record<string, unknown> | null {
   try {

@@ -5,6 +5,7 @@
 
 import {
   contentText,
+  decoded,
   jsonObject,
   nonJsonAnswer,
   type Family,
@@ -149,7 +150,7 @@ function reply(
 
 function pathModel(request: LlmRequest): string {
   const match = REPLY_PATH.exec(request.path) ?? MODEL_PATH.exec(request.path);
-  return match ? decodeURIComponent(match[1]!) : '';
+  return match ? decoded(match[1]!) : '';
 }
 
 export const generateContentFamily: Family = {

@@ -3,7 +3,7 @@
 // or turned into JSON shows them redacted.
 
 import { inspect } from 'node:util';
-import type { RequestKind } from './family';
+import { decoded, type RequestKind } from './family';
 
 export const REDACTED = '[redacted]';
 
@@ -33,7 +33,7 @@ export function redactedTarget(target: string): string {
     .slice(query + 1)
     .split('&')
     .map((pair) => {
-      const name = decodeURIComponent(pair.split('=')[0]!.replace(/\+/g, ' '));
+      const name = decoded(pair.split('=')[0]!.replace(/\+/g, ' '));
       return SECRET_PARAMETERS.has(name) ? `${pair.split('=')[0]}=${REDACTED}` : pair;
     });
   return target.slice(0, query + 1) + parameters.join('&');

@@ -4,6 +4,7 @@
 
 import {
   contentText,
+  decoded,
   jsonObject,
   nonJsonAnswer,
   type Family,
@@ -175,7 +176,7 @@ export const messagesFamily: Family = {
     if (!request.keys.has(key)) return messagesError(401, 'invalid x-api-key');
     if (request.path === '/v1/models') return modelPage(request);
     if (request.path.startsWith('/v1/models/')) {
-      const id = decodeURIComponent(request.path.slice('/v1/models/'.length));
+      const id = decoded(request.path.slice('/v1/models/'.length));
       const model = request.models.find((m) => m.id === id);
       return model ? { status: 200, body: modelEntry(model) } : messagesError(404, `model: ${id}`);
     }

@@ -648,6 +648,16 @@ describe("the stand-in model server's scripts", () => {
 });
 
 describe("the stand-in model server's journal", () => {
+  it('answers and prints a request with a malformed escape', async () => {
+    expect((await call('/openai%ZZ/models')).status).toBe(404);
+    const key = keys['google']!;
+    expect((await call(`/google/v1beta/models?x%ZZ=1&key=${key}`)).status).toBe(200);
+    expect((await call('/anthropic/v1/models/claude%ZZ', { headers: messagesHeaders })).status).toBe(404);
+    const printed = llm.journal.join('\n') + JSON.stringify(llm.journal);
+    expect(printed).toContain('x%ZZ=1&key=[redacted]');
+    expect(printed).not.toContain(key);
+  });
+
   it('keeps every request as it came, and prints it with its keys and tokens redacted', async () => {
     const body = JSON.stringify(chat('gpt-4o'));
     await call('/openai/chat/completions', { headers: bearer('openai'), body });

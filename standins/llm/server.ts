@@ -15,6 +15,7 @@ import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { readBody, refuse } from '../cloud/server';
 import { chatCompletionsFamily } from './chat_completions';
 import {
+  decoded,
   defaultReplyText,
   PRESETS,
   type Family,
@@ -274,7 +275,7 @@ export class StandinLlm {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawBody = body.toString('utf8');
     const segment = url.pathname.split('/')[1] ?? '';
-    const provider = standinProvider(decodeURIComponent(segment));
+    const provider = standinProvider(decoded(segment));
     if (!provider) {
       const entry = new LlmJournalEntry(null, null, method, url.pathname, target, headers, rawBody);
       this.keep(entry);
