@@ -13,6 +13,9 @@ import {
   type Files,
   type Keystore,
   type NetworkAddress,
+  type Processes,
+  type RunOutcome,
+  type StartedProcess,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -170,6 +173,24 @@ export const COMPANION_OPERATIONS = {
   'clipboard.writeText': op(returns<void>(), arg('text', text)),
   'clipboard.readText': op(returns<string>()),
   'network.interfaces': op(returns<NetworkAddress[]>()),
+
+  // Programs the companion starts for the page (the agent daemon), and ends: only its own.
+  'processes.start': op(
+    returns<StartedProcess>(),
+    arg('executable', text),
+    arg('args', list(text)),
+    arg('environment', optional(textMap)),
+  ),
+  'processes.run': op(
+    returns<RunOutcome>(),
+    arg('executable', text),
+    arg('args', list(text)),
+    arg('timeoutMs', integer),
+    arg('environment', optional(textMap)),
+  ),
+  'processes.kill': op(returns<boolean>(), arg('pid', integer), arg('graceMs', optional(integer))),
+  'processes.waitExit': op(returns<boolean>(), arg('pid', integer), arg('timeoutMs', integer)),
+  'processes.list': op(returns<StartedProcess[]>()),
 } as const;
 
 /** What the companion may ask of the page. */
@@ -307,6 +328,7 @@ export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy' | 'write
   COPY_OPERATIONS,
 );
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
+export const PROCESS_OPERATIONS = membersUnder<keyof Processes>('processes.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -325,5 +347,7 @@ type Mirrors<Facility, Prefix extends string> = {
 type ForwardedFiles = Omit<Files, 'copy' | 'writeFrom'>;
 const filesMirror: Mirrors<ForwardedFiles, 'files.'> = {} as { [K in keyof ForwardedFiles]: [true, true] };
 const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keystore]: [true, true] };
+const processesMirror: Mirrors<Processes, 'processes.'> = {} as { [K in keyof Processes]: [true, true] };
 void filesMirror;
 void keystoreMirror;
+void processesMirror;

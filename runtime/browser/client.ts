@@ -12,6 +12,7 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
+  type Processes,
   type SyncFiles,
 } from '../facilities';
 import { PageStores } from './stores_client';
@@ -24,6 +25,7 @@ import {
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
   notifyCompanion,
+  PROCESS_OPERATIONS,
   servePage,
 } from '../operations';
 import type { WireHttpRequest } from '../protocol';
@@ -271,6 +273,9 @@ export async function connectFacilities(
   const keystore = Object.fromEntries(
     KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
   ) as unknown as Keystore;
+  const processes = Object.fromEntries(
+    PROCESS_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('processes.' + op, args)]),
+  ) as unknown as Processes;
 
   return {
     peer,
@@ -315,6 +320,7 @@ export async function connectFacilities(
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
     screen,
+    processes,
   };
 }
 

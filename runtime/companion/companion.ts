@@ -160,6 +160,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       keystore: facilities.keystore,
       clipboard: facilities.clipboard,
       network: facilities.network,
+      processes: facilities.processes,
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,

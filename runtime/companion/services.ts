@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   type Keystore,
   type Network,
+  type Processes,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
@@ -21,6 +22,7 @@ import {
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
   notifyPage,
+  PROCESS_OPERATIONS,
   serveCompanion,
   serveForwarded,
 } from '../operations';
@@ -45,6 +47,8 @@ export interface CompanionServices {
   /** The clipboard the pages of this run share, and this machine's network interfaces. */
   readonly clipboard: Clipboard;
   readonly network: Network;
+  /** The programs the companion starts for its pages. */
+  readonly processes: Processes;
   /** A page said hello: from now on it is sent the notes meant for every page. */
   readonly greeted?: (peer: RpcPeer) => void;
 }
@@ -214,6 +218,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'clipboard.writeText', ([text]) => services.clipboard.writeText(text));
   serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
   serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
+  for (const op of PROCESS_OPERATIONS) serveForwarded(peer, `processes.${op}`, services.processes, op);
 
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);

@@ -1,5 +1,7 @@
+import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { errorText } from '../../base/errors';
 import type {
   AppPaths,
   Clipboard,
@@ -8,6 +10,7 @@ import type {
   Network,
   KeyValueStore,
   NativeLibrary,
+  Processes,
   SystemInfo,
 } from '../facilities';
 import type { Windows } from '../window_facility';
@@ -24,6 +27,7 @@ import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
 import { TextClipboard } from './clipboard';
 import { NodeNetwork } from './network';
+import { NodeProcesses } from './processes';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -36,6 +40,7 @@ export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
 export { MemoryClipboard, TextClipboard } from './clipboard';
 export { FixedNetwork, NodeNetwork } from './network';
+export { NodeProcesses } from './processes';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -63,6 +68,8 @@ export interface NodeFacilityOptions {
   readonly clipboard?: Clipboard;
   /** The network interfaces; the system's by default. */
   readonly network?: Network;
+  /** The programs this process starts; by default real ones with this process's environment. */
+  readonly processes?: Processes;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -89,11 +96,47 @@ export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: str
     cache: env['VARNEL_CACHE_DIR'] || path.join(dataDir, 'cache'),
     gallery: env['VARNEL_GALLERY_DIR'] || path.join(dataDir, 'gallery'),
     data: dataDir,
+    executableDir: executableDirOf(env),
+    privateState: path.join(dataDir, 'private'),
   };
 }
 
+/**
+ * The real folder of the command this process runs (the script node was given, links resolved), unless
+ * `VARNEL_EXECUTABLE_DIR` names another.
+ */
+export function executableDirOf(
+  env: Readonly<Record<string, string>>,
+  script: string | undefined = process.argv[1],
+): string {
+  if (env['VARNEL_EXECUTABLE_DIR']) return path.resolve(env['VARNEL_EXECUTABLE_DIR']);
+  if (!script) return path.dirname(process.execPath);
+  try {
+    return path.dirname(fs.realpathSync(script));
+  } catch {
+    return path.dirname(path.resolve(script));
+  }
+}
+
+/** Makes the folder, and makes it this user's alone even when it was there before. */
+export function makePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = fs.lstatSync(folder);
+  if (!stat.isDirectory()) throw new Error(`${folder} is not a folder`);
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
+    throw new Error(`${folder} belongs to another user`);
+  }
+  fs.chmodSync(folder, 0o700);
+}
+
 export function systemInfo(): SystemInfo {
-  return { os: process.platform, osVersion: os.release(), arch: process.arch, hostname: os.hostname() };
+  return {
+    os: process.platform,
+    osVersion: os.release(),
+    arch: process.arch,
+    hostname: os.hostname(),
+    pid: process.pid,
+  };
 }
 
 export type NodeFacilities = Facilities & {
@@ -111,6 +154,11 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const dataDir = options.dataDir ?? defaultDataDir(environment);
   const paths = { ...defaultPaths(environment, dataDir), ...options.paths };
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  try {
+    makePrivateFolder(paths.privateState);
+  } catch (error) {
+    log(`varnel: the private state folder cannot be made: ${errorText(error)}`);
+  }
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
@@ -162,6 +210,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     windows: options.windows ?? new MemoryWindowWorld().view(0),
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
+    processes: options.processes ?? new NodeProcesses(environment),
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }
