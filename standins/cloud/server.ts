@@ -21,6 +21,7 @@ import {
 } from './routes';
 import { CloudState } from './state';
 import { telemetryRoutes } from './telemetry_routes';
+import { agentdRoutes } from './agentd_routes';
 
 export * from './routes';
 
@@ -92,7 +93,7 @@ export class StandinCloud {
     limits: Partial<CloudLimits> = {},
   ) {
     this.limits = { ...DEFAULT_CLOUD_LIMITS, ...limits };
-    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes, ...bannerRoutes])
+    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes, ...bannerRoutes, ...agentdRoutes])
       this.addRoute(route);
   }
 

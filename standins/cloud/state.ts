@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { AddressBooks } from './ab_state';
+import { AgentdCloudState } from './agentd_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -45,6 +46,8 @@ export class CloudState {
   readonly addressBooks = new AddressBooks();
   /** The daily AI usage reports received, by report id (a day sent again replaces its report). */
   readonly aiUsage = new Map<string, AiUsageReport>();
+  /** The agent daemons' fleet keys, kill grants and enrolments. */
+  readonly agentd = new AgentdCloudState(DEMO_USERNAME);
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */
