@@ -70,7 +70,9 @@ function setup(
     environment?: Record<string, string>;
   } = {},
 ) {
-  const bin = scratch();
+  // The app's folder lies in a folder of its own: the launcher also looks beside it.
+  const bin = path.join(scratch(), 'app', 'bin');
+  mkdirSync(bin, { recursive: true });
   if (options.withBinary ?? true) writeFileSync(path.join(bin, 'varnel-agentd'), '#!/bin/sh\n');
   const processes = new RecordedProcesses();
   const localOptions = new Map(Object.entries(options.localOptions ?? {}));
