@@ -249,6 +249,7 @@ export async function connectFacilities(
   const standins = await loadingStandins;
   const openLibrary = options.openNativeLibrary ?? standins.openStandinLibrary;
 
+  const http = new RemoteHttpClient(peer);
   const files = {
     ...Object.fromEntries(
       FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
@@ -286,7 +287,7 @@ export async function connectFacilities(
     files,
     syncFiles,
     upload: pageUpload(address.base),
-    http: new RemoteHttpClient(peer),
+    http,
     log,
     openStore,
     keystore,
@@ -305,6 +306,8 @@ export async function connectFacilities(
         syncFiles,
         dataDir: hello.paths.data,
         launchArgs,
+        http,
+        agentdPort: hello.environment[standins.AGENTD_PORT_SETTING],
       });
       openedLibraries.push(library);
       return library;

@@ -18,6 +18,7 @@ import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { storedGlobalOption } from '../../standins/core/options';
+import { AGENTD_PORT_SETTING } from '../../standins/core/agentd_route';
 import { ScreenState, hostKeyboardInset } from '../screen_state';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
@@ -172,6 +173,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   });
   let identity: ReturnType<typeof readMachineIdentity> | null = null;
   const launchArgs = [...(options.launchArgs ?? process.argv.slice(2))];
+  const http = new NodeHttpClient();
   return {
     launchArgs,
     environment,
@@ -179,7 +181,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     system: systemInfo(),
     files,
     syncFiles,
-    http: new NodeHttpClient(),
+    http,
     stores,
     log,
     openStore: (name) => stores.get(name),
@@ -197,6 +199,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         syncFiles,
         dataDir: paths.data,
         launchArgs,
+        http,
+        agentdPort: environment[AGENTD_PORT_SETTING],
       }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),

@@ -68,6 +68,7 @@ function setup(
     myId?: string;
     withBinary?: boolean;
     environment?: Record<string, string>;
+    home?: string;
   } = {},
 ) {
   // The app's folder lies in a folder of its own: the launcher also looks beside it.
@@ -92,6 +93,7 @@ function setup(
     processes,
     files: new NodeFiles(),
     environment: options.environment ?? {},
+    home: options.home ?? '',
     executableDir: bin,
     tempDir: '/tmp',
     pid: 4321,
@@ -266,11 +268,11 @@ describe('the activity marker', () => {
   });
 
   it.each([
-    [{ XDG_STATE_HOME: '/x/state', HOME: '/home/a' }, '/x/state/Varnel'],
-    [{ XDG_STATE_HOME: '', HOME: '/home/a' }, '/home/a/.local/state/Varnel'],
-    [{}, '/tmp/Varnel'],
-  ])('lies in the state folder of %o', (environment, folder) => {
-    expect(vrStateBase(environment, '/tmp')).toBe(folder);
+    [{ XDG_STATE_HOME: '/x/state' }, '/home/a', '/x/state/Varnel'],
+    [{ XDG_STATE_HOME: '' }, '/home/a', '/home/a/.local/state/Varnel'],
+    [{}, '', '/tmp/Varnel'],
+  ])('lies in the state folder of %o with HOME "%s"', (environment, home, folder) => {
+    expect(vrStateBase(environment, home, '/tmp')).toBe(folder);
   });
 
   it('sets aiActive from the marker at each tick and clears it when stopped', async () => {
@@ -335,7 +337,7 @@ describe('remote management', () => {
   it('shows the autostart entry missing once un-enrolling or anyone deleted it', async () => {
     const home = scratch();
     const { launcher, localOptions } = setup({
-      environment: { HOME: home },
+      home,
       localOptions: { 'varnel-rmm-enrolled': 'true' },
     });
     mkdirSync(path.dirname(home + AUTOSTART_ENTRY), { recursive: true });

@@ -44,6 +44,8 @@ export interface AgentdLauncherEnv {
   readonly processes: Processes;
   readonly files: Pick<Files, 'stat' | 'readText' | 'delete'>;
   readonly environment: Readonly<Record<string, string>>;
+  /** The person's home folder (HOME), "" when there is none. */
+  readonly home: string;
   /** The folder of the app's own command, and the system temporary folder. */
   readonly executableDir: string;
   readonly tempDir: string;
@@ -68,10 +70,13 @@ export interface AgentdLauncherEnv {
 const HEX = '0123456789abcdef';
 
 /** The state folder of the activity marker: XDG_STATE_HOME, else HOME/.local/state, else temp; + "/Varnel". */
-export function vrStateBase(environment: Readonly<Record<string, string>>, tempDir: string): string {
+export function vrStateBase(
+  environment: Readonly<Record<string, string>>,
+  home: string,
+  tempDir: string,
+): string {
   const xdg = environment['XDG_STATE_HOME'] ?? '';
   if (xdg !== '') return xdg + '/Varnel';
-  const home = environment['HOME'] ?? '';
   if (home !== '') return home + '/.local/state/Varnel';
   return tempDir + '/Varnel';
 }
@@ -274,7 +279,7 @@ export class AgentdLauncher {
 
   private markerPath(): string | null {
     try {
-      return vrStateBase(this.env.environment, this.env.tempDir) + '/' + MARKER_FILE;
+      return vrStateBase(this.env.environment, this.env.home, this.env.tempDir) + '/' + MARKER_FILE;
     } catch {
       return null;
     }
@@ -360,14 +365,7 @@ export class AgentdLauncher {
 
   async unenrollRmm(): Promise<boolean> {
     const { env } = this;
-    let ok = true;
-    let home = '';
-    try {
-      home = env.environment['HOME'] ?? '';
-    } catch (error) {
-      env.log('VarnelAgentd.unenrollRmm: ' + errorText(error));
-      ok = false;
-    }
+    const home = env.home;
     if (home !== '') {
       try {
         await env.files.delete(home + AUTOSTART_ENTRY);
@@ -380,7 +378,7 @@ export class AgentdLauncher {
     } catch {
       // As enrolment.
     }
-    return ok;
+    return true;
   }
 
   rmmEnrolled(): boolean {
@@ -390,7 +388,7 @@ export class AgentdLauncher {
   /** Off, healthy, or enrolled with the autostart entry gone: the entry is looked for. */
   async rmmAutostartState(): Promise<VrRmmAutostart> {
     if (!this.rmmEnrolled()) return 'off';
-    const home = this.env.environment['HOME'] ?? '';
+    const home = this.env.home;
     if (home === '') return 'enrolledButNoAutostart';
     try {
       return (await this.env.files.stat(home + AUTOSTART_ENTRY))?.type === 'file'
