@@ -315,6 +315,11 @@ export class AgentdLauncher {
     if (this.env.activity.aiActive) this.env.activity.setAiActive(false);
   }
 
+  /** Stops the poll and leaves the daemon running (the window goes; a reloaded one takes it back). */
+  stopActivityPoll(): void {
+    this.stopActivityMonitor();
+  }
+
   /**
    * The marker watched without launching anything, for a window that shows the activity but does not own
    * the daemon (the connection manager); the returned function stops it.
