@@ -243,6 +243,14 @@ describe('launching', () => {
     expect(processes.events).toEqual(['start', 'kill', 'ended', 'start']);
   });
 
+  it('starts nothing when stopped while the launch waits for the fleet key', async () => {
+    const { launcher, processes } = setup();
+    const launching = launcher.startIfEnabled();
+    launcher.stop();
+    await launching;
+    expect(processes.started).toEqual([]);
+  });
+
   it('adopts a daemon this companion already runs instead of launching a second', async () => {
     const first = setup();
     launchers.push(first.launcher);

@@ -107,6 +107,8 @@ export class AgentdLauncher {
   private launching: Promise<void> | null = null;
   /** The end of a daemon being stopped: the next launch waits for it, so the port is free. */
   private stopping: Promise<unknown> = Promise.resolve();
+  /** Counts the stops: a launch that a stop overtook starts nothing. */
+  private stops = 0;
 
   constructor(private readonly env: AgentdLauncherEnv) {}
 
@@ -199,6 +201,7 @@ export class AgentdLauncher {
   private async launch(): Promise<void> {
     const { env } = this;
     if (this.process || !env.enabled()) return;
+    const stops = this.stops;
     this.startActivityMonitor();
     const binary = await this.locateBinary();
     if (!binary) {
@@ -225,7 +228,7 @@ export class AgentdLauncher {
     args.push(...vrAgentdTrustArgs(myId, env.cloudApiBase()));
     // The old daemon must have let go of the port.
     await this.stopping;
-    if (this.process) return;
+    if (this.process || stops !== this.stops) return;
     try {
       this.process = await env.processes.start(binary, args, { [AGENTD_TOKEN_VARIABLE]: token });
       this.launchToken = token;
@@ -240,6 +243,7 @@ export class AgentdLauncher {
   /** Kills the held daemon (without waiting), forgets it and stops the activity poll. */
   stop(): void {
     const held = this.process;
+    this.stops++;
     this.process = null;
     this.launchToken = null;
     this.stopActivityMonitor();
