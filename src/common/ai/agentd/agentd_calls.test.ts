@@ -5,6 +5,7 @@ import { start, type StandinCloud } from '../../../../standins/cloud/server';
 import { DEMO_USERNAME } from '../../../../standins/cloud/state';
 import {
   AgentdCalls,
+  BrokerSysMonSource,
   agentdFailureText,
   classifySysMonError,
   decodeAgentdAnswer,
@@ -317,6 +318,23 @@ describe('the typed calls', () => {
     ['garbage', false],
   ])('says whether the daemon takes changes from %s', async (answer, takes) => {
     expect(await callsAnswering(answer).agentdSupportsExec('local')).toBe(takes);
+  });
+
+  it('lists the processes of a peer ID written with spaces for the process monitor', async () => {
+    const transport = vi.fn(
+      async (_device: string, _m: string, _p: string, _b: string) =>
+        '{"ok":true,"result":{"processes":[{"pid":3}]}}',
+    );
+    const source = new BrokerSysMonSource(
+      new AgentdCalls({
+        tokenTarget: async () => null,
+        http: new NodeHttpClient(),
+        timeouts,
+        caller: new VrSessionRpcAgentdCaller(transport, async () => 't'),
+      }),
+    );
+    expect((await source.list(' 318 402 755 ')).processes.map((p) => p.pid)).toEqual([3]);
+    expect(transport.mock.calls[0]?.[0]).toBe('318402755');
   });
 
   it('asks for the first hundred processes by processor use', async () => {

@@ -364,3 +364,16 @@ export class AgentdCalls {
     };
   }
 }
+
+/** The process monitor's source: the typed calls for a peer ID written with or without its spaces. */
+export class BrokerSysMonSource {
+  constructor(private readonly calls: AgentdCalls) {}
+
+  list(peerId: string): Promise<ProcSnapshot> {
+    return this.calls.listProcesses(peerId.replace(/\s/g, ''));
+  }
+
+  terminate(peerId: string, row: ProcRow): Promise<void> {
+    return this.calls.terminateProcess(peerId.replace(/\s/g, ''), row);
+  }
+}
