@@ -1,6 +1,7 @@
 // The agent daemon as the app runs it: the main window launches the stand-in daemon beside the `varnel`
 // command, a process list of "local" comes from this machine through the core and the daemon, stopping
-// kills the daemon, and a daemon whose parent dies ends within 2 s.
+// kills the daemon, a demo peer answers a signed-in account through its fleet key, and a daemon whose parent
+// dies ends within 2 s.
 
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -92,6 +93,24 @@ describe('the local agent daemon', () => {
         ),
     );
     expect(after).toContain('agentd: connection refused');
+  });
+
+  it("reaches a demo peer's agent with the account's fleet key, and a peer without an agent fails", async () => {
+    const v = varnel([], { VARNEL_DEMO_SIGNED_IN: '1', VARNEL_AGENTD_PORT: String(await freePort()) });
+    const page = await openPage(v);
+    await page.waitForFunction(() => window.varnel?.startup?.agentd() != null, null, { timeout: 20_000 });
+    const seen = await page.evaluate(async () => {
+      const agentd = window.varnel!.startup!.agentd()!;
+      const office = await agentd.calls.listProcesses('318402755');
+      const tablet = await agentd.calls.listProcesses('735820146').then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+      return { names: office.processes.map((p) => p.name), key: agentd.fleetKey.cached(), tablet };
+    });
+    expect(seen.names).toContain('explorer.exe');
+    expect(seen.key).toMatch(/^fk_/);
+    expect(seen.tablet).toContain('agentd: no agent daemon answers on 735820146');
   });
 
   it('ends within 2 s once its parent is gone', async () => {
