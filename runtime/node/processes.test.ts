@@ -89,6 +89,8 @@ describe('starting detached', () => {
     expect(await processes.kill(pid)).toBe(true);
     expect(alive(pid)).toBe(false);
     expect(await processes.list()).toEqual([]);
+    // Killed again once it has ended: answered, not refused.
+    expect(await processes.kill(pid)).toBe(false);
   });
 
   it('kills a child that ignores SIGTERM once the grace time is over', async () => {

@@ -35,8 +35,12 @@ function spawned(child: ChildProcess): Promise<number> {
   });
 }
 
+/** How many ended children are remembered, so that a late kill of one is answered, not refused. */
+const REMEMBERED_ENDS = 64;
+
 export class NodeProcesses implements Processes {
   private readonly children = new Map<number, Child>();
+  private readonly ended = new Set<number>();
 
   constructor(private readonly baseEnvironment: Readonly<Record<string, string>> = {}) {}
 
@@ -68,6 +72,8 @@ export class NodeProcesses implements Processes {
         child.once('exit', () => {
           entry.done = true;
           this.children.delete(pid);
+          this.ended.add(pid);
+          if (this.ended.size > REMEMBERED_ENDS) this.ended.delete(this.ended.values().next().value!);
           resolve();
         }),
       ),
@@ -105,7 +111,8 @@ export class NodeProcesses implements Processes {
   async kill(pid: number, graceMs = DEFAULT_GRACE_MS): Promise<boolean> {
     const child = this.children.get(pid);
     if (!child) {
-      throw new FacilityError(`the process ${pid} was not started here or has ended`, 'EPERM');
+      if (this.ended.has(pid)) return false;
+      throw new FacilityError(`the process ${pid} was not started here`, 'EPERM');
     }
     if (child.done) return false;
     child.process.kill('SIGTERM');
