@@ -8,13 +8,16 @@ import { DEMO_PEERS } from '../core/demo_world';
 /** The fields a kill grant carries, in this order; the signature covers their JSON text. */
 export const GRANT_FIELDS = ['peer_id', 'pid', 'name', 'start_time', 'issued_at', 'nonce'] as const;
 
+/** The enrol token a local run's cabinet takes, for trying remote management by hand. */
+export const DEMO_ENROLL_TOKEN = 'demo-enrol-7f3a9c';
+
 export class AgentdCloudState {
   /** Account → its AI fleet key, made on its first fetch. */
   readonly fleetKeys = new Map<string, string>();
   /** Account → the peer IDs of its fleet beyond the devices it registered. */
   readonly fleetDevices = new Map<string, Set<string>>();
   /** Enrol tokens the cabinet accepts, and the enrolments made with them. */
-  readonly enrollTokens = new Set<string>();
+  readonly enrollTokens = new Set<string>([DEMO_ENROLL_TOKEN]);
   readonly enrolments: { serverId: string; uuid: string }[] = [];
   /** The kill grants issued, oldest first. */
   readonly grants: Record<string, unknown>[] = [];

@@ -251,6 +251,18 @@ describe('launching', () => {
     expect(processes.started).toEqual([]);
   });
 
+  it.each([
+    [true, '', []],
+    [false, 'N', ['--no-diagnostics']],
+  ])('stores the host-diagnostics switch %s as "%s" and relaunches with it', async (on, stored, extra) => {
+    const { launcher, processes, localOptions } = setup();
+    launchers.push(launcher);
+    await launcher.startIfEnabled();
+    await launcher.applyHostAiDiagnostics(on);
+    expect(localOptions.get(HOST_DIAGNOSTICS_OPTION)).toBe(stored);
+    expect(processes.started[1]!.args.slice(4, 5)).toEqual(extra.length ? extra : ['--cabinet-url']);
+  });
+
   it('adopts a daemon this companion already runs instead of launching a second', async () => {
     const first = setup();
     launchers.push(first.launcher);
