@@ -45,6 +45,12 @@ export interface Facilities {
   readonly clipboard: Clipboard;
   /** This machine's network interfaces. */
   readonly network: Network;
+  /** Local TCP ports that relay their connections to a host and port (port forwarding). */
+  readonly portForwards: PortForwards;
+  /** HTTP servers on this machine's loopback whose requests this page answers. */
+  readonly httpServers: HttpServers;
+  /** Files that lines are appended to, one handle per file for every window of the app. */
+  readonly appendLogs: AppendLogs;
   /** The screen around the view: the keyboard's inset, the system bars, keeping the screen on. */
   readonly screen: ScreenFacility;
   /** Programs this process starts, runs to their end, and ends (only its own). */
@@ -201,7 +207,10 @@ export interface Files {
    */
   list(path: string, options?: ListOptions): Promise<FileEntry[]>;
   /** Makes the folder and, by default, its missing parents, readable by this user only. */
-  makeDirectory(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  makeDirectory(
+    path: string,
+    options?: { readonly recursive?: boolean; readonly mode?: number },
+  ): Promise<void>;
   /** One folder's entries, each with its own status, in no set order; links are not followed. */
   readDirectory(path: string): Promise<DirectoryEntry[]>;
   /**
@@ -463,4 +472,98 @@ export interface NetworkAddress {
 export interface Network {
   /** Every address of every interface, interface by interface in the system's order. */
   interfaces(): Promise<NetworkAddress[]>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Port forwards
+
+export interface PortForward {
+  /** The port listened on, on 127.0.0.1 only. */
+  readonly localPort: number;
+  /** Where each accepted connection is relayed to. */
+  readonly host: string;
+  readonly remotePort: number;
+}
+
+/**
+ * The port forwards of one page: each listens on 127.0.0.1 and relays every connection it accepts to its
+ * target where the companion runs, so the bytes never pass through the page. They end with the page.
+ * Failures are `FacilityError`s with the system's code: `EADDRINUSE` (the port is taken, by another page
+ * too), `EACCES` (a port this user may not open), `EINVAL` (a port outside 1-65535, a blank host) and
+ * `ETARGET` (a host this machine does not forward to: loopback only, others by the companion's setting).
+ */
+export interface PortForwards {
+  /** Listens on the port; a port this page forwards already is given the new target. */
+  open(localPort: number, host: string, remotePort: number): Promise<void>;
+  /** Stops listening and ends the port's connections; false when the page did not forward it. */
+  close(localPort: number): Promise<boolean>;
+  /** The ports this page forwards, in the order they were opened. */
+  list(): Promise<PortForward[]>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// HTTP servers the page answers
+
+export interface ServedRequest {
+  readonly method: string;
+  /** The request target as sent: the path and the query. */
+  readonly target: string;
+  /** Header names in lower case; a header sent more than once has its values joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** Aborted when the client goes away before the answer. */
+  readonly signal: AbortSignal;
+}
+
+export interface ServedResponse {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+}
+
+export interface HttpServerOptions {
+  /** 127.0.0.1 (or another loopback address); any other host is refused (`EINVAL`). */
+  readonly host: string;
+  /** 1-65535; the port is not shared with other servers (`EADDRINUSE` when taken). */
+  readonly port: number;
+  /** A larger request body gets 413 without reaching the handler (default 1 MiB). */
+  readonly maxBodyBytes?: number;
+}
+
+export interface HttpServer {
+  readonly port: number;
+  /** Stops listening; `force` also drops the open (keep-alive) connections at once. */
+  close(options?: { readonly force?: boolean }): Promise<void>;
+}
+
+/**
+ * Servers whose requests go to the page that opened them; there is no time-out of the server's own (a
+ * handler may wait as long as it needs, as for a person's approval). Every server of a page closes when the
+ * page goes away. Neither headers nor bodies are ever logged.
+ */
+export interface HttpServers {
+  listen(
+    options: HttpServerOptions,
+    handler: (request: ServedRequest) => Promise<ServedResponse>,
+  ): Promise<HttpServer>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Append-only logs
+
+export interface AppendLog {
+  /** Appends the text as one write; appends run one after the other in call order. */
+  append(text: string): Promise<void>;
+  /** Completes once everything appended before is written. */
+  flush(): Promise<void>;
+  /** Lets this page's hold on the file go (the file stays open while another window holds it). */
+  close(): Promise<void>;
+}
+
+export interface AppendLogs {
+  /**
+   * Opens the file for appending, made with mode 0600 when missing, never through a link; refused when it
+   * is not a regular file of this user (`EPERM`, `ELOOP`, `ENOTFILE`) or others may read it (`EACCES`).
+   */
+  open(path: string): Promise<AppendLog>;
 }

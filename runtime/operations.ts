@@ -13,6 +13,9 @@ import {
   type Files,
   type Keystore,
   type NetworkAddress,
+  type PortForward,
+  type PortForwards,
+  type ServedResponse,
   type Processes,
   type RunOutcome,
   type StartedProcess,
@@ -78,6 +81,7 @@ export type ResultOf<O> = O extends Operation<readonly Arg[], infer R> ? R : nev
 const path = arg('path', text);
 const writeOptions = optional(record({ mode: optional(integer), noFollow: optional(boolean) }));
 const recursive = optional(record({ recursive: optional(boolean) }));
+const makeOptions = optional(record({ recursive: optional(boolean), mode: optional(integer) }));
 /** What a copy takes of `CopyOptions` across the socket: its signal and its callback go their own ways. */
 const copyOptions = optional(
   record({
@@ -127,7 +131,7 @@ export const COMPANION_OPERATIONS = {
   'files.stat': op(returns<FileStat | null>(), path),
   'files.delete': op(returns<void>(), path, arg('options', recursive)),
   'files.list': op(returns<FileEntry[]>(), path, arg('options', listOptions)),
-  'files.makeDirectory': op(returns<void>(), path, arg('options', recursive)),
+  'files.makeDirectory': op(returns<void>(), path, arg('options', makeOptions)),
   'files.readDirectory': op(returns<DirectoryEntry[]>(), path),
   'files.rename': op(returns<void>(), arg('from', text), arg('to', text)),
   'files.realpath': op(returns<string>(), path),
@@ -174,6 +178,29 @@ export const COMPANION_OPERATIONS = {
   'clipboard.readText': op(returns<string>()),
   'network.interfaces': op(returns<NetworkAddress[]>()),
 
+  /** The page's port forwards; every one of them closes when the page goes away. */
+  'portForwards.open': op(
+    returns<void>(),
+    arg('localPort', integer),
+    arg('host', text),
+    arg('remotePort', integer),
+  ),
+  'portForwards.close': op(returns<boolean>(), arg('localPort', integer)),
+  'portForwards.list': op(returns<PortForward[]>()),
+
+  /** A server of the page's under a key of its own; its requests come back as `httpServers.request`. */
+  'httpServers.listen': op(
+    returns<{ port: number }>(),
+    arg('key', integer),
+    arg('options', record({ host: text, port: integer, maxBodyBytes: optional(integer) })),
+  ),
+  'httpServers.close': op(returns<null>(), arg('key', integer), arg('force', boolean)),
+
+  /** A hold on a shared append-only log, under a key of the page's. */
+  'appendLogs.open': op(returns<null>(), arg('key', integer), path),
+  'appendLogs.append': op(returns<null>(), arg('key', integer), arg('text', text)),
+  'appendLogs.flush': op(returns<null>(), arg('key', integer)),
+  'appendLogs.close': op(returns<null>(), arg('key', integer)),
   // Programs the companion starts for the page (the agent daemon), and ends: only its own.
   'processes.start': op(
     returns<StartedProcess>(),
@@ -212,8 +239,22 @@ export const PAGE_OPERATIONS = {
     arg('total', integer),
   ),
 
+  /** A request to a server of the page's; the answer is written back to its client. */
+  'httpServers.request': op(
+    returns<ServedResponse>(),
+    arg('key', integer),
+    arg('request', record({ method: text, target: text, headers: textMap, body: bytes })),
+  ),
+
   ...WINDOW_PAGE_OPERATIONS,
 } as const;
+
+/** What the page may answer to a request of one of its servers. */
+export const servedResponse: Shape<ServedResponse> = record({
+  status: integer,
+  headers: optional(textMap),
+  body: optional(anyOf('a text or bytes', text, bytes)),
+});
 
 type Table = Readonly<Record<string, Operation>>;
 export type CompanionOperations = typeof COMPANION_OPERATIONS;
@@ -328,6 +369,7 @@ export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy' | 'write
   COPY_OPERATIONS,
 );
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
+export const PORT_FORWARD_OPERATIONS = membersUnder<keyof PortForwards>('portForwards.');
 export const PROCESS_OPERATIONS = membersUnder<keyof Processes>('processes.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
@@ -347,7 +389,11 @@ type Mirrors<Facility, Prefix extends string> = {
 type ForwardedFiles = Omit<Files, 'copy' | 'writeFrom'>;
 const filesMirror: Mirrors<ForwardedFiles, 'files.'> = {} as { [K in keyof ForwardedFiles]: [true, true] };
 const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keystore]: [true, true] };
+const portForwardsMirror: Mirrors<PortForwards, 'portForwards.'> = {} as {
+  [K in keyof PortForwards]: [true, true];
+};
 const processesMirror: Mirrors<Processes, 'processes.'> = {} as { [K in keyof Processes]: [true, true] };
 void filesMirror;
 void keystoreMirror;
+void portForwardsMirror;
 void processesMirror;

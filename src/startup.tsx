@@ -33,6 +33,8 @@ import { vrSiteUrl } from './client/cloud_client';
 import { vrAppLifecycle } from './models/platform/app_lifecycle';
 import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
+import { appAiEnv, installAiEngine } from './common/ai/ai_engine';
+import { VrAiDailyStore } from './common/ai/ai_usage';
 import { vrTakeColdStartLink } from './common/links/support_links';
 import { URL_OPENER } from './common/android/open_url';
 import {
@@ -55,6 +57,7 @@ import { CoreBridge } from './generated/core_bridge';
 import { createNativeCore, type NativeCoreCalls } from './generated/native_core';
 import { FFI, globalFFI, SESSION_ENV, SESSION_OBJECT, type SessionEnv } from './models/session/ffi';
 import { startWindowSessionObject } from './models/session/session_registry';
+import type { PortForwardEnv } from './models/port_forward/port_forward_model';
 import type { FileManagerEnv } from './desktop/pages/files/file_manager_state';
 import type { FileManagerPageProps } from './desktop/pages/files/file_manager_page';
 import { hostDialogs } from './common/host/host_dialogs';
@@ -313,6 +316,12 @@ class StartupRun implements Startup {
     await this.bootLog.step('initEnv: initDio');
     if (migrateSecrets) await this.root.secureStore.migrateAll();
     await this.bootLog.step('initEnv: secure-store');
+    this.registrations.add(
+      installAiEngine(
+        appAiEnv(this.facilities, this.core, this.root.cloud, this.root.secureStore, this.log),
+        this.root.locator,
+      ),
+    );
   }
 
   private configurePlatform(): void {
@@ -680,7 +689,7 @@ class StartupRun implements Startup {
 
   /** The seam of the AI usage upload, which the AI engine fills. */
   private flushAiUsage(): void {
-    this.log('ai usage: no upload yet');
+    void VrAiDailyStore.instance.flush();
   }
 
   private logoutIfLoggedIn(): void {
@@ -779,6 +788,11 @@ class StartupRun implements Startup {
         line('runApp done');
         return;
       }
+      if (type === WindowType.portForward) {
+        await this.runPortForwardWindow(id, argument['isRDP'] === true, translateText(chosen.title));
+        line('runApp done');
+        return;
+      }
       // Until their pages exist, the other windows answer what other windows ask and close on the chord.
       this.registrations.add(
         installSubWindowCalls(this.facilities.windows, {
@@ -831,6 +845,51 @@ class StartupRun implements Startup {
         home={<VrFileWindowFrame {...actions} peerId={peerId} page={page} />}
         locale="ru"
         variant={WindowType.fileTransfer}
+      />,
+    );
+  }
+
+  /**
+   * The port-forward sub-window: its page, with a session object of its own for the peer (registered under
+   * "pf_" + id). It answers what other windows ask as the other sub-windows do and closes on the chord.
+   */
+  private async runPortForwardWindow(peerId: string, isRDP: boolean, title: string): Promise<void> {
+    const { PortForwardPage } = await import('./desktop/pages/port_forward/port_forward_page');
+    const windows = this.facilities.windows;
+    this.registrations.add(
+      installSubWindowCalls(windows, {
+        peerId,
+        log: this.log,
+        keys: typeof window === 'undefined' ? null : window,
+      }),
+    );
+    const locator = this.root.locator;
+    const screen = this.facilities.screen;
+    const closeWindow = () => {
+      if (windows.id === null) return;
+      void windows
+        .close(windows.id)
+        .catch((error: unknown) => this.log('port-forward window: close failed: ' + errorText(error)));
+    };
+    const env: PortForwardEnv = {
+      core: this.core,
+      openSession: (id) => {
+        const shared = locator.find(SESSION_ENV);
+        const ui = Object.assign(Object.create(shared.ui) as SessionEnv['ui'], {
+          closeConnection: closeWindow,
+        });
+        const made = startWindowSessionObject(id, { isPortForward: true }, locator, { desktop: true, ui });
+        return { ffi: made.ffi, dispose: () => made.dispose() };
+      },
+      keepScreenOn: () => screen.keepScreenOn(),
+      log: this.log,
+    };
+    this.deps.render(
+      <RootView
+        title={title}
+        home={<PortForwardPage key={peerId} id={peerId} isRDP={isRDP} env={env} />}
+        locale="ru"
+        variant={WindowType.portForward}
       />,
     );
   }

@@ -12,17 +12,20 @@ import {
   type Keystore,
   type KeyValueStore,
   type NativeLibrary,
+  type PortForwards,
   type Processes,
   type SyncFiles,
 } from '../facilities';
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
+import { pageAppendLogs, pageHttpServers } from './servers_client';
 import { pageCopy, PageSyncFiles, pageUpload, pageWriteFrom } from './files_client';
 import { makeResponse } from '../http_response';
 import {
   callCompanion,
   FILE_OPERATIONS,
+  PORT_FORWARD_OPERATIONS,
   KEYSTORE_OPERATIONS,
   notifyCompanion,
   PROCESS_OPERATIONS,
@@ -260,6 +263,9 @@ export async function connectFacilities(
     writeFrom: pageWriteFrom(peer),
   } as unknown as Files;
   const syncFiles: SyncFiles = new PageSyncFiles(address.base);
+  const portForwards = Object.fromEntries(
+    PORT_FORWARD_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('portForwards.' + op, args)]),
+  ) as unknown as PortForwards;
   // The Android side of the app runs in the page, as it would run beside the app on a phone.
   const androidHost = new standins.StandinAndroidHost({
     files,
@@ -304,6 +310,7 @@ export async function connectFacilities(
         cloud: standins.standinCloudOf(hello.environment),
         files,
         syncFiles,
+        portForwards,
         dataDir: hello.paths.data,
         launchArgs,
         http,
@@ -322,6 +329,9 @@ export async function connectFacilities(
     windows: ownWindows,
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
+    portForwards,
+    httpServers: pageHttpServers(peer),
+    appendLogs: pageAppendLogs(peer),
     screen,
     processes,
   };

@@ -7,6 +7,7 @@ import { createNodeFacilities, defaultDataDir, environmentSnapshot } from '../no
 import { MAX_UNSENT, RpcPeer, type Channel } from '../rpc';
 import type { WireFrame } from '../wire';
 import { errorText } from '../../base/errors';
+import { forwardTargets } from '../node/port_forwards';
 import { dataFolderWarning, DataFolderBusy, DataFolderUnusable, lockDataFolder } from '../node/data_lock';
 import { StartupError, type CommandLine } from './cli';
 import { findChromium, WindowHost } from './chromium';
@@ -18,6 +19,8 @@ import { keepBooksIn } from '../../standins/cloud/ab_state';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
 import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
+import type { StandinLlm } from '../../standins/llm/server';
+import { startStandinAi } from './standin_ai';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
 const BROWSER_GRACE_MS = 10_000;
@@ -94,6 +97,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   });
   // Local runs talk to our stand-in of the vendor cloud unless a cloud is named.
   let cloud: StandinCloud | null = null;
+  // And to our stand-in of the AI providers unless a model server is named.
+  let llm: StandinLlm | null = null;
   let server: CompanionServer;
   try {
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
@@ -107,6 +112,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
         environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
       }
     }
+    llm = await startStandinAi(environment, facilities.keystore, err);
     server = await startCompanionServer({
       port: commandLine.port,
       secret,
@@ -119,6 +125,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     });
   } catch (error) {
     await cloud?.close();
+    await llm?.close();
     await lock.release();
     throw error;
   }
@@ -140,6 +147,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       await windows?.close();
       await server.close();
       await cloud?.close();
+      await llm?.close();
       await lock.release();
       finish(code);
     })();
@@ -150,7 +158,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     let fault: string | null = null;
     const channel = socketChannel(socket, (reason) => (fault ??= reason));
     const peer = new RpcPeer(channel, { maxUnsent: MAX_UNSENT });
-    bindServices(peer, {
+    const bound = bindServices(peer, {
       environment,
       paths: facilities.paths,
       system: facilities.system,
@@ -160,6 +168,9 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       keystore: facilities.keystore,
       clipboard: facilities.clipboard,
       network: facilities.network,
+      forwardTargets: forwardTargets(environment),
+      // One handle per log file for every window.
+      appendLogs: facilities.appendLogs,
       processes: facilities.processes,
       log: out,
       exit: (code) => void shutDown(code),
@@ -170,6 +181,10 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     openPages++;
     clearTimeout(graceTimer);
     peer.onClose = () => {
+      // A page's forwards end with it.
+      bound
+        .release()
+        .catch((error: unknown) => err(`varnel: the forwards of a page did not close: ${errorText(error)}`));
       pages.delete(peer);
       registry.release(peer);
       if (peer.protocolError)

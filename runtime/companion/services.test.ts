@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PAGE_ENVIRONMENT, type HelloAnswer } from '../protocol';
+import { pageHttpServers } from '../browser/servers_client';
 import { channelPair, RpcPeer } from '../rpc';
 import { bindServices, type CompanionServices } from './services';
 
@@ -77,5 +79,77 @@ describe('the environment a page is handed', () => {
       }
     }
     expect([...read].sort()).toEqual([...PAGE_ENVIRONMENT].sort());
+  });
+});
+
+describe('a page’s port forwards', () => {
+  it('listen for the page, keep to the targets the companion allows, and close with its connection', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const connects = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect({ port, host: '127.0.0.1' });
+        socket.on('connect', () => (socket.destroy(), resolve(true)));
+        socket.on('error', () => resolve(false));
+      });
+
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    const bound = bindServices(new RpcPeer(b), {
+      environment: {},
+      paths: {},
+      system: {},
+      forwardTargets: ['lab'],
+      log: () => undefined,
+    } as unknown as CompanionServices);
+    await page.call('portForwards.open', [port, 'lab', 22]);
+    await expect(page.call('portForwards.open', [port + 1, 'other.example', 22])).rejects.toMatchObject({
+      code: 'ETARGET',
+    });
+    await expect(page.call('portForwards.open', ['8080', 'lab', 22])).rejects.toMatchObject({
+      code: 'EINVAL',
+    });
+    expect(await page.call('portForwards.list', [])).toEqual([
+      { localPort: port, host: 'lab', remotePort: 22 },
+    ]);
+    expect(await connects()).toBe(true);
+    a.close(1000, '');
+    await bound.release();
+    expect(await connects()).toBe(false);
+  });
+});
+
+describe('a page’s HTTP servers', () => {
+  it('answer with the page’s answer, refuse one that no response can carry, and close with the page', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    const bound = bindServices(new RpcPeer(b), {
+      environment: {},
+      paths: {},
+      system: {},
+      log: () => undefined,
+    } as unknown as CompanionServices);
+    const servers = pageHttpServers(page);
+    await servers.listen({ host: '127.0.0.1', port }, async (request) =>
+      request.target === '/bad'
+        ? ({ status: 'two hundred' } as never)
+        : {
+            status: 200,
+            headers: { 'content-type': 'text/plain' },
+            body: `${request.method} ${request.target}`,
+          },
+    );
+    const answer = await fetch(`http://127.0.0.1:${port}/hello?q`, { method: 'PUT', body: 'x' });
+    expect([answer.status, await answer.text()]).toEqual([200, 'PUT /hello?q']);
+    expect((await fetch(`http://127.0.0.1:${port}/bad`)).status).toBe(500);
+    await bound.release();
+    await expect(fetch(`http://127.0.0.1:${port}/hello`)).rejects.toThrow();
   });
 });

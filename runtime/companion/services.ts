@@ -9,11 +9,17 @@ import {
   type Files,
   type HttpRequest,
   type Keystore,
+  type AppendLog,
+  type AppendLogs,
+  type HttpServer,
   type Network,
   type Processes,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
+import { NodePortForwards, type ForwardTargets } from '../node/port_forwards';
+import { NodeHttpServers } from '../node/http_servers';
+import { PageAppendLogs } from '../node/append_logs';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
 import {
@@ -21,7 +27,9 @@ import {
   COMPANION_OPERATIONS,
   FILE_OPERATIONS,
   KEYSTORE_OPERATIONS,
+  PORT_FORWARD_OPERATIONS,
   notifyPage,
+  servedResponse,
   PROCESS_OPERATIONS,
   serveCompanion,
   serveForwarded,
@@ -47,6 +55,10 @@ export interface CompanionServices {
   /** The clipboard the pages of this run share, and this machine's network interfaces. */
   readonly clipboard: Clipboard;
   readonly network: Network;
+  /** The hosts a page's port forwards may relay to besides this machine's loopback. */
+  readonly forwardTargets?: ForwardTargets;
+  /** The append-only logs every page shares (one handle per file). */
+  readonly appendLogs?: AppendLogs;
   /** The programs the companion starts for its pages. */
   readonly processes: Processes;
   /** A page said hello: from now on it is sent the notes meant for every page. */
@@ -124,7 +136,11 @@ function bindStreamWrites(peer: RpcPeer, files: Files): void {
   });
 }
 
-export function bindServices(peer: RpcPeer, services: CompanionServices): void {
+/**
+ * Binds the companion's operations to a page's connection. Gives what the page holds in the companion
+ * (its port forwards), to be let go when the connection closes.
+ */
+export function bindServices(peer: RpcPeer, services: CompanionServices): { release(): Promise<void> } {
   serveCompanion(peer, 'hello', async ([ticket]) => {
     const window = (await services.windows?.bind(peer, ticket)) ?? null;
     services.greeted?.(peer);
@@ -220,7 +236,77 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): void {
   serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
   for (const op of PROCESS_OPERATIONS) serveForwarded(peer, `processes.${op}`, services.processes, op);
 
+  // Each page has forwards of its own: another page's port is taken, as any other program's.
+  const forwards = new NodePortForwards({ targets: services.forwardTargets, log: services.log });
+  for (const op of PORT_FORWARD_OPERATIONS) serveForwarded(peer, `portForwards.${op}`, forwards, op);
+  const servers = bindHttpServers(peer);
+  const logs = bindAppendLogs(peer, services.appendLogs);
+
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);
   }
+  return {
+    release: async () => {
+      await Promise.all([forwards.closeAll(), servers.closeAll(), logs.releaseAll()]);
+    },
+  };
+}
+
+/**
+ * The page's HTTP servers: each request is a call of the page, aborted when its client goes away, and the
+ * page's answer is checked before it is written back.
+ */
+function bindHttpServers(peer: RpcPeer): NodeHttpServers {
+  const servers = new NodeHttpServers();
+  const byKey = new Map<number, HttpServer>();
+  serveCompanion(peer, 'httpServers.listen', async ([key, options]) => {
+    if (byKey.has(key)) throw new FacilityError(`a server with the key ${key} runs already`, 'EINVAL');
+    const server = await servers.listen(options, async (request) => {
+      const { signal, ...wire } = request;
+      const answer = await callPage(peer, 'httpServers.request', [key, wire], signal);
+      return servedResponse.read(answer, 'the page’s answer');
+    });
+    byKey.set(key, server);
+    return { port: server.port };
+  });
+  serveCompanion(peer, 'httpServers.close', async ([key, force]) => {
+    const server = byKey.get(key);
+    byKey.delete(key);
+    await server?.close({ force });
+    return null;
+  });
+  return servers;
+}
+
+/** The page's holds on the shared append-only logs, by keys of its own. */
+function bindAppendLogs(peer: RpcPeer, shared: AppendLogs | undefined): PageAppendLogs {
+  const logs = new PageAppendLogs(
+    shared ?? { open: () => Promise.reject(new FacilityError('no append-only logs here', 'ENOSYS')) },
+  );
+  const byKey = new Map<number, AppendLog>();
+  const held = (key: number): AppendLog => {
+    const log = byKey.get(key);
+    if (!log) throw new FacilityError(`no log is open under the key ${key}`, 'EBADF');
+    return log;
+  };
+  serveCompanion(peer, 'appendLogs.open', async ([key, path]) => {
+    if (byKey.has(key)) throw new FacilityError(`a log is open under the key ${key} already`, 'EINVAL');
+    byKey.set(key, await logs.open(path));
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.append', async ([key, text]) => {
+    await held(key).append(text);
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.flush', async ([key]) => {
+    await held(key).flush();
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.close', async ([key]) => {
+    const log = byKey.get(key);
+    byKey.delete(key);
+    await log?.close();
+    return null;
+  });
+  return logs;
 }

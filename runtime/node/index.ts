@@ -10,6 +10,9 @@ import type {
   Network,
   KeyValueStore,
   NativeLibrary,
+  PortForwards,
+  HttpServers,
+  AppendLogs,
   Processes,
   SystemInfo,
 } from '../facilities';
@@ -28,6 +31,9 @@ import { NodeKeystore } from './keystore';
 import { MemoryStore } from './memory_store';
 import { TextClipboard } from './clipboard';
 import { NodeNetwork } from './network';
+import { forwardTargets, NodePortForwards } from './port_forwards';
+import { NodeHttpServers } from './http_servers';
+import { NodeAppendLogs } from './append_logs';
 import { NodeProcesses } from './processes';
 import { FileStores } from './stores';
 
@@ -69,6 +75,10 @@ export interface NodeFacilityOptions {
   readonly clipboard?: Clipboard;
   /** The network interfaces; the system's by default. */
   readonly network?: Network;
+  /** The port forwards; by default real listeners on 127.0.0.1 that relay to loopback. */
+  readonly portForwards?: PortForwards;
+  readonly httpServers?: HttpServers;
+  readonly appendLogs?: AppendLogs;
   /** The programs this process starts; by default real ones with this process's environment. */
   readonly processes?: Processes;
 }
@@ -161,6 +171,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     log(`varnel: the private state folder cannot be made: ${errorText(error)}`);
   }
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
+  const portForwards =
+    options.portForwards ?? new NodePortForwards({ log, targets: forwardTargets(environment) });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const files = new NodeFiles();
   const syncFiles = new NodeSyncFiles();
@@ -197,6 +209,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         cloud: standinCloudOf(environment),
         files,
         syncFiles,
+        portForwards,
         dataDir: paths.data,
         launchArgs,
         http,
@@ -214,6 +227,9 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     windows: options.windows ?? new MemoryWindowWorld().view(0),
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
+    portForwards,
+    httpServers: options.httpServers ?? new NodeHttpServers(),
+    appendLogs: options.appendLogs ?? new NodeAppendLogs(),
     processes: options.processes ?? new NodeProcesses(environment),
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };

@@ -5,6 +5,7 @@ import type { AgentdRouter } from './agentd_route';
 import type { Clients } from './clients';
 import type { Desktops } from './desktop';
 import type { FileService } from './file_service';
+import type { PortForwardService } from './port_forward_service';
 import type { GlobalEvents } from './events';
 import type { Identity } from './identity';
 import type { AndroidUpdates, Recordings } from './media';
@@ -63,6 +64,7 @@ export interface CallWorld {
   hwcodec: boolean;
   /** File transfer between this machine and the peers' trees. */
   readonly fileService: FileService;
+  readonly portForwards: PortForwardService;
   /** Agent-daemon calls: this machine's daemon or a demo peer's agent. */
   readonly agentd: AgentdRouter;
   startService(): void;
@@ -242,9 +244,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
       const started = session(sessionId);
       started.attach(sinkPort(sink));
       started.road?.start();
+      core.portForwards.sessionStarted(sessionId);
     },
     session_close: (sessionId: string) => {
       core.fileService.sessionClosed(sessionId);
+      core.portForwards.sessionClosed(sessionId);
       sessions.close(sessionId);
     },
     // The same stream goes on; the road plays again from the connection.
@@ -441,19 +445,11 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     session_load_last_transfer_jobs: (sessionId: string) => files.loadLastTransferJobs(sessionId),
     session_get_platform: (sessionId: string, isRemote: boolean) =>
       isRemote ? (peers.info.get(peerIdOf(sessionId))?.platform ?? '') : 'Linux',
-    session_add_port_forward: (sessionId: string, localPort: number, host: string, remotePort: number) => {
-      const peer = peerIdOf(sessionId);
-      const rules = peers.portForwards(peer).filter(([port]) => port !== localPort);
-      peers.setPortForwards(peer, [...rules, [localPort, host, remotePort]]).catch(unwaited);
-    },
-    session_remove_port_forward: (sessionId: string, localPort: number) => {
-      const peer = peerIdOf(sessionId);
-      peers
-        .setPortForwards(
-          peer,
-          peers.portForwards(peer).filter(([port]) => port !== localPort),
-        )
-        .catch(unwaited);
-    },
+    session_add_port_forward: (sessionId: string, localPort: number, host: string, remotePort: number) =>
+      core.portForwards.add(sessionId, localPort, host, remotePort),
+    session_remove_port_forward: (sessionId: string, localPort: number) =>
+      core.portForwards.remove(sessionId, localPort),
+    // The peer id itself, without a prefix: there is no session of it to look up.
+    session_new_rdp: (peerId: string) => core.portForwards.newRdp(peerId),
   };
 }

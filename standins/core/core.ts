@@ -27,6 +27,7 @@ import { translate } from './translate';
 import { installDemoWorld } from './demo_world';
 import { AndroidUpdates, MediaFiles, Recordings } from './media';
 import { FileService } from './file_service';
+import { PortForwardService } from './port_forward_service';
 
 export const SYMBOL_PREFIX = 'varnel_';
 export const INTERFACE_HASH = -1102758528;
@@ -101,6 +102,7 @@ export class StandinCore implements CallWorld {
   readonly desktops = new Desktops(this.heap);
   /** File transfer between this machine and the peers' trees. */
   readonly fileService: FileService;
+  readonly portForwards: PortForwardService;
   /** Whether this device has hardware video codecs (`mainHasHwcodec`). */
   hwcodec = false;
   /** Where agent-daemon calls go: this machine's daemon, or the demo peers' agents. */
@@ -134,6 +136,11 @@ export class StandinCore implements CallWorld {
       profiles: this.profiles,
       persist: this.persist,
       identity: this.identity,
+      log: (line) => this.media.log(line),
+    });
+    this.portForwards = new PortForwardService({
+      sessions: this.sessions,
+      peers: this.peers,
       log: (line) => this.media.log(line),
     });
     installDemoWorld(this.profiles, this.peers);

@@ -19,7 +19,7 @@ import type { StandinCore } from './core';
 import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
-import type { HttpClient, SyncFiles } from '../../runtime/facilities';
+import type { HttpClient, PortForwards, SyncFiles } from '../../runtime/facilities';
 import { AGENTD_DEFAULT_PORT } from './agentd_route';
 import type { CoreFiles } from './media';
 import type { TransferFiles } from './file_jobs';
@@ -164,6 +164,8 @@ export interface LocalRun {
   readonly files?: CoreFiles & TransferFiles;
   /** Listings answered at once: this machine's side of file transfer. */
   readonly syncFiles?: SyncFiles;
+  /** The runtime's port forwards: a rule of a port-forward session really listens. */
+  readonly portForwards?: PortForwards;
   /** The data folder, under which each peer with a profile has its tree (`peers/<peer id>`). */
   readonly dataDir?: string;
   /** The arguments of the app that opens the core: "--cm" first makes a connection manager's core. */
@@ -179,6 +181,7 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   core.fileService.files = run.files ?? null;
   core.fileService.syncFiles = run.syncFiles ?? null;
   core.fileService.dataDir = run.dataDir ?? '';
+  core.portForwards.forwards = run.portForwards ?? null;
   core.media.log = run.log;
   let setting: ProfileSetting | null = null;
   if (run.profiles !== undefined && run.profiles.trim() !== '') {

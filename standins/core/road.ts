@@ -450,9 +450,13 @@ export class Road {
     this.connected();
   }
 
+  /** Called each time the peer lets the session in (a port-forward session's rules listen from then on). */
+  onConnected: (() => void) | null = null;
+
   private connected(): void {
     const p = this.profile;
     this.stageNow = 'connected';
+    this.onConnected?.();
     if (this.desktop) this.stream.event('permission', p.permissions);
     this.stream.event('peer_info', {
       version: this.update?.updatedVersion ?? p.version,

@@ -25,4 +25,16 @@ describe('the Russian dictionary', () => {
     }
     expect(translate('a text nobody translated', 'ru')).toBe('a text nobody translated');
   });
+
+  it.each([
+    ['Cannot listen on port 8080: it is in use.', 'Не удалось открыть порт 8080: он уже занят.'],
+    [
+      'Cannot listen on port 0: a port is a number from 1 to 65535.',
+      'Не удалось открыть порт 0: номер порта — число от 1 до 65535.',
+    ],
+    ['Cannot listen on port 8080, said 3 times.', 'Cannot listen on port 8080, said 3 times.'],
+  ])('puts the numbers of a text back into its translation: %s', (english, russian) => {
+    expect(translate(english, 'ru')).toBe(russian);
+    expect(translate(english, 'en')).toBe(english);
+  });
 });

@@ -35,6 +35,7 @@ import { RUSSIAN_FTFRAME } from './dictionary_ru_ftframe';
 import { RUSSIAN_FTMOBILE } from './dictionary_ru_ftmobile';
 import { RUSSIAN_FTDROP } from './dictionary_ru_ftdrop';
 import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
+import { RUSSIAN_PORTFWD } from './dictionary_ru_portfwd';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -71,13 +72,27 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_FTMOBILE,
   RUSSIAN_FTDROP,
   RUSSIAN_FTDESK,
+  RUSSIAN_PORTFWD,
 ];
 
 const dictionary = new Map<string, string>();
 for (const part of RUSSIAN_DICTIONARIES)
   for (const [english, russian] of Object.entries(part)) dictionary.set(english, russian);
 
+const NUMBERS = /\d+/g;
+
+/**
+ * The Russian text, else the text unchanged. A text with numbers in it (a port, a count) that is not in
+ * the dictionary is looked up with "{n}" in place of each number, which are then put back in order.
+ */
 export function translate(text: string, locale: string): string {
   if (locale !== 'ru') return text;
-  return dictionary.get(text) ?? text;
+  const known = dictionary.get(text);
+  if (known !== undefined) return known;
+  const numbers = text.match(NUMBERS);
+  if (!numbers) return text;
+  const template = dictionary.get(text.replace(NUMBERS, '{n}'));
+  if (template === undefined) return text;
+  let next = 0;
+  return template.replace(/\{n\}/g, () => numbers[next++] ?? '');
 }

@@ -4,7 +4,7 @@
 // auto-reconnect) and wires the offline-host wait.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DisposableStore, disposableTimeout, type Disposable } from '../../../base/disposable';
+import { DisposableStore, disposableTimeout, toDisposable, type Disposable } from '../../../base/disposable';
 import { errorText, logUnexpectedErrors } from '../../../base/errors';
 import { isPlainObject } from '../../../base/text';
 import { UserSessionInfoDto } from '../../dto/user_session_info';
@@ -437,6 +437,19 @@ export class FfiModel implements Disposable {
     }
     const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
     if (handler) await handler(event, sessionId);
+    const heard = typeof name === 'string' ? this.listeners.get(name) : undefined;
+    if (heard) for (const listener of [...heard]) listener(event);
+  }
+
+  /** What a page hears of its session besides the rows of the dispatcher (events of its own kind). */
+  private readonly listeners = new Map<string, Set<(event: SessionEvent) => void>>();
+
+  /** Hears every event of this name, after the dispatcher's row for it; until the disposable is let go. */
+  listen(name: string, listener: (event: SessionEvent) => void): Disposable {
+    let heard = this.listeners.get(name);
+    if (!heard) this.listeners.set(name, (heard = new Set()));
+    heard.add(listener);
+    return toDisposable(() => heard.delete(listener));
   }
 
   private notify(): void {

@@ -3,24 +3,12 @@
 // kills the daemon, a demo peer answers a signed-in account through its fleet key, and a daemon whose parent
 // dies ends within 2 s.
 
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { freePort } from '../../support/ports';
 import { useCompanionRuns } from '../companion_runs';
 
 const { varnel, openPage } = useCompanionRuns({ args: ['--no-browser'] });
-
-/** A port nobody listens on now, so parallel runs do not share a daemon. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const alive = (pid: number): boolean => {
   try {
