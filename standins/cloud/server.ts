@@ -13,6 +13,7 @@ import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
 import { bannerRoutes } from './banner_routes';
 import { outputReportRoutes } from './output_report_routes';
+import { clientMemoryRoutes } from './client_memory_routes';
 import {
   BadRequest,
   type CloudAnswer,
@@ -100,6 +101,7 @@ export class StandinCloud {
       ...abRoutes,
       ...bannerRoutes,
       ...outputReportRoutes,
+      ...clientMemoryRoutes,
       ...agentdRoutes,
     ])
       this.addRoute(route);

@@ -14,6 +14,7 @@ import type { AiEnv, AiSecrets } from './ai_env';
 import { AiOptions, type AiCore } from './ai_options';
 import { DEFAULT_AI_TIMEOUTS } from './ai_timeouts';
 import { AI_PROVIDER_STORE, VrAiProviderStore } from './ai_provider_store';
+import { VrAiKeyTester } from './ai_key_tester';
 import {
   AI_CLOCK,
   AI_DAILY_STORE,
@@ -24,6 +25,7 @@ import {
 } from './ai_usage';
 
 export const AI_COMPLETION = serviceKey<VrAiCompletion>('ai completion');
+export const AI_KEY_TESTER = serviceKey<VrAiKeyTester>('ai key tester');
 
 export interface AiEngine extends Disposable {
   readonly providers: VrAiProviderStore;
@@ -99,6 +101,7 @@ export function installAiEngine(env: AiEnv, locator: ServiceLocator = services):
     const daily = put(AI_DAILY_STORE, new VrAiDailyStore(env));
     put(AI_CLOCK, () => env.now());
     const completion = put(AI_COMPLETION, new VrAiCompletion(env, providers, budget));
+    put(AI_KEY_TESTER, new VrAiKeyTester(env));
     put(AI_TRANSLATE_COMPLETION, {
       canTranslate: () =>
         providers.keyNow(providers.activeProvider) !== null && !budget.vrBlockedNow('translate'),
