@@ -19,6 +19,8 @@ import {
   type ProcRow,
 } from './agentd_calls';
 import { DEFAULT_AGENTD_TIMEOUTS } from './agentd_timeouts';
+import { DEMO_AGENTS } from '../../../../standins/core/demo_agents';
+import { gatherDiagnostics } from '../../../../standins/agentd/machine';
 import { FLEET_KEY, VarnelAiFleetKey } from './fleet_key';
 
 const timeouts = { ...DEFAULT_AGENTD_TIMEOUTS, fleetKey: 300, killGrant: 300 };
@@ -335,6 +337,24 @@ describe('the typed calls', () => {
     );
     expect((await source.list(' 318 402 755 ')).processes.map((p) => p.pid)).toEqual([3]);
     expect(transport.mock.calls[0]?.[0]).toBe('318402755');
+  });
+
+  it.each([
+    ...[...DEMO_AGENTS]
+      .filter(([, a]) => a.kind !== 'none' && a.kind !== 'offline')
+      .map(([id, a]) => [`the demo agent of ${id}`, a.diagnostics] as const),
+    ["this machine's daemon", gatherDiagnostics()] as const,
+  ])('reads the diagnostics of %s as a snapshot', async (_w, snapshot) => {
+    const diagnostics = await callsAnswering(
+      JSON.stringify({ ok: true, result: snapshot }),
+    ).gatherDiagnostics('x');
+    expect(diagnostics.disabled).toBe(snapshot['disabled'] === true);
+  });
+
+  it('fails a diagnostics answer of the wrong shape', async () => {
+    await expect(
+      callsAnswering('{"ok":true,"result":{"os":"Windows"}}').gatherDiagnostics('x'),
+    ).rejects.toThrow();
   });
 
   it('asks for the first hundred processes by processor use', async () => {

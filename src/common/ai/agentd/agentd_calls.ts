@@ -5,6 +5,7 @@
 
 import { isPlainObject } from '../../../../base/text';
 import { FacilityError, type HttpClient } from '../../../../runtime/facilities';
+import { Diagnostics } from '../../diagnostics/diagnostics';
 import type { AgentdTimeouts } from './agentd_timeouts';
 
 /** A failure of the AI control plane; wherever it is shown its text is "Exception: " + the message. */
@@ -323,11 +324,9 @@ export class AgentdCalls {
     return base64;
   }
 
-  /** The daemon's diagnostics answer, which must be a JSON object (read by the snapshot record). */
-  async gatherDiagnostics(device: string): Promise<Record<string, unknown>> {
-    const answer = await this.call(device, 'gather_diagnostics', {});
-    if (!isPlainObject(answer)) throw new AgentdException('agentd: the diagnostics answer is not an object');
-    return answer as Record<string, unknown>;
+  /** The daemon's diagnostics answer read as a snapshot; a wrongly typed answer fails the call. */
+  async gatherDiagnostics(device: string): Promise<Diagnostics> {
+    return Diagnostics.fromJson(await this.call(device, 'gather_diagnostics', {}));
   }
 
   /** Whether the daemon takes changes; every failure answers false. */
