@@ -14,6 +14,7 @@ import { accountRoutes } from './account_routes';
 import { bannerRoutes } from './banner_routes';
 import { outputReportRoutes } from './output_report_routes';
 import { clientMemoryRoutes } from './client_memory_routes';
+import { reportRoutes } from './report_routes';
 import {
   BadRequest,
   type CloudAnswer,
@@ -102,6 +103,7 @@ export class StandinCloud {
       ...bannerRoutes,
       ...outputReportRoutes,
       ...clientMemoryRoutes,
+      ...reportRoutes,
       ...agentdRoutes,
     ])
       this.addRoute(route);

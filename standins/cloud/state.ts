@@ -68,6 +68,10 @@ export class CloudState {
   readonly aiUsage = new Map<string, AiUsageReport>();
   /** The AI output reports received, oldest first. */
   readonly aiOutputReports: AiOutputReport[] = [];
+  /** The session reports saved, oldest first. */
+  readonly sessionReports: { readonly username: string; readonly body: Record<string, unknown> }[] = [];
+  /** What the ticket webhook received, with its shared-secret header. */
+  readonly ticketHooks: { readonly body: Record<string, unknown>; readonly secret: string | null }[] = [];
   /** Each account's client memory, by peer id. */
   readonly clientMemories = new Map<string, Map<string, CloudClientMemory>>();
   /** The agent daemons' fleet keys, kill grants and enrolments. */
