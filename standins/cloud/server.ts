@@ -24,6 +24,7 @@ import {
 } from './routes';
 import { CloudState } from './state';
 import { telemetryRoutes } from './telemetry_routes';
+import { agentdRoutes } from './agentd_routes';
 
 export * from './routes';
 
@@ -103,6 +104,7 @@ export class StandinCloud {
       ...outputReportRoutes,
       ...clientMemoryRoutes,
       ...reportRoutes,
+      ...agentdRoutes,
     ])
       this.addRoute(route);
   }

@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { AddressBooks } from './ab_state';
+import { AgentdCloudState } from './agentd_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -73,6 +74,8 @@ export class CloudState {
   readonly ticketHooks: { readonly body: Record<string, unknown>; readonly secret: string | null }[] = [];
   /** Each account's client memory, by peer id. */
   readonly clientMemories = new Map<string, Map<string, CloudClientMemory>>();
+  /** The agent daemons' fleet keys, kill grants and enrolments. */
+  readonly agentd = new AgentdCloudState(DEMO_USERNAME);
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */
