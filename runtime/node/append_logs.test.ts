@@ -3,20 +3,10 @@ import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { useScratchFolders } from '../../test/support/scratch';
-import { FacilityError } from '../facilities';
 import { NodeAppendLogs, PageAppendLogs } from './append_logs';
+import { failureCode } from '../../test/support/ports';
 
 const scratch = useScratchFolders('varnel-logs-');
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'none';
-  } catch (error) {
-    expect(error).toBeInstanceOf(FacilityError);
-    return (error as FacilityError).code;
-  }
-}
 
 describe('append-only logs', () => {
   it('make a missing file private, and keep every line of two holders whole and in call order', async () => {
@@ -81,11 +71,11 @@ describe('append-only logs', () => {
   ])('refuse %s', async (_, make, code) => {
     const dir = scratch();
     make(dir);
-    expect(await failure(new NodeAppendLogs().open(path.join(dir, 'log')))).toBe(code);
+    expect(await failureCode(new NodeAppendLogs().open(path.join(dir, 'log')))).toBe(code);
   });
 
   it('refuse a relative path', async () => {
-    expect(await failure(new NodeAppendLogs().open('audit.jsonl'))).toBe('EINVAL');
+    expect(await failureCode(new NodeAppendLogs().open('audit.jsonl'))).toBe('EINVAL');
   });
 
   it('let a page’s holds go together, and the file stays open for the other holders', async () => {

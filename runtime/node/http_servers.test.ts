@@ -1,8 +1,9 @@
 import * as http from 'node:http';
 import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FacilityError, type ServedRequest } from '../facilities';
+import type { ServedRequest } from '../facilities';
 import { NodeHttpServers } from './http_servers';
+import { failureCode, freePort } from '../../test/support/ports';
 
 const made: NodeHttpServers[] = [];
 afterEach(async () => {
@@ -13,14 +14,6 @@ function servers(): NodeHttpServers {
   const s = new NodeHttpServers();
   made.push(s);
   return s;
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 /** One raw request; gives the status line and the body. */
@@ -34,16 +27,6 @@ function raw(port: number, text: string): Promise<string> {
     socket.on('close', () => resolve(read));
     socket.on('error', reject);
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'none';
-  } catch (error) {
-    expect(error).toBeInstanceOf(FacilityError);
-    return (error as FacilityError).code;
-  }
 }
 
 describe('HTTP servers a handler answers', () => {
@@ -79,15 +62,15 @@ describe('HTTP servers a handler answers', () => {
     [{ host: '127.0.0.1', port: 0 }, 'EINVAL'],
     [{ host: '127.0.0.1', port: 65536 }, 'EINVAL'],
   ])('refuse to listen with %j', async (options, code) => {
-    expect(await failure(servers().listen(options, async () => ({ status: 200 })))).toBe(code);
+    expect(await failureCode(servers().listen(options, async () => ({ status: 200 })))).toBe(code);
   });
 
   it('refuse a port that is taken', async () => {
     const port = await freePort();
     await servers().listen({ host: '127.0.0.1', port }, async () => ({ status: 200 }));
-    expect(await failure(servers().listen({ host: '127.0.0.1', port }, async () => ({ status: 200 })))).toBe(
-      'EADDRINUSE',
-    );
+    expect(
+      await failureCode(servers().listen({ host: '127.0.0.1', port }, async () => ({ status: 200 }))),
+    ).toBe('EADDRINUSE');
   });
 
   it.each([

@@ -13,6 +13,8 @@ import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
 import { bannerRoutes } from './banner_routes';
 import { outputReportRoutes } from './output_report_routes';
+import { clientMemoryRoutes } from './client_memory_routes';
+import { reportRoutes } from './report_routes';
 import {
   BadRequest,
   type CloudAnswer,
@@ -22,6 +24,7 @@ import {
 } from './routes';
 import { CloudState } from './state';
 import { telemetryRoutes } from './telemetry_routes';
+import { agentdRoutes } from './agentd_routes';
 
 export * from './routes';
 
@@ -99,6 +102,9 @@ export class StandinCloud {
       ...abRoutes,
       ...bannerRoutes,
       ...outputReportRoutes,
+      ...clientMemoryRoutes,
+      ...reportRoutes,
+      ...agentdRoutes,
     ])
       this.addRoute(route);
   }

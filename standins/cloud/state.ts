@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { AddressBooks } from './ab_state';
+import { AgentdCloudState } from './agentd_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -45,6 +46,15 @@ export interface AiOutputReport {
   readonly appVersion: string;
 }
 
+/** One machine's record in an account's client memory, as devices push it. */
+export interface CloudClientMemory {
+  readonly peer_id: string;
+  readonly sessions: number;
+  readonly last_seen_unix: number;
+  readonly last_summary: string;
+  readonly notes: string;
+}
+
 export class CloudState {
   readonly accounts = new Map<string, CloudAccount>();
   /** Issued token → account name. */
@@ -58,6 +68,14 @@ export class CloudState {
   readonly aiUsage = new Map<string, AiUsageReport>();
   /** The AI output reports received, oldest first. */
   readonly aiOutputReports: AiOutputReport[] = [];
+  /** The session reports saved, oldest first. */
+  readonly sessionReports: { readonly username: string; readonly body: Record<string, unknown> }[] = [];
+  /** What the ticket webhook received, with its shared-secret header. */
+  readonly ticketHooks: { readonly body: Record<string, unknown>; readonly secret: string | null }[] = [];
+  /** Each account's client memory, by peer id. */
+  readonly clientMemories = new Map<string, Map<string, CloudClientMemory>>();
+  /** The agent daemons' fleet keys, kill grants and enrolments. */
+  readonly agentd = new AgentdCloudState(DEMO_USERNAME);
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */
