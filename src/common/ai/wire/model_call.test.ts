@@ -9,6 +9,7 @@ import type { StreamStep, StreamWriting } from '../../../../standins/llm/stream'
 import { vrAgentSystemPromptFor } from '../agent/prompts';
 import { vrAgentToolsFor } from '../agent/tools';
 import { aiEndpoints, type AiEndpoints } from '../ai_endpoint';
+import { kVrAiProviders } from '../ai_providers';
 import { completeModelCall, streamModelCall, type ModelCall, type ModelCallContext } from './model_call';
 import { translate } from '../../../../standins/core/translate';
 import { OAuthTokenCache } from './tokens';
@@ -98,6 +99,19 @@ describe('the request of each wire format', () => {
     expect(entry.headers['content-type']).toBe('application/json');
     expect(entry.rawBody).not.toContain('Loruv');
   });
+
+  it.each(kVrAiProviders.map((row) => [row.id, row.transport, row] as const))(
+    '%s (%s) at its public base and default model streams from the stand-in',
+    async (_id, _transport, row) => {
+      const question = 'Какие процессы запущены?';
+      const reply = await completeModelCall(
+        { ...call(row.transport, ask(question)), provider: row, model: row.defaultModel, key: keys[row.id]! },
+        context(),
+      );
+      expect(reply.toolCalls.map((c) => c.name)).toEqual(['vr_list_processes']);
+      expect(sent(row.id).entry.headers['accept']).toBe('text/event-stream');
+    },
+  );
 
   it('sends the folder-key model as its URI and the API key part alone', async () => {
     await completeModelCall(
