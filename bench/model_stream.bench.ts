@@ -2,7 +2,8 @@
 // the HTTP facility in the same run: N text events, and one tool call whose arguments come in 10,000
 // pieces. The stand-in model server renders each stream once; a plain loopback server sends the same bytes
 // to both readers, so the run measures the reading. Prints a table; asserts nothing about speed.
-// Targets: text events within 1.25x of the drain, argument pieces within 1.2x.
+// Targets: text events within 1.25x of the drain, argument pieces within 1.2x. Beside them, a 40-round
+// history turned into each format's request text against `JSON.stringify` of the history (target 2x).
 
 import * as nodeHttp from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,11 @@ import { test } from 'vitest';
 import { NodeHttpClient } from '../runtime/node/http';
 import { aiEndpoints } from '../src/common/ai/ai_endpoint';
 import { chatCompletionsBody } from '../src/common/ai/wire/chat_completions';
+import { generateContentBody } from '../src/common/ai/wire/generate_content';
+import { messagesBody } from '../src/common/ai/wire/messages';
+import type { AgentTurn } from '../src/common/ai/wire/wire_types';
+import { vrAgentSystemPromptFor } from '../src/common/ai/agent/prompts';
+import { vrAgentToolsFor } from '../src/common/ai/agent/tools';
 import { completeModelCall, type ModelCall } from '../src/common/ai/wire/model_call';
 import { chatStreamEvents, chatCompletionsError } from '../standins/llm/chat_completions';
 import { streamWrites, type StreamStep } from '../standins/llm/stream';
@@ -19,6 +25,54 @@ const RUNS = 15;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function historyRow(): string {
+  const history: AgentTurn[] = [];
+  for (let round = 0; round < 40; round++) {
+    history.push({ role: 'user', text: `question ${round} `.repeat(20) });
+    const toolCalls = [0, 1].map((n) => ({
+      id: `call_${round}_${n}`,
+      name: 'vr_list_processes',
+      args: { limit: n },
+    }));
+    history.push({ role: 'assistant', text: 'Checking.', toolCalls });
+    history.push({
+      role: 'tool',
+      results: toolCalls.map((c) => ({
+        id: c.id,
+        name: c.name,
+        content: 'pid 1 init\n'.repeat(200),
+        ok: true,
+      })),
+    });
+  }
+  const system = vrAgentSystemPromptFor(true, false);
+  const tools = vrAgentToolsFor(true, false);
+  const builds: number[] = [];
+  const plain: number[] = [];
+  let sink = 0;
+  for (let run = 0; run < RUNS + 1; run++) {
+    let started = performance.now();
+    sink += JSON.stringify(chatCompletionsBody('m', system, history, tools, true)).length;
+    sink += JSON.stringify(messagesBody('m', system, history, tools)).length;
+    sink += JSON.stringify(generateContentBody(system, history, tools)).length;
+    const buildMs = (performance.now() - started) / 3;
+    started = performance.now();
+    sink += JSON.stringify({ system, history, tools }).length;
+    const plainMs = performance.now() - started;
+    if (run > 0) {
+      builds.push(buildMs);
+      plain.push(plainMs);
+    }
+  }
+  if (sink === 0) throw new Error('nothing built');
+  const ratio = median(builds) / median(plain);
+  return `${'40-round history build'.padEnd(24)} plain ${median(plain).toFixed(1).padStart(7)} ms  build ${median(
+    builds,
+  )
+    .toFixed(1)
+    .padStart(7)} ms  ratio ${ratio.toFixed(2)} (target <= 2, per format)`;
 }
 
 test('streamed reply reading against a plain drain', async () => {
@@ -110,5 +164,6 @@ test('streamed reply reading against a plain drain', async () => {
     );
   }
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  rows.push(historyRow());
   console.log('\nstreamed model reply, Node ' + process.version + '\n' + rows.join('\n'));
 }, 300_000);

@@ -272,6 +272,20 @@ describe('tool calls', () => {
     expect(reply.toolCalls.map((c) => [c.name, c.args])).toEqual([['vr_ui_tree', {}]]);
   });
 
+  it('the messages family: argument pieces for an index no tool use opened are ignored', async () => {
+    const stray = JSON.stringify({
+      type: 'content_block_delta',
+      index: 5,
+      delta: { type: 'input_json_delta', partial_json: '{"a":1}' },
+    });
+    llm.script('anthropic', {
+      on: 'reply',
+      stream: [{ text: 'ok' }, { raw: `event: content_block_delta\ndata: ${stray}\n\n` }],
+    });
+    const reply = await completeModelCall(call('anthropic', ask('hi')), context());
+    expect([reply.text, reply.toolCalls]).toEqual(['ok', []]);
+  });
+
   it('the messages family: input tokens from the start event, output from the delta', async () => {
     llm.script('anthropic', { on: 'reply', stream: [{ text: 'ok' }, { usage: { input: 321, output: 9 } }] });
     const reply = await completeModelCall(call('anthropic', ask('hi')), context());
