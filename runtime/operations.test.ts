@@ -138,6 +138,7 @@ describe('the operation table', () => {
     expect(Object.keys(PAGE_OPERATIONS)).toEqual([
       'http.badCertificate',
       'files.copyProgress',
+      'httpServers.request',
       ...Object.keys(WINDOW_PAGE_OPERATIONS),
     ]);
     await expect(companionSide.call('http.badCertificate', [1, { der: 'x' }])).rejects.toMatchObject({

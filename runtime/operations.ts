@@ -15,6 +15,7 @@ import {
   type NetworkAddress,
   type PortForward,
   type PortForwards,
+  type ServedResponse,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -77,6 +78,7 @@ export type ResultOf<O> = O extends Operation<readonly Arg[], infer R> ? R : nev
 const path = arg('path', text);
 const writeOptions = optional(record({ mode: optional(integer), noFollow: optional(boolean) }));
 const recursive = optional(record({ recursive: optional(boolean) }));
+const makeOptions = optional(record({ recursive: optional(boolean), mode: optional(integer) }));
 /** What a copy takes of `CopyOptions` across the socket: its signal and its callback go their own ways. */
 const copyOptions = optional(
   record({
@@ -126,7 +128,7 @@ export const COMPANION_OPERATIONS = {
   'files.stat': op(returns<FileStat | null>(), path),
   'files.delete': op(returns<void>(), path, arg('options', recursive)),
   'files.list': op(returns<FileEntry[]>(), path, arg('options', listOptions)),
-  'files.makeDirectory': op(returns<void>(), path, arg('options', recursive)),
+  'files.makeDirectory': op(returns<void>(), path, arg('options', makeOptions)),
   'files.readDirectory': op(returns<DirectoryEntry[]>(), path),
   'files.rename': op(returns<void>(), arg('from', text), arg('to', text)),
   'files.realpath': op(returns<string>(), path),
@@ -182,6 +184,20 @@ export const COMPANION_OPERATIONS = {
   ),
   'portForwards.close': op(returns<boolean>(), arg('localPort', integer)),
   'portForwards.list': op(returns<PortForward[]>()),
+
+  /** A server of the page's under a key of its own; its requests come back as `httpServers.request`. */
+  'httpServers.listen': op(
+    returns<{ port: number }>(),
+    arg('key', integer),
+    arg('options', record({ host: text, port: integer, maxBodyBytes: optional(integer) })),
+  ),
+  'httpServers.close': op(returns<null>(), arg('key', integer), arg('force', boolean)),
+
+  /** A hold on a shared append-only log, under a key of the page's. */
+  'appendLogs.open': op(returns<null>(), arg('key', integer), path),
+  'appendLogs.append': op(returns<null>(), arg('key', integer), arg('text', text)),
+  'appendLogs.flush': op(returns<null>(), arg('key', integer)),
+  'appendLogs.close': op(returns<null>(), arg('key', integer)),
 } as const;
 
 /** What the companion may ask of the page. */
@@ -203,8 +219,22 @@ export const PAGE_OPERATIONS = {
     arg('total', integer),
   ),
 
+  /** A request to a server of the page's; the answer is written back to its client. */
+  'httpServers.request': op(
+    returns<ServedResponse>(),
+    arg('key', integer),
+    arg('request', record({ method: text, target: text, headers: textMap, body: bytes })),
+  ),
+
   ...WINDOW_PAGE_OPERATIONS,
 } as const;
+
+/** What the page may answer to a request of one of its servers. */
+export const servedResponse: Shape<ServedResponse> = record({
+  status: integer,
+  headers: optional(textMap),
+  body: optional(anyOf('a text or bytes', text, bytes)),
+});
 
 type Table = Readonly<Record<string, Operation>>;
 export type CompanionOperations = typeof COMPANION_OPERATIONS;

@@ -33,6 +33,8 @@ import { vrSiteUrl } from './client/cloud_client';
 import { vrAppLifecycle } from './models/platform/app_lifecycle';
 import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
+import { appAiEnv, installAiEngine } from './common/ai/ai_engine';
+import { VrAiDailyStore } from './common/ai/ai_usage';
 import { vrTakeColdStartLink } from './common/links/support_links';
 import { URL_OPENER } from './common/android/open_url';
 import {
@@ -292,6 +294,12 @@ class StartupRun implements Startup {
     await this.bootLog.step('initEnv: initDio');
     if (migrateSecrets) await this.root.secureStore.migrateAll();
     await this.bootLog.step('initEnv: secure-store');
+    this.registrations.add(
+      installAiEngine(
+        appAiEnv(this.facilities, this.core, this.root.cloud, this.root.secureStore, this.log),
+        this.root.locator,
+      ),
+    );
   }
 
   private configurePlatform(): void {
@@ -648,7 +656,7 @@ class StartupRun implements Startup {
 
   /** The seam of the AI usage upload, which the AI engine fills. */
   private flushAiUsage(): void {
-    this.log('ai usage: no upload yet');
+    void VrAiDailyStore.instance.flush();
   }
 
   private logoutIfLoggedIn(): void {

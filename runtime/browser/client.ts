@@ -18,6 +18,7 @@ import {
 import { PageStores } from './stores_client';
 import { RemoteWindows } from './windows_client';
 import { isPlainObject } from '../../base/text';
+import { pageAppendLogs, pageHttpServers } from './servers_client';
 import { pageCopy, PageSyncFiles, pageUpload, pageWriteFrom } from './files_client';
 import { makeResponse } from '../http_response';
 import {
@@ -321,8 +322,8 @@ export async function connectFacilities(
     clipboard: new PageClipboard(peer),
     network: { interfaces: () => callCompanion(peer, 'network.interfaces', []) },
     portForwards,
-    httpServers: { listen: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
-    appendLogs: { open: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
+    httpServers: pageHttpServers(peer),
+    appendLogs: pageAppendLogs(peer),
     screen,
   };
 }

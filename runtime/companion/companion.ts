@@ -19,6 +19,8 @@ import { keepBooksIn } from '../../standins/cloud/ab_state';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
 import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
+import type { StandinLlm } from '../../standins/llm/server';
+import { startStandinAi } from './standin_ai';
 
 /** After the last page of a plain browser went away, how long a reload may take before the process ends. */
 const BROWSER_GRACE_MS = 10_000;
@@ -95,6 +97,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
   });
   // Local runs talk to our stand-in of the vendor cloud unless a cloud is named.
   let cloud: StandinCloud | null = null;
+  // And to our stand-in of the AI providers unless a model server is named.
+  let llm: StandinLlm | null = null;
   let server: CompanionServer;
   try {
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
@@ -108,6 +112,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
         environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
       }
     }
+    llm = await startStandinAi(environment, facilities.keystore, err);
     server = await startCompanionServer({
       port: commandLine.port,
       secret,
@@ -120,6 +125,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     });
   } catch (error) {
     await cloud?.close();
+    await llm?.close();
     await lock.release();
     throw error;
   }
@@ -141,6 +147,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       await windows?.close();
       await server.close();
       await cloud?.close();
+      await llm?.close();
       await lock.release();
       finish(code);
     })();
@@ -162,6 +169,8 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       clipboard: facilities.clipboard,
       network: facilities.network,
       forwardTargets: forwardTargets(environment),
+      // One handle per log file for every window.
+      appendLogs: facilities.appendLogs,
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,

@@ -3,6 +3,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PAGE_ENVIRONMENT, type HelloAnswer } from '../protocol';
+import { pageHttpServers } from '../browser/servers_client';
 import { channelPair, RpcPeer } from '../rpc';
 import { bindServices, type CompanionServices } from './services';
 
@@ -117,5 +118,38 @@ describe('a page’s port forwards', () => {
     a.close(1000, '');
     await bound.release();
     expect(await connects()).toBe(false);
+  });
+});
+
+describe('a page’s HTTP servers', () => {
+  it('answer with the page’s answer, refuse one that no response can carry, and close with the page', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    const [a, b] = channelPair();
+    const page = new RpcPeer(a);
+    const bound = bindServices(new RpcPeer(b), {
+      environment: {},
+      paths: {},
+      system: {},
+      log: () => undefined,
+    } as unknown as CompanionServices);
+    const servers = pageHttpServers(page);
+    await servers.listen({ host: '127.0.0.1', port }, async (request) =>
+      request.target === '/bad'
+        ? ({ status: 'two hundred' } as never)
+        : {
+            status: 200,
+            headers: { 'content-type': 'text/plain' },
+            body: `${request.method} ${request.target}`,
+          },
+    );
+    const answer = await fetch(`http://127.0.0.1:${port}/hello?q`, { method: 'PUT', body: 'x' });
+    expect([answer.status, await answer.text()]).toEqual([200, 'PUT /hello?q']);
+    expect((await fetch(`http://127.0.0.1:${port}/bad`)).status).toBe(500);
+    await bound.release();
+    await expect(fetch(`http://127.0.0.1:${port}/hello`)).rejects.toThrow();
   });
 });

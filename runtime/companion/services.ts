@@ -9,11 +9,16 @@ import {
   type Files,
   type HttpRequest,
   type Keystore,
+  type AppendLog,
+  type AppendLogs,
+  type HttpServer,
   type Network,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
 import { NodePortForwards, type ForwardTargets } from '../node/port_forwards';
+import { NodeHttpServers } from '../node/http_servers';
+import { PageAppendLogs } from '../node/append_logs';
 import type { NodeHttpClient } from '../node/http';
 import type { FileStores } from '../node/stores';
 import {
@@ -23,6 +28,7 @@ import {
   KEYSTORE_OPERATIONS,
   PORT_FORWARD_OPERATIONS,
   notifyPage,
+  servedResponse,
   serveCompanion,
   serveForwarded,
 } from '../operations';
@@ -49,6 +55,8 @@ export interface CompanionServices {
   readonly network: Network;
   /** The hosts a page's port forwards may relay to besides this machine's loopback. */
   readonly forwardTargets?: ForwardTargets;
+  /** The append-only logs every page shares (one handle per file). */
+  readonly appendLogs?: AppendLogs;
   /** A page said hello: from now on it is sent the notes meant for every page. */
   readonly greeted?: (peer: RpcPeer) => void;
 }
@@ -226,9 +234,74 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): { rele
   // Each page has forwards of its own: another page's port is taken, as any other program's.
   const forwards = new NodePortForwards({ targets: services.forwardTargets, log: services.log });
   for (const op of PORT_FORWARD_OPERATIONS) serveForwarded(peer, `portForwards.${op}`, forwards, op);
+  const servers = bindHttpServers(peer);
+  const logs = bindAppendLogs(peer, services.appendLogs);
 
   for (const name of Object.keys(COMPANION_OPERATIONS)) {
     if (!peer.handles(name)) throw new Error('no handler for the operation ' + name);
   }
-  return { release: () => forwards.closeAll() };
+  return {
+    release: async () => {
+      await Promise.all([forwards.closeAll(), servers.closeAll(), logs.releaseAll()]);
+    },
+  };
+}
+
+/**
+ * The page's HTTP servers: each request is a call of the page, aborted when its client goes away, and the
+ * page's answer is checked before it is written back.
+ */
+function bindHttpServers(peer: RpcPeer): NodeHttpServers {
+  const servers = new NodeHttpServers();
+  const byKey = new Map<number, HttpServer>();
+  serveCompanion(peer, 'httpServers.listen', async ([key, options]) => {
+    if (byKey.has(key)) throw new FacilityError(`a server with the key ${key} runs already`, 'EINVAL');
+    const server = await servers.listen(options, async (request) => {
+      const { signal, ...wire } = request;
+      const answer = await callPage(peer, 'httpServers.request', [key, wire], signal);
+      return servedResponse.read(answer, 'the page’s answer');
+    });
+    byKey.set(key, server);
+    return { port: server.port };
+  });
+  serveCompanion(peer, 'httpServers.close', async ([key, force]) => {
+    const server = byKey.get(key);
+    byKey.delete(key);
+    await server?.close({ force });
+    return null;
+  });
+  return servers;
+}
+
+/** The page's holds on the shared append-only logs, by keys of its own. */
+function bindAppendLogs(peer: RpcPeer, shared: AppendLogs | undefined): PageAppendLogs {
+  const logs = new PageAppendLogs(
+    shared ?? { open: () => Promise.reject(new FacilityError('no append-only logs here', 'ENOSYS')) },
+  );
+  const byKey = new Map<number, AppendLog>();
+  const held = (key: number): AppendLog => {
+    const log = byKey.get(key);
+    if (!log) throw new FacilityError(`no log is open under the key ${key}`, 'EBADF');
+    return log;
+  };
+  serveCompanion(peer, 'appendLogs.open', async ([key, path]) => {
+    if (byKey.has(key)) throw new FacilityError(`a log is open under the key ${key} already`, 'EINVAL');
+    byKey.set(key, await logs.open(path));
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.append', async ([key, text]) => {
+    await held(key).append(text);
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.flush', async ([key]) => {
+    await held(key).flush();
+    return null;
+  });
+  serveCompanion(peer, 'appendLogs.close', async ([key]) => {
+    const log = byKey.get(key);
+    byKey.delete(key);
+    await log?.close();
+    return null;
+  });
+  return logs;
 }

@@ -371,12 +371,20 @@ export class NodeFiles implements Files {
     });
   }
 
-  makeDirectory(p: string, options?: { readonly recursive?: boolean }, signal?: AbortSignal): Promise<void> {
+  makeDirectory(
+    p: string,
+    options?: { readonly recursive?: boolean; readonly mode?: number },
+    signal?: AbortSignal,
+  ): Promise<void> {
     return guard(async () => {
       checkAborted(signal);
       const folder = requirePath(p);
-      if (options?.recursive ?? true) await makeFolders(folder, 0o700, signal);
-      else await fs.mkdir(folder, { mode: 0o700 });
+      const mode = options?.mode ?? 0o700;
+      if (!Number.isInteger(mode) || mode < 0 || mode > 0o7777) {
+        throw new FacilityError(`${mode} is not a file mode`, 'EINVAL');
+      }
+      if (options?.recursive ?? true) await makeFolders(folder, mode, signal);
+      else await fs.mkdir(folder, { mode });
     });
   }
 

@@ -1,16 +1,17 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import {
-  FacilityError,
-  type AppPaths,
-  type Clipboard,
-  type Facilities,
-  type Keystore,
-  type Network,
-  type KeyValueStore,
-  type NativeLibrary,
-  type PortForwards,
-  type SystemInfo,
+import type {
+  AppPaths,
+  Clipboard,
+  Facilities,
+  Keystore,
+  Network,
+  KeyValueStore,
+  NativeLibrary,
+  PortForwards,
+  HttpServers,
+  AppendLogs,
+  SystemInfo,
 } from '../facilities';
 import type { Windows } from '../window_facility';
 import { MemoryWindowWorld } from './memory_windows';
@@ -27,6 +28,8 @@ import { MemoryStore } from './memory_store';
 import { TextClipboard } from './clipboard';
 import { NodeNetwork } from './network';
 import { forwardTargets, NodePortForwards } from './port_forwards';
+import { NodeHttpServers } from './http_servers';
+import { NodeAppendLogs } from './append_logs';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -68,6 +71,8 @@ export interface NodeFacilityOptions {
   readonly network?: Network;
   /** The port forwards; by default real listeners on 127.0.0.1 that relay to loopback. */
   readonly portForwards?: PortForwards;
+  readonly httpServers?: HttpServers;
+  readonly appendLogs?: AppendLogs;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -171,8 +176,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     clipboard: options.clipboard ?? new TextClipboard(),
     network: options.network ?? new NodeNetwork(),
     portForwards,
-    httpServers: { listen: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
-    appendLogs: { open: () => Promise.reject(new FacilityError('not yet', 'ENOSYS')) },
+    httpServers: options.httpServers ?? new NodeHttpServers(),
+    appendLogs: options.appendLogs ?? new NodeAppendLogs(),
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }

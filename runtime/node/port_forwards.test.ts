@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FacilityError } from '../facilities';
 import { forwardTargets, NodePortForwards } from './port_forwards';
+import { failureCode, freePort } from '../../test/support/ports';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -26,14 +26,6 @@ async function echoServer(reply = ''): Promise<number> {
       }),
   );
   return (server.address() as net.AddressInfo).port;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function forwards(options?: ConstructorParameters<typeof NodePortForwards>[0]): NodePortForwards {
@@ -72,16 +64,6 @@ function connectError(port: number): Promise<string> {
   });
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'none';
-  } catch (error) {
-    expect(error).toBeInstanceOf(FacilityError);
-    return (error as FacilityError).code;
-  }
-}
-
 describe('port forwards', () => {
   it('relay both ways, also after the client ended its half, and stop at close', async () => {
     const target = await echoServer();
@@ -113,7 +95,7 @@ describe('port forwards', () => {
     const local = await freePort();
     const f = forwards();
     await Promise.all([f.open(local, 'localhost', target), f.open(local, 'localhost', target)]);
-    expect(await failureOf(forwards().open(local, 'localhost', target))).toBe('EADDRINUSE');
+    expect(await failureCode(forwards().open(local, 'localhost', target))).toBe('EADDRINUSE');
     expect(await exchange(local, 'still')).toBe('stillbye');
   });
 
@@ -130,7 +112,7 @@ describe('port forwards', () => {
     [8080, '127.0.0.1.other.example', 80, 'ETARGET'],
   ])('refuse local port %s to %j:%s with %s', async (local, host, remote, code) => {
     const f = forwards();
-    expect(await failureOf(f.open(local, host, remote))).toBe(code);
+    expect(await failureCode(f.open(local, host, remote))).toBe(code);
     expect(await f.list()).toEqual([]);
   });
 
@@ -143,8 +125,8 @@ describe('port forwards', () => {
     expect(forwardTargets({ VARNEL_FORWARD_TARGETS: '*' })).toBe('*');
     const local = await freePort();
     const f = forwards({ targets: ['other.example'] });
-    expect(await failureOf(f.open(local, 'OTHER.example', 9))).toBe('none');
-    expect(await failureOf(f.open(await freePort(), 'lab', 9))).toBe('ETARGET');
+    expect(await failureCode(f.open(local, 'OTHER.example', 9))).toBe('none');
+    expect(await failureCode(f.open(await freePort(), 'lab', 9))).toBe('ETARGET');
   });
 
   it('close a connection whose target cannot be reached, with a line saying so', async () => {

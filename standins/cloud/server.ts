@@ -12,6 +12,7 @@ import { hostAndOriginAdmitted } from '../../base/loopback_admission';
 import { abRoutes } from './ab_routes';
 import { accountRoutes } from './account_routes';
 import { bannerRoutes } from './banner_routes';
+import { outputReportRoutes } from './output_report_routes';
 import {
   BadRequest,
   type CloudAnswer,
@@ -92,7 +93,13 @@ export class StandinCloud {
     limits: Partial<CloudLimits> = {},
   ) {
     this.limits = { ...DEFAULT_CLOUD_LIMITS, ...limits };
-    for (const route of [...accountRoutes, ...telemetryRoutes, ...abRoutes, ...bannerRoutes])
+    for (const route of [
+      ...accountRoutes,
+      ...telemetryRoutes,
+      ...abRoutes,
+      ...bannerRoutes,
+      ...outputReportRoutes,
+    ])
       this.addRoute(route);
   }
 
@@ -261,7 +268,7 @@ export class StandinCloud {
 const DROPPED_BYTES = 4 << 20;
 
 /** The request's body; null, with the request paused, once it passes `limit` bytes. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -287,7 +294,12 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | nu
  * dropped before the connection may end (so that a client still sending sees the answer, not a reset),
  * and past DROPPED_BYTES more the connection ends at once.
  */
-function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, error: string): void {
+export function refuse(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  error: string,
+): void {
   const text = JSON.stringify({ error });
   res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
   res.write(text);

@@ -34,6 +34,17 @@ export interface AiUsageReport {
   readonly edition: string;
 }
 
+/** An AI answer a person flagged. */
+export interface AiOutputReport {
+  readonly username: string;
+  readonly reason: string;
+  readonly replyText: string;
+  readonly provider: string;
+  readonly model: string;
+  readonly platform: string;
+  readonly appVersion: string;
+}
+
 export class CloudState {
   readonly accounts = new Map<string, CloudAccount>();
   /** Issued token → account name. */
@@ -45,6 +56,8 @@ export class CloudState {
   readonly addressBooks = new AddressBooks();
   /** The daily AI usage reports received, by report id (a day sent again replaces its report). */
   readonly aiUsage = new Map<string, AiUsageReport>();
+  /** The AI output reports received, oldest first. */
+  readonly aiOutputReports: AiOutputReport[] = [];
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */

@@ -8,6 +8,7 @@ import { createNativeCore, type NativeCoreCalls } from '../../src/generated/nati
 import { StandinCoreLibrary } from './library';
 import { applyLocalRun } from './profile_setting';
 import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from './demo_world';
+import { freePort } from '../../test/support/ports';
 
 type Item = Record<string, string>;
 const PEER = '700100200';
@@ -34,14 +35,6 @@ async function listening(handler: (socket: net.Socket) => void = (s) => s.pipe(s
 }
 
 const portOf = (server: net.Server) => (server.address() as net.AddressInfo).port;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = portOf(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 function echoes(port: number): Promise<string> {
   return new Promise((resolve) => {

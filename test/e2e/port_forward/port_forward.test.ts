@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from '../../../standins/core/demo_world';
 import { useCompanionRuns } from '../companion_runs';
+import { freePort } from '../../support/ports';
 
 const shots = process.env['VARNEL_SHOTS_DIR'] ?? '/work/shots/i31';
 
@@ -33,14 +34,6 @@ beforeAll(async () => {
   echoPort = (echo.address() as net.AddressInfo).port;
 });
 afterAll(() => new Promise<void>((resolve) => echo.close(() => resolve())));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** Writes, half-closes, and reads until the other side ends; or the connection's error code. */
 function exchange(port: number, text: string): Promise<string> {

@@ -7,6 +7,7 @@ import { mountDialogs } from '../../../../test/support/dialog_testing';
 import { bindFakeCloud, RecordingHttp } from '../../../../test/support/fake_cloud_core';
 import { fakeHomeEnv, type PeerRecord } from '../../../../test/support/home_env';
 import { vrQrModules } from '../../../common/widgets/qr_code';
+import { AI_PROVIDER_STORE, type VrAiProviderStore } from '../../../common/ai/ai_provider_store';
 import { PEER_ACTIONS } from '../../../utils/peer_actions';
 import { VarnelHomeContent } from './home_content';
 import { ONBOARD_DISMISSED } from './home_content_state';
@@ -77,6 +78,35 @@ describe('the greeting', () => {
     await mountPage(() => {}, { now: new Date(2026, 5, 1, 9, 0), hostname: '' });
     expect(screen.getByTestId('vr-home-greeting').textContent).toBe('Доброе утро');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Главная');
+  });
+});
+
+describe('the AI model healing', () => {
+  it.each([
+    [
+      'a replaced model',
+      { providerLabel: 'OpenRouter', model: 'vendor/model-4.5' },
+      ['OpenRouter: switched to vendor/model-4.5 (previous model retired)'],
+    ],
+    ['nothing replaced', null, []],
+  ])('asks once when the page opens and shows %s as it is', async (_case, migration, shown) => {
+    const heal = vi.fn(async () => migration);
+    kit.root.put(AI_PROVIDER_STORE, { refreshAndHealActiveModel: heal } as unknown as VrAiProviderStore);
+    await mountPage();
+    await act(async () => {});
+    expect(heal).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('shows no toast once the page is gone', async () => {
+    let answer: (value: null | { providerLabel: string; model: string }) => void = () => {};
+    kit.root.put(AI_PROVIDER_STORE, {
+      refreshAndHealActiveModel: () => new Promise((resolve) => (answer = resolve)),
+    } as unknown as VrAiProviderStore);
+    const { view } = await mountPage();
+    view.unmount();
+    await act(async () => answer({ providerLabel: 'OpenRouter', model: 'm' }));
+    expect(toasts()).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { MAC_PERMISSIONS_DISMISSED, VrMacPermission } from '../../../common/home
 import { vrOnboardVisible } from '../../../common/telemetry/install_telemetry';
 import { withoutBlanks } from '../../../common/peers/peer_actions_road';
 import { vrFormatPeerId } from '../../../common/peers/peer_display';
+import { AI_PROVIDER_STORE, vrModelMigrationText } from '../../../common/ai/ai_provider_store';
 import { VrForgetPasswordButton } from '../../../common/peers/peer_row_buttons';
 import { PEERS_TAGS, RecentPeers, type Peer } from '../../../models/peers/peers_model';
 import { formatID } from '../../../utils/id_formatter';
@@ -47,6 +48,7 @@ export class VarnelHomeContentState {
   readonly askedPermissions = new Set<VrMacPermission>();
   private recents: RecentPeers | null = null;
   private live = false;
+  private healStarted = false;
 
   constructor(
     private readonly env: HomeEnv,
@@ -100,6 +102,7 @@ export class VarnelHomeContentState {
     this.refreshOnboard(true);
     this.env.onlinePoller.acquire();
     store.add(toDisposable(() => this.env.onlinePoller.release()));
+    this.healActiveModel();
     queueMicrotask(() => {
       if (!this.live) return;
       Promise.resolve()
@@ -109,6 +112,17 @@ export class VarnelHomeContentState {
         );
     });
     return store;
+  }
+
+  /** Replaces an AI model its provider retired, and says so while the page is still there. */
+  private healActiveModel(): void {
+    const providers = services.tryFind(AI_PROVIDER_STORE);
+    // Once per opening of the page, however often the view sets it up.
+    if (!providers || this.healStarted) return;
+    this.healStarted = true;
+    void providers.refreshAndHealActiveModel().then((migration) => {
+      if (migration && this.live) this.toast(vrModelMigrationText(migration));
+    });
   }
 
   private onRecentsUpdated(): void {
