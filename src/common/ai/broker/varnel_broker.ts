@@ -137,6 +137,11 @@ export class VarnelBroker {
     return VarnelBroker.single;
   }
 
+  /** The broker of this run when one was made. */
+  static get existing(): VarnelBroker | undefined {
+    return VarnelBroker.single;
+  }
+
   /** Forgets the broker of this run (tests and a new composition). */
   static resetInstance(): void {
     VarnelBroker.single = undefined;
