@@ -21,15 +21,23 @@ export function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
 
 const BEARER = 'Bearer ';
 
-/** Whether the header carries the token: "Bearer " (case and blank as written) then exactly the token. */
-export async function authOk(token: string, header: string | undefined, digest: Digest): Promise<boolean> {
+/**
+ * Whether the header carries the token: "Bearer " (case and blank as written) then exactly the token. The
+ * token's own digest may be given once made (it is the same for every request of a run).
+ */
+export async function authOk(
+  token: string,
+  header: string | undefined,
+  digest: Digest,
+  tokenDigest?: Promise<Uint8Array>,
+): Promise<boolean> {
   if (token === '') return false;
   const value = header ?? '';
   if (!value.startsWith(BEARER)) return false;
   const encoder = new TextEncoder();
   const [given, expected] = await Promise.all([
     digest(encoder.encode(value.slice(BEARER.length))),
-    digest(encoder.encode(token)),
+    tokenDigest ?? digest(encoder.encode(token)),
   ]);
   return constantTimeEquals(given, expected);
 }
@@ -38,7 +46,7 @@ export function jsonAnswer(status: number, body: JsonObject): ServedResponse {
   return {
     status,
     headers: { 'content-type': 'application/json' },
-    body: new TextEncoder().encode(JSON.stringify(body)),
+    body: JSON.stringify(body),
   };
 }
 
@@ -50,6 +58,8 @@ export const INTERNAL_ERROR = { ok: false, error: 'internal broker error' } as c
 export interface BrokerRoutes {
   /** The token of this run ("" refuses everything). */
   readonly token: () => string;
+  /** The digest of that token, made once. */
+  readonly tokenDigest?: () => Promise<Uint8Array>;
   readonly digest: Digest;
   readonly devices: () => readonly JsonObject[];
   readonly dispatch: (
@@ -87,7 +97,14 @@ export async function handleBrokerRequest(
   request: ServedRequest,
 ): Promise<ServedResponse> {
   try {
-    if (!(await authOk(routes.token(), request.headers['authorization'], routes.digest))) {
+    const token = routes.token();
+    const authorised = await authOk(
+      token,
+      request.headers['authorization'],
+      routes.digest,
+      token === '' ? undefined : routes.tokenDigest?.(),
+    );
+    if (!authorised) {
       return jsonAnswer(401, UNAUTHORIZED);
     }
     const path = targetPath(request.target);

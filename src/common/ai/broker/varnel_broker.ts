@@ -293,10 +293,23 @@ export class VarnelBroker {
   // ---------------------------------------------------------------------------------------------------
   // The HTTP layer
 
+  /** The digest of the token of this run, made at its first request. */
+  private tokenDigest: { readonly token: string; readonly digest: Promise<Uint8Array> } | null = null;
+
+  private digestOfToken(): Promise<Uint8Array> {
+    const token = this._token;
+    if (this.tokenDigest?.token !== token) {
+      const digest = (this.env.digest ?? webCryptoDigest)(new TextEncoder().encode(token));
+      this.tokenDigest = { token, digest };
+    }
+    return this.tokenDigest.digest;
+  }
+
   _handle(request: Parameters<typeof handleBrokerRequest>[1]): ReturnType<typeof handleBrokerRequest> {
     return handleBrokerRequest(
       {
         token: () => this._token,
+        tokenDigest: () => this.digestOfToken(),
         digest: this.env.digest ?? webCryptoDigest,
         devices: () => this._devices(),
         dispatch: (device, method, params) => this.dispatchRpc(device, method, params),
