@@ -10,7 +10,7 @@ export default defineConfig({
     target: 'node20',
     sourcemap: true,
     rollupOptions: {
-      input: { companion: 'runtime/companion/main.ts' },
+      input: { companion: 'runtime/companion/main.ts', agentd: 'standins/agentd/main.ts' },
       output: { format: 'es', entryFileNames: '[name].js' },
     },
   },

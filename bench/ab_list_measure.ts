@@ -108,7 +108,7 @@ export async function measureAbList(sizes: readonly number[] = [200, 2_000]): Pr
         http: new InstantHttp(bytes),
         log: () => undefined,
         settings: { apiBase: BASE, relayRegions: {}, timeouts: DEFAULT_CLOUD_TIMEOUTS },
-        system: { os: 'linux', osVersion: '', arch: 'x64', hostname: 'bench' },
+        system: { os: 'linux', osVersion: '', arch: 'x64', hostname: 'bench', pid: 1 },
       }),
     );
     const model = new AbModel({ core, log: () => undefined, loggedIn: () => true, locator });

@@ -53,6 +53,8 @@ export interface Facilities {
   readonly appendLogs: AppendLogs;
   /** The screen around the view: the keyboard's inset, the system bars, keeping the screen on. */
   readonly screen: ScreenFacility;
+  /** Programs this process starts, runs to their end, and ends (only its own). */
+  readonly processes: Processes;
 }
 
 export interface AppPaths {
@@ -69,6 +71,13 @@ export interface AppPaths {
   readonly gallery: string;
   /** The companion's data folder (`VARNEL_DATA_DIR`), where the stand-ins keep their trees. */
   readonly data: string;
+  /**
+   * The real folder of the `varnel` command (links resolved), where the programs that come with it lie;
+   * `VARNEL_EXECUTABLE_DIR` replaces it for tests.
+   */
+  readonly executableDir: string;
+  /** A folder under the data folder that only this user may enter (mode 0700), made at start. */
+  readonly privateState: string;
 }
 
 export interface SystemInfo {
@@ -78,6 +87,8 @@ export interface SystemInfo {
   /** "x64", "arm64" ... */
   readonly arch: string;
   readonly hostname: string;
+  /** The id of the process that does the work for the app (the companion's). */
+  readonly pid: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -390,6 +401,59 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
   /** The clipboard's text; "" when it holds none. */
   readText(): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Processes
+
+/** A program this process started and that has not ended yet. */
+export interface StartedProcess {
+  readonly pid: number;
+  /** The absolute path it was started from, and its arguments. */
+  readonly executable: string;
+  readonly args: readonly string[];
+  /** When it was started, milliseconds since the epoch. */
+  readonly startedAt: number;
+}
+
+/** How a program run to its end ended. */
+export interface RunOutcome {
+  /** The exit status; null when a signal ended it or the time ran out. */
+  readonly exitCode: number | null;
+  /** The signal that ended it ("SIGKILL"), or null. */
+  readonly signal: string | null;
+  /** The time ran out: the program was killed. */
+  readonly timedOut: boolean;
+}
+
+/**
+ * Programs started by absolute path, never through a shell, with the environment of this process and the
+ * variables given on top; their standard input and output are not connected. Only a program this process
+ * started can be ended through it (EPERM otherwise).
+ */
+export interface Processes {
+  /** Starts the program detached: it keeps running when this process ends. */
+  start(
+    executable: string,
+    args: readonly string[],
+    environment?: Record<string, string>,
+  ): Promise<StartedProcess>;
+  /** Runs the program to its end, killing it when it runs longer than `timeoutMs`. */
+  run(
+    executable: string,
+    args: readonly string[],
+    timeoutMs: number,
+    environment?: Record<string, string>,
+  ): Promise<RunOutcome>;
+  /**
+   * Ends a program this process started: SIGTERM, then SIGKILL when it still runs after `graceMs` (2000
+   * unless given); true once it has ended, false when it had ended before.
+   */
+  kill(pid: number, graceMs?: number): Promise<boolean>;
+  /** Waits at most `timeoutMs` for a started program to end; true when it has ended (or was not running). */
+  waitExit(pid: number, timeoutMs: number): Promise<boolean>;
+  /** The programs this process started that still run, oldest first (a reloaded page finds its own). */
+  list(): Promise<StartedProcess[]>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -16,6 +16,9 @@ import {
   type PortForward,
   type PortForwards,
   type ServedResponse,
+  type Processes,
+  type RunOutcome,
+  type StartedProcess,
 } from './facilities';
 import type { HelloAnswer, StoreOpenAnswer, WireHttpHead } from './protocol';
 import type { CallContext, RpcPeer } from './rpc';
@@ -198,6 +201,23 @@ export const COMPANION_OPERATIONS = {
   'appendLogs.append': op(returns<null>(), arg('key', integer), arg('text', text)),
   'appendLogs.flush': op(returns<null>(), arg('key', integer)),
   'appendLogs.close': op(returns<null>(), arg('key', integer)),
+  // Programs the companion starts for the page (the agent daemon), and ends: only its own.
+  'processes.start': op(
+    returns<StartedProcess>(),
+    arg('executable', text),
+    arg('args', list(text)),
+    arg('environment', optional(textMap)),
+  ),
+  'processes.run': op(
+    returns<RunOutcome>(),
+    arg('executable', text),
+    arg('args', list(text)),
+    arg('timeoutMs', integer),
+    arg('environment', optional(textMap)),
+  ),
+  'processes.kill': op(returns<boolean>(), arg('pid', integer), arg('graceMs', optional(integer))),
+  'processes.waitExit': op(returns<boolean>(), arg('pid', integer), arg('timeoutMs', integer)),
+  'processes.list': op(returns<StartedProcess[]>()),
 } as const;
 
 /** What the companion may ask of the page. */
@@ -350,6 +370,7 @@ export const FILE_OPERATIONS = membersUnder<Exclude<keyof Files, 'copy' | 'write
 );
 export const KEYSTORE_OPERATIONS = membersUnder<keyof Keystore>('keystore.');
 export const PORT_FORWARD_OPERATIONS = membersUnder<keyof PortForwards>('portForwards.');
+export const PROCESS_OPERATIONS = membersUnder<keyof Processes>('processes.');
 
 // The rows forwarded one to one take and answer exactly what the facility's methods do.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -371,6 +392,8 @@ const keystoreMirror: Mirrors<Keystore, 'keystore.'> = {} as { [K in keyof Keyst
 const portForwardsMirror: Mirrors<PortForwards, 'portForwards.'> = {} as {
   [K in keyof PortForwards]: [true, true];
 };
+const processesMirror: Mirrors<Processes, 'processes.'> = {} as { [K in keyof Processes]: [true, true] };
 void filesMirror;
 void keystoreMirror;
 void portForwardsMirror;
+void processesMirror;

@@ -25,6 +25,10 @@ export const PAGE_ENVIRONMENT = [
   'VARNEL_ANDROID_HOST',
   // The loopback model server the AI providers are moved onto (src/common/ai/ai_endpoint.ts).
   'VARNEL_AI_BASE',
+  // The agent daemon's activity marker folder (src/common/ai/agentd/agentd_launcher.ts; HOME comes as
+  // `paths.home`) and its loopback port when a local run moves it (standins/core/agentd_route.ts).
+  'XDG_STATE_HOME',
+  'VARNEL_AGENTD_PORT',
 ] as const;
 
 /** Of an environment, what the page is handed. */

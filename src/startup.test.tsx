@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { runInAction } from 'mobx';
@@ -13,6 +13,7 @@ import { globalFFI } from './models/session/ffi';
 import type { AppPage } from './main_app';
 import { ADDRESS_BOOK_PAGE } from './mobile/pages/home/home_page';
 import { main, type Startup } from './startup';
+import { VarnelAgentd } from './models/host/agentd_activity';
 import { clientJson } from '../test/support/host_model';
 
 const runs: { startup?: Startup; dir: string }[] = [];
@@ -260,6 +261,20 @@ describe('start-up', () => {
     await app.start();
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('connectionManager');
     expect(screen.getByTestId('cm-waiting').textContent).toContain('Ожидание');
+  });
+
+  it("shows the daemon's activity in the connection manager by watching its marker, launching nothing", async () => {
+    const state = mkdtempSync(path.join(tmpdir(), 'varnel-startup-state-'));
+    onTestFinished(() => rmSync(state, { recursive: true, force: true }));
+    const app = setUp(['--cm'], { XDG_STATE_HOME: state });
+    mkdirSync(path.join(state, 'Varnel'), { recursive: true });
+    writeFileSync(path.join(state, 'Varnel', 'agentd-activity'), String(Math.floor(Date.now() / 1000)));
+    const startup = await app.start();
+    await vi.waitFor(() => expect(VarnelAgentd.aiActive).toBe(true));
+    expect(startup.agentd()?.launcher.held).toBeNull();
+    expect(await app.facilities.processes.list()).toEqual([]);
+    startup.dispose();
+    expect(VarnelAgentd.aiActive).toBe(false);
   });
 
   it('ends before any variant when the library does not match the bridge', async () => {

@@ -80,6 +80,8 @@ import { VrPagePlaceholder } from './common/widgets/page_placeholder';
 import { appOverlay } from './common/widgets/overlay_host';
 import type { CmWindowEnv } from './desktop/pages/host/connection_manager';
 import { VarnelAgentd } from './models/host/agentd_activity';
+import { createAgentdEngine, type AgentdEngine } from './common/ai/agentd/agentd_engine';
+import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -145,6 +147,8 @@ export interface Startup extends Disposable {
   readonly windowManager: VarnelMultiWindowManager | null;
   /** The global session object, once the environment registered it (diagnosis and end-to-end tests). */
   globalSession(): FFI | null;
+  /** The agent-daemon side of the AI engine, once the main window or the connection manager made it. */
+  agentd(): AgentdEngine | null;
 }
 
 /**
@@ -195,6 +199,25 @@ class StartupRun implements Startup {
 
   globalSession(): FFI | null {
     return this.root.locator.tryFind(SESSION_OBJECT) ?? null;
+  }
+
+  private agentdEngine: AgentdEngine | null = null;
+
+  agentd(): AgentdEngine | null {
+    return this.agentdEngine;
+  }
+
+  /** The agent-daemon engine of this window, made once its environment is set up. */
+  private makeAgentd(): AgentdEngine {
+    this.agentdEngine ??= createAgentdEngine({
+      facilities: this.facilities,
+      core: this.core,
+      secureStore: this.root.secureStore,
+      cloud: this.root.cloud,
+      activity: VarnelAgentd,
+      log: this.log,
+    });
+    return this.agentdEngine;
   }
 
   private readonly facilities: Facilities;
@@ -618,6 +641,31 @@ class StartupRun implements Startup {
     if (this.facilities.windows.id === 0) {
       this.registrations.add(installMainWindowCalls(this.facilities.windows, this.windowManager!));
     }
+    if (this.facilities.windows.id === 0 || this.facilities.windows.id === null) {
+      // The main window (or the main app in a plain browser) owns this machine's agent daemon: a reloaded
+      // window takes back the one it runs.
+      const agentd = this.makeAgentd();
+      void agentd
+        .load()
+        .then(() => agentd.launcher.adopt())
+        .then(() => agentd.launcher.startIfEnabled())
+        .catch((error: unknown) => this.log('agent daemon start failed: ' + errorText(error)));
+      this.registrations.add(toDisposable(() => agentd.launcher.stopActivityPoll()));
+      // The broker is put together here and never started: only the AI-control settings start it.
+      this.registrations.add(
+        installVarnelBroker({
+          facilities: this.facilities,
+          core: this.core,
+          secrets: this.root.secureStore,
+          privateFolder: () => this.facilities.paths.privateState,
+          caller: () => agentd.caller,
+          fetchFleetKey: () => agentd.fleetKey.fetch(),
+          diagnostics: (device) => agentd.calls.gatherDiagnostics(device),
+          log: this.log,
+          locator: this.root.locator,
+        }),
+      );
+    }
     // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
     this.registrations.add(
       this.platform.registerEventHandler('new_connection', 'main app', (event) =>
@@ -926,6 +974,8 @@ class StartupRun implements Startup {
     const pageModule = import('./desktop/pages/host/connection_manager');
     pageModule.catch(() => undefined);
     await this.initEnv('main', true);
+    // The activity banner follows the daemon's marker; the daemon itself is the main window's.
+    this.registrations.add(toDisposable(this.makeAgentd().launcher.watchActivity()));
     const { DesktopServerPage, captionWindowOf } = await pageModule;
     const caption = captionWindowOf(this.facilities.windows, this.log);
     await this.windowSteps([

@@ -13,6 +13,7 @@ import {
   type KeyValueStore,
   type NativeLibrary,
   type PortForwards,
+  type Processes,
   type SyncFiles,
 } from '../facilities';
 import { PageStores } from './stores_client';
@@ -27,6 +28,7 @@ import {
   PORT_FORWARD_OPERATIONS,
   KEYSTORE_OPERATIONS,
   notifyCompanion,
+  PROCESS_OPERATIONS,
   servePage,
 } from '../operations';
 import type { WireHttpRequest } from '../protocol';
@@ -250,6 +252,7 @@ export async function connectFacilities(
   const standins = await loadingStandins;
   const openLibrary = options.openNativeLibrary ?? standins.openStandinLibrary;
 
+  const http = new RemoteHttpClient(peer);
   const files = {
     ...Object.fromEntries(
       FILE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('files.' + op, args)]),
@@ -277,6 +280,9 @@ export async function connectFacilities(
   const keystore = Object.fromEntries(
     KEYSTORE_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('keystore.' + op, args)]),
   ) as unknown as Keystore;
+  const processes = Object.fromEntries(
+    PROCESS_OPERATIONS.map((op) => [op, (...args: unknown[]) => peer.call('processes.' + op, args)]),
+  ) as unknown as Processes;
 
   return {
     peer,
@@ -287,7 +293,7 @@ export async function connectFacilities(
     files,
     syncFiles,
     upload: pageUpload(address.base),
-    http: new RemoteHttpClient(peer),
+    http,
     log,
     openStore,
     keystore,
@@ -307,6 +313,8 @@ export async function connectFacilities(
         portForwards,
         dataDir: hello.paths.data,
         launchArgs,
+        http,
+        agentdPort: hello.environment[standins.AGENTD_PORT_SETTING],
       });
       openedLibraries.push(library);
       return library;
@@ -325,6 +333,7 @@ export async function connectFacilities(
     httpServers: pageHttpServers(peer),
     appendLogs: pageAppendLogs(peer),
     screen,
+    processes,
   };
 }
 

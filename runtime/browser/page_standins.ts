@@ -5,3 +5,4 @@ export { openStandinLibrary } from '../../standins/core/library';
 export { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 export { StandinAndroidHost } from '../../standins/android/host';
 export { storedGlobalOption } from '../../standins/core/options';
+export { AGENTD_PORT_SETTING } from '../../standins/core/agentd_route';

@@ -171,6 +171,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
       forwardTargets: forwardTargets(environment),
       // One handle per log file for every window.
       appendLogs: facilities.appendLogs,
+      processes: facilities.processes,
       log: out,
       exit: (code) => void shutDown(code),
       windows: registry,

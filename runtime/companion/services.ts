@@ -13,6 +13,7 @@ import {
   type AppendLogs,
   type HttpServer,
   type Network,
+  type Processes,
   type SystemInfo,
 } from '../facilities';
 import { readMachineIdentity } from '../node/device';
@@ -29,6 +30,7 @@ import {
   PORT_FORWARD_OPERATIONS,
   notifyPage,
   servedResponse,
+  PROCESS_OPERATIONS,
   serveCompanion,
   serveForwarded,
 } from '../operations';
@@ -57,6 +59,8 @@ export interface CompanionServices {
   readonly forwardTargets?: ForwardTargets;
   /** The append-only logs every page shares (one handle per file). */
   readonly appendLogs?: AppendLogs;
+  /** The programs the companion starts for its pages. */
+  readonly processes: Processes;
   /** A page said hello: from now on it is sent the notes meant for every page. */
   readonly greeted?: (peer: RpcPeer) => void;
 }
@@ -230,6 +234,7 @@ export function bindServices(peer: RpcPeer, services: CompanionServices): { rele
   serveCompanion(peer, 'clipboard.writeText', ([text]) => services.clipboard.writeText(text));
   serveCompanion(peer, 'clipboard.readText', () => services.clipboard.readText());
   serveCompanion(peer, 'network.interfaces', () => services.network.interfaces());
+  for (const op of PROCESS_OPERATIONS) serveForwarded(peer, `processes.${op}`, services.processes, op);
 
   // Each page has forwards of its own: another page's port is taken, as any other program's.
   const forwards = new NodePortForwards({ targets: services.forwardTargets, log: services.log });

@@ -1,5 +1,7 @@
+import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { errorText } from '../../base/errors';
 import type {
   AppPaths,
   Clipboard,
@@ -11,6 +13,7 @@ import type {
   PortForwards,
   HttpServers,
   AppendLogs,
+  Processes,
   SystemInfo,
 } from '../facilities';
 import type { Windows } from '../window_facility';
@@ -18,6 +21,7 @@ import { MemoryWindowWorld } from './memory_windows';
 import { openStandinLibrary } from '../../standins/core/library';
 import { PROFILES_SETTING, standinCloudOf } from '../../standins/core/profile_setting';
 import { storedGlobalOption } from '../../standins/core/options';
+import { AGENTD_PORT_SETTING } from '../../standins/core/agentd_route';
 import { ScreenState, hostKeyboardInset } from '../screen_state';
 import { StandinAndroidHost, type AndroidHostConfig } from '../../standins/android/host';
 import { readMachineIdentity } from './device';
@@ -30,6 +34,7 @@ import { NodeNetwork } from './network';
 import { forwardTargets, NodePortForwards } from './port_forwards';
 import { NodeHttpServers } from './http_servers';
 import { NodeAppendLogs } from './append_logs';
+import { NodeProcesses } from './processes';
 import { FileStores } from './stores';
 
 export { NodeFiles } from './files';
@@ -42,6 +47,7 @@ export { FileStore, FileStores } from './stores';
 export { readMachineIdentity } from './device';
 export { MemoryClipboard, TextClipboard } from './clipboard';
 export { FixedNetwork, NodeNetwork } from './network';
+export { NodeProcesses } from './processes';
 
 export interface NodeFacilityOptions {
   readonly launchArgs?: readonly string[];
@@ -73,6 +79,8 @@ export interface NodeFacilityOptions {
   readonly portForwards?: PortForwards;
   readonly httpServers?: HttpServers;
   readonly appendLogs?: AppendLogs;
+  /** The programs this process starts; by default real ones with this process's environment. */
+  readonly processes?: Processes;
 }
 
 export function environmentSnapshot(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
@@ -99,11 +107,47 @@ export function defaultPaths(env: Readonly<Record<string, string>>, dataDir: str
     cache: env['VARNEL_CACHE_DIR'] || path.join(dataDir, 'cache'),
     gallery: env['VARNEL_GALLERY_DIR'] || path.join(dataDir, 'gallery'),
     data: dataDir,
+    executableDir: executableDirOf(env),
+    privateState: path.join(dataDir, 'private'),
   };
 }
 
+/**
+ * The real folder of the command this process runs (the script node was given, links resolved), unless
+ * `VARNEL_EXECUTABLE_DIR` names another.
+ */
+export function executableDirOf(
+  env: Readonly<Record<string, string>>,
+  script: string | undefined = process.argv[1],
+): string {
+  if (env['VARNEL_EXECUTABLE_DIR']) return path.resolve(env['VARNEL_EXECUTABLE_DIR']);
+  if (!script) return path.dirname(process.execPath);
+  try {
+    return path.dirname(fs.realpathSync(script));
+  } catch {
+    return path.dirname(path.resolve(script));
+  }
+}
+
+/** Makes the folder, and makes it this user's alone even when it was there before. */
+export function makePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = fs.lstatSync(folder);
+  if (!stat.isDirectory()) throw new Error(`${folder} is not a folder`);
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
+    throw new Error(`${folder} belongs to another user`);
+  }
+  fs.chmodSync(folder, 0o700);
+}
+
 export function systemInfo(): SystemInfo {
-  return { os: process.platform, osVersion: os.release(), arch: process.arch, hostname: os.hostname() };
+  return {
+    os: process.platform,
+    osVersion: os.release(),
+    arch: process.arch,
+    hostname: os.hostname(),
+    pid: process.pid,
+  };
 }
 
 export type NodeFacilities = Facilities & {
@@ -121,6 +165,11 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   const dataDir = options.dataDir ?? defaultDataDir(environment);
   const paths = { ...defaultPaths(environment, dataDir), ...options.paths };
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  try {
+    makePrivateFolder(paths.privateState);
+  } catch (error) {
+    log(`varnel: the private state folder cannot be made: ${errorText(error)}`);
+  }
   const stores = new FileStores(path.join(dataDir, 'stores'), log);
   const portForwards =
     options.portForwards ?? new NodePortForwards({ log, targets: forwardTargets(environment) });
@@ -136,6 +185,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
   });
   let identity: ReturnType<typeof readMachineIdentity> | null = null;
   const launchArgs = [...(options.launchArgs ?? process.argv.slice(2))];
+  const http = new NodeHttpClient();
   return {
     launchArgs,
     environment,
@@ -143,7 +193,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     system: systemInfo(),
     files,
     syncFiles,
-    http: new NodeHttpClient(),
+    http,
     stores,
     log,
     openStore: (name) => stores.get(name),
@@ -162,6 +212,8 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
         portForwards,
         dataDir: paths.data,
         launchArgs,
+        http,
+        agentdPort: environment[AGENTD_PORT_SETTING],
       }),
     androidHost,
     openHostChannel: (name) => androidHost.channel(name),
@@ -178,6 +230,7 @@ export function createNodeFacilities(options: NodeFacilityOptions = {}): NodeFac
     portForwards,
     httpServers: options.httpServers ?? new NodeHttpServers(),
     appendLogs: options.appendLogs ?? new NodeAppendLogs(),
+    processes: options.processes ?? new NodeProcesses(environment),
     screen: new ScreenState({ insets: [hostKeyboardInset(androidHost)], log }),
   };
 }

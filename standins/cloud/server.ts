@@ -22,6 +22,7 @@ import {
 } from './routes';
 import { CloudState } from './state';
 import { telemetryRoutes } from './telemetry_routes';
+import { agentdRoutes } from './agentd_routes';
 
 export * from './routes';
 
@@ -99,6 +100,7 @@ export class StandinCloud {
       ...abRoutes,
       ...bannerRoutes,
       ...outputReportRoutes,
+      ...agentdRoutes,
     ])
       this.addRoute(route);
   }

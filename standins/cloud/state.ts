@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { AddressBooks } from './ab_state';
+import { AgentdCloudState } from './agentd_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -58,6 +59,8 @@ export class CloudState {
   readonly aiUsage = new Map<string, AiUsageReport>();
   /** The AI output reports received, oldest first. */
   readonly aiOutputReports: AiOutputReport[] = [];
+  /** The agent daemons' fleet keys, kill grants and enrolments. */
+  readonly agentd = new AgentdCloudState(DEMO_USERNAME);
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
   /** The text a person types to confirm the deletion of the account. */

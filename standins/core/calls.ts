@@ -1,6 +1,7 @@
 // What each call does in the stand-in core, by symbol (without the prefix). Calls not listed answer the
 // empty value of their result kind.
 
+import type { AgentdRouter } from './agentd_route';
 import type { Clients } from './clients';
 import type { Desktops } from './desktop';
 import type { FileService } from './file_service';
@@ -64,6 +65,8 @@ export interface CallWorld {
   /** File transfer between this machine and the peers' trees. */
   readonly fileService: FileService;
   readonly portForwards: PortForwardService;
+  /** Agent-daemon calls: this machine's daemon or a demo peer's agent. */
+  readonly agentd: AgentdRouter;
   startService(): void;
   stopService(): void;
   /** The global event stream of an app opened. */
@@ -379,9 +382,14 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_android_update_offer: (version: string, app: string) => core.androidUpdates.offer(version, app),
     main_android_update_download: (offer: string) => core.androidUpdates.download(offer, identity.appDir),
 
-    // AI requests: no agent daemon is reachable yet.
-    session_agentd_rpc: (sessionId: string) => {
-      throw errorReply(`tunnel to ${peerIdOf(sessionId)} not established`);
+    // AI requests: the daemon's envelope as text (agentd_route.ts); the owner's answer to a request to let
+    // the AI make changes comes as a "permission" event, or never.
+    session_agentd_rpc: (sessionId: string, method: string, paramsJson: string, bearer: string) =>
+      core.agentd.call(sessionId, method, paramsJson, bearer),
+    session_request_ai_exec: (sessionId: string) => {
+      const road = session(sessionId).road;
+      const agent = core.agentd.agents.get(peerIdOf(sessionId));
+      if (road && agent) road.answerAiExec(agent.aiExec);
     },
 
     // File transfer and port forwarding: between this machine and the peer's tree (file_service.ts).

@@ -1,6 +1,7 @@
 // The stand-in native core: its exports (every call of the header, the support functions, the allocators,
 // the memory and the raw C functions), the checks every call passes, and its state, one module per concern.
 
+import { AgentdRouter } from './agentd_route';
 import { errorText } from '../../base/errors';
 import type { KeyValueStore, NativeFunction } from '../../runtime/facilities';
 import { callHandlers, type CallHandler, type CallWorld } from './calls';
@@ -104,6 +105,8 @@ export class StandinCore implements CallWorld {
   readonly portForwards: PortForwardService;
   /** Whether this device has hardware video codecs (`mainHasHwcodec`). */
   hwcodec = false;
+  /** Where agent-daemon calls go: this machine's daemon, or the demo peers' agents. */
+  readonly agentd = new AgentdRouter((line) => this.media.log(line));
   runtimeApi: unknown = null;
   shutdownCallbacks = 0;
   shutDown = false;

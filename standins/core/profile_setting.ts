@@ -19,7 +19,8 @@ import type { StandinCore } from './core';
 import { removeDemoLan } from './demo_lan';
 import { removeDemoWorld, seedDemoPeers } from './demo_world';
 import { makeProfile, type PeerProfile, ProfileError } from './profiles';
-import type { PortForwards, SyncFiles } from '../../runtime/facilities';
+import type { HttpClient, PortForwards, SyncFiles } from '../../runtime/facilities';
+import { AGENTD_DEFAULT_PORT } from './agentd_route';
 import type { CoreFiles } from './media';
 import type { TransferFiles } from './file_jobs';
 import { type ControllerScript, makeControllerScripts } from './controllers';
@@ -169,6 +170,10 @@ export interface LocalRun {
   readonly dataDir?: string;
   /** The arguments of the app that opens the core: "--cm" first makes a connection manager's core. */
   readonly launchArgs?: readonly string[];
+  /** The runtime's HTTP client, through which "local" reaches this machine's agent daemon. */
+  readonly http?: HttpClient;
+  /** The agent daemon's loopback port when not the usual one (`VARNEL_AGENTD_PORT`). */
+  readonly agentdPort?: string | undefined;
 }
 
 export function applyLocalRun(core: StandinCore, run: LocalRun): void {
@@ -197,6 +202,12 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
     }
   }
   if (run.launchArgs?.[0] === '--cm') core.connectionManager = true;
+  core.agentd.http = run.http ?? null;
+  core.agentd.cloudUrl = run.cloud?.url ?? '';
+  if (run.agentdPort !== undefined && run.agentdPort !== '') {
+    const port = Number(run.agentdPort);
+    core.agentd.port = Number.isInteger(port) && port > 0 && port < 65536 ? port : AGENTD_DEFAULT_PORT;
+  }
   if (setting?.quick) core.identity.quickMode = true;
   if (setting?.refusePermanentPassword) core.identity.refusesPermanentPassword = true;
   if (setting?.accountPermissions) core.accountPermissions = setting.accountPermissions;

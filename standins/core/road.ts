@@ -3,6 +3,7 @@
 // then; or the peer is offline, fails, or drops the connection. A reconnect plays it again from the
 // connection; every timer belongs to the session's group, so stopping the road leaves none behind.
 
+import type { AiExecAnswer } from './demo_agents';
 import { type Desktops, SyntheticDesktop } from './desktop';
 import type { EventFields } from './events';
 import type { PeerProfile, Reconnects } from './profiles';
@@ -281,6 +282,20 @@ export class Road {
   chat(text: string): void {
     if (this.profile.chatEcho && this.stageNow === 'connected')
       this.stream.event('chat_client_mode', { text });
+  }
+
+  /**
+   * The person at the peer answers a request to let the AI make changes: a grant comes as the "ai_exec"
+   * permission after its delay, a refusal as that permission off; an ignored request gets no answer.
+   */
+  answerAiExec(answer: AiExecAnswer): void {
+    if (this.stageNow !== 'connected' || answer.answer === 'ignore') return;
+    const delayMs = answer.answer === 'grant' ? answer.delayMs : 0;
+    this.timers.after(delayMs, () => {
+      if (this.stageNow === 'connected') {
+        this.stream.event('permission', { ai_exec: answer.answer === 'grant' });
+      }
+    });
   }
 
   /** Asks the person at the peer for a voice call: the profile's answer follows after its delay. */

@@ -34,7 +34,14 @@ export function startVarnel(args: string[], env: Record<string, string> = {}): R
   mkdirSync(tempDir, { recursive: true });
   const child = spawn(process.execPath, [path.join(repoRoot, 'bin/varnel.mjs'), ...args], {
     cwd: repoRoot,
-    env: { ...process.env, TMPDIR: tempDir, VARNEL_DATA_DIR: dataDir, ...env },
+    // The agent daemon's marker and log stay in the run's folder too.
+    env: {
+      ...process.env,
+      TMPDIR: tempDir,
+      VARNEL_DATA_DIR: dataDir,
+      XDG_STATE_HOME: path.join(root, 'state'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stdout: string[] = [];

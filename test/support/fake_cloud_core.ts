@@ -109,7 +109,13 @@ export function bindFakeCloud(
       http,
       log: (line) => logs.push(line),
       settings,
-      system: { os: 'android', osVersion: 'Version 14.2 (Build 23C64)', arch: 'arm64', hostname: 'phone' },
+      system: {
+        os: 'android',
+        osVersion: 'Version 14.2 (Build 23C64)',
+        arch: 'arm64',
+        hostname: 'phone',
+        pid: 1,
+      },
     }),
   );
   return { core, logs, settings, cloud, root };

@@ -24,6 +24,8 @@ export interface BrokerParts {
   readonly privateFolder: () => string;
   readonly caller: () => VrAgentdCaller;
   readonly fetchFleetKey?: () => Promise<unknown>;
+  /** The device's diagnostics, which tell whether its owner allows AI diagnostics. */
+  readonly diagnostics?: (device: string) => Promise<unknown>;
   readonly log: (line: string) => void;
   /** The error stream (the companion's log, where the page's errors go, unless given). */
   readonly stderr?: (line: string) => void;
@@ -67,8 +69,10 @@ export function installVarnelBroker(parts: BrokerParts): Disposable {
     log,
     stderr: parts.stderr ?? log,
   });
-  VarnelBroker.resetInstance();
-  VrHostAiGate.setDefaultProbe((device) => parts.caller().call(device, 'gather_diagnostics', {}));
+  VarnelBroker.resetInstance(locator);
+  VrHostAiGate.setDefaultProbe(
+    parts.diagnostics ?? ((device) => parts.caller().call(device, 'gather_diagnostics', {})),
+  );
   return {
     dispose() {
       void VarnelBroker.existing?.stop().catch(() => {});

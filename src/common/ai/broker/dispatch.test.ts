@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AgentdException } from '../agentd/agentd_calls';
 import { MemoryAppendLogs } from '../../../../test/support/broker_facilities';
 import { VrAuditSink, vrAuditPath } from './audit';
 import { dispatchRpc, type VrApprovalRequest, type VrDecision, type VrDispatchOptions } from './dispatch';
@@ -210,7 +211,7 @@ describe('dispatchRpc', () => {
   });
 
   it('a daemon failure is an outcome without "denied", audited with its text', async () => {
-    const failure = Object.assign(new Error('agentd HTTP 503'), { name: 'Exception' });
+    const failure = new AgentdException('agentd HTTP 503');
     const w = world([], () => {
       throw failure;
     });

@@ -3,6 +3,7 @@
 // approval of every change, the daemon call, and one audit line per call.
 
 import { isPlainObject } from '../../../../base/text';
+import { agentdFailureText } from '../agentd/agentd_calls';
 import type { VrAuditLine } from './audit';
 import {
   VR_MOBILE_METHODS,
@@ -86,11 +87,7 @@ export const VR_NO_MACHINE_TEXT = 'no machine: the phone acts only on the comput
 export const VR_PHONE_NEEDS_CONFIRMATION = "the phone needs the person's confirmation for every change";
 
 /** The text of a failure as the outcome carries it: "Exception: " + message for the daemon's failures. */
-export function vrFailureText(error: unknown): string {
-  if (error instanceof Error)
-    return error.name === 'Exception' ? 'Exception: ' + error.message : error.message;
-  return String(error);
-}
+export const vrFailureText: (error: unknown) => string = agentdFailureText;
 
 /** The operator's approval on a desktop: no dialog for an always-allowed device where that may cover it. */
 export async function vrOperatorApprove(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AgentdException } from '../agentd/agentd_calls';
 import { VrRpcOutcome } from './dispatch';
 import {
   VR_HOST_AI_REFUSED_TEXT,
@@ -84,7 +85,7 @@ describe('VrHostAiGate', () => {
   }
 
   it('caches a refused host and an allowed one, and probes an unreachable one again', async () => {
-    const timeout = Object.assign(new Error('agentd: timed out'), { name: 'Exception' });
+    const timeout = new AgentdException('agentd: timed out');
     const { g, probes } = gate({
       off: () => ({ disabled: true }),
       on: () => ({ disabled: false }),
@@ -92,7 +93,7 @@ describe('VrHostAiGate', () => {
         throw timeout;
       },
       told: () => {
-        throw Object.assign(new Error('ai_diagnostics_disabled: owner said no'), { name: 'Exception' });
+        throw new AgentdException('ai_diagnostics_disabled: owner said no');
       },
     });
     for (let i = 0; i < 2; i++) {

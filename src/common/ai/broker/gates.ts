@@ -2,8 +2,8 @@
 // to AI changes, whether the machine's owner allows AI diagnostics at all (asked once and remembered), the
 // phone's question about the screen behind that, and the phone's gate for each single change.
 
-import { errorText } from '../../../../base/errors';
 import { isPlainObject } from '../../../../base/text';
+import { agentdFailureText, vrAgentdFailureOf } from '../agentd/agentd_calls';
 import type { NativeCoreCalls } from '../../../generated/native_core';
 import { SESSION_OBJECT } from '../../../models/session/ffi';
 import { services, type ServiceLocator } from '../../../utils/service_locator';
@@ -149,14 +149,10 @@ function failureSaysDisabled(classify: VrFailureClass, error: unknown): boolean 
   return classify(error) === 'hostAiDisabled';
 }
 
-export function vrFailureMessage(error: unknown): string {
-  if (error instanceof Error && error.name === 'Exception') return 'Exception: ' + error.message;
-  return errorText(error);
-}
+export const vrFailureMessage: (error: unknown) => string = agentdFailureText;
 
-/** Classes a failure as the daemon calls do, as far as the gates need it. */
-export const vrDisabledClass: VrFailureClass = (error) =>
-  vrFailureMessage(error).includes('ai_diagnostics_disabled') ? 'hostAiDisabled' : 'other';
+/** Classes a failure as the daemon calls do. */
+export const vrDisabledClass: VrFailureClass = vrAgentdFailureOf;
 
 export class VrHostAiGate {
   private static single: VrHostAiGate | undefined;

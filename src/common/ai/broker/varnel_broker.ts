@@ -4,8 +4,9 @@
 import { errorText } from '../../../../base/errors';
 import type { HttpServer, HttpServers } from '../../../../runtime/facilities';
 import type { Peer } from '../../../models/peers/peers_model';
-import { serviceKey, services } from '../../../utils/service_locator';
+import { serviceKey, services, type ServiceLocator } from '../../../utils/service_locator';
 import type { VrAuditSink } from './audit';
+import { BROKER_ENABLED_OPTION, VarnelBroker as BrokerPrefs } from './broker_prefs';
 import { type Digest, handleBrokerRequest, webCryptoDigest } from './broker_http';
 import {
   dispatchRpc,
@@ -18,7 +19,7 @@ import {
   type VrRpcOutcome,
 } from './dispatch';
 
-export const BROKER_ENABLED_OPTION = 'varnel-ai-broker-enabled';
+export { BROKER_ENABLED_OPTION } from './broker_prefs';
 export const BROKER_PORT_OPTION = 'varnel-ai-broker-port';
 export const BROKER_TOKEN_KEY = 'varnel-ai-broker-token';
 export const BROKER_ALLOW_DEVICES_OPTION = 'varnel-ai-broker-allow-devices';
@@ -130,10 +131,11 @@ function readRemediation(answer: unknown): RemediationResult {
 
 export class VarnelBroker {
   private static single: VarnelBroker | undefined;
+  private static locator: ServiceLocator = services;
 
   /** The broker of this run, made on first use over the registered environment. */
   static get instance(): VarnelBroker {
-    VarnelBroker.single ??= new VarnelBroker(services.find(VARNEL_BROKER_ENV));
+    VarnelBroker.single ??= new VarnelBroker(VarnelBroker.locator.find(VARNEL_BROKER_ENV));
     return VarnelBroker.single;
   }
 
@@ -142,24 +144,17 @@ export class VarnelBroker {
     return VarnelBroker.single;
   }
 
-  /** Forgets the broker of this run (tests and a new composition). */
-  static resetInstance(): void {
+  /** Forgets the broker of this run (tests and a new composition); the next one is made over `locator`. */
+  static resetInstance(locator: ServiceLocator = services): void {
     VarnelBroker.single = undefined;
+    VarnelBroker.locator = locator;
   }
 
   // ---------------------------------------------------------------------------------------------------
   // Preferences
 
-  /** The AI control switch: on when empty or unreadable, otherwise only for "Y". */
-  static enabledPref(core: Pick<BrokerCore, 'mainGetLocalOption'>): boolean {
-    let value: string;
-    try {
-      value = core.mainGetLocalOption(BROKER_ENABLED_OPTION);
-    } catch {
-      return true;
-    }
-    return value === '' || value === 'Y';
-  }
+  /** The AI control switch: on when empty or unreadable, otherwise only for "Y" (the launcher's reading). */
+  static readonly enabledPref = BrokerPrefs.enabledPref;
 
   /** Writes the switch; a failure is ignored. */
   static async setEnabled(core: Pick<BrokerCore, 'mainSetLocalOption'>, on: boolean): Promise<void> {

@@ -1,0 +1,275 @@
+// The demo peers' agent daemons: each answers as a daemon of its machine would, from its profile. A healthy
+// office PC; a build server with a full disk and a stopped service, which takes no changes; a Mac whose owner
+// turned AI diagnostics off; a tablet with no agent; a workstation that is switched off; a terminal server
+// whose app keeps crashing. The diagnostics answers have the shape of the app's snapshot record, so later
+// screens only add cases.
+
+import { pngBase64 } from '../agentd/png';
+import {
+  DEMO_BUILD_SERVER,
+  DEMO_DESIGN_MAC,
+  DEMO_LAB_WORKSTATION,
+  DEMO_OFFICE_PC,
+  DEMO_RECEPTION_TABLET,
+  DEMO_TERMINAL_SERVER,
+} from './demo_world';
+
+export type DemoAgentKind = 'healthy' | 'diskCritical' | 'diagnosticsOff' | 'none' | 'offline' | 'crashes';
+
+/** How the person at the peer answers a request to let the AI make changes. */
+export type AiExecAnswer =
+  | { readonly answer: 'grant'; readonly delayMs: number }
+  | { readonly answer: 'refuse' }
+  | { readonly answer: 'ignore' };
+
+export interface DemoProcess {
+  readonly pid: number;
+  readonly name: string;
+  readonly cpu: number;
+  readonly mem_bytes: number;
+  readonly start_time: number;
+}
+
+export interface DemoAgent {
+  readonly kind: DemoAgentKind;
+  /** Whether the agent takes changes ("--allow-exec" on that machine). */
+  readonly mutating: boolean;
+  readonly aiExec: AiExecAnswer;
+  readonly diagnostics: Readonly<Record<string, unknown>>;
+  readonly processes: readonly DemoProcess[];
+  readonly memTotal: number;
+  /** The colour of the band in its screenshot. */
+  readonly screenColour: number;
+}
+
+export const EXEC_DISABLED_TEXT =
+  'permission_denied: AI changes are disabled on this computer (the agent was started without --allow-exec)';
+export const DIAGNOSTICS_OFF_TEXT =
+  'ai_diagnostics_disabled: the owner of this computer turned off AI diagnostics';
+
+const GiB = 2 ** 30;
+
+function diagnostics(
+  platform: string,
+  fields: {
+    uptime?: number;
+    totalMb?: number;
+    availableMb?: number;
+    disks?: { mount: string; percent_used: number }[];
+    crashes?: string[];
+    updates?: number;
+    services?: { name: string; status: string }[];
+  },
+): Record<string, unknown> {
+  const total = fields.totalMb ?? 16384;
+  const available = fields.availableMb ?? 9800;
+  return {
+    disabled: false,
+    os: { platform },
+    uptime_seconds: fields.uptime ?? 3 * 86400,
+    memory: {
+      total_mb: total,
+      available_mb: available,
+      percent_used: Math.round(((total - available) / total) * 1000) / 10,
+    },
+    disks: fields.disks ?? [],
+    recent_crashes: (fields.crashes ?? []).map((app) => ({ app })),
+    pending_updates: { os_count: fields.updates ?? 0 },
+    network: { online: true, gateway_reachable: true },
+    services_of_interest: fields.services ?? [],
+    collection_errors: [],
+  };
+}
+
+const rows = (list: [number, string, number, number][], start = 1000): DemoProcess[] =>
+  list.map(([pid, name, cpu, mib], i) => ({
+    pid,
+    name,
+    cpu,
+    mem_bytes: mib * 2 ** 20,
+    start_time: start + i * 37,
+  }));
+
+const NO_AGENT: Omit<DemoAgent, 'kind'> = {
+  mutating: false,
+  aiExec: { answer: 'ignore' },
+  diagnostics: {},
+  processes: [],
+  memTotal: 0,
+  screenColour: 0,
+};
+
+export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoAgent>([
+  [
+    DEMO_OFFICE_PC,
+    {
+      kind: 'healthy',
+      mutating: true,
+      aiExec: { answer: 'grant', delayMs: 1500 },
+      diagnostics: diagnostics('Windows', {
+        disks: [
+          { mount: 'C:\\', percent_used: 41.5 },
+          { mount: 'D:\\', percent_used: 12 },
+        ],
+        services: [
+          { name: 'Spooler', status: 'running' },
+          { name: 'wuauserv', status: 'running' },
+        ],
+      }),
+      processes: rows([
+        [4, 'System', 0.4, 1],
+        [812, 'explorer.exe', 2.1, 180],
+        [1420, 'outlook.exe', 6.5, 420],
+        [2210, 'editor.exe', 1.2, 96],
+        [3304, 'svchost.exe', 0.3, 40],
+      ]),
+      memTotal: 16 * GiB,
+      screenColour: 0x2060c0,
+    },
+  ],
+  [
+    DEMO_BUILD_SERVER,
+    {
+      kind: 'diskCritical',
+      mutating: false,
+      aiExec: { answer: 'ignore' },
+      diagnostics: diagnostics('Linux', {
+        uptime: 41 * 86400,
+        disks: [
+          { mount: '/', percent_used: 97.8 },
+          { mount: '/var/lib/builds', percent_used: 99.1 },
+        ],
+        services: [
+          { name: 'nginx', status: 'stopped' },
+          { name: 'sshd', status: 'running' },
+        ],
+        updates: 3,
+      }),
+      processes: rows([
+        [1, 'systemd', 0.1, 12],
+        [640, 'sshd', 0, 8],
+        [7021, 'build-runner', 88.4, 2300],
+        [7105, 'cc1plus', 54.2, 900],
+      ]),
+      memTotal: 32 * GiB,
+      screenColour: 0x208040,
+    },
+  ],
+  [
+    DEMO_DESIGN_MAC,
+    {
+      kind: 'diagnosticsOff',
+      mutating: false,
+      aiExec: { answer: 'ignore' },
+      diagnostics: { disabled: true },
+      processes: [],
+      memTotal: 0,
+      screenColour: 0x808080,
+    },
+  ],
+  [DEMO_RECEPTION_TABLET, { ...NO_AGENT, kind: 'none' }],
+  [DEMO_LAB_WORKSTATION, { ...NO_AGENT, kind: 'offline' }],
+  [
+    DEMO_TERMINAL_SERVER,
+    {
+      kind: 'crashes',
+      mutating: true,
+      aiExec: { answer: 'refuse' },
+      diagnostics: diagnostics('Linux', {
+        totalMb: 65536,
+        availableMb: 6100,
+        disks: [{ mount: '/', percent_used: 63 }],
+        crashes: ['report-server', 'report-server', 'report-server', 'report-server', 'office-suite'],
+        services: [{ name: 'report-server', status: 'running' }],
+      }),
+      processes: rows([
+        [1, 'systemd', 0.2, 14],
+        [2301, 'report-server', 35.5, 3100],
+        [2450, 'office-suite', 12.1, 820],
+        [2488, 'office-suite', 9.8, 790],
+      ]),
+      memTotal: 64 * GiB,
+      screenColour: 0xa03020,
+    },
+  ],
+]);
+
+const READS = ['get_system_info', 'list_processes', 'list_dir', 'read_file', 'ui_tree', 'screenshot'];
+const CHANGES = [
+  'run_command',
+  'write_file',
+  'kill_process',
+  'terminate_process',
+  'reboot',
+  'restart_service',
+  'input',
+];
+
+const fail = (error: string) => ({ ok: false, error });
+const ok = (result: unknown) => ({ ok: true, result });
+
+/** The demo agent's envelope for one call. */
+export async function demoAgentAnswer(
+  agent: DemoAgent,
+  device: string,
+  method: string,
+  params: unknown,
+  grantValid: (grant: Record<string, unknown>) => Promise<boolean>,
+): Promise<Record<string, unknown>> {
+  if (!params || typeof params !== 'object' || Array.isArray(params))
+    return fail('"params" must be a JSON object');
+  const p = params as Record<string, unknown>;
+  const off = agent.kind === 'diagnosticsOff';
+  if (method === 'ping')
+    return ok({ version: '1.4.0', mutating: agent.mutating, diagnostics: !off, server_id: device });
+  if (method === 'gather_diagnostics') return ok(agent.diagnostics);
+  if (off && READS.includes(method)) return fail(DIAGNOSTICS_OFF_TEXT);
+  if (CHANGES.includes(method)) {
+    if (!agent.mutating) return fail(EXEC_DISABLED_TEXT);
+    if (method === 'terminate_process') {
+      const row = agent.processes.find((r) => r.pid === p['pid']);
+      if (!(await grantValid(p))) return fail('permission_denied: the kill grant signature is not valid');
+      if (p['peer_id'] !== device) return fail('permission_denied: the kill grant is for another device');
+      if (p['pid'] === 1 || p['pid'] === 4) return fail(`protected process ${String(p['pid'])}`);
+      if (!row) return fail(`not_found: no process ${String(p['pid'])}`);
+      if (row.start_time !== p['start_time'])
+        return fail(`pid_mismatch: process ${row.pid} is not the one the grant names`);
+      return ok({ terminated: row.pid });
+    }
+    if (method === 'run_command') return ok({ exit_code: 0, stdout: '', stderr: '', recorded: true });
+    return ok({ recorded: true, ran: false });
+  }
+  switch (method) {
+    case 'list_processes': {
+      const limit = typeof p['limit'] === 'number' ? p['limit'] : 100;
+      const list = [...agent.processes].sort((a, b) => b.cpu - a.cpu).slice(0, limit);
+      const used = agent.processes.reduce((n, r) => n + r.mem_bytes, 0);
+      return ok({
+        processes: list,
+        total: {
+          cpu: Math.min(100, Math.round(agent.processes.reduce((n, r) => n + r.cpu, 0) * 10) / 10),
+          mem_used: used,
+          mem_total: agent.memTotal,
+          proc_count: agent.processes.length,
+        },
+      });
+    }
+    case 'screenshot':
+      return ok({ base64: pngBase64(160, 100, agent.screenColour), width: 160, height: 100, format: 'png' });
+    case 'get_system_info': {
+      const os = (agent.diagnostics['os'] as { platform?: string } | undefined)?.platform ?? '';
+      return ok({
+        platform: os,
+        uptime_seconds: agent.diagnostics['uptime_seconds'],
+        memory: agent.diagnostics['memory'],
+      });
+    }
+    case 'ui_tree':
+      return ok({ windows: [] });
+    case 'list_dir':
+    case 'read_file':
+      return fail(`not_found: ${String(p['path'])}`);
+    default:
+      return fail(`unknown method ${method}`);
+  }
+}
