@@ -139,11 +139,29 @@ test('the broker against plain loopback requests', async () => {
     );
     const facilityPost = () =>
       fetch(`http://127.0.0.1:${served.port}`, { method: 'POST', body }).then((r) => r.text());
-    const plainMs = await timeEach(500, plainPost);
-    const facilityMs = await timeEach(500, facilityPost);
-    const both = await timeEach(500, async () => (await facilityPost(), await daemonPost()));
-    const devicesMs = await timeEach(500, devices);
-    const rpcMs = await timeEach(500, rpc);
+    // Taken in turns, so that a drift of the machine falls on every case alike.
+    const cases = [
+      plainPost,
+      facilityPost,
+      async () => (await facilityPost(), await daemonPost()),
+      devices,
+      rpc,
+    ];
+    const samples = cases.map((): number[] => []);
+    for (let i = 0; i < 600; i++) {
+      for (const [k, run] of cases.entries()) {
+        const started = performance.now();
+        await run();
+        if (i >= 100) samples[k]!.push(performance.now() - started);
+      }
+    }
+    const [plainMs, facilityMs, both, devicesMs, rpcMs] = samples.map(median) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
 
     // 50 read calls while a change waits for its approval.
     let release: () => void = () => {};
@@ -173,8 +191,21 @@ test('the broker against plain loopback requests', async () => {
     const audited = await broker({ caller: httpCaller(daemon.url), folder });
     const bare = await broker({ caller: httpCaller(daemon.url), folder, audit: false });
     const dispatch = (x: VarnelBroker) => () => x.dispatchRpc('local', 'get_system_info', {});
-    const bareMs = await timeEach(1000, dispatch(bare.b));
-    const auditedMs = await timeEach(1000, dispatch(audited.b));
+    // Taken in turns, so that a drift of the machine falls on both alike.
+    const bareSamples: number[] = [];
+    const auditedSamples: number[] = [];
+    for (let i = 0; i < 1100; i++) {
+      for (const [x, samples] of [
+        [bare.b, bareSamples],
+        [audited.b, auditedSamples],
+      ] as const) {
+        const started = performance.now();
+        await dispatch(x)();
+        if (i >= 100) samples.push(performance.now() - started);
+      }
+    }
+    const bareMs = median(bareSamples);
+    const auditedMs = median(auditedSamples);
     await audited.sink.settled();
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();

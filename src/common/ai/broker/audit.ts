@@ -34,8 +34,10 @@ export function vrAuditText(line: VrAuditLine, nowMs: number): string {
 
 export class VrAuditSink {
   private opening: Promise<AppendLog | null> | null = null;
-  /** Lines on their way, so that a close writes them first. */
-  private readonly pending = new Set<Promise<void>>();
+  /** Lines not handed to the log yet, in call order. */
+  private queue: string[] = [];
+  /** The loop that hands them over, while there are any. */
+  private draining: Promise<void> | null = null;
 
   constructor(private readonly env: VrAuditEnv) {}
 
@@ -62,7 +64,8 @@ export class VrAuditSink {
 
   /**
    * Writes one line, opening the file on first use; never fails. Lines reach the file in the order of the
-   * calls (the log writes its appends one after the other), so a caller need not wait.
+   * calls, so a caller need not wait; lines that come while an append is under way go together in the next
+   * one (each line whole, one write for all).
    */
   write(line: VrAuditLine): Promise<void> {
     let text: string;
@@ -71,31 +74,39 @@ export class VrAuditSink {
     } catch {
       return Promise.resolve();
     }
-    const opening = this.open();
-    const written = (async () => {
-      try {
-        const log = await opening;
-        await log?.append(text);
-      } catch {
-        // An audit line that cannot be written never changes the call.
+    this.queue.push(text);
+    this.draining ??= this.drain();
+    return this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const log = await this.open();
+        const batch = this.queue;
+        this.queue = [];
+        try {
+          await log?.append(batch.length === 1 ? batch[0]! : batch.join(''));
+        } catch {
+          // An audit line that cannot be written never changes the call.
+        }
       }
-    })();
-    this.pending.add(written);
-    void written.finally(() => this.pending.delete(written));
-    return written;
+    } finally {
+      this.draining = null;
+    }
   }
 
   /** Completes once every line written so far reached the file (or was dropped). */
   async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
+    while (this.draining) await this.draining;
   }
 
   /** Writes what is on its way, then lets the file go; the next line opens it again. */
   async close(): Promise<void> {
+    await this.settled();
     const opening = this.opening;
     if (opening === null) return;
     this.opening = null;
-    await this.settled();
     const log = await opening;
     if (!log) return;
     try {
