@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAppendLogs, MemoryHttpServers } from '../../../../test/support/broker_facilities';
 import { Peer } from '../../../models/peers/peers_model';
 import { VrAuditSink } from './audit';
+import { AgentdException } from '../agentd/agentd_calls';
 import { constantTimeEquals } from './broker_http';
 import type { VrDecision } from './dispatch';
 import {
@@ -23,6 +24,11 @@ function world(options: { port?: string; book?: Peer[]; favs?: Peer[]; lockedSto
   const stderr: string[] = [];
   const debug: string[] = [];
   const answers: VrDecision[] = [];
+  const audit = new VrAuditSink({
+    appendLogs: logs,
+    files: { makeDirectory: async () => {} },
+    folder: () => '/p',
+  });
   let favLoads = 0;
   const env: VarnelBrokerEnv = {
     core: {
@@ -38,15 +44,18 @@ function world(options: { port?: string; book?: Peer[]; favs?: Peer[]; lockedSto
       set: async (key, value) => (secrets.set(key, value), true),
     },
     httpServers: servers,
-    audit: new VrAuditSink({
-      appendLogs: logs,
-      files: { makeDirectory: async () => {} },
-      folder: () => '/p',
-    }),
+    audit,
     addressBook: () => options.book ?? [],
     favourites: () => options.favs ?? [],
     platform: 'Linux',
-    caller: () => ({ call: async (device, method, params) => ({ device, method, params }) }),
+    caller: () => ({
+      call: async (device, method, params) => {
+        const command = String(params['command'] ?? '');
+        if (command === 'unreachable') throw new AgentdException('agentd: no answer');
+        if (command.startsWith('exit ')) return { exit_code: Number(command.slice(5)), stdout: 'out' };
+        return { device, method, params };
+      },
+    }),
     askOperator: async () => answers.shift() ?? 'deny',
     log: (line) => debug.push(line),
     stderr: (line) => stderr.push(line),
@@ -58,6 +67,7 @@ function world(options: { port?: string; book?: Peer[]; favs?: Peer[]; lockedSto
     servers.request(7700, 'POST', target, { Authorization: auth }, body);
   return {
     broker,
+    audit,
     servers,
     logs,
     local,
@@ -251,6 +261,50 @@ describe('VarnelBroker lifecycle', () => {
     ['y', false],
   ])('reads the switch %j as %s', (value, on) => {
     expect(VarnelBroker.enabledPref({ mainGetLocalOption: () => value })).toBe(on);
+  });
+});
+
+describe('remediation commands', () => {
+  it.each([
+    {
+      command: 'exit 0',
+      after: [
+        ['exit_code', 0],
+        ['ok', true],
+      ],
+    },
+    {
+      command: 'exit 3',
+      after: [
+        ['exit_code', 3],
+        ['ok', false],
+      ],
+    },
+    {
+      command: 'unreachable',
+      after: [
+        ['ok', false],
+        ['error', 'Exception: agentd: no answer'],
+      ],
+    },
+  ])('audit "$command" before and after, without approval and with the broker stopped', async (row) => {
+    const w = world();
+    const run = w.broker.runRemediationCommand('318402755', row.command);
+    if (row.command === 'unreachable') await expect(run).rejects.toThrow('agentd: no answer');
+    else expect((await run).exitCode).toBe(Number(row.command.slice(5)));
+    await w.audit.settled();
+    const head = [
+      ['device', '318402755'],
+      ['method', 'run_command'],
+      ['arg', row.command],
+      ['source', 'remediation'],
+    ];
+    expect(
+      w.logs.lines('/p/varnel-ai-broker-audit.jsonl').map((line) => Object.entries(line).slice(0, -1)),
+    ).toEqual([
+      [...head, ['decision', 'operator-run']],
+      [...head, ...row.after],
+    ]);
   });
 });
 
