@@ -5,7 +5,7 @@
 
 import type { Facilities } from '../../../../runtime/facilities';
 import type { NativeCoreCalls } from '../../../generated/native_core';
-import { FavPeers, PEERS_TAGS } from '../../../models/peers/peers_model';
+import { FavPeers, PEERS_TAGS, type PeersEventSource } from '../../../models/peers/peers_model';
 import { globalFFI } from '../../../models/session/ffi';
 import type { Disposable } from '../../../../base/disposable';
 import { services, type ServiceLocator } from '../../../utils/service_locator';
@@ -31,6 +31,8 @@ export interface BrokerParts {
   readonly stderr?: (line: string) => void;
   readonly timeouts?: BrokerTimeouts;
   readonly locator?: ServiceLocator;
+  /** Where the favourites' event comes from (the platform layer unless given). */
+  readonly events?: PeersEventSource;
 }
 
 /** Registers the broker's environment; disposing it lets the favourites' handler go and forgets the broker. */
@@ -38,9 +40,22 @@ export function installVarnelBroker(parts: BrokerParts): Disposable {
   const locator = parts.locator ?? services;
   const { facilities, core, log } = parts;
   let favourites: FavPeers | null = null;
+  // Made before the core is first asked, so that its answer finds the list.
+  const favouritePeers = (): FavPeers =>
+    (favourites ??= new FavPeers(PEERS_TAGS.brokerFav, [], {
+      log,
+      ...(parts.events ? { events: parts.events } : {}),
+    }));
   let ask: ReturnType<typeof vrApprovalDialogs> | null = null;
   const registration = locator.put(VARNEL_BROKER_ENV, {
-    core,
+    core: {
+      mainGetLocalOption: (key) => core.mainGetLocalOption(key),
+      mainSetLocalOption: (key, value) => core.mainSetLocalOption(key, value),
+      mainLoadFavPeers: () => {
+        favouritePeers();
+        return core.mainLoadFavPeers();
+      },
+    },
     secrets: parts.secrets,
     httpServers: facilities.httpServers,
     audit: new VrAuditSink({
@@ -50,10 +65,7 @@ export function installVarnelBroker(parts: BrokerParts): Disposable {
       log,
     }),
     addressBook: () => globalFFI(locator).abModel.peers,
-    favourites: () => {
-      favourites ??= new FavPeers(PEERS_TAGS.brokerFav, [], { log });
-      return favourites.peers;
-    },
+    favourites: () => favouritePeers().peers,
     platform: vrPeerPlatformOf(facilities.system.os),
     caller: parts.caller,
     askOperator: (request) => {
