@@ -37,6 +37,7 @@ import { RUSSIAN_FTDROP } from './dictionary_ru_ftdrop';
 import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
 import { RUSSIAN_PORTFWD } from './dictionary_ru_portfwd';
 import { RUSSIAN_AISETTINGS } from './dictionary_ru_aisettings';
+import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -75,6 +76,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_FTDESK,
   RUSSIAN_PORTFWD,
   RUSSIAN_AISETTINGS,
+  RUSSIAN_BROKER,
 ];
 
 const dictionary = new Map<string, string>();
