@@ -81,6 +81,7 @@ import { appOverlay } from './common/widgets/overlay_host';
 import type { CmWindowEnv } from './desktop/pages/host/connection_manager';
 import { VarnelAgentd } from './models/host/agentd_activity';
 import { createAgentdEngine, type AgentdEngine } from './common/ai/agentd/agentd_engine';
+import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -650,6 +651,20 @@ class StartupRun implements Startup {
         .then(() => agentd.launcher.startIfEnabled())
         .catch((error: unknown) => this.log('agent daemon start failed: ' + errorText(error)));
       this.registrations.add(toDisposable(() => agentd.launcher.stopActivityPoll()));
+      // The broker is put together here and never started: only the AI-control settings start it.
+      this.registrations.add(
+        installVarnelBroker({
+          facilities: this.facilities,
+          core: this.core,
+          secrets: this.root.secureStore,
+          privateFolder: () => this.facilities.paths.privateState,
+          caller: () => agentd.caller,
+          fetchFleetKey: () => agentd.fleetKey.fetch(),
+          diagnostics: (device) => agentd.calls.gatherDiagnostics(device),
+          log: this.log,
+          locator: this.root.locator,
+        }),
+      );
     }
     // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
     this.registrations.add(

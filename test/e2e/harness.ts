@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type ProxyOptions } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../runtime/companion/chromium';
 
@@ -175,15 +175,25 @@ export interface GalleryServer {
 
 /**
  * A Vite dev server over the repository for a harness page, on a free loopback port: `entry` (the page's
- * module, from the repository's root) in the harness document, at the server's root.
+ * module, from the repository's root) in the harness document, at the server's root. `proxy` passes paths
+ * on to another server (a companion, for a page that uses its facilities).
  */
-export async function startGalleryServer(entry: string): Promise<GalleryServer> {
+export async function startGalleryServer(
+  entry: string,
+  options: { readonly proxy?: Record<string, ProxyOptions> } = {},
+): Promise<GalleryServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
     logLevel: 'silent',
     plugins: [harnessPagePlugin(entry)],
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      watch: null,
+      ...(options.proxy ? { proxy: options.proxy } : {}),
+    },
     optimizeDeps: { entries: [entry] },
   });
   await server.listen();

@@ -130,9 +130,18 @@ describe("the core's file service in the page", () => {
     expect(sha(path.join(documents, 'big.bin'))).toBe(sha(big));
 
     // A cancel mid-way leaves nothing under the real name, nor a temporary file.
-    await service(page, 'sendFiles', send(4, big, '/home/build/Documents/again.bin', false));
-    await page.waitForTimeout(30);
-    await service(page, 'cancelJob', SESSION, 4);
+    // Both calls in one turn of the page, a few milliseconds apart: the copy of 64 MiB is still running
+    // when the cancel comes, however fast the machine.
+    await page.evaluate(
+      async ([order, session]) => {
+        const library = window.varnel!.facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
+        const files = library.core.fileService as unknown as Record<string, (...a: unknown[]) => unknown>;
+        void files['sendFiles']!(order);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        void files['cancelJob']!(session, 4);
+      },
+      [send(4, big, '/home/build/Documents/again.bin', false), SESSION] as const,
+    );
     await page.waitForFunction(() => {
       const library = window.varnel!.facilities.openNativeLibrary('libvarnel.so') as StandinCoreLibrary;
       return library.core.fileService.liveJobs.length === 0;
