@@ -106,6 +106,9 @@ import { VENDOR_SITE } from './utils/edition';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
+import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
+import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
+import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
 
 export const CORE_LIBRARY = 'libvarnel.so';
 export const PREFERENCES_STORE = 'preferences';
@@ -405,6 +408,7 @@ class StartupRun implements Startup {
     this.registrations.add(windows);
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
+    this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().calls));
     const remotePageEnv = this.remotePageEnv();
     const fileManagerEnv = this.fileManagerEnv(session);
     this.put(
@@ -426,9 +430,8 @@ class StartupRun implements Startup {
         fileManagerPage: (id, mode) => <FILE_MANAGER_PAGE.View id={id} mode={mode} env={fileManagerEnv} />,
       }),
     );
-    this.put(
-      ADDRESS_BOOK_ENV,
-      addressBookEnv({
+    this.put(ADDRESS_BOOK_ENV, {
+      ...addressBookEnv({
         core,
         platform,
         session,
@@ -436,7 +439,9 @@ class StartupRun implements Startup {
         poller: onlinePollerHold(),
         log,
       }),
-    );
+      showSystemMonitor: (id: string) =>
+        showSystemMonitorDialog(session().dialogManager, id, this.root.locator.find(SYS_MON_SOURCE)()),
+    });
     this.put(REMOTE_DESKTOP_WINDOWS, {
       newRemoteDesktop: (id) =>
         void windows

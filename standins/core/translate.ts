@@ -38,6 +38,7 @@ import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
 import { RUSSIAN_PORTFWD } from './dictionary_ru_portfwd';
 import { RUSSIAN_STREAM } from './dictionary_ru_stream';
 import { RUSSIAN_AISETTINGS } from './dictionary_ru_aisettings';
+import { RUSSIAN_SYSMON } from './dictionary_ru_sysmon';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
@@ -78,6 +79,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PORTFWD,
   RUSSIAN_STREAM,
   RUSSIAN_AISETTINGS,
+  RUSSIAN_SYSMON,
   RUSSIAN_BROKER,
 ];
 

@@ -15,6 +15,9 @@ import { translateText } from '../../../utils/translate';
 import { ControlDock } from './control_dock';
 import { displayMenuEntries } from './display_menu/display_menu';
 import { SessionToolbar } from './toolbar/session_toolbar';
+import { SYS_MON_SOURCE } from '../../../common/fleet/system_monitor_state';
+import { services } from '../../../utils/service_locator';
+import { showSystemMonitorDialog } from '../../../common/fleet/system_monitor_dialog';
 
 /** The core calls of the toolbar, its menus and the dock. */
 export type WindowBandsCore = NativeCoreCalls;
@@ -87,6 +90,11 @@ export function WindowDock({ ffi, id, model, core }: WindowBandProps) {
       onToggleFullscreen={() => model.toggleFullscreen()}
       toolbarShown={model.toolbarShownValue}
       onMinimize={() => model.minimize()}
+      onSystemMonitor={() =>
+        void showSystemMonitorDialog(ffi.dialogManager, id, services.find(SYS_MON_SOURCE)()).catch(
+          (error: unknown) => appLog('the process monitor of ' + id + ': ' + errorText(error)),
+        )
+      }
       // The peer's file-transfer window, opened or brought forward.
       onFiles={() =>
         void varnelWinManager()
