@@ -36,6 +36,7 @@ import { RUSSIAN_FTMOBILE } from './dictionary_ru_ftmobile';
 import { RUSSIAN_FTDROP } from './dictionary_ru_ftdrop';
 import { RUSSIAN_FTDESK } from './dictionary_ru_ftdesk';
 import { RUSSIAN_PORTFWD } from './dictionary_ru_portfwd';
+import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -73,6 +74,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_FTDROP,
   RUSSIAN_FTDESK,
   RUSSIAN_PORTFWD,
+  RUSSIAN_SETTINGS,
 ];
 
 const dictionary = new Map<string, string>();

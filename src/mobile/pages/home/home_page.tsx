@@ -30,6 +30,7 @@ import { VrPagePlaceholder } from '../../../common/widgets/page_placeholder';
 import { lazyView } from '../../../common/widgets/lazy_view';
 import { VarnelActiveSession } from '../host/active_session_page';
 import { VarnelFiles } from '../files/varnel_files';
+import { VarnelSettings } from '../../../common/settings/varnel_settings';
 
 export { VrNavItem, vrMobileNavLabel, type HomePageState } from './home_nav';
 export { VrMobileShell } from './mobile_shell';
@@ -48,6 +49,8 @@ export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> =
   [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
   [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
   [VrNavItem.files]: () => <VarnelFiles />,
+  [VrNavItem.settings]: (page) => <VarnelSettings initialTab={page.initialTab} />,
+  [VrNavItem.account]: (page) => <VarnelSettings initialTab={page.initialTab} />,
 };
 
 export interface HomePageProps {
