@@ -53,9 +53,10 @@ export function showRelayDialog(state: VarnelSettingsState, env: SettingsEnv): v
         <CustomAlertDialog
           data-testid="vr-relay-dialog"
           title={translateText('Change relay endpoint')}
-          contentBoxConstraints={{ maxWidth: 500, minWidth: 460 }}
+          contentBoxConstraints={{ maxWidth: 500 }}
           content={
-            <div style={{ display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 520 }}>
+            // 460 wide where the window has room; a phone's narrower window takes what it has.
+            <div style={{ display: 'flex', flexDirection: 'column', width: 460, maxWidth: '100%' }}>
               <Caption text="Rendezvous server" />
               <VrInput
                 controller={rendezvous}

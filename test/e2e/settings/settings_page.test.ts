@@ -76,6 +76,17 @@ describe('the settings page in the app', () => {
     await page.screenshot({ path: path.join(shots, 'settings-390.png'), fullPage: true });
     expect(await cutOff(page)).toEqual([]);
 
+    await page.getByTestId('vr-relay-change').click();
+    const dialog = page.getByTestId('vr-relay-dialog');
+    await dialog.waitFor();
+    await page.screenshot({ path: path.join(shots, 'settings-390-relay-dialog.png') });
+    const box = (await dialog.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 390]).toEqual([true, true]);
+    const field = (await dialog.getByLabel('Открытый ключ').boundingBox())!;
+    expect(field.x + field.width).toBeLessThanOrEqual(box.x + box.width);
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Дополнительно' }).click();
     const udp = page.getByRole('switch', { name: 'Отключить UDP' });
     expect(await udp.getAttribute('aria-checked')).toBe('false');
