@@ -211,6 +211,7 @@ export class VarnelSettingsState {
 
   /** Once the page is up: reads the direct connection's option and opens the account tab when asked. */
   start(): void {
+    this.shown = true;
     this.readBool(SWITCH_OPTIONS.directConnection, (on) => (this.switches.directConnection = on));
     if (this.initialTab === SettingsTab.account) this.selectedTab = SettingsTab.account;
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../standins/core/translate';
 import { mountDialogs } from '../../../test/support/dialog_testing';
@@ -32,7 +33,12 @@ const RAIL = [
 function mountPage(props: { width?: number; initialTab?: string; options?: Record<string, string> } = {}) {
   const fake = fakeSettingsEnv(kit.root, { dialogManager: kit.manager });
   for (const [key, value] of Object.entries(props.options ?? {})) fake.core.global.set(key, value);
-  const view = render(<VarnelSettings width={props.width ?? 1280} initialTab={props.initialTab} />);
+  // Strict mode runs the page's effects twice, as the app's development build does.
+  const view = render(
+    <StrictMode>
+      <VarnelSettings width={props.width ?? 1280} initialTab={props.initialTab} />
+    </StrictMode>,
+  );
   return { ...fake, view };
 }
 
