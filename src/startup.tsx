@@ -31,7 +31,6 @@ import { HOME_ENV } from './common/home/home_env';
 import { openUrl } from './common/android/open_url';
 import { vrRegionBadgeLabel, vrSiteUrl } from './client/cloud_client';
 import { SETTINGS_ENV } from './common/settings/settings_env';
-import { askForDirectory } from './common/settings/directory_prompt';
 import { vrAppLifecycle } from './models/platform/app_lifecycle';
 import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
@@ -449,8 +448,11 @@ class StartupRun implements Startup {
       regionLabel: (address) => vrRegionBadgeLabel(address),
       dialogManager: () => session().dialogManager,
       showToast: (text) => showToast(text),
-      pickDirectory: (title) =>
-        askForDirectory(session().dialogManager, title, core.mainGetOption('video-save-directory')),
+      // The question's view comes with the settings page's code, not with start-up's.
+      pickDirectory: async (title) => {
+        const { askForDirectory } = await import('./common/settings/directory_prompt');
+        return askForDirectory(session().dialogManager, title, core.mainGetOption('video-save-directory'));
+      },
       canOpenLink: async (url) => /^https?:$/.test(new URL(url).protocol),
       openLink: async (url) => {
         await session().invokeMethod('open_url', url);

@@ -10,6 +10,7 @@ import { SystemBackBinding } from '../../../common/widgets/system_back';
 import {
   ADDRESS_BOOK_PAGE,
   HomePage,
+  SETTINGS_PAGE,
   VrNavItem,
   vrMobileNavLabel,
   type HomePageProps,
@@ -20,7 +21,7 @@ import { VR_NAV_ITEMS, vrNavItemText } from './home_nav';
 let kit: ReturnType<typeof mountDialogs>;
 
 // The shell's navigation, with the address book's chunk already fetched: start-up's tests open it cold.
-beforeAll(() => ADDRESS_BOOK_PAGE.load());
+beforeAll(() => Promise.all([ADDRESS_BOOK_PAGE.load(), SETTINGS_PAGE.load()]));
 let binding: SystemBackBinding;
 let navigatorPop: ReturnType<typeof vi.fn<() => void>>;
 
