@@ -37,6 +37,10 @@ export class FakeSettingsCore implements SettingsCore {
     this.call('mainGetLocalOption', key);
     return this.local.get(key) ?? '';
   }
+  async mainSetLocalOption(key: string, value: string): Promise<void> {
+    this.call('mainSetLocalOption', key, value);
+    this.local.set(key, value);
+  }
   async mainSetOptionsChecked(keys: readonly string[], values: readonly string[]): Promise<string> {
     this.call('mainSetOptionsChecked', keys, values);
     if (this.checkedGate) await this.checkedGate;

@@ -12,6 +12,7 @@ export type SettingsCore = Pick<
   | 'mainGetOption'
   | 'mainSetOption'
   | 'mainGetLocalOption'
+  | 'mainSetLocalOption'
   | 'mainSetOptionsChecked'
   | 'mainGetVersion'
   | 'mainGetMyId'

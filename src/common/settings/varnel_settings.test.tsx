@@ -6,6 +6,9 @@ import { mountDialogs } from '../../../test/support/dialog_testing';
 import { fakeSettingsEnv } from '../../../test/support/settings_env';
 import { VENDOR_RELAY_BATCH } from './relay_endpoint';
 import { VarnelSettings } from './varnel_settings';
+import { aiTestEnv } from '../../../test/support/ai_env';
+import { services } from '../../utils/service_locator';
+import { installAiEngine } from '../ai/ai_engine';
 
 let kit: ReturnType<typeof mountDialogs>;
 beforeEach(() => {
@@ -201,5 +204,26 @@ describe('the relay endpoint dialog', () => {
     await settle();
     expect(screen.queryByTestId('vr-relay-dialog')).toBeNull();
     expect(core.callsOf('mainSetOptionsChecked')).toEqual([]);
+  });
+});
+
+describe('the AI assistant tab', () => {
+  it('holds the phone assistant’s settings once the AI engine runs, and says it is not there before', () => {
+    mountPage();
+    openTab('ИИ-помощник');
+    expect(pane().textContent).toContain('Этот раздел пока недоступен.');
+    const engine = installAiEngine(aiTestEnv(), services);
+    try {
+      openTab('Подключение');
+      openTab('ИИ-помощник');
+      const section = within(pane()).getByTestId('vr-mobile-ai-settings');
+      expect(section.textContent).toContain('Провайдер');
+      expect(within(section).getAllByRole('radio').length).toBeGreaterThanOrEqual(11);
+      expect(
+        within(section).getByRole('switch', { name: 'Разрешить ассистенту менять компьютер' }),
+      ).toBeTruthy();
+    } finally {
+      engine.dispose();
+    }
   });
 });

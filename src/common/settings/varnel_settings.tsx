@@ -28,6 +28,8 @@ import { VENDOR_RELAY_HOST } from './relay_endpoint';
 import { SETTINGS_ENV, type SettingsEnv } from './settings_env';
 import { services } from '../../utils/service_locator';
 import { VrPagePlaceholder } from '../widgets/page_placeholder';
+import { VrMobileAiSettings } from '../ai/mobile_ai_settings';
+import { mobileAiSettingsEnv } from '../ai/mobile_ai_settings_state';
 import {
   settingsLayoutFor,
   settingsTabLabel,
@@ -643,5 +645,12 @@ function aiControl(): ReactNode {
 
 /** The AI assistant's settings, embedded as a plain column. */
 function aiAssistant(): ReactNode {
-  return pendingSection('AI assistant', 'vr-settings-ai-assistant');
+  const env = services.tryFind(SETTINGS_ENV);
+  const settings = env ? mobileAiSettingsEnv(services, env.core, env.log) : null;
+  if (!settings) return pendingSection('AI assistant', 'vr-settings-ai-assistant');
+  return (
+    <div data-testid="vr-settings-ai-assistant">
+      <VrMobileAiSettings env={settings} />
+    </div>
+  );
 }

@@ -114,6 +114,24 @@ describe('the settings page in the app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('holds the phone assistant’s settings under "ИИ-помощник": a key saved and checked at the model server', async () => {
+    const { page, errors } = await settings(390, 844);
+    await page.getByRole('button', { name: 'ИИ-помощник' }).click();
+    const section = page.getByTestId('vr-mobile-ai-settings');
+    await section.waitFor();
+    expect(await section.getByRole('radio').count()).toBeGreaterThanOrEqual(11);
+    await page.getByTestId('vr-ai-provider-openai').click();
+    await expect.poll(() => page.getByTestId('vr-ai-model').inputValue()).toBe('gpt-5-mini');
+    await page.getByTestId('vr-mobile-ai-key').locator('input').fill('not-a-key');
+    await page.getByTestId('vr-ai-check-key').click();
+    await expect
+      .poll(() => page.getByTestId('vr-ai-key-status').textContent(), { timeout: 15_000 })
+      .toBe('Ключ не подошёл');
+    await page.screenshot({ path: path.join(shots, 'settings-390-ai-assistant.png'), fullPage: true });
+    expect(await cutOff(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the relay dialog open as typed when only part of the batch was stored', async () => {
     const { v, page, errors } = await settings(1280, 800, {
       VARNEL_CORE_PROFILES: JSON.stringify({ privilegedSave: 'partial' }),
