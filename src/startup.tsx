@@ -110,6 +110,8 @@ import { translateText } from './utils/translate';
 import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
+import { FLEET_HEALTH_ENV } from './common/fleet/fleet_scan';
+import { VarnelBroker } from './common/ai/broker/varnel_broker';
 
 export const CORE_LIBRARY = 'libvarnel.so';
 export const PREFERENCES_STORE = 'preferences';
@@ -688,6 +690,12 @@ class StartupRun implements Startup {
           locator: this.root.locator,
         }),
       );
+      this.put(FLEET_HEALTH_ENV, {
+        knownPeers: async () => VarnelBroker.instance._knownPeers(),
+        gatherDiagnostics: (id) => agentd.calls.gatherDiagnostics(id),
+        connect: (id) => void this.root.locator.find(PEER_ACTIONS).connect(id),
+        log: this.log,
+      });
     }
     // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
     this.registrations.add(

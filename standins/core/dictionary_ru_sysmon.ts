@@ -20,4 +20,23 @@ export const RUSSIAN_SYSMON: Readonly<Record<string, string>> = {
   'The clock on the remote device is wrong. Set the correct time there and try again.':
     'На удалённом устройстве неверное время. Установите правильное время и попробуйте снова.',
   'Something went wrong. Try again.': 'Что-то пошло не так. Попробуйте снова.',
+  'Fleet Health': 'Состояние устройств',
+  'Scan all managed devices and rank which need attention.':
+    'Проверьте все управляемые устройства и узнайте, каким из них нужно внимание.',
+  'Diagnose all reachable devices in your fleet.': 'Диагностика всех доступных устройств парка.',
+  'Scan fleet': 'Проверить парк',
+  'Scanning devices...': 'Проверка устройств...',
+  'Scan failed': 'Проверка не удалась',
+  'No devices found. Add devices to your address book to scan them.':
+    'Устройства не найдены. Добавьте устройства в адресную книгу, чтобы проверить их.',
+  Healthy: 'Исправно',
+  'Needs attention': 'Требует внимания',
+  Critical: 'Критично',
+  Unavailable: 'Недоступно',
+  critical: 'в критическом состоянии',
+  'need attention': 'требуют внимания',
+  'need attention#one': 'требует внимания',
+  healthy: 'исправны',
+  'healthy#one': 'исправно',
+  offline: 'не в сети',
 };

@@ -4,6 +4,7 @@
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { errorText } from '../../../base/errors';
+import { serviceKey } from '../../utils/service_locator';
 import { evaluateRules, Severity, type Diagnostics, type Finding } from '../diagnostics/diagnostics';
 
 export enum FleetStatus {
@@ -126,6 +127,13 @@ export interface FleetHealthEnv {
   gatherDiagnostics(peerId: string): Promise<Diagnostics>;
   log(line: string): void;
 }
+
+export interface FleetHealthPageEnv extends FleetHealthEnv {
+  /** Starts a remote session with the peer through the connect road. */
+  connect(peerId: string): void;
+}
+
+export const FLEET_HEALTH_ENV = serviceKey<FleetHealthPageEnv>('fleet health environment');
 
 export class FleetHealthState {
   scanning = false;

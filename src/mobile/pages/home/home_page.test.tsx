@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../../standins/core/translate';
@@ -105,10 +105,11 @@ describe('the home shell', () => {
     [VrNavItem.fleetHealth, 'Состояние устройств'],
     [VrNavItem.activeSessions, 'Активные сеансы'],
     [VrNavItem.account, 'Аккаунт'],
-  ])('an item without a tab (%s) shows its page while Home is highlighted', (item, title) => {
+  ])('an item without a tab (%s) shows its page while Home is highlighted', async (item, title) => {
     mount();
     nav(item);
-    expect(pageTitle()).toBe(title);
+    // A page of its own chunk shows once the chunk is there.
+    await waitFor(() => expect(pageTitle()).toBe(title));
     expect(highlighted()).toBe(0);
     expect(navigationBarKey.currentState?.currentIndex).toBe(0);
   });

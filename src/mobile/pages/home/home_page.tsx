@@ -47,10 +47,16 @@ export const SETTINGS_PAGE = lazyView('the settings page', () =>
   import('../../../common/settings/varnel_settings').then((page) => page.VarnelSettings),
 );
 
+/** The fleet health page comes with its own chunk; no road of the shell selects it yet. */
+export const FLEET_HEALTH_PAGE = lazyView('the fleet health page', () =>
+  import('../fleet/fleet_health_page').then((page) => page.VarnelFleetHealth),
+);
+
 /** The pages that exist so far, by item. Home is the first screen and comes with the shell. */
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
   [VrNavItem.home]: () => <VarnelHomeContent />,
   [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
+  [VrNavItem.fleetHealth]: () => <FLEET_HEALTH_PAGE.View />,
   [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
   [VrNavItem.files]: () => <VarnelFiles />,
   [VrNavItem.settings]: (page) => <SETTINGS_PAGE.View initialTab={page.initialTab} />,
