@@ -23,7 +23,9 @@ import {
   type VarnelAgentEnv,
   type VrAgentEvent,
 } from './agent';
-import type { VrAgentToolTransport, VrToolAnswer } from './transports';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { VrHttpBrokerTransport, type VrAgentToolTransport, type VrToolAnswer } from './transports';
 
 let llm: StandinLlm;
 const http = new NodeHttpClient();
@@ -232,6 +234,100 @@ describe('rounds', () => {
     await runOnce(agent, 'and now?');
     const messages = bodyOf('openai').messages as { role: string; tool_call_id?: string }[];
     expect(messages.filter((m) => m.role === 'tool').map((m) => m.tool_call_id)).toEqual(['a1', 'a2', 'a3']);
+  });
+});
+
+describe('every family', () => {
+  it.each([
+    ['openai', 'gpt-4o'],
+    ['anthropic', 'claude-sonnet-4-6'],
+    ['google', 'gemini-2.5-pro'],
+    ['gigachat', 'GigaChat-Pro'],
+    ['yandexgpt', 'yandexgpt'],
+  ])('%s: a question naming a tool runs it and the summary comes back', async (provider, model) => {
+    const transport = new RecordingTransport();
+    const agent = new VarnelAgent(harness(provider, model).env, {
+      mobile: true,
+      pinnedDevice: '123456789',
+      transport,
+    });
+    const events = await runOnce(agent, 'Which processes are running?');
+    expect(transport.calls.map((c) => c.method)).toEqual(['list_processes']);
+    expect(kinds(events).slice(0, 2)).toEqual(['toolCall', 'toolResult']);
+    expect(last(events).kind).toBe('done');
+    const text = events
+      .filter((e) => e.kind === 'assistantDelta')
+      .map((e) => e.text)
+      .join('');
+    expect(text).toContain('vr_list_processes');
+    expect(agent.history.map((t) => t.role)).toEqual(['user', 'assistant', 'tool', 'assistant']);
+  });
+});
+
+describe('a cancel while the reply streams', () => {
+  async function stopAtDelta(agent: VarnelAgent, message: string): Promise<VrAgentEvent[]> {
+    const events: VrAgentEvent[] = [];
+    await agent.run(message, (event) => {
+      events.push(event);
+      if (event.kind === 'assistantDelta') agent.cancel();
+    });
+    return events;
+  }
+
+  it('partial text ends the run with done and keeps the text', async () => {
+    llm.script('openai', [{ on: 'reply', stream: [{ text: 'Part' }, { stallMs: 400 }, { text: ' more' }] }]);
+    const transport = new RecordingTransport();
+    const agent = new VarnelAgent(harness().env, { transport });
+    expect(kinds(await stopAtDelta(agent, 'b'))).toEqual(['assistantDelta', 'done']);
+    expect(agent.history.at(-1)).toEqual({ role: 'assistant', text: 'Part', toolCalls: [] });
+  });
+
+  it('calls that arrived are not run: each gets the cancelled result, then Stopped', async () => {
+    llm.script('openai', [
+      {
+        on: 'reply',
+        stream: [
+          tool('vr_ui_tree', {}, 'c1'),
+          { text: 'x' },
+          { stallMs: 400 },
+          tool('vr_list_dir', {}, 'c2'),
+        ],
+      },
+    ]);
+    const transport = new RecordingTransport();
+    const agent = new VarnelAgent(harness().env, { transport });
+    const events = await stopAtDelta(agent, 'b');
+    expect(last(events)).toMatchObject({ kind: 'done', text: STOPPED_TEXT });
+    expect(transport.calls).toEqual([]);
+    expect(agent.history.at(-1)).toEqual({
+      role: 'tool',
+      results: [{ id: 'c1', name: 'vr_ui_tree', content: CANCELLED_RESULT, ok: false }],
+    });
+  });
+});
+
+describe("over the broker's loopback API", () => {
+  it('a broker that stops mid-run fails each later call and the run goes on to its answer', async () => {
+    llm.script('openai', [
+      { on: 'reply', stream: [tool('vr_get_system_info', {}, 'r1')] },
+      { on: 'reply', stream: [tool('vr_ui_tree', {}, 'r2'), tool('vr_list_dir', { path: '/' }, 'r3')] },
+      { on: 'reply', stream: [{ text: 'The broker went away.' }] },
+    ]);
+    // Answers one call, then stops listening.
+    const server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        server.close();
+        response.on('finish', () => server.closeAllConnections());
+        response.end('{"ok":true,"result":"up"}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const transport = new VrHttpBrokerTransport(http, () => ({ running: true, port, token: 't' }));
+    const events = await runOnce(new VarnelAgent(harness().env, { transport }), 'status');
+    expect(last(events)).toMatchObject({ kind: 'done' });
+    expect(events.filter((e) => e.kind === 'toolResult').map((e) => e.ok)).toEqual([true, false, false]);
   });
 });
 
