@@ -6,6 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../../../runtime/node/http';
 import { start, standinDemoKeys, type StandinLlm } from '../../../../standins/llm/server';
 import type { StreamStep } from '../../../../standins/llm/stream';
+import { translate } from '../../../../standins/core/translate';
+import { services } from '../../../utils/service_locator';
+import { TRANSLATOR } from '../../../utils/translate';
 import { aiEndpoints } from '../ai_endpoint';
 import type { JsonObject } from '../broker/dispatch';
 import { OAuthTokenCache } from '../wire/tokens';
@@ -129,6 +132,20 @@ describe('before any model call', () => {
     expect(llm.journal).toHaveLength(0);
     expect(agent.history).toEqual([]);
     expect(h.booked).toEqual([]);
+  });
+
+  it('says so in Russian in the running app', async () => {
+    const h = harness();
+    h.broker.running = false;
+    const registration = services.put(TRANSLATOR, translate);
+    try {
+      const events = await runOnce(new VarnelAgent(h.env, { transport: new RecordingTransport() }), 'hi');
+      expect(events.map((e) => e.text)).toEqual([
+        'Сначала включите управление от ИИ (Настройки → Управление от ИИ).',
+      ]);
+    } finally {
+      registration.dispose();
+    }
   });
 
   it.each([

@@ -24,6 +24,7 @@ import type { AgentToolCall, AgentToolResult, AgentTurn, LlmReply, WireTransport
 import { vrAgentSystemPromptFor } from './prompts';
 import { toolMethod, vrAgentToolsFor } from './tools';
 import type { VrAgentToolTransport, VrToolAnswer } from './transports';
+import { translateText } from '../../../utils/translate';
 
 export type VrAgentEventKind =
   'assistantText' | 'assistantDelta' | 'toolCall' | 'toolResult' | 'permissionNeeded' | 'done' | 'error';
@@ -200,7 +201,7 @@ export class VarnelAgent {
     this.onEvent = onEvent;
     const idle: RunEnd = { called: false, failed: true };
     if (!this.mobile && !this.env.brokerRunning()) {
-      this.emit(agentEvent('error', { text: BROKER_OFF_TEXT }));
+      this.emit(agentEvent('error', { text: translateText(BROKER_OFF_TEXT) }));
       return idle;
     }
     const providerId = this.env.providers.activeProvider;
@@ -222,22 +223,22 @@ export class VarnelAgent {
       return { called, failed: true };
     };
     for (let round = 0; ; round++) {
-      if (round >= ROUND_LIMIT) return fail(ROUND_LIMIT_TEXT);
+      if (round >= ROUND_LIMIT) return fail(translateText(ROUND_LIMIT_TEXT));
       if (this.cancelled) {
-        this.emit(agentEvent('done', { text: STOPPED_TEXT }));
+        this.emit(agentEvent('done', { text: translateText(STOPPED_TEXT) }));
         return { called, failed: false };
       }
       called = true;
       let answer = await this.complete(provider, model, key);
       if (!answer.ok && isModelNotFound(answer.error)) {
         const replacement = healed ? null : await this.healModel(provider, model, key);
-        if (replacement === null) return fail(MODEL_UNAVAILABLE_TEXT);
+        if (replacement === null) return fail(translateText(MODEL_UNAVAILABLE_TEXT));
         await this.env.providers.setActive(provider.id, replacement).catch(() => {});
         this.emit(agentEvent('assistantText', { text: modelSwitchText(model, replacement) }));
         model = replacement;
         healed = true;
         answer = await this.complete(provider, model, key);
-        if (!answer.ok && isModelNotFound(answer.error)) return fail(MODEL_UNAVAILABLE_TEXT);
+        if (!answer.ok && isModelNotFound(answer.error)) return fail(translateText(MODEL_UNAVAILABLE_TEXT));
       }
       if (!answer.ok) return fail(answer.error);
       const reply = answer.reply;
