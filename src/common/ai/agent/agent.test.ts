@@ -15,6 +15,7 @@ import { OAuthTokenCache } from '../wire/tokens';
 import {
   BROKER_OFF_TEXT,
   CANCELLED_RESULT,
+  DISPOSED_TEXT,
   MODEL_UNAVAILABLE_TEXT,
   ROUND_LIMIT_TEXT,
   STOPPED_TEXT,
@@ -156,6 +157,22 @@ describe('before any model call', () => {
     h.env.providers.getKey = async () => (provider === 'openai' ? '' : 'k');
     const events = await runOnce(new VarnelAgent(h.env, { transport: new RecordingTransport() }), 'hi');
     expect(events.map((e) => e.text)).toEqual([noKeyText(name)]);
+    expect(h.booked).toEqual([]);
+  });
+
+  it.each([
+    ['a disposed agent', 'dispose'],
+    ['a key store that fails', 'key'],
+  ] as const)('%s: one error, nothing sent, nothing booked', async (_case, how) => {
+    const h = harness();
+    if (how === 'key') h.env.providers.getKey = () => Promise.reject(new Error('keystore locked'));
+    const agent = new VarnelAgent(h.env, { transport: new RecordingTransport() });
+    if (how === 'dispose') agent.dispose();
+    const events = await runOnce(agent, 'hi');
+    expect(events.map((e) => [e.kind, e.text])).toEqual([
+      ['error', how === 'dispose' ? DISPOSED_TEXT : 'keystore locked'],
+    ]);
+    expect(replies('openai')).toEqual([]);
     expect(h.booked).toEqual([]);
   });
 

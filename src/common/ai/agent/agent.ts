@@ -58,6 +58,7 @@ export const MODEL_UNAVAILABLE_TEXT =
   'The selected AI model is unavailable. Open Settings → AI and pick a current model.';
 export const ROUND_LIMIT_TEXT = `Stopped after ${ROUND_LIMIT} tool rounds.`;
 export const STOPPED_TEXT = 'Stopped';
+export const DISPOSED_TEXT = 'the agent was disposed';
 export const CANCELLED_RESULT = '{"error":"cancelled by operator"}';
 const CHANGING_METHODS = new Set(['run_command', 'write_file', 'kill_process']);
 
@@ -131,8 +132,6 @@ export interface VarnelAgentOptions {
 }
 
 interface RunEnd {
-  /** A model call was made. */
-  readonly called: boolean;
   readonly failed: boolean;
 }
 
@@ -145,6 +144,8 @@ export class VarnelAgent {
   onEvent: VrAgentEventSink | null = null;
   private streamStop: AbortController | null = null;
   private disposed = false;
+  /** Model calls sent in the current run. */
+  private callsThisRun = 0;
 
   constructor(
     private readonly env: VarnelAgentEnv,
@@ -159,14 +160,15 @@ export class VarnelAgent {
   async run(message: string, onEvent: VrAgentEventSink): Promise<void> {
     const clock = this.env.now ?? Date.now;
     const started = clock();
+    this.callsThisRun = 0;
     let end: RunEnd;
     try {
       end = await this._run(message, onEvent);
     } catch (error) {
       this.emit(agentEvent('error', { text: errorText(error) }));
-      end = { called: true, failed: true };
+      end = { failed: true };
     }
-    if (!end.called) return;
+    if (this.callsThisRun === 0) return;
     try {
       this.env.bookRun(Math.floor(clock() - started), !end.failed);
     } catch {
@@ -199,7 +201,7 @@ export class VarnelAgent {
 
   private async _run(message: string, onEvent: VrAgentEventSink): Promise<RunEnd> {
     this.onEvent = onEvent;
-    const idle: RunEnd = { called: false, failed: true };
+    const idle: RunEnd = { failed: true };
     if (!this.mobile && !this.env.brokerRunning()) {
       this.emit(agentEvent('error', { text: translateText(BROKER_OFF_TEXT) }));
       return idle;
@@ -212,23 +214,21 @@ export class VarnelAgent {
       this.emit(agentEvent('error', { text: noKeyText(provider?.label ?? providerId) }));
       return idle;
     }
-    this.cancelled = this.disposed;
+    this.cancelled = false;
     this.history.push({ role: 'user', text: message });
     let input = 0;
     let output = 0;
     let healed = false;
-    let called = false;
     const fail = (text: string): RunEnd => {
       this.emit(agentEvent('error', { text }));
-      return { called, failed: true };
+      return { failed: true };
     };
     for (let round = 0; ; round++) {
       if (round >= ROUND_LIMIT) return fail(translateText(ROUND_LIMIT_TEXT));
       if (this.cancelled) {
         this.emit(agentEvent('done', { text: translateText(STOPPED_TEXT) }));
-        return { called, failed: false };
+        return { failed: false };
       }
-      called = true;
       let answer = await this.complete(provider, model, key);
       if (!answer.ok && isModelNotFound(answer.error)) {
         const replacement = healed ? null : await this.healModel(provider, model, key);
@@ -248,7 +248,7 @@ export class VarnelAgent {
       if (reply.toolCalls.length === 0) {
         if (reply.text !== '') this.history.push({ role: 'assistant', text: reply.text, toolCalls: [] });
         this.emit(agentEvent('done', { text: footerText(model, input, output) }));
-        return { called, failed: false };
+        return { failed: false };
       }
       this.history.push({ role: 'assistant', text: reply.text, toolCalls: reply.toolCalls });
       const results: AgentToolResult[] = [];
@@ -290,7 +290,8 @@ export class VarnelAgent {
       error: 'LLM stream: ended without a reply',
     };
     try {
-      if (this.disposed) throw new Error('the agent was disposed');
+      if (this.disposed) throw new Error(DISPOSED_TEXT);
+      this.callsThisRun++;
       await runModelCall(
         {
           transport: provider.transport as WireTransport,
