@@ -3,12 +3,15 @@
 
 import type { NativeCoreCalls } from '../../../generated/native_core';
 import type { AiEnv } from '../ai_env';
-import type { VrAiBudgetStore } from '../ai_budget';
+import type { ServiceLocator } from '../../../utils/service_locator';
+import { AI_BUDGET_STORE, type VrAiBudgetStore } from '../ai_budget';
+import { AI_KEY_TESTER } from '../ai_engine';
 import type { VrAiKeyTester } from '../ai_key_tester';
-import type { VrAiProviderStore } from '../ai_provider_store';
-import type { VrAiDailyStore, VrAiUsageStore } from '../ai_usage';
-import { aiExecAllowed, type VrSessionLookup } from '../broker/gates';
-import type { VarnelBroker } from '../broker/varnel_broker';
+import { AI_PROVIDER_STORE, type VrAiProviderStore } from '../ai_provider_store';
+import { AI_DAILY_STORE, AI_USAGE_STORE, type VrAiDailyStore, type VrAiUsageStore } from '../ai_usage';
+import { VR_PHONE_NEEDS_CONFIRMATION } from '../broker/dispatch';
+import { aiExecAllowed, VrHostAiGate, type VrSessionLookup } from '../broker/gates';
+import { VarnelBroker } from '../broker/varnel_broker';
 import { VarnelAgent, type VarnelAgentEnv } from './agent';
 import { VrHttpBrokerTransport, VrInProcessBrokerTransport } from './transports';
 
@@ -68,4 +71,34 @@ export function vrPhoneAgent(
     gate.noteOutcome,
   );
   return new VarnelAgent(vrAgentEnv(parts), { mobile: true, pinnedDevice: peerId, transport });
+}
+
+/**
+ * The phone's agent for the computer of an open session, over the engine and the broker registered in
+ * `locator`: the host gate of this run checks and learns every call, and with no change gate on the page
+ * every change is refused ("the phone needs the person's confirmation for every change").
+ */
+export function vrPhoneAgentFromLocator(
+  locator: ServiceLocator,
+  ai: AiEnv,
+  core: Pick<NativeCoreCalls, 'mainGetLocalOption'>,
+  peerId: string,
+): VarnelAgent {
+  const gate = VrHostAiGate.instance;
+  const parts: AgentParts = {
+    ai,
+    providers: locator.find(AI_PROVIDER_STORE),
+    budget: locator.find(AI_BUDGET_STORE),
+    keyTester: locator.find(AI_KEY_TESTER),
+    usage: locator.tryFind(AI_USAGE_STORE),
+    daily: locator.tryFind(AI_DAILY_STORE),
+    core,
+    broker: VarnelBroker.instance,
+    sessions: () => undefined,
+  };
+  return vrPhoneAgent(parts, peerId, {
+    approve: () => VR_PHONE_NEEDS_CONFIRMATION,
+    precheck: (device, method) => gate.precheck(device, method),
+    noteOutcome: (device, method, outcome) => gate.noteOutcome(device, method, outcome),
+  });
 }
