@@ -29,7 +29,8 @@ import { addressBookEnv, onlinePollerHold } from './common/peers/address_book_en
 import { DIALOG_SERVICES } from './common/dialog_services';
 import { HOME_ENV } from './common/home/home_env';
 import { openUrl } from './common/android/open_url';
-import { vrSiteUrl } from './client/cloud_client';
+import { vrRegionBadgeLabel, vrSiteUrl } from './client/cloud_client';
+import { SETTINGS_ENV } from './common/settings/settings_env';
 import { vrAppLifecycle } from './models/platform/app_lifecycle';
 import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
@@ -476,6 +477,23 @@ class StartupRun implements Startup {
       events: platform,
       onlinePoller: VrOnlinePoller.instance,
       siteAddress: VENDOR_SITE,
+      log,
+    });
+    this.put(SETTINGS_ENV, {
+      core,
+      serverModel: () => session().serverModel,
+      regionLabel: (address) => vrRegionBadgeLabel(address),
+      dialogManager: () => session().dialogManager,
+      showToast: (text) => showToast(text),
+      // The question's view comes with the settings page's code, not with start-up's.
+      pickDirectory: async (title) => {
+        const { askForDirectory } = await import('./common/settings/directory_prompt');
+        return askForDirectory(session().dialogManager, title, core.mainGetOption('video-save-directory'));
+      },
+      canOpenLink: async (url) => /^https?:$/.test(new URL(url).protocol),
+      openLink: async (url) => {
+        await session().invokeMethod('open_url', url);
+      },
       log,
     });
     const preferences = this.preferences!;

@@ -142,7 +142,9 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_set_options_checked: async (keys: string[], values: string[]) => {
       if (keys.length !== values.length) throw errorReply('keys and values differ in number');
       const answer = options.checkedWriteAnswer;
-      if (answer === '') await Promise.all(keys.map((key, i) => setGlobal(key, values[i] as string)));
+      // "partial": the administrator confirmed, and the service stored all but the last of the batch.
+      const stored = answer === '' ? keys.length : answer === 'partial' ? keys.length - 1 : 0;
+      for (let i = 0; i < stored; i++) await setGlobal(keys[i] as string, values[i] as string);
       return answer;
     },
     main_get_local_option: (key: string) => options.local.get(key),

@@ -115,7 +115,10 @@ export class Options {
   readonly peer: OwnedOptionStores;
   /** Session toggles, kept per peer ("Y" when on). */
   readonly toggles: OwnedOptionStores;
-  /** What a checked (administrator-confirmed) write answers; "" stores. */
+  /**
+   * What a checked (administrator-confirmed) write answers: "" stores, "partial" stores a batch but its
+   * last option, any other text stores nothing.
+   */
   checkedWriteAnswer = '';
 
   constructor(persist: Persist) {

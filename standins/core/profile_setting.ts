@@ -10,6 +10,8 @@
 //                                              once its event stream opens (their session windows open)
 //    "controllers": [<controller>, ...],       controllers that connect to this device (controllers.ts)
 //    "refusePermanentPassword": true,          the core keeps its permanent password on every change
+//    "privilegedSave": "partial",              what an administrator-confirmed write answers ("" stores;
+//                                              "partial" stores a batch but its last option)
 //    "accountPermissions": ["account...", ...]} what the signed-in account may do
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
@@ -54,6 +56,8 @@ export interface ProfileSetting {
   readonly newConnection: readonly string[];
   readonly controllers: readonly ControllerScript[];
   readonly refusePermanentPassword: boolean;
+  /** What an administrator-confirmed write answers; undefined leaves the core's answer (""). */
+  readonly privilegedSave: string | undefined;
   /** Undefined when the setting leaves the core's list. */
   readonly accountPermissions: readonly string[] | undefined;
 }
@@ -72,6 +76,7 @@ const KEYS = [
   'newConnection',
   'controllers',
   'refusePermanentPassword',
+  'privilegedSave',
   'accountPermissions',
 ];
 
@@ -98,8 +103,12 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     newConnection = [],
     controllers = [],
     refusePermanentPassword = false,
+    privilegedSave,
     accountPermissions,
   } = parsed;
+  if (privilegedSave !== undefined && typeof privilegedSave !== 'string') {
+    throw new ProfileError('"privilegedSave" must be a text');
+  }
   if (typeof refusePermanentPassword !== 'boolean') {
     throw new ProfileError('"refusePermanentPassword" must be true or false');
   }
@@ -143,6 +152,7 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     newConnection: newConnection as string[],
     controllers: makeControllerScripts(controllers),
     refusePermanentPassword,
+    privilegedSave: privilegedSave as string | undefined,
     accountPermissions: accountPermissions as string[] | undefined,
     ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
@@ -210,6 +220,7 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   }
   if (setting?.quick) core.identity.quickMode = true;
   if (setting?.refusePermanentPassword) core.identity.refusesPermanentPassword = true;
+  if (setting?.privilegedSave !== undefined) core.options.checkedWriteAnswer = setting.privilegedSave;
   if (setting?.accountPermissions) core.accountPermissions = setting.accountPermissions;
   if (setting) core.controllers.load(setting.controllers);
   if (setting?.hwcodec) core.hwcodec = true;

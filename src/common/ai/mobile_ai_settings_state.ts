@@ -11,6 +11,11 @@ import type { VrAiProviderStore } from './ai_provider_store';
 import { DEFAULT_PROVIDER_ID } from './ai_provider_store';
 import { vrProviderById, type VrAiProvider } from './ai_providers';
 import { TextEditingController } from '../../utils/text_editing_controller';
+import { type ServiceLocator } from '../../utils/service_locator';
+import { AI_BUDGET_STORE } from './ai_budget';
+import { AI_CONSENT_STORE } from './ai_consent';
+import { AI_KEY_TESTER } from './ai_engine';
+import { AI_PROVIDER_STORE } from './ai_provider_store';
 
 /** The device-local switch that lets the assistant change the computer: on only for "true". */
 export const AI_EXEC_ALLOWED_OPTION = 'varnel_ai_exec_allowed';
@@ -174,4 +179,18 @@ export class VrMobileAiSettingsState {
   private changed(): void {
     runInAction(() => this.changes++);
   }
+}
+
+/** The section's surroundings from the running engine's stores; null while the engine is not installed. */
+export function mobileAiSettingsEnv(
+  locator: ServiceLocator,
+  core: MobileAiSettingsEnv['core'],
+  log: (line: string) => void,
+): MobileAiSettingsEnv | null {
+  const providers = locator.tryFind(AI_PROVIDER_STORE);
+  const consent = locator.tryFind(AI_CONSENT_STORE);
+  const budget = locator.tryFind(AI_BUDGET_STORE);
+  const tester = locator.tryFind(AI_KEY_TESTER);
+  if (!providers || !consent || !budget || !tester) return null;
+  return { providers, consent, budget, tester, core, log };
 }

@@ -4,11 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { translate } from '../../../../standins/core/translate';
 import { mountDialogs } from '../../../../test/support/dialog_testing';
 import { fakeHomeEnv } from '../../../../test/support/home_env';
+import { fakeSettingsEnv } from '../../../../test/support/settings_env';
 import { navigationBarKey } from '../../../common/global_keys';
 import { SystemBackBinding } from '../../../common/widgets/system_back';
 import {
   ADDRESS_BOOK_PAGE,
   HomePage,
+  SETTINGS_PAGE,
   VrNavItem,
   vrMobileNavLabel,
   type HomePageProps,
@@ -19,13 +21,14 @@ import { VR_NAV_ITEMS, vrNavItemText } from './home_nav';
 let kit: ReturnType<typeof mountDialogs>;
 
 // The shell's navigation, with the address book's chunk already fetched: start-up's tests open it cold.
-beforeAll(() => ADDRESS_BOOK_PAGE.load());
+beforeAll(() => Promise.all([ADDRESS_BOOK_PAGE.load(), SETTINGS_PAGE.load()]));
 let binding: SystemBackBinding;
 let navigatorPop: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   kit = mountDialogs({ translator: translate });
   fakeHomeEnv(kit.root);
+  fakeSettingsEnv(kit.root, { dialogManager: kit.manager });
   binding = SystemBackBinding.ensureInitialized();
   navigatorPop = vi.fn<() => void>();
   binding.navigatorPop = navigatorPop;
@@ -84,7 +87,8 @@ describe('the home shell', () => {
   it.each([
     ['Устройства', 1, 'Адресная книга'],
     ['Файлы', 2, 'Передача файлов'],
-    ['Настройки', 3, 'Настройки'],
+    // The settings page opens at its Connection pane.
+    ['Настройки', 3, 'Подключение'],
     ['Главная', 0, 'Главная'],
   ])('tapping %s highlights tab %i and shows %s; every label stays shown', (label, index, title) => {
     mount();
@@ -100,7 +104,7 @@ describe('the home shell', () => {
     [VrNavItem.ai, 'ИИ-помощник'],
     [VrNavItem.fleetHealth, 'Состояние устройств'],
     [VrNavItem.activeSessions, 'Активные сеансы'],
-    [VrNavItem.account, 'Настройки'],
+    [VrNavItem.account, 'Аккаунт'],
   ])('an item without a tab (%s) shows its page while Home is highlighted', (item, title) => {
     mount();
     nav(item);

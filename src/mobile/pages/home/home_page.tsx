@@ -42,12 +42,19 @@ export const ADDRESS_BOOK_PAGE = lazyView('the address book', () =>
   import('../peers/address_book_page').then((page) => page.VarnelAddressBook),
 );
 
+/** The settings page comes with its own chunk, the first time Settings (or the account item) is opened. */
+export const SETTINGS_PAGE = lazyView('the settings page', () =>
+  import('../../../common/settings/varnel_settings').then((page) => page.VarnelSettings),
+);
+
 /** The pages that exist so far, by item. Home is the first screen and comes with the shell. */
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
   [VrNavItem.home]: () => <VarnelHomeContent />,
   [VrNavItem.addressBook]: () => <ADDRESS_BOOK_PAGE.View />,
   [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
   [VrNavItem.files]: () => <VarnelFiles />,
+  [VrNavItem.settings]: (page) => <SETTINGS_PAGE.View initialTab={page.initialTab} />,
+  [VrNavItem.account]: (page) => <SETTINGS_PAGE.View initialTab={page.initialTab} />,
 };
 
 export interface HomePageProps {
