@@ -83,6 +83,10 @@ import type { CmWindowEnv } from './desktop/pages/host/connection_manager';
 import { VarnelAgentd } from './models/host/agentd_activity';
 import { createAgentdEngine, type AgentdEngine } from './common/ai/agentd/agentd_engine';
 import { installVarnelBroker } from './common/ai/broker/broker_setup';
+import { VARNEL_BROKER_ENV } from './common/ai/broker/varnel_broker';
+import type { VarnelAgent } from './common/ai/agent/agent';
+import { vrPhoneAgentFromLocator } from './common/ai/agent/agent_setup';
+import type { AiEnv } from './common/ai/ai_env';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
 import { enforceSupportPolicy, HOME_PAGE, vrOnFleetUnlinked } from './mobile/support/support_stubs';
@@ -155,6 +159,8 @@ export interface Startup extends Disposable {
   globalSession(): FFI | null;
   /** The agent-daemon side of the AI engine, once the main window or the connection manager made it. */
   agentd(): AgentdEngine | null;
+  /** A phone agent for the computer of an open session, once the AI engine and the broker are set up. */
+  phoneAgent(peerId: string): VarnelAgent | null;
 }
 
 /**
@@ -211,6 +217,13 @@ class StartupRun implements Startup {
 
   agentd(): AgentdEngine | null {
     return this.agentdEngine;
+  }
+
+  private aiEnv: AiEnv | null = null;
+
+  phoneAgent(peerId: string): VarnelAgent | null {
+    if (!this.aiEnv || !this.root.locator.tryFind(VARNEL_BROKER_ENV)) return null;
+    return vrPhoneAgentFromLocator(this.root.locator, this.aiEnv, this.core, peerId);
   }
 
   /** The agent-daemon engine of this window, made once its environment is set up. */
@@ -323,12 +336,8 @@ class StartupRun implements Startup {
     await this.bootLog.step('initEnv: initDio');
     if (migrateSecrets) await this.root.secureStore.migrateAll();
     await this.bootLog.step('initEnv: secure-store');
-    this.registrations.add(
-      installAiEngine(
-        appAiEnv(this.facilities, this.core, this.root.cloud, this.root.secureStore, this.log),
-        this.root.locator,
-      ),
-    );
+    this.aiEnv = appAiEnv(this.facilities, this.core, this.root.cloud, this.root.secureStore, this.log);
+    this.registrations.add(installAiEngine(this.aiEnv, this.root.locator));
   }
 
   private configurePlatform(): void {

@@ -41,6 +41,7 @@ import { RUSSIAN_AISETTINGS } from './dictionary_ru_aisettings';
 import { RUSSIAN_SYSMON } from './dictionary_ru_sysmon';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
+import { RUSSIAN_AGENT } from './dictionary_ru_agent';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -83,6 +84,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SYSMON,
   RUSSIAN_BROKER,
   RUSSIAN_SETTINGS,
+  RUSSIAN_AGENT,
 ];
 
 const dictionary = new Map<string, string>();
