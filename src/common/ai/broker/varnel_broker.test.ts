@@ -323,12 +323,30 @@ describe('the pairing token', () => {
     expect(token).toMatch(/^[A9]+$/);
   });
 
-  it('gives every symbol about the same share', () => {
-    const counts = new Map<string, number>();
-    for (let i = 0; i < 500; i++) for (const c of genToken()) counts.set(c, (counts.get(c) ?? 0) + 1);
-    const expected = (500 * 40) / 56;
-    expect(counts.size).toBe(56);
-    for (const count of counts.values()) expect(Math.abs(count - expected) / expected).toBeLessThan(0.2);
+  it('gives every symbol the same share: four byte values each, the others drawn again', () => {
+    const perSymbol = new Map<string, number>();
+    for (let value = 0; value < 256; value++) {
+      let first = true;
+      const token = genToken((count) =>
+        Uint8Array.from({ length: count }, () => {
+          const byte = first ? value : 0;
+          first = false;
+          return byte;
+        }),
+      );
+      if (value >= 224) {
+        // Drawn again: the symbol comes from the next byte.
+        expect(token[0]).toBe(TOKEN_ALPHABET[0]);
+        continue;
+      }
+      perSymbol.set(token[0]!, (perSymbol.get(token[0]!) ?? 0) + 1);
+    }
+    expect(perSymbol.size).toBe(56);
+    expect([...perSymbol.values()]).toEqual(Array<number>(56).fill(4));
+    // And the real generator uses every symbol.
+    const seen = new Set<string>();
+    for (let i = 0; i < 200; i++) for (const c of genToken()) seen.add(c);
+    expect(seen.size).toBe(56);
   });
 
   it('compares digests in full and never matches different lengths', () => {
