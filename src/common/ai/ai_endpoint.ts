@@ -17,7 +17,8 @@ export interface AiEndpoints {
   resolve(provider: { readonly id: string; readonly baseUrl: string }, url: string): string;
 }
 
-function isLoopbackHost(hostname: string): boolean {
+/** A URL's host name that is this machine's loopback ("localhost", "[::1]", 127.x.x.x). */
+export function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   return /^127(\.\d{1,3}){3}$/.test(hostname) && hostname.split('.').every((part) => Number(part) <= 255);
 }

@@ -4,6 +4,7 @@
 
 import { makeObservable, observable, runInAction } from 'mobx';
 import { errorText } from '../../../base/errors';
+import type { NativeCoreCalls } from '../../generated/native_core';
 import type { VrAiBudgetStore } from './ai_budget';
 import type { VrAiConsentStore } from './ai_consent';
 import type { VrAiKeyTester } from './ai_key_tester';
@@ -16,9 +17,9 @@ import { AI_BUDGET_STORE } from './ai_budget';
 import { AI_CONSENT_STORE } from './ai_consent';
 import { AI_KEY_TESTER } from './ai_engine';
 import { AI_PROVIDER_STORE } from './ai_provider_store';
+import { aiExecAllowed, setAiExecAllowed } from './broker/gates';
 
-/** The device-local switch that lets the assistant change the computer: on only for "true". */
-export const AI_EXEC_ALLOWED_OPTION = 'varnel_ai_exec_allowed';
+export { AI_EXEC_ALLOWED_OPTION } from './broker/gates';
 
 /** The cap chips: their text (the numbers untranslated) and cap in micro-dollars, in order. */
 export const AI_CAP_CHIPS: readonly { readonly text: string; readonly micros: number }[] = [
@@ -45,10 +46,7 @@ export interface MobileAiSettingsEnv {
   readonly budget: VrAiBudgetStore;
   readonly tester: Pick<VrAiKeyTester, 'test'>;
   /** The device's local options; a failed read is "", a failed write is ignored. */
-  readonly core: {
-    mainGetLocalOption(key: string): string;
-    mainSetLocalOption(key: string, value: string): unknown;
-  };
+  readonly core: Pick<NativeCoreCalls, 'mainGetLocalOption' | 'mainSetLocalOption'>;
   log(line: string): void;
 }
 
@@ -93,11 +91,7 @@ export class VrMobileAiSettingsState {
 
   get execAllowed(): boolean {
     void this.changes;
-    try {
-      return this.env.core.mainGetLocalOption(AI_EXEC_ALLOWED_OPTION) === 'true';
-    } catch {
-      return false;
-    }
+    return aiExecAllowed(this.env.core);
   }
 
   get capMicros(): number {
@@ -158,7 +152,7 @@ export class VrMobileAiSettingsState {
 
   async setExecAllowed(on: boolean): Promise<void> {
     try {
-      await this.env.core.mainSetLocalOption(AI_EXEC_ALLOWED_OPTION, on ? 'true' : '');
+      await setAiExecAllowed(this.env.core, on);
     } catch (error) {
       this.env.log('AI settings: the switch was not stored: ' + errorText(error));
     }

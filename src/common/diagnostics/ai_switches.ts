@@ -1,15 +1,14 @@
 // The four AI switches kept beside the triage, all local options of this device. Each getter answers its
 // default when the option cannot be read; each setter completes once the option is stored.
 
-export const AUTO_TRIAGE_OPTION = 'varnel-ai-auto-triage';
-export const HOST_DIAGNOSTICS_OPTION = 'varnel-ai-host-diagnostics';
-export const AUTO_REMEDIATION_OPTION = 'auto_remediation_enabled';
-export const AI_EXEC_OPTION = 'varnel_ai_exec_allowed';
+import type { NativeCoreCalls } from '../../generated/native_core';
+import { HOST_DIAGNOSTICS_OPTION } from '../ai/agentd/agentd_launcher';
+import { aiExecAllowed, setAiExecAllowed } from '../ai/broker/gates';
 
-export interface SwitchCore {
-  mainGetLocalOption(key: string): string;
-  mainSetLocalOption(key: string, value: string): unknown;
-}
+export const AUTO_TRIAGE_OPTION = 'varnel-ai-auto-triage';
+export const AUTO_REMEDIATION_OPTION = 'auto_remediation_enabled';
+
+export type SwitchCore = Pick<NativeCoreCalls, 'mainGetLocalOption' | 'mainSetLocalOption'>;
 
 function read(core: SwitchCore, key: string): string | null {
   try {
@@ -55,10 +54,10 @@ export class AiSwitches {
 
   /** AI changes (commands, file writes, ending processes) are allowed from this app (only "true"). */
   aiExecAllowed(): boolean {
-    return read(this.core, AI_EXEC_OPTION) === 'true';
+    return aiExecAllowed(this.core);
   }
 
-  setAiExecAllowed(on: boolean): Promise<void> {
-    return write(this.core, AI_EXEC_OPTION, on ? 'true' : '');
+  async setAiExecAllowed(on: boolean): Promise<void> {
+    await setAiExecAllowed(this.core, on);
   }
 }

@@ -8,6 +8,7 @@ import type { TokenTarget } from '../../client/cloud_client';
 import { BRAND_SECRET_HEADER } from '../../utils/edition';
 import { vrRewriteBrandCopy } from '../../utils/translate';
 import { AiCompletionException } from '../ai/ai_complete';
+import { isLoopbackHost } from '../ai/ai_endpoint';
 import type { Finding } from './diagnostics';
 
 export const REPORT_WEBHOOK_URL_OPTION = 'session-report-webhook-url';
@@ -180,9 +181,7 @@ export async function pushReportToCabinet(
 /** Whether the webhook may be sent to: https, or plain http to this machine's loopback. */
 export function webhookAllowed(url: URL): boolean {
   if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
 /** Sends the report to the person's ticket webhook. */

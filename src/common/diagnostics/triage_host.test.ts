@@ -116,7 +116,7 @@ describe('the AI switches', () => {
     const options = new Map<string, string>(stored === undefined ? [] : [[key, stored]]);
     const switches = new AiSwitches({
       mainGetLocalOption: (k) => options.get(k) ?? '',
-      mainSetLocalOption: (k, v) => void options.set(k, v),
+      mainSetLocalOption: async (k, v) => void options.set(k, v),
     });
     const pairs = {
       'varnel-ai-auto-triage': [
@@ -144,7 +144,7 @@ describe('the AI switches', () => {
       mainGetLocalOption: () => {
         throw new Error('core gone');
       },
-      mainSetLocalOption: () => undefined,
+      mainSetLocalOption: async () => undefined,
     });
     expect([
       switches.aiAutoTriageEnabled(),
