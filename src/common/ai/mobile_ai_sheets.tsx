@@ -351,6 +351,15 @@ export const VrMobileAiSheet = observer(function VrMobileAiSheet({
     return () => globalThis.removeEventListener?.('resize', measure);
   }, []);
 
+  // The newest entry stays in view while answers come in.
+  const list = useRef<HTMLDivElement>(null);
+  const count = controller.transcript.length;
+  const latest = controller.transcript.at(-1)?.text;
+  useEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [count, latest]);
+
   const available = availableHeight ?? measured;
   const height = drag ?? Math.round(available * snap);
   const running = controller.running;
@@ -428,7 +437,7 @@ export const VrMobileAiSheet = observer(function VrMobileAiSheet({
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
+        <div ref={list} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}>
           <Handle onPointerDown={startDrag} />
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '2px 0 8px' }}>
             <Sparkles size={20} color="#0b57d0" aria-hidden="true" />

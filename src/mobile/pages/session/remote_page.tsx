@@ -197,7 +197,14 @@ const AiSheet = observer(function AiSheet({ model }: { readonly model: RemotePag
   return (
     <div
       data-testid="ai-sheet"
-      style={{ position: 'absolute', inset: 0, bottom: model.lastBottomInset, pointerEvents: 'none' }}
+      // Above the bottom bar, as a bottom sheet covers it.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        bottom: model.lastBottomInset,
+        pointerEvents: 'none',
+        zIndex: 5,
+      }}
     >
       <VrMobileAiSheet
         controller={controller}
