@@ -93,6 +93,17 @@ describe('the phone assistant on the remote page', () => {
     expect((await items(page))[2]).toMatch(/^ai: \[stand-in\] Summary: vr_get_system_info: .*Windows/s);
     await page.screenshot({ path: path.join(SHOTS, 'assistant-sheet-390x844.png') });
 
+    // The quick actions: the healthy office PC's check, and the screen's default question.
+    await page.getByTestId('vr-mobile-ai-check').click();
+    await expect
+      .poll(async () => (await items(page)).at(-1), { timeout: 20_000 })
+      .toMatch(/^notice: Проверки не нашли ничего серьёзного\./);
+    await page.getByTestId('vr-mobile-ai-screen').click();
+    await expect
+      .poll(async () => (await items(page)).slice(-2), { timeout: 20_000 })
+      .toEqual(['user: What is on the screen?', expect.stringMatching(/^ai: \S/)]);
+    await idle(page);
+
     // A change before the owner allowed AI actions: refused, with the request to the owner.
     await ask(page, 'Run `ipconfig /flushdns`');
     await page.getByTestId('vr-mobile-ai-ask-owner').waitFor({ timeout: 20_000 });
