@@ -27,6 +27,20 @@ function recorded(page: Page): Promise<unknown[]> {
   });
 }
 
+/** The keys and texts the core was asked to send to the peer. */
+function keysSent(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lib = (
+      window.varnel!.facilities as unknown as {
+        openedLibraries: { core: { probe: { calls: { call: string }[] } } }[];
+      }
+    ).openedLibraries[0]!;
+    return lib.core.probe.calls
+      .map((c) => c.call)
+      .filter((call) => /^sessionInput|^sessionSendMouse/.test(call));
+  });
+}
+
 const items = (page: Page) =>
   page.$$eval('[data-testid="vr-mobile-ai-item"]', (list) =>
     list.map((item) => `${(item as HTMLElement).dataset['kind']}: ${(item as HTMLElement).innerText}`),
@@ -74,6 +88,7 @@ describe('the phone assistant on the remote page', () => {
     await connect(page);
     await page.getByTestId('ai-entry').click();
     await page.getByTestId('vr-mobile-ai-sheet').waitFor();
+    const keysBefore = await keysSent(page);
 
     // The first question asks for consent.
     await ask(page, 'System info');
@@ -136,6 +151,8 @@ describe('the phone assistant on the remote page', () => {
     await idle(page);
     expect(await recorded(page)).toHaveLength(1);
     expect((await items(page)).at(-1)).toContain('The person did not run it.');
+    // Everything typed into the assistant's field stayed there.
+    expect(await keysSent(page)).toEqual(keysBefore);
     expect(errors).toEqual([]);
   });
 });
