@@ -86,6 +86,8 @@ import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { VARNEL_BROKER_ENV } from './common/ai/broker/varnel_broker';
 import type { VarnelAgent } from './common/ai/agent/agent';
 import { vrPhoneAgentFromLocator } from './common/ai/agent/agent_setup';
+import { vrPhoneAssistant } from './common/ai/mobile_ai_setup';
+import { VrHostAiGate } from './common/ai/broker/gates';
 import type { AiEnv } from './common/ai/ai_env';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
@@ -635,13 +637,27 @@ class StartupRun implements Startup {
       afterFirstFrame: nextFrame,
       closeConnection,
       clientClose,
-      // The AI assistant's sheet says it is not there yet; its controller and gates only log.
+      // The AI assistant of the page, over the engine and the broker once they are set up.
       ai: {
         buildController: (id) => {
-          log(`ai sheet ${id}: the assistant is not available yet`);
-          return toDisposable(() => log(`ai sheet ${id}: closed`));
+          const ai = this.aiEnv;
+          if (!ai || !this.root.locator.tryFind(VARNEL_BROKER_ENV)) {
+            log(`ai sheet ${id}: the AI engine is not set up in this window`);
+            return toDisposable(() => log(`ai sheet ${id}: closed`));
+          }
+          return vrPhoneAssistant(
+            {
+              locator: this.root.locator,
+              ai,
+              core,
+              session: () => this.globalSession(),
+              calls: () => this.makeAgentd().calls,
+              log,
+            },
+            id,
+          );
         },
-        forget: (id) => log(`ai gates ${id}: forgotten`),
+        forget: (id) => VrHostAiGate.instance.forget(id),
       },
       optionsSheet: { core, log },
       locator: this.root.locator,
