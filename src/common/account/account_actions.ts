@@ -1,0 +1,35 @@
+// The Account tab's actions: sign-out through the user model (which tells the cloud and clears the
+// token, the user and the address book whatever the cloud answers) with the fleet key forgotten too, and
+// the deletion request with its typed e-mail.
+
+import { errorText } from '../../../base/errors';
+import { translateText } from '../../utils/translate';
+import type { AccountEnv } from './account_env';
+
+/** Signs out; a toast tells how it went. */
+export async function vrSignOut(env: AccountEnv): Promise<void> {
+  try {
+    await env.user().logOut();
+    await env.forgetFleetKey();
+    env.showToast(translateText('Signed out'));
+  } catch (error) {
+    env.showToast(translateText('Sign out failed') + ': ' + errorText(error));
+  }
+}
+
+/**
+ * The deletion's step once the e-mail is typed: blanks alone do nothing (null); otherwise the cloud,
+ * which checks the e-mail against the account, answers [success, message]. A deleted account's fleet key
+ * is forgotten too.
+ */
+export async function vrDeleteAccountStep(env: AccountEnv, typed: string): Promise<[boolean, string] | null> {
+  const confirm = typed.trim();
+  if (confirm === '') return null;
+  const result = await env.user().deleteAccount(confirm);
+  if (result[0]) {
+    await env
+      .forgetFleetKey()
+      .catch((error: unknown) => env.log('the fleet key stayed: ' + errorText(error)));
+  }
+  return result;
+}
