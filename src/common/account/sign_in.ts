@@ -385,12 +385,14 @@ export class SignInState {
   /** One POST with a JSON body and no authorization, its whole answer within the time-out. */
   private async post(url: string, body: string): Promise<{ status: number; body: string }> {
     const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, SIGN_IN_TIMEOUT_MS);
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new TimedOut('timed out'));
+      }, SIGN_IN_TIMEOUT_MS);
+    });
+    const answer = (async () => {
       const response = await this.env.http.request({
         url,
         method: 'POST',
@@ -400,8 +402,11 @@ export class SignInState {
         signal: abort.signal,
       });
       return { status: response.status, body: await response.text() };
-    } catch (error) {
-      throw timedOut ? new TimedOut('timed out') : error;
+    })();
+    // A request that fails after the time-out has nobody to tell.
+    answer.catch(() => undefined);
+    try {
+      return await Promise.race([answer, timeout]);
     } finally {
       clearTimeout(timer);
     }
