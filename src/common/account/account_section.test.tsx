@@ -32,7 +32,7 @@ function mountTab(name: string, deletion: (typed: string) => [boolean, string] =
       get userName() {
         return user.userName;
       },
-      logOut: async () => runInAction(() => (user.userName = '')),
+      logOut: async () => void runInAction(() => (user.userName = '')),
       deleteAccount: async (typed) => {
         asked.push(typed);
         const answer = deletion(typed);
