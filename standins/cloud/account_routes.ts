@@ -72,7 +72,7 @@ export const accountRoutes: readonly CloudRoute[] = [
       // The person confirms by typing the account's e-mail (letter case and blanks around it aside).
       const confirm = jsonBody(request)['confirm'];
       if (typeof confirm !== 'string' || confirm.trim().toLowerCase() !== account.email.toLowerCase()) {
-        return { status: 400, body: { detail: 'The e-mail does not match this account.' } };
+        return { status: 400, body: { detail: 'Адрес эл. почты не совпадает с учётной записью.' } };
       }
       account.deletionRequested = true;
       account.deletionRequestedAt = state.now();

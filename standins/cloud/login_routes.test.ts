@@ -67,7 +67,7 @@ describe('sign-in with a password', () => {
     expect(right.status).toBe(200);
     expect(cloud.state.accountForToken(right.body['access_token'] as string)?.username).toBe('demo');
     const wrong = await password('demo@varnel.test', 'nope');
-    expect(wrong).toEqual({ status: 400, body: { detail: 'Wrong e-mail or password.' } });
+    expect(wrong).toEqual({ status: 400, body: { detail: 'Неверный адрес эл. почты или пароль.' } });
   });
 
   it('asks an account with a second factor for a code, offering recovery while codes are left', async () => {

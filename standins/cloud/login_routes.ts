@@ -43,6 +43,9 @@ function signedInAnswer(state: CloudState, account: CloudAccount): CloudAnswer {
   };
 }
 
+/** The cloud's own text for a wrong e-mail or password (it answers in the account's language). */
+export const WRONG_PASSWORD_DETAIL = 'Неверный адрес эл. почты или пароль.';
+
 export const loginRoutes: readonly CloudRoute[] = [
   {
     method: 'POST',
@@ -53,7 +56,7 @@ export const loginRoutes: readonly CloudRoute[] = [
       const password = text(body, 'password');
       const account = accountOfEmail(state, email);
       if (!account || account.password !== password) {
-        return { status: 400, body: { detail: 'Wrong e-mail or password.' } };
+        return { status: 400, body: { detail: WRONG_PASSWORD_DETAIL } };
       }
       if (state.login.factors.has(account.username)) {
         const methods = ['totp'];

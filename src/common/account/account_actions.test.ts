@@ -108,7 +108,7 @@ describe('deletion', () => {
 
   it('keeps the account, signed in, when the e-mail typed is another', async () => {
     const answer = await vrDeleteAccountStep(accountEnv(), 'someone@varnel.test');
-    expect(answer).toEqual([false, 'The e-mail does not match this account.']);
+    expect(answer).toEqual([false, 'Адрес эл. почты не совпадает с учётной записью.']);
     expect(cloud.state.account(DEMO_USERNAME).deletionRequested).toBe(false);
     expect([user.userName, secrets.get(FLEET_KEY) !== '']).toEqual(['Demo User', true]);
   });

@@ -139,7 +139,7 @@ export const VrRemoteManagementTab = observer(function VrRemoteManagementTab({
           />
         ) : (
           <>
-            <div style={{ padding: '12px 14px 0' }}>
+            <div style={{ padding: '14px 18px 0' }}>
               <VrInput
                 controller={state.enrolToken}
                 hint={translateText('Paste enroll token')}
