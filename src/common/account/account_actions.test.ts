@@ -88,6 +88,20 @@ describe('sign-out', () => {
     },
   );
 
+  it('forgets the fleet key even when signing out fails, and says so', async () => {
+    const env = accountEnv();
+    await vrSignOut({
+      ...env,
+      user: () => ({
+        userName: 'Demo User',
+        logOut: () => Promise.reject(new Error('no dialogs')),
+        deleteAccount: user.deleteAccount,
+      }),
+    });
+    expect(secrets.get(FLEET_KEY)).toBe('');
+    expect(toasts).toEqual(['Не удалось выйти: no dialogs']);
+  });
+
   it('leaves the old token worth nothing at the cloud', async () => {
     const token = core.accessToken;
     await vrSignOut(accountEnv());

@@ -6,15 +6,24 @@ import { errorText } from '../../../base/errors';
 import { translateText } from '../../utils/translate';
 import type { AccountEnv } from './account_env';
 
-/** Signs out; a toast tells how it went. */
+/** Signs out; the fleet key is forgotten even when the sign-out failed. A toast tells how it went. */
 export async function vrSignOut(env: AccountEnv): Promise<void> {
+  let failure: unknown = null;
   try {
     await env.user().logOut();
-    await env.forgetFleetKey();
-    env.showToast(translateText('Signed out'));
   } catch (error) {
-    env.showToast(translateText('Sign out failed') + ': ' + errorText(error));
+    failure = error;
   }
+  try {
+    await env.forgetFleetKey();
+  } catch (error) {
+    failure ??= error;
+  }
+  env.showToast(
+    failure === null
+      ? translateText('Signed out')
+      : translateText('Sign out failed') + ': ' + errorText(failure),
+  );
 }
 
 /**
