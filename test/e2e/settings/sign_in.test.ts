@@ -104,6 +104,31 @@ describe('signing in from the settings page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('deletes the account only for its own e-mail, and shows it signed out', async () => {
+    const { page, errors } = await settingsTab(1280, 800, 'Аккаунт');
+    await page.getByTestId('vr-account-sign-in').click();
+    const dialog = page.getByTestId('vr-signin-dialog');
+    await dialog.getByLabel('Эл. почта').fill('demo@varnel.test');
+    await dialog.getByLabel('Пароль').fill(PASSWORD);
+    await dialog.getByLabel('Пароль').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('vr-account-name').textContent()).toBe('Demo User');
+
+    const remove = page.getByTestId('vr-delete-account-dialog');
+    await page.getByTestId('vr-account-delete').click();
+    await remove.getByRole('textbox').fill('someone@varnel.test');
+    await shot(page, 'account-delete-dialog.png');
+    await remove.getByTestId('vr-delete-account-confirm').click();
+    await page.getByText('Адрес эл. почты не совпадает с учётной записью.').first().waitFor();
+    expect(await page.getByTestId('vr-account-name').textContent()).toBe('Demo User');
+
+    await page.getByTestId('vr-account-delete').click();
+    await remove.getByRole('textbox').fill('demo@varnel.test');
+    await remove.getByTestId('vr-delete-account-confirm').click();
+    await page.getByTestId('vr-settings-account').getByText('Вход не выполнен').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the fleet card when the administrator cancels leaving it', async () => {
     const { page, errors } = await settingsTab(1280, 800, 'Удалённое управление', {
       VARNEL_CORE_PROFILES: JSON.stringify({
