@@ -4,6 +4,7 @@
 import { ExternalLink, Trash2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../../base/errors';
 import { TextEditingController } from '../../utils/text_editing_controller';
 import { translateText } from '../../utils/translate';
 import { css, fontStack } from '../theme';
@@ -148,7 +149,9 @@ export const VrAccountTab = observer(function VrAccountTab({ env }: { readonly e
   const userName = env.user().userName;
   return vrAccountSections(userName, userName !== '', env.portalAddress, {
     onSignIn: () =>
-      void showVarnelSignInDialog(env.signIn, env.links, env.dialogManager()).then((ok) => ok && refresh()),
+      void (async () => {
+        if (await showVarnelSignInDialog(env.signIn, env.links, env.dialogManager())) refresh();
+      })().catch((error: unknown) => env.log('the sign-in dialog did not open: ' + errorText(error))),
     onOpenPortal: () =>
       void (async () => {
         if (!URL.canParse(env.portalAddress)) return;
