@@ -109,7 +109,10 @@ import {
   runWindowSteps,
   type WindowStep,
 } from './window_steps';
-import { VENDOR_SITE } from './utils/edition';
+import { EDITION_BILLING_HOST, VENDOR_SITE } from './utils/edition';
+import { ACCOUNT_ENV } from './common/account/account_env';
+import { REMOTE_MANAGEMENT_ENV } from './common/settings/remote_management_state';
+import { FLEET_KEY } from './common/ai/agentd/fleet_key';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -498,6 +501,45 @@ class StartupRun implements Startup {
       openLink: async (url) => {
         await session().invokeMethod('open_url', url);
       },
+      log,
+    });
+    const openUrlOf = async (url: string) => {
+      await session().invokeMethod('open_url', url);
+    };
+    this.put(ACCOUNT_ENV, {
+      signIn: {
+        http: this.facilities.http,
+        siteUrl: () => core.mainGetSiteUrl(),
+        myId: () => core.mainGetMyId(),
+        resolveApiBase: (url) => this.root.cloud.resolveApiBase(url),
+        setAccessToken: (token, base) => this.root.cloud.setAccessToken(token, base),
+        refreshCurrentUser: () => session().userModel.refreshCurrentUser(),
+        userName: () => session().userModel.userName,
+        showToast: (text) => showToast(text),
+        log,
+      },
+      links: { openSite: (path) => openUrlOf(VENDOR_SITE + path) },
+      portalAddress: `https://${EDITION_BILLING_HOST}/portal/`,
+      user: () => session().userModel,
+      forgetFleetKey: async () => void (await this.root.secureStore.set(FLEET_KEY, '')),
+      dialogManager: () => session().dialogManager,
+      canOpenLink: async (url) => /^https?:$/.test(new URL(url).protocol),
+      openLink: openUrlOf,
+      showToast: (text) => showToast(text),
+      log,
+    });
+    const launcher = () => this.makeAgentd().launcher;
+    this.put(REMOTE_MANAGEMENT_ENV, {
+      core,
+      agentd: {
+        rmmEnrolled: () => launcher().rmmEnrolled(),
+        enrollRmm: (token, id, uuid) => launcher().enrollRmm(token, id, uuid),
+        unenrollRmm: () => launcher().unenrollRmm(),
+        repairRmmAutostart: () => launcher().repairRmmAutostart(),
+        rmmAutostartState: () => launcher().rmmAutostartState(),
+      },
+      dialogManager: () => session().dialogManager,
+      showToast: (text) => showToast(text),
       log,
     });
     const preferences = this.preferences!;
