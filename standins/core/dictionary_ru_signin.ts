@@ -97,7 +97,7 @@ export const RUSSIAN_SIGNIN: Readonly<Record<string, string>> = {
   Regenerate: 'Создать новый',
   Endpoint: 'Адрес',
   'Loopback only — never exposed to the network': 'Только локально — в сеть не открывается',
-  'Connect Claude / Cursor': 'Подключение Claude / Cursor',
+  'Connect an AI agent': 'Подключение ИИ-агента',
   'Paste this into your MCP client config, then restart it.':
     'Вставьте это в настройки MCP-клиента и перезапустите его.',
   'MCP config': 'Настройки MCP',

@@ -130,7 +130,7 @@ export function VrAiControlPane({
       </VrSettingsSection>
       <div style={{ height: 18 }} />
       <VrSettingsSection
-        title="Connect Claude / Cursor"
+        title="Connect an AI agent"
         subtitle="Paste this into your MCP client config, then restart it."
       >
         <pre
