@@ -12,7 +12,8 @@ import { generateContentBody } from '../src/common/ai/wire/generate_content';
 import { messagesBody } from '../src/common/ai/wire/messages';
 import { completeModelCall, type ModelCall } from '../src/common/ai/wire/model_call';
 import { ReplyGatherer } from '../src/common/ai/wire/reply_gatherer';
-import { dataPayload, payloadObject, SseLineSplitter } from '../src/common/ai/wire/sse';
+import { EventReader } from '../src/common/ai/wire/event_templates';
+import { dataPayload, SseLineSplitter } from '../src/common/ai/wire/sse';
 import type { AgentTurn, WireEvent } from '../src/common/ai/wire/wire_types';
 
 export function median(values: readonly number[]): number {
@@ -127,25 +128,27 @@ function readStages(chunks: readonly Uint8Array[], runs: number): { name: string
         for (const line of splitter.push(chunk)) n += dataPayload(line)?.length ?? 0;
       return n;
     }),
-    stage('+ JSON', () => {
+    stage('+ payload objects', () => {
       const splitter = new SseLineSplitter();
+      const payloads = new EventReader(chatCompletionsParser.changing);
       let n = 0;
       for (const chunk of chunks)
         for (const line of splitter.push(chunk)) {
           const payload = dataPayload(line);
-          if (payload !== null && payloadObject(payload) !== null) n++;
+          if (payload !== null && payloads.read(payload) !== null) n++;
         }
       return n;
     }),
     stage('+ format reader', () => {
       const splitter = new SseLineSplitter();
+      const payloads = new EventReader(chatCompletionsParser.changing);
       const gathered = new ReplyGatherer();
       const out: WireEvent[] = [];
       for (const chunk of chunks) {
         for (const line of splitter.push(chunk)) {
           const payload = dataPayload(line);
           if (payload === null || payload === chatCompletionsParser.endMarker) continue;
-          const object = payloadObject(payload);
+          const object = payloads.read(payload);
           if (object !== null) chatCompletionsParser.take(object, gathered, out);
         }
         out.length = 0;

@@ -8,7 +8,8 @@ import { chatCompletionsBody, chatCompletionsParser } from './chat_completions';
 import { generateContentBody, generateContentParser } from './generate_content';
 import { messagesBody, messagesParser, MESSAGES_VERSION } from './messages';
 import { ReplyGatherer, type StreamParser } from './reply_gatherer';
-import { dataPayload, payloadObject, SseLineSplitter } from './sse';
+import { EventReader } from './event_templates';
+import { dataPayload, SseLineSplitter } from './sse';
 import { DEFAULT_STREAM_TIMEOUTS, type StreamTimeouts } from './stream_timeouts';
 import type { OAuthTokenCache } from './tokens';
 import { processTokenCache, splitFolderKey } from './tokens';
@@ -181,6 +182,7 @@ export async function runModelCall(
       throw new ModelCallError(httpFailureText(response.status, body));
     }
     const splitter = new SseLineSplitter();
+    const payloads = new EventReader(parser.changing);
     let ended = false;
     const handle = (lines: string[]): void => {
       for (const line of lines) {
@@ -191,7 +193,7 @@ export async function runModelCall(
           ended = true;
           return;
         }
-        const object = payloadObject(payload);
+        const object = payloads.read(payload);
         if (object !== null) parser.take(object, gathered, events);
       }
     };
