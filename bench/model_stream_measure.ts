@@ -13,7 +13,7 @@ import { messagesBody } from '../src/common/ai/wire/messages';
 import { completeModelCall, type ModelCall } from '../src/common/ai/wire/model_call';
 import { ReplyGatherer } from '../src/common/ai/wire/reply_gatherer';
 import { EventReader } from '../src/common/ai/wire/event_templates';
-import { dataPayload, SseLineSplitter } from '../src/common/ai/wire/sse';
+import { SseLineSplitter } from '../src/common/ai/wire/sse';
 import type { AgentTurn, WireEvent } from '../src/common/ai/wire/wire_types';
 
 export function median(values: readonly number[]): number {
@@ -121,21 +121,13 @@ function readStages(chunks: readonly Uint8Array[], runs: number): { name: string
       for (const chunk of chunks) n += splitter.push(chunk).length;
       return n;
     }),
-    stage('+ payloads', () => {
-      const splitter = new SseLineSplitter();
-      let n = 0;
-      for (const chunk of chunks)
-        for (const line of splitter.push(chunk)) n += dataPayload(line)?.length ?? 0;
-      return n;
-    }),
     stage('+ payload objects', () => {
       const splitter = new SseLineSplitter();
       const payloads = new EventReader(chatCompletionsParser.changing);
       let n = 0;
       for (const chunk of chunks)
         for (const line of splitter.push(chunk)) {
-          const payload = dataPayload(line);
-          if (payload !== null && payloads.read(payload) !== null) n++;
+          if (payloads.read(line) !== null) n++;
         }
       return n;
     }),
@@ -146,9 +138,8 @@ function readStages(chunks: readonly Uint8Array[], runs: number): { name: string
       const out: WireEvent[] = [];
       for (const chunk of chunks) {
         for (const line of splitter.push(chunk)) {
-          const payload = dataPayload(line);
-          if (payload === null || payload === chatCompletionsParser.endMarker) continue;
-          const object = payloads.read(payload);
+          if (line === 'data: [DONE]') continue;
+          const object = payloads.read(line);
           if (object !== null) chatCompletionsParser.take(object, gathered, out);
         }
         out.length = 0;

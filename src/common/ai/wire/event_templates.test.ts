@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventReader, stringSpan, type ValuePath } from './event_templates';
-import { payloadObject } from './sse';
+import { dataPayload, payloadObject } from './sse';
 
 const CONTENT: ValuePath = ['choices', 0, 'delta', 'content'];
 const ARGS: ValuePath = ['choices', 0, 'delta', 'tool_calls', 0, 'function', 'arguments'];
@@ -10,17 +10,24 @@ const chunk = (delta: string) =>
 const text = (literal: string) => chunk(`{"content":${literal}}`);
 const args = (literal: string) => chunk(`{"tool_calls":[{"index":0,"function":{"arguments":${literal}}}]}`);
 
-/** What the reader gives for each payload, side by side with what parsing each whole gives. */
+/** A payload as its data line; a line (of data or not) as it is. */
+const asLine = (payload: string) => (/^(data|event)?:/.test(payload) ? payload : 'data: ' + payload);
+
+/** What the reader gives for each line, side by side with what parsing each payload whole gives. */
 function readAll(payloads: readonly string[], paths: readonly ValuePath[] = [CONTENT, ARGS]) {
   const reader = new EventReader(paths);
-  // A deep copy of each answer as it comes: the reader may reuse an object for the next payload.
+  // A deep copy of each answer as it comes: the reader may reuse an object for the next line.
   return payloads.map((payload) => {
-    const object = reader.read(payload);
+    const object = reader.read(asLine(payload));
     return object === null ? null : (JSON.parse(JSON.stringify(object)) as unknown);
   });
 }
 
-const wholly = (payloads: readonly string[]) => payloads.map((payload) => payloadObject(payload));
+const wholly = (payloads: readonly string[]) =>
+  payloads.map((payload) => {
+    const data = dataPayload(asLine(payload));
+    return data === null ? null : payloadObject(data);
+  });
 
 describe('the event reader', () => {
   it.each([
@@ -53,6 +60,16 @@ describe('the event reader', () => {
       [chunk('{"con\\u0074ent":"a"}'), chunk('{"con\\u0074ent":"b"}'), chunk('{"content":"c"}')],
     ],
     ['white space around the string', [chunk('{ "content" : "a" }'), chunk('{ "content" : "b" }')]],
+    [
+      'white space around the payload in its line',
+      [
+        'data:' + text('"a"'),
+        'data:' + text('"b"'),
+        `data: \t${text('"c"')} \u00a0`,
+        `data: \t${text('"d"')} \u00a0`,
+      ],
+    ],
+    ['lines that are no data', [text('"a"'), ': ' + text('"b"'), 'event: ' + text('"b"'), text('"c"')]],
     ['events of other kinds between', [text('"a"'), '{"type":"ping"}', text('"b"'), '[1]', 'x', text('"c"')]],
     [
       'the same text around a string elsewhere',
@@ -66,14 +83,21 @@ describe('the event reader', () => {
     expect(readAll(payloads)).toEqual(wholly(payloads));
   });
 
-  it('reads alike events from the template', () => {
+  it.each([
+    ['data: ', ''],
+    ['data:', ''],
+    ['data: \t ', '  '],
+  ])('reads alike lines %j…%j from the template', (opening, closing) => {
     const reader = new EventReader([CONTENT]);
-    const payloads = Array.from({ length: 50 }, (_, i) => text(JSON.stringify(`piece ${i}`)));
-    const seen = payloads.map((payload) => {
-      const object = reader.read(payload) as { choices: [{ delta: { content: string } }] };
+    const lines = Array.from(
+      { length: 50 },
+      (_, i) => opening + text(JSON.stringify(`piece ${i}`)) + closing,
+    );
+    const seen = lines.map((line) => {
+      const object = reader.read(line) as { choices: [{ delta: { content: string } }] };
       return object.choices[0].delta.content;
     });
-    expect(seen).toEqual(payloads.map((_, i) => `piece ${i}`));
+    expect(seen).toEqual(lines.map((_, i) => `piece ${i}`));
     const templates = (reader as unknown as { templates: Map<ValuePath, { hits: number }> }).templates;
     expect(templates.get(CONTENT)?.hits).toBe(49);
   });
@@ -112,6 +136,9 @@ describe('where the string lies', () => {
     const payload = `{"a":"x","b":${deep}}`;
     expect(stringSpan(payload, ['a'])).toBeNull();
     const reader = new EventReader([['a']]);
-    expect([payload, payload.replace('"x"', '"y"')].map((p) => reader.read(p)?.['a'])).toEqual(['x', 'y']);
+    expect([payload, payload.replace('"x"', '"y"')].map((p) => reader.read('data: ' + p)?.['a'])).toEqual([
+      'x',
+      'y',
+    ]);
   });
 });

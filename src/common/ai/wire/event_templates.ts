@@ -8,14 +8,14 @@
 // event began (the grammar check below finds the string's place), so an event made of that text, one string
 // token, and the text after it reads as the same tokens with another string in that place.
 
-import { payloadObject } from './sse';
+import { dataPayload, payloadObject } from './sse';
 
 /** Where the changing string lies in an event: keys and array indexes from the event's top. */
 export type ValuePath = readonly (string | number)[];
 
 interface Template {
   readonly path: ValuePath;
-  /** The event's text before the string's opening quote, and after its closing quote. */
+  /** The event's line before the string's opening quote, and after its closing quote. */
   readonly before: string;
   readonly after: string;
   /** The event it was made from, parsed. */
@@ -30,49 +30,89 @@ const STRING_TOKEN = /^"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*
 /** How many events without a template may pass before the next try to make one, at most. */
 const MAX_LEARNING_PAUSE = 64;
 
-/** The payloads of one stream as JSON objects, the events alike reusing the first one's parse. */
+/**
+ * The data lines of one stream as JSON objects, the events alike reusing the first one's parse. A template
+ * covers the whole line ("data:", the space around the payload), so an alike line needs no other work.
+ */
 export class EventReader {
   private readonly templates = new Map<ValuePath, Template>();
   /** Events to pass before trying to make a template again, and that pause's next length. */
   private pause = 0;
   private nextPause = 1;
+  /** The template that served last. */
+  private last: Template | null = null;
 
   /** `paths`: where each kind of event the format sends has its changing string. */
   constructor(private readonly paths: readonly ValuePath[]) {}
 
-  /** The payload as a JSON object, or null when it is anything else (as `payloadObject`). */
-  read(payload: string): Record<string, unknown> | null {
-    for (const template of this.templates.values()) {
-      const object = filled(template, payload);
+  /**
+   * The payload object of a data line alike an earlier one; null for any other line, which then goes the
+   * usual way (`dataPayload`, then `parse`).
+   */
+  alike(line: string): Record<string, unknown> | null {
+    // The template of the line before first: events of a kind come in runs.
+    const last = this.last;
+    if (last !== null) {
+      const object = filled(last, line);
       if (object !== null) {
-        template.hits++;
+        last.hits++;
         return object;
       }
     }
+    for (const template of this.templates.values()) {
+      if (template === last) continue;
+      const object = filled(template, line);
+      if (object !== null) {
+        template.hits++;
+        this.last = template;
+        return object;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The payload of a data line (`dataPayload` of it) as a JSON object, or null when it is anything else
+   * (as `payloadObject`); the line may become a template.
+   */
+  parse(line: string, payload: string): Record<string, unknown> | null {
     const object = payloadObject(payload);
     if (object !== null && this.paths.length > 0) {
       if (this.pause > 0) this.pause--;
-      else this.learn(payload, object);
+      else this.learn(line, payload, object);
     }
     return object;
   }
 
-  /** A template from this event, for the first path where it has a string; pauses when none is of use. */
-  private learn(payload: string, object: Record<string, unknown>): void {
+  /** Both steps, for a line that is known to be no end marker. */
+  read(line: string): Record<string, unknown> | null {
+    const object = this.alike(line);
+    if (object !== null) return object;
+    const payload = dataPayload(line);
+    return payload === null ? null : this.parse(line, payload);
+  }
+
+  /** A template from this line, for the first path where it has a string; pauses when none is of use. */
+  private learn(line: string, payload: string, object: Record<string, unknown>): void {
     for (const path of this.paths) {
       const value = valueAt(object, path);
       if (typeof value !== 'string') continue;
       const span = stringSpan(payload, path);
       if (span === null || JSON.parse(payload.slice(span[0], span[1])) !== value) continue;
+      // Where the payload starts in its line: after "data:" and the space that the payload's trim took.
+      const afterField = line.slice(5);
+      const offset = 5 + afterField.length - afterField.trimStart().length;
       const previous = this.templates.get(path);
-      this.templates.set(path, {
+      const template: Template = {
         path,
-        before: flatCopy(payload.slice(0, span[0])),
-        after: flatCopy(payload.slice(span[1])),
+        before: flatCopy(line.slice(0, offset + span[0])),
+        after: flatCopy(line.slice(offset + span[1])),
         // A copy of its own, apart from the object the format's reader was handed.
         object: copyJson(object) as Record<string, unknown>,
         hits: 0,
-      });
+      };
+      this.templates.set(path, template);
+      this.last = template;
       // A template replaced before it served once: the events differ more than in the string.
       if (previous === undefined || previous.hits > 0) this.nextPause = 1;
       else this.holdBack();
@@ -87,15 +127,15 @@ export class EventReader {
   }
 }
 
-/** The template's object with the payload's string in its place, or null when the payload is not alike. */
-function filled(template: Template, payload: string): Record<string, unknown> | null {
+/** The template's object with the line's string in its place, or null when the line is not alike. */
+function filled(template: Template, line: string): Record<string, unknown> | null {
   const { before, after } = template;
-  const end = payload.length - after.length;
+  const end = line.length - after.length;
   // Compared as slices: the engine compares equal strings by their memory, `startsWith` char by char.
-  if (end < before.length + 2 || payload.slice(0, before.length) !== before || payload.slice(end) !== after) {
+  if (end < before.length + 2 || line.slice(0, before.length) !== before || line.slice(end) !== after) {
     return null;
   }
-  const literal = payload.slice(before.length, end);
+  const literal = line.slice(before.length, end);
   if (!STRING_TOKEN.test(literal)) return null;
   const value = literal.includes('\\') ? (JSON.parse(literal) as string) : literal.slice(1, -1);
   // The template's own object, its string changed in place: a format's reader is done with an event

@@ -187,13 +187,16 @@ export async function runModelCall(
     const handle = (lines: string[]): void => {
       for (const line of lines) {
         if (ended || controller.signal.aborted) return;
-        const payload = dataPayload(line);
-        if (payload === null) continue;
-        if (payload === parser.endMarker) {
-          ended = true;
-          return;
+        let object = payloads.alike(line);
+        if (object === null) {
+          const payload = dataPayload(line);
+          if (payload === null) continue;
+          if (payload === parser.endMarker) {
+            ended = true;
+            return;
+          }
+          object = payloads.parse(line, payload);
         }
-        const object = payloads.read(payload);
         if (object !== null) parser.take(object, gathered, events);
       }
     };
