@@ -185,8 +185,9 @@ export async function runModelCall(
     const payloads = new EventReader(parser.changing);
     let ended = false;
     const handle = (lines: string[]): void => {
+      // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
+      if (ended || controller.signal.aborted) return;
       for (const line of lines) {
-        if (ended || controller.signal.aborted) return;
         let object = payloads.alike(line);
         if (object === null) {
           const payload = dataPayload(line);
