@@ -18,14 +18,19 @@ interface Template {
   /** The event's line before the string's opening quote, and after its closing quote. */
   readonly before: string;
   readonly after: string;
-  /** The event it was made from, parsed. */
+  /** The event it was made from, parsed, and in it the object or array that holds the string, under `key`. */
   readonly object: Record<string, unknown>;
+  readonly holder: Record<string | number, unknown>;
+  readonly key: string | number;
   hits: number;
 }
 
 /** One JSON string token, whole: its characters (no control character raw), escapes as the grammar has them. */
 // eslint-disable-next-line no-control-regex -- the control characters are what the token may not hold
 const STRING_TOKEN = /^"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"$/;
+/** One such token without escapes, the most of them: its text is its value. */
+// eslint-disable-next-line no-control-regex -- as above
+const PLAIN_STRING_TOKEN = /^"[^"\\\u0000-\u001f]*"$/;
 
 /** How many events without a template may pass before the next try to make one, at most. */
 const MAX_LEARNING_PAUSE = 64;
@@ -103,12 +108,15 @@ export class EventReader {
       const afterField = line.slice(5);
       const offset = 5 + afterField.length - afterField.trimStart().length;
       const previous = this.templates.get(path);
+      // A copy of its own, apart from the object the format's reader was handed.
+      const own = copyJson(object) as Record<string, unknown>;
       const template: Template = {
         path,
         before: flatCopy(line.slice(0, offset + span[0])),
         after: flatCopy(line.slice(offset + span[1])),
-        // A copy of its own, apart from the object the format's reader was handed.
-        object: copyJson(object) as Record<string, unknown>,
+        object: own,
+        holder: valueAt(own, path.slice(0, -1)) as Template['holder'],
+        key: path[path.length - 1]!,
         hits: 0,
       };
       this.templates.set(path, template);
@@ -136,15 +144,14 @@ function filled(template: Template, line: string): Record<string, unknown> | nul
     return null;
   }
   const literal = line.slice(before.length, end);
-  if (!STRING_TOKEN.test(literal)) return null;
-  const value = literal.includes('\\') ? (JSON.parse(literal) as string) : literal.slice(1, -1);
+  let value: string;
+  if (PLAIN_STRING_TOKEN.test(literal)) value = literal.slice(1, -1);
+  else if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
+  else return null;
   // The template's own object, its string changed in place: a format's reader is done with an event
   // before it reads the next one.
-  const { path, object } = template;
-  let node = object as Record<string | number, unknown>;
-  for (let depth = 0; depth < path.length - 1; depth++) node = node[path[depth]!] as typeof node;
-  node[path[path.length - 1]!] = value;
-  return object;
+  template.holder[template.key] = value;
+  return template.object;
 }
 
 /** A string of its own, not a view into the chunk's text it was cut from (which it would keep alive). */
