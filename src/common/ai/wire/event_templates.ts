@@ -1,8 +1,8 @@
 // The events of one streamed reply are nearly alike: each repeats the reply's id, the model and the time,
 // and differs from the one before in one string (a piece of the text, a piece of a call's arguments).
-// Parsing every event whole was most of the reading time. So an event is parsed whole, and the text around
-// its changing string is kept as a template; a later event that is that same text around another string
-// literal is the same object with that string in its place, found without parsing the event again.
+// Parsing every event whole would be most of the reading time. So an event is parsed whole, and the text
+// around its changing string is kept as a template; a later event that is that same text around another
+// string literal is the same object with that string in its place, found without parsing it again.
 //
 // Why that is the same object: the template's text before the string ends where a string token of the
 // event began (the grammar check below finds the string's place), so an event made of that text, one string
