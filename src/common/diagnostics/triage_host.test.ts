@@ -94,6 +94,17 @@ describe('the health card’s host', () => {
     expect(h.ai?.result?.summary).toBe('newer');
   });
 
+  it('hides the loading card on "Health", and shows it again without a second snapshot', async () => {
+    const { h, gathers, answer } = host();
+    h.toggle();
+    h.toggle();
+    expect([h.visible, h.triage?.kind]).toEqual([false, TriageKind.loading]);
+    h.toggle();
+    expect([h.visible, h.triage?.kind, gathers.length]).toEqual([true, TriageKind.loading, 1]);
+    await answer(0, serious);
+    expect(h.checkedFindings.map((f) => f.id)).toEqual(['disk_critical']);
+  });
+
   it('drops what comes after its window closed', async () => {
     const { h, answer } = host();
     h.toggle();
