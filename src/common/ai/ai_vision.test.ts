@@ -116,6 +116,14 @@ describe('a question about a picture', () => {
     expect(await failure(vision._visionWithFailover('Look.', 'q', PNG))).toBe(message);
   });
 
+  it('is refused by the provider when the picture is no Base64 PNG', async () => {
+    keys('openai');
+    use('openai');
+    expect(await failure(vision._visionWithFailover('Look.', 'q', 'not base64!'))).toBe(
+      'AI provider error (HTTP 400).',
+    );
+  });
+
   it('asks nothing of a provider the consent check refuses', async () => {
     keys('openai');
     use('openai');
