@@ -40,6 +40,8 @@ export const cardStyle = (width: number): CSSProperties => ({
   fontSize: 13,
   lineHeight: 1.4,
   pointerEvents: 'auto',
+  // Nothing inside a card lays out or paints outside it.
+  contain: 'layout paint',
 });
 
 export function CardHeader({

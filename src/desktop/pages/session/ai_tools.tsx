@@ -5,7 +5,7 @@
 
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { errorText } from '../../../../base/errors';
 import { showAskScreenDialog } from '../../../common/diagnostics/ask_screen_dialog';
 import { VarnelReportCard } from '../../../common/diagnostics/report_card';
@@ -133,6 +133,17 @@ async function saveReportFile(
   return true;
 }
 
+/**
+ * A card's place over the picture, on a compositing layer of its own: the picture changing beneath it
+ * then costs no repaint of the card.
+ */
+const LAYER: CSSProperties = {
+  position: 'absolute',
+  maxHeight: 'calc(100% - 24px)',
+  display: 'flex',
+  willChange: 'transform',
+};
+
 const HealthLayer = observer(function HealthLayer({ made }: { readonly made: SessionAiTools }) {
   const host = made.triage;
   if (!host.visible || host.triage === null) return null;
@@ -162,7 +173,7 @@ const ReportLayer = observer(function ReportLayer({
   if (!host.visible || host.report === null) return null;
   const env = services.find(SESSION_AI_ENV);
   return (
-    <div style={{ position: 'absolute', top: 12, left: 12, maxHeight: 'calc(100% - 24px)', display: 'flex' }}>
+    <div style={{ ...LAYER, top: 12, left: 12 }}>
       <VarnelReportCard
         report={host.report}
         onClose={() => host.close()}
