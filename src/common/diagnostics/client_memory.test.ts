@@ -79,6 +79,15 @@ describe('client memory', () => {
   });
 
   it.each([
+    ['r'.repeat(199) + '😀' + 'x', 'r'.repeat(199)],
+    ['r'.repeat(198) + '😀' + 'x', 'r'.repeat(198) + '😀'],
+  ])('cuts a summary on a character boundary (%#)', async (report, kept) => {
+    const m = memories();
+    await m.recordSessionSummary(PEER, report);
+    expect(m.loadClientMemory(PEER)!.lastSummary).toBe(kept);
+  });
+
+  it.each([
     ['', 'nothing stored'],
     ['not json', 'not JSON'],
     ['[1]', 'not an object'],
