@@ -167,6 +167,16 @@ describe('client memory', () => {
     expect(lines.some((line) => line.startsWith('pullClientMemories: '))).toBe(true);
   });
 
+  it('writes the record at once while a slow cloud still holds the push', async () => {
+    // The push waits longer than the test may run: the write must not wait for it.
+    cloud.script('POST /api/ai/client-memory/', { waitMs: 60_000 });
+    const m = memories();
+    await m.setAiMemorySync(true);
+    await m.recordSessionStart(PEER);
+    expect(m.loadClientMemory(PEER)?.sessions).toBe(1);
+    await pushes(1);
+  });
+
   it('sends nothing when signed out, and a failed push is only logged', async () => {
     const m = memories();
     await m.setAiMemorySync(true);
