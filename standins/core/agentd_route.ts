@@ -40,7 +40,14 @@ export class AgentdRouter {
       throw errorReply('agentd HTTP 400');
     }
     return JSON.stringify(
-      await demoAgentAnswer(agent, device, method, params, (grant) => this.grantValid(grant)),
+      await demoAgentAnswer(
+        agent,
+        device,
+        method,
+        params,
+        (grant) => this.grantValid(grant),
+        (next) => this.agents.set(device, next),
+      ),
     );
   }
 
