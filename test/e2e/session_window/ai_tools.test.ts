@@ -3,7 +3,7 @@
 // Translate and Ask AI against the peer's agent and the stand-in model server. Screenshots of the health
 // card, the report card and the Ask dialog go to /work/shots/diag/ when that folder can be made.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUILD_SERVER, DEMO_PASSWORD } from '../../../standins/core/demo_world';
@@ -107,6 +107,14 @@ describe.skipIf(!haveDisplayTools)('the session window’s AI tools', () => {
     await expect.poll(() => page.getByTestId('report-status').textContent()).toBe('Сохранено в Varnel ✓');
     expect(await page.getByTestId('report-webhook').count()).toBe(0);
     await shot(page, 'report-card');
+    // "Save .md" asks where, then writes the editor's text there.
+    const text = await editor.inputValue();
+    await page.getByTestId('report-save-file').click();
+    const where = await page.getByTestId('save-report-path').inputValue();
+    expect(where).toMatch(/\/documents\/varnel-report-527190384-\d{8}-\d{4}\.md$/);
+    await page.getByTestId('save-report-ok').click();
+    await expect.poll(() => page.getByTestId('report-status').textContent()).toBe('Сохранено ✓');
+    expect(readFileSync(where, 'utf8')).toBe(text);
     expect(await mutationsWhileFrames(page, 'report-card', 10)).toBe(0);
   });
 
