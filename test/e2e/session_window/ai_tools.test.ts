@@ -118,7 +118,7 @@ describe.skipIf(!haveDisplayTools)('the session window’s AI tools', () => {
     expect(await mutationsWhileFrames(page, 'report-card', 10)).toBe(0);
   });
 
-  it('Translate turns live translation on and says so; Ask AI answers about the screen', async () => {
+  it('Translate turns live translation on and says so, and the chat then sends the translation; Ask AI answers about the screen', async () => {
     const { page } = await aiWindow();
     await page.getByTestId('dock-translate').click();
     await expect
@@ -128,6 +128,22 @@ describe.skipIf(!haveDisplayTools)('the session window’s AI tools', () => {
       await page.evaluate(() => window.varnel!.startup!.core.mainGetLocalOption('varnel-ai-translate')),
     ).toBe('Y');
     await expect.poll(() => page.getByTestId('ai-notice').count(), { timeout: 5_000 }).toBe(0);
+    // A chat message now goes out as the model's translation.
+    await page.getByTestId('dock-controls').click();
+    await page.getByTestId('toolbar-chat').click();
+    const input = page.getByTestId('chat-page').locator('input');
+    await input.fill('Добрый день');
+    await input.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('chat-message').allTextContents(), { timeout: 15_000 })
+      .toContainEqual(expect.stringContaining('[English] Добрый день'));
+    const sent = await page.evaluate(() => {
+      type Lib = { core: { probe: { calls: { call: string; args: unknown[] }[] } } };
+      const lib = (window.varnel!.facilities as unknown as { openedLibraries: Lib[] }).openedLibraries[0]!;
+      return lib.core.probe.calls.filter((c) => c.call === 'sessionSendChat').map((c) => c.args[1]);
+    });
+    expect(sent).toEqual(['[English] Добрый день']);
+    await page.getByTestId('dock-controls').click();
 
     await page.getByTestId('dock-ask').click();
     const dialog = page.getByTestId('ask-screen-dialog');
