@@ -102,6 +102,20 @@ describe.skipIf(!haveDisplayTools)('the session window’s AI tools', () => {
     await expect.poll(() => card.getAttribute('data-kind'), { timeout: 20_000 }).toBe('ready');
     const editor = page.getByTestId('report-editor');
     expect(await editor.inputValue()).toMatch(/^## Problem\n/);
+    // The session was counted in the machine's record when it first knew the peer; the report became its
+    // last summary.
+    const memory = () =>
+      page.evaluate(
+        (peer) =>
+          JSON.parse(window.varnel!.startup!.core.mainGetLocalOption('varnel-ai-clientmem-' + peer)) as {
+            peerId: string;
+            sessions: number;
+            lastSummary: string;
+          },
+        DEMO_BUILD_SERVER,
+      );
+    await expect.poll(async () => (await memory()).lastSummary).toMatch(/^## Problem\n/);
+    expect(await memory()).toMatchObject({ peerId: DEMO_BUILD_SERVER, sessions: 1 });
     await editor.fill((await editor.inputValue()) + '\n\nChecked by the technician.');
     await page.getByTestId('report-save-account').click();
     await expect.poll(() => page.getByTestId('report-status').textContent()).toBe('Сохранено в Varnel ✓');

@@ -4,7 +4,7 @@
 // that flow under them render none of them.
 
 import { observer } from 'mobx-react-lite';
-import { reaction } from 'mobx';
+import { when } from 'mobx';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { errorText } from '../../../../base/errors';
 import { showAskScreenDialog } from '../../../common/diagnostics/ask_screen_dialog';
@@ -218,13 +218,13 @@ export function SessionAiLayers({ ffi, id }: { readonly ffi: FFI; readonly id: s
   const made = sessionAiToolsOf(ffi, id);
   useEffect(() => {
     if (!made) return;
-    const known = () => ffi.ffiModel.peerInfo.username !== '' || ffi.ffiModel.permissions.size > 0;
-    const stop = reaction(
-      () => ffi.ffiModel.changes,
+    // Watched until the session first knows its peer, then never again.
+    const stop = when(
       () => {
-        if (known()) made.sessionKnown();
+        void ffi.ffiModel.changes;
+        return ffi.ffiModel.peerInfo.username !== '' || ffi.ffiModel.permissions.size > 0;
       },
-      { fireImmediately: true },
+      () => made.sessionKnown(),
     );
     return () => {
       stop();
