@@ -117,6 +117,8 @@ import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
 import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
+import { appSessionAiEnv } from './common/diagnostics/session_ai_env';
+import { SESSION_AI_ENV } from './common/diagnostics/session_ai_tools';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
 import { FLEET_HEALTH_ENV } from './common/fleet/fleet_scan';
@@ -426,6 +428,23 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().calls));
+    this.put(
+      SESSION_AI_ENV,
+      appSessionAiEnv({
+        core,
+        http: this.facilities.http,
+        locator: this.root.locator,
+        agent: () => this.makeAgentd().calls,
+        tokenTarget: () => this.root.cloud.tokenTarget(),
+        secret: (key) => this.root.secureStore.get(key),
+        translate: translateText,
+        copyText: (text) => this.facilities.clipboard.writeText(text),
+        documentsFolder: this.facilities.paths.documents,
+        writeTextFile: (path, text) => this.facilities.files.writeText(path, text),
+        now: () => Date.now(),
+        log,
+      }),
+    );
     const remotePageEnv = this.remotePageEnv();
     const fileManagerEnv = this.fileManagerEnv(session);
     this.put(

@@ -44,6 +44,7 @@ import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
 import { RUSSIAN_PHONEAI } from './dictionary_ru_phoneai';
 import { RUSSIAN_SIGNIN } from './dictionary_ru_signin';
+import { RUSSIAN_DIAG } from './dictionary_ru_diag';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -89,6 +90,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_AGENT,
   RUSSIAN_PHONEAI,
   RUSSIAN_SIGNIN,
+  RUSSIAN_DIAG,
 ];
 
 const dictionary = new Map<string, string>();
