@@ -420,7 +420,7 @@ class StartupRun implements Startup {
     this.registrations.add(windows);
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
-    this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().calls));
+    this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().monitorCalls()));
     const remotePageEnv = this.remotePageEnv();
     const fileManagerEnv = this.fileManagerEnv(session);
     this.put(
