@@ -115,6 +115,8 @@ import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
 import { FLEET_HEALTH_ENV } from './common/fleet/fleet_scan';
+import { AiSwitches } from './common/diagnostics/ai_switches';
+import { REMEDIATION_ENV } from './common/diagnostics/remediation_panel';
 import { VarnelBroker } from './common/ai/broker/varnel_broker';
 
 export const CORE_LIBRARY = 'libvarnel.so';
@@ -704,6 +706,17 @@ class StartupRun implements Startup {
         gatherDiagnostics: (id) => agentd.calls.gatherDiagnostics(id),
         connect: (id) => void this.root.locator.find(PEER_ACTIONS).connect(id),
         log: this.log,
+      });
+      const switches = new AiSwitches(this.core);
+      this.put(REMEDIATION_ENV, {
+        autoRemediationEnabled: () => switches.autoRemediationEnabled(),
+        aiExecAllowed: () => switches.aiExecAllowed(),
+        agentdSupportsExec: (id) => agentd.calls.agentdSupportsExec(id),
+        runRemediationCommand: (id, command) => VarnelBroker.instance.runRemediationCommand(id, command),
+        copy: (text) =>
+          void globalThis.navigator?.clipboard
+            ?.writeText(text)
+            .catch((error: unknown) => this.log('clipboard write failed: ' + errorText(error))),
       });
     }
     // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
