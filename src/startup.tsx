@@ -702,7 +702,7 @@ class StartupRun implements Startup {
         }),
       );
       this.put(FLEET_HEALTH_ENV, {
-        knownPeers: async () => VarnelBroker.instance._knownPeers(),
+        knownPeers: () => VarnelBroker.instance.loadKnownPeers(),
         gatherDiagnostics: (id) => agentd.calls.gatherDiagnostics(id),
         connect: (id) => void this.root.locator.find(PEER_ACTIONS).connect(id),
         log: this.log,

@@ -322,6 +322,24 @@ export class VarnelBroker {
     return [...peers.values()];
   }
 
+  /**
+   * The known peers once the core was asked for its favourites again: their answer comes as an event, so
+   * the list is awaited for a short while (a core that does not answer leaves the favourites as they were).
+   */
+  async loadKnownPeers(waitMs = 1000): Promise<Peer[]> {
+    const before = this.env.favourites();
+    try {
+      await Promise.resolve(this.env.core.mainLoadFavPeers());
+    } catch {
+      return this._knownPeers();
+    }
+    const until = Date.now() + waitMs;
+    while (this.env.favourites() === before && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return this._knownPeers();
+  }
+
   /** "local" first, then each known peer once. */
   _devices(): JsonObject[] {
     try {
