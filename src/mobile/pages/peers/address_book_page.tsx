@@ -474,18 +474,18 @@ const Header = observer(function Header({
       data-testid="vr-ab-search"
     />
   );
+  const fleet = (
+    <VrBtn
+      label="Fleet health"
+      icon={Activity}
+      size={VrSize.sm}
+      variant={VrBtnVariant.ghost}
+      onPressed={() => homeKey.currentState?.setActiveNav(VrNavItem.fleetHealth)}
+      data-testid="vr-ab-fleet"
+    />
+  );
   const add = (
-    <>
-      <VrBtn
-        label="Fleet health"
-        icon={Activity}
-        size={VrSize.sm}
-        variant={VrBtnVariant.ghost}
-        onPressed={() => homeKey.currentState?.setActiveNav(VrNavItem.fleetHealth)}
-        data-testid="vr-ab-fleet"
-      />
-      <VrBtn label="Add machine" icon={Plus} size={VrSize.sm} onPressed={onAdd} data-testid="vr-ab-add" />
-    </>
+    <VrBtn label="Add machine" icon={Plus} size={VrSize.sm} onPressed={onAdd} data-testid="vr-ab-add" />
   );
   if (width < HEADER_ROW_MIN_WIDTH) {
     return (
@@ -494,7 +494,10 @@ const Header = observer(function Header({
         data-layout="column"
         style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {title}
+        <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+          {title}
+          {fleet}
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, minWidth: 0 }}>{search}</div>
           {add}
@@ -510,6 +513,7 @@ const Header = observer(function Header({
     >
       {title}
       <div style={{ width: 240, flex: 'none' }}>{search}</div>
+      {fleet}
       {add}
     </div>
   );
