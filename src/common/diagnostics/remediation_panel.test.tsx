@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { translate } from '../../../standins/core/translate';
 import { mountDialogs } from '../../../test/support/dialog_testing';
@@ -56,7 +57,12 @@ describe('the remediation panel', () => {
       { exitCode: 2, stderr: 'The DHCP Client service could not be stopped.' },
       { exitCode: 0 },
     ]);
-    render(<RemediationPanel playbook={curatedPlaybookFor(stopped)!} peerId="318402755" env={e} />);
+    // As the app renders it: in strict mode, mounted twice.
+    render(
+      <StrictMode>
+        <RemediationPanel playbook={curatedPlaybookFor(stopped)!} peerId="318402755" env={e} />
+      </StrictMode>,
+    );
     expect(screen.getByTestId('remediation-title').textContent).toBe('Restart the Dhcp service');
     fireEvent.click(screen.getByTestId('remediation-run'));
     await settle();

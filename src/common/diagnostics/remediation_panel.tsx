@@ -48,9 +48,15 @@ export function RemediationPanel({
   readonly peerId: string;
   readonly env: RemediationViewEnv;
 }) {
-  const [state] = useState(() => new RemediationPanelState(playbook, peerId, env));
-  useEffect(() => () => state.dispose(), [state]);
-  return <Panel state={state} env={env} />;
+  const [state, setState] = useState<RemediationPanelState | null>(null);
+  useEffect(() => {
+    // Made here, so that a panel mounted again (strict mode) gets a state that was never disposed.
+    const made = new RemediationPanelState(playbook, peerId, env);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(made);
+    return () => made.dispose();
+  }, [playbook, peerId, env]);
+  return state ? <Panel state={state} env={env} /> : null;
 }
 
 function autoOn(env: RemediationViewEnv): boolean {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../../runtime/node/files';
@@ -22,7 +23,12 @@ const env = () => ({ files: new NodeFiles(), path: () => vrAuditPath(folder) });
 const line = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
 async function open() {
-  render(<VarnelAiAuditPanel env={env()} />);
+  // As the app renders it: in strict mode, mounted twice.
+  render(
+    <StrictMode>
+      <VarnelAiAuditPanel env={env()} />
+    </StrictMode>,
+  );
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
   });

@@ -64,12 +64,16 @@ export async function showVarnelAiAudit(dialogManager: DialogManager, env: Audit
 }
 
 export function VarnelAiAuditPanel({ env }: { readonly env: AuditPanelEnv }) {
-  const [state] = useState(() => new AuditPanelState(env));
+  const [state, setState] = useState<AuditPanelState | null>(null);
   useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-  return <Panel state={state} />;
+    // Made here, so that a panel mounted again (strict mode) reads into a state that was never disposed.
+    const made = new AuditPanelState(env);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(made);
+    void made.load();
+    return () => made.dispose();
+  }, [env]);
+  return state ? <Panel state={state} /> : null;
 }
 
 const centred = {
