@@ -110,10 +110,15 @@ export function SystemMonitorContent({
     setState(made);
     return () => made.dispose();
   }, [peerId, env]);
-  return state ? <Monitor state={state} /> : null;
+  return state ? <SystemMonitorView state={state} /> : null;
 }
 
-const Monitor = observer(function Monitor({ state }: { readonly state: SystemMonitorState }) {
+/** The monitor over its state (the benches draw it with a state of their own). */
+export const SystemMonitorView = observer(function Monitor({
+  state,
+}: {
+  readonly state: SystemMonitorState;
+}) {
   const error = state.shownError;
   const cell = { padding: '6px 4px', fontSize: 13, whiteSpace: 'nowrap' } as const;
   return (
