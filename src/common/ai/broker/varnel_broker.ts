@@ -392,22 +392,35 @@ export class VarnelBroker {
   }
 
   /** A command the person chose to run from a screen: audited before and after, no approval. */
-  async runRemediationCommand(device: string, command: string): Promise<RemediationResult> {
-    const head = [
-      ['device', device],
-      ['method', 'run_command'],
-      ['arg', command],
-      ['source', 'remediation'],
-    ] as const;
-    void this.env.audit.write([...head, ['decision', 'operator-run']]);
-    let result: RemediationResult;
-    try {
-      result = readRemediation(await this.caller().call(device, 'run_command', { command }));
-    } catch (error) {
-      void this.env.audit.write([...head, ['ok', false], ['error', vrFailureText(error)]]);
-      throw error;
-    }
-    void this.env.audit.write([...head, ['exit_code', result.exitCode], ['ok', result.exitCode === 0]]);
-    return result;
+  runRemediationCommand(device: string, command: string): Promise<RemediationResult> {
+    return vrRunRemediationCommand(this.env.audit, this.caller(), device, command);
   }
+}
+
+/**
+ * A command the person chose to run from a screen (the suggested fix): the audit file's operator-run line
+ * before the call and its exit-code line after (or the failure), no approval.
+ */
+export async function vrRunRemediationCommand(
+  audit: VrAuditSink,
+  caller: VrAgentdCaller,
+  device: string,
+  command: string,
+): Promise<RemediationResult> {
+  const head = [
+    ['device', device],
+    ['method', 'run_command'],
+    ['arg', command],
+    ['source', 'remediation'],
+  ] as const;
+  void audit.write([...head, ['decision', 'operator-run']]);
+  let result: RemediationResult;
+  try {
+    result = readRemediation(await caller.call(device, 'run_command', { command }));
+  } catch (error) {
+    void audit.write([...head, ['ok', false], ['error', vrFailureText(error)]]);
+    throw error;
+  }
+  void audit.write([...head, ['exit_code', result.exitCode], ['ok', result.exitCode === 0]]);
+  return result;
 }
