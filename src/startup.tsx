@@ -87,6 +87,8 @@ import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { VARNEL_BROKER_ENV } from './common/ai/broker/varnel_broker';
 import type { VarnelAgent } from './common/ai/agent/agent';
 import { vrPhoneAgentFromLocator } from './common/ai/agent/agent_setup';
+import { vrPhoneAssistant } from './common/ai/mobile_ai_setup';
+import { VrHostAiGate } from './common/ai/broker/gates';
 import type { AiEnv } from './common/ai/ai_env';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
@@ -108,7 +110,10 @@ import {
   runWindowSteps,
   type WindowStep,
 } from './window_steps';
-import { VENDOR_SITE } from './utils/edition';
+import { EDITION_BILLING_HOST, VENDOR_SITE } from './utils/edition';
+import { ACCOUNT_ENV } from './common/account/account_env';
+import { REMOTE_MANAGEMENT_ENV } from './common/settings/remote_management_state';
+import { FLEET_KEY } from './common/ai/agentd/fleet_key';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
@@ -501,6 +506,45 @@ class StartupRun implements Startup {
       },
       log,
     });
+    const openUrlOf = async (url: string) => {
+      await session().invokeMethod('open_url', url);
+    };
+    this.put(ACCOUNT_ENV, {
+      signIn: {
+        http: this.facilities.http,
+        siteUrl: () => core.mainGetSiteUrl(),
+        myId: () => core.mainGetMyId(),
+        resolveApiBase: (url) => this.root.cloud.resolveApiBase(url),
+        setAccessToken: (token, base) => this.root.cloud.setAccessToken(token, base),
+        refreshCurrentUser: () => session().userModel.refreshCurrentUser(),
+        userName: () => session().userModel.userName,
+        showToast: (text) => showToast(text),
+        log,
+      },
+      links: { openSite: (path) => openUrlOf(VENDOR_SITE + path) },
+      portalAddress: `https://${EDITION_BILLING_HOST}/portal/`,
+      user: () => session().userModel,
+      forgetFleetKey: async () => void (await this.root.secureStore.set(FLEET_KEY, '')),
+      dialogManager: () => session().dialogManager,
+      canOpenLink: async (url) => /^https?:$/.test(new URL(url).protocol),
+      openLink: openUrlOf,
+      showToast: (text) => showToast(text),
+      log,
+    });
+    const launcher = () => this.makeAgentd().launcher;
+    this.put(REMOTE_MANAGEMENT_ENV, {
+      core,
+      agentd: {
+        rmmEnrolled: () => launcher().rmmEnrolled(),
+        enrollRmm: (token, id, uuid) => launcher().enrollRmm(token, id, uuid),
+        unenrollRmm: () => launcher().unenrollRmm(),
+        repairRmmAutostart: () => launcher().repairRmmAutostart(),
+        rmmAutostartState: () => launcher().rmmAutostartState(),
+      },
+      dialogManager: () => session().dialogManager,
+      showToast: (text) => showToast(text),
+      log,
+    });
     const preferences = this.preferences!;
     const locator = this.root.locator;
     this.put(HOST_PAGE_ENV, {
@@ -653,13 +697,27 @@ class StartupRun implements Startup {
       afterFirstFrame: nextFrame,
       closeConnection,
       clientClose,
-      // The AI assistant's sheet says it is not there yet; its controller and gates only log.
+      // The AI assistant of the page, over the engine and the broker once they are set up.
       ai: {
         buildController: (id) => {
-          log(`ai sheet ${id}: the assistant is not available yet`);
-          return toDisposable(() => log(`ai sheet ${id}: closed`));
+          const ai = this.aiEnv;
+          if (!ai || !this.root.locator.tryFind(VARNEL_BROKER_ENV)) {
+            log(`ai sheet ${id}: the AI engine is not set up in this window`);
+            return toDisposable(() => log(`ai sheet ${id}: closed`));
+          }
+          return vrPhoneAssistant(
+            {
+              locator: this.root.locator,
+              ai,
+              core,
+              session: () => this.globalSession(),
+              calls: () => this.makeAgentd().calls,
+              log,
+            },
+            id,
+          );
         },
-        forget: (id) => log(`ai gates ${id}: forgotten`),
+        forget: (id) => VrHostAiGate.instance.forget(id),
       },
       optionsSheet: { core, log },
       locator: this.root.locator,

@@ -141,6 +141,23 @@ describe("the demo peers' agents", () => {
     expect(await call(peer, method, params)).toEqual({ answer: { ok: false, error: text } });
   });
 
+  it('records the changes an agent took, and none it refused', async () => {
+    const lines: string[] = [];
+    router = Object.assign(new AgentdRouter((line) => lines.push(line)), {
+      http: router.http,
+      cloudUrl: router.cloudUrl,
+    });
+    await call(DEMO_OFFICE_PC, 'run_command', { command: 'ipconfig /flushdns' });
+    await call(DEMO_OFFICE_PC, 'list_processes');
+    await call(DEMO_BUILD_SERVER, 'run_command', { command: 'df -h' });
+    expect(router.changes).toEqual([
+      { device: DEMO_OFFICE_PC, method: 'run_command', params: { command: 'ipconfig /flushdns' } },
+    ]);
+    expect(lines).toEqual([
+      `varnel core: the demo agent of ${DEMO_OFFICE_PC} recorded run_command {"command":"ipconfig /flushdns"}`,
+    ]);
+  });
+
   it('ends a process of the office PC only with a grant the cloud signed', async () => {
     const token = cloud.state.issueToken(DEMO_USERNAME);
     const list = (await call(DEMO_OFFICE_PC, 'list_processes')) as {

@@ -202,7 +202,8 @@ export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoA
 ]);
 
 const READS = ['get_system_info', 'list_processes', 'list_dir', 'read_file', 'ui_tree', 'screenshot'];
-const CHANGES = [
+/** The methods that change a machine; a demo agent that takes changes records them. */
+export const DEMO_CHANGES: readonly string[] = [
   'run_command',
   'write_file',
   'kill_process',
@@ -280,7 +281,7 @@ export async function demoAgentAnswer(
     return ok({ version: '1.4.0', mutating: agent.mutating, diagnostics: !off, server_id: device });
   if (method === 'gather_diagnostics') return ok(agent.diagnostics);
   if (off && READS.includes(method)) return fail(DIAGNOSTICS_OFF_TEXT);
-  if (CHANGES.includes(method)) {
+  if (DEMO_CHANGES.includes(method)) {
     if (!agent.mutating) return fail(EXEC_DISABLED_TEXT);
     if (method === 'terminate_process') {
       const row = agent.processes.find((r) => r.pid === p['pid']);

@@ -43,6 +43,8 @@ import { RUSSIAN_FLEET } from './dictionary_ru_fleet';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
+import { RUSSIAN_PHONEAI } from './dictionary_ru_phoneai';
+import { RUSSIAN_SIGNIN } from './dictionary_ru_signin';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -87,6 +89,8 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_BROKER,
   RUSSIAN_SETTINGS,
   RUSSIAN_AGENT,
+  RUSSIAN_PHONEAI,
+  RUSSIAN_SIGNIN,
 ];
 
 const dictionary = new Map<string, string>();

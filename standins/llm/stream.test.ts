@@ -6,7 +6,7 @@ import { conversationFault } from './chat_completions';
 import { contentsFault } from './generate_content';
 import { messagesConversationFault } from './messages';
 import { start, standinDemoKeys, type StandinLlm } from './server';
-import { defaultStreamSteps, namedTool, streamWrites } from './stream';
+import { defaultStreamSteps, namedChange, namedTool, streamWrites } from './stream';
 
 const TOOLS = ['vr_get_system_info', 'vr_list_processes', 'vr_ui_tree', 'vr_gather_diagnostics'];
 
@@ -34,6 +34,18 @@ describe('the default responder', () => {
     expect(summary.map((s) => ('text' in s ? s.text : '')).join('')).toBe(
       '[stand-in] Итог: vr_list_processes: sshd 42 MB',
     );
+  });
+
+  it.each([
+    ['Run `ipconfig /flushdns` please', { name: 'vr_run_command', args: { command: 'ipconfig /flushdns' } }],
+    ['End process 4242', { name: 'vr_kill_process', args: { pid: 4242 } }],
+    ['Заверши процесс 77', { name: 'vr_kill_process', args: { pid: 77 } }],
+  ])('%j asks for the change %o when the change tools are declared', (question, call) => {
+    const tools = [...TOOLS, 'vr_run_command', 'vr_kill_process'];
+    expect(defaultStreamSteps({ system: '', question, tools, results: null }, null)).toEqual([
+      { toolCall: call },
+    ]);
+    expect(namedChange(question, TOOLS)).toBeNull();
   });
 
   it('streams a scripted text as it stands, in a few deltas', () => {
