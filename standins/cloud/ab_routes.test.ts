@@ -1,3 +1,4 @@
+import { DEMO_LAB_WORKSTATION, DEMO_OFFICE_PC } from '../core/demo_world';
 import { execFileSync } from 'node:child_process';
 import {
   lstatSync,
@@ -44,10 +45,26 @@ describe('the stand-in cloud’s address books', () => {
     expect((await post('/api/ab/load/', { page: 0 }, demo)).body).toEqual({
       data: {
         tags: ['work'],
-        peers: [{ id: '111', username: '', hostname: '', platform: '', alias: '', tags: [] }],
+        peers: [{ id: '111', username: '', hostname: '', platform: '', alias: '', tags: [], online: false }],
       },
     });
     expect((await post('/api/ab/load/', { page: 0 }, kim)).body).toEqual({ data: { tags: [], peers: [] } });
+  });
+
+  it('tells which peers are online: the demo peers that are not switched off', async () => {
+    const demo = cloud.state.issueToken(DEMO_USERNAME);
+    await post(
+      '/api/ab/add/',
+      { peers: [{ id: DEMO_OFFICE_PC }, { id: DEMO_LAB_WORKSTATION }], ignore: false },
+      demo,
+    );
+    const { peers } = (
+      (await post('/api/ab/load/', { page: 0 }, demo)).body as { data: { peers: unknown[] } }
+    ).data;
+    expect(peers.map((p) => [(p as { id: string }).id, (p as { online: boolean }).online])).toEqual([
+      [DEMO_OFFICE_PC, true],
+      [DEMO_LAB_WORKSTATION, false],
+    ]);
   });
 
   it('refuses a list with a bad item whole, adding none of it', async () => {

@@ -53,7 +53,10 @@ export const abRoutes: readonly CloudRoute[] = [
     const book = state.addressBooks.of(who.username);
     const size = state.addressBooks.pageSize;
     const first = (Math.max(page, 1) - 1) * size;
-    const peers: unknown[] = book.peers.slice(first, first + size).map((p) => ({ ...p, tags: [...p.tags] }));
+    const online = state.addressBooks.online;
+    const peers: unknown[] = book.peers
+      .slice(first, first + size)
+      .map((p) => ({ ...p, tags: [...p.tags], online: online(p.id) }));
     if (first + size < book.peers.length) peers.push({ page: Math.max(page, 1) + 1 });
     return { status: 200, body: { data: { tags: [...book.tags], peers } } };
   }),

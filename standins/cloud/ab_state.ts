@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { DEMO_PEERS } from '../core/demo_world';
 
 export interface BookPeer {
   id: string;
@@ -24,6 +25,9 @@ export class AddressBooks {
   private readonly books = new Map<string, AddressBook>();
   /** How many peers one answer of a read carries before its page marker. */
   pageSize = 100;
+  /** Whether a peer is online, as the cloud last heard from it: the demo peers that are not switched off. */
+  online: (id: string) => boolean = (id) =>
+    DEMO_PEERS.some((peer) => peer.id === id && !peer.profile.offline);
   /** Runs after every change (the file writer of a local run). */
   onChange: (() => void) | null = null;
 
