@@ -101,11 +101,22 @@ const storeValue = anyOf(
   list(text),
 );
 
+const multipartPart = record({
+  name: text,
+  value: optional(text),
+  fileName: optional(text),
+  contentType: optional(text),
+  bytes: optional(bytes),
+  path: optional(text),
+});
+
 export const wireHttpRequest = record({
   url: text,
   method: optional(text),
   headers: optional(textMap),
-  body: optional(anyOf('a text or bytes', text, bytes)),
+  body: optional(
+    anyOf('a text, bytes or a multipart body', text, bytes, record({ multipart: list(multipartPart) })),
+  ),
   timeoutMs: optional(number),
   redirect: optional(oneOf('follow', 'manual')),
   askPage: boolean,

@@ -179,6 +179,20 @@ async function readRegular(
   }
 }
 
+/** A regular file's whole content, a link in its place refused (ELOOP); at most `MAX_READ_BYTES`. */
+export async function readPlainFile(p: string, signal?: AbortSignal): Promise<Buffer> {
+  return guard(async () => {
+    checkAborted(signal);
+    const path = requirePath(p);
+    const { handle, stats } = await openRegular(path, O_RDONLY, { follow: false });
+    try {
+      return await readOpen(path, handle, stats, null, signal);
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
 /**
  * Refuses the file a `noFollow` write opened when it is not this user's alone: another name links to it,
  * or another user owns it.
