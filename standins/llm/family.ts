@@ -5,7 +5,7 @@ import type { StandinModel, StandinProvider } from './providers';
 import { DEFAULT_REPLY_MARKER, type StreamStep, type StreamWrite, type StreamWriting } from './stream';
 
 /** What a request is for; a script step may name the kind it answers. */
-export type RequestKind = 'models' | 'reply' | 'token' | 'other';
+export type RequestKind = 'models' | 'reply' | 'token' | 'transcription' | 'other';
 
 export interface LlmRequest {
   readonly provider: StandinProvider;
