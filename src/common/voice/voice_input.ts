@@ -1,0 +1,229 @@
+// Voice input: the microphone recorded into a WAV file and the file transcribed by the active AI provider's
+// speech-to-text endpoint. One service for the whole run; each push-to-talk exchange is one recording of
+// its own, so an exchange that is still being transcribed and the next one never touch each other's file.
+//
+// The recording lies in a folder of this run's own in the temporary folder: made new (mode 0700) under a
+// random name, so nobody else can enter it, plant a link in it or guess a recording's path; the file is
+// written with mode 0600 without following a link, and deleted after every exchange, whatever its end.
+
+import { errorText } from '../../../base/errors';
+import type { Files, HttpClient } from '../../../runtime/facilities';
+import { serviceKey, services } from '../../utils/service_locator';
+import type { AiEndpoints } from '../ai/ai_endpoint';
+import { VrAiTransport, vrProviderById } from '../ai/ai_providers';
+import { VOICE_CHANNELS, encodeWav } from './wav';
+
+/** The transcription model every bearer-key provider takes. */
+export const WHISPER_MODEL = 'whisper-1';
+/** How long the endpoint may take to begin its answer. */
+export const TRANSCRIPTION_TIMEOUT_MS = 60_000;
+
+/** The transcription address of an API base. */
+export function whisperUrl(apiBase: string): string {
+  return (apiBase.endsWith('/') ? apiBase.slice(0, -1) : apiBase) + '/audio/transcriptions';
+}
+
+/** What the microphone gave: the samples of each channel at a rate. */
+export interface CapturedAudio {
+  readonly rate: number;
+  readonly channels: readonly Float32Array[];
+}
+
+/** One running capture of the microphone. */
+export interface VoiceCaptureRun {
+  /** Ends the capture (every track stopped) and gives what it took. */
+  stop(): Promise<CapturedAudio>;
+  /** Ends the capture and drops what it took. */
+  abandon(): void;
+}
+
+/** The platform's microphone. */
+export interface VoiceCapture {
+  /** Whether the microphone may be used, asking the person once when it is not yet decided. */
+  ensurePermission(): Promise<boolean>;
+  /** Starts capturing the default microphone in the recording's format; fails when it cannot. */
+  start(): Promise<VoiceCaptureRun>;
+}
+
+export interface VoiceInputEnv {
+  readonly files: Files;
+  readonly http: HttpClient;
+  /** The system temporary folder. */
+  readonly tempDir: string;
+  readonly capture: VoiceCapture;
+  readonly providers: {
+    readonly activeProvider: string;
+    getKey(providerId: string): Promise<string | null>;
+    hasKey(providerId: string): Promise<boolean>;
+  };
+  readonly endpoints: AiEndpoints;
+  readonly transcriptionTimeoutMs: number;
+  /** Microseconds since the Unix epoch. */
+  nowMicros(): number;
+  randomBytes(length: number): Uint8Array;
+  log(line: string): void;
+}
+
+/** One recording: its file, and whether its exchange still wants it. */
+interface Recording {
+  readonly path: string;
+  run: VoiceCaptureRun | null;
+  /** Released (or cancelled) before the capture was running: whatever starts later is stopped at once. */
+  released: boolean;
+}
+
+export const VOICE_INPUT = serviceKey<VoiceInputService>('voice input');
+
+export class VoiceInputService {
+  /** The running recording, or the one still starting. */
+  private current: Recording | null = null;
+  private recordingFlag = false;
+  private folder: Promise<string> | null = null;
+
+  constructor(private readonly env: VoiceInputEnv) {}
+
+  static get instance(): VoiceInputService {
+    return services.find(VOICE_INPUT);
+  }
+
+  /** A recording is running. */
+  get recording(): boolean {
+    return this.recordingFlag;
+  }
+
+  /** The file of the running (or starting) recording, or null. */
+  get currentPath(): string | null {
+    return this.current?.path ?? null;
+  }
+
+  async ensureMicPermission(): Promise<boolean> {
+    try {
+      return await this.env.capture.ensurePermission();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts a recording; a second start while one runs or starts does nothing. Failures are silent. */
+  async startRecording(): Promise<void> {
+    if (this.current) return;
+    const recording: Recording = { path: '', run: null, released: false };
+    // Held from the first moment, so that a release during the permission prompt finds it.
+    this.current = recording;
+    try {
+      if (!(await this.ensureMicPermission()) || recording.released) return this.forget(recording);
+      const folder = await this.recordingFolder();
+      (recording as { path: string }).path = `${folder}/loruv_voice_${Math.floor(this.env.nowMicros())}.wav`;
+      const run = await this.env.capture.start();
+      if (recording.released) {
+        // Released while the microphone was opening: nobody will stop this capture.
+        run.abandon();
+        return this.forget(recording);
+      }
+      recording.run = run;
+      this.recordingFlag = true;
+    } catch (error) {
+      this.env.log('voice: the recording did not start: ' + errorText(error));
+      this.forget(recording);
+    }
+  }
+
+  /** Stops the recording and has it transcribed: the text, or null for anything else. */
+  async stopAndTranscribe(): Promise<string | null> {
+    const recording = this.current;
+    this.current = null;
+    if (!recording) return null;
+    recording.released = true;
+    const run = recording.run;
+    recording.run = null;
+    this.recordingFlag = false;
+    if (!run || !recording.path) return null;
+    const path = recording.path;
+    try {
+      const audio = await run.stop();
+      const wav = encodeWav(audio.channels, audio.rate, VOICE_CHANNELS);
+      await this.env.files.writeBytes(path, wav, { mode: 0o600, noFollow: true });
+      return await this.transcribe(path);
+    } catch (error) {
+      this.env.log('voice: no transcript: ' + errorText(error));
+      return null;
+    } finally {
+      await this.env.files.delete(path).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Ends the recording without transcribing it (its button went away while held): the microphone is let
+   * go, a recording still starting is stopped as soon as it runs, and the file is deleted.
+   */
+  async cancelRecording(): Promise<void> {
+    const recording = this.current;
+    this.current = null;
+    if (!recording) return;
+    recording.released = true;
+    const run = recording.run;
+    recording.run = null;
+    this.recordingFlag = false;
+    run?.abandon();
+    if (recording.path) await this.env.files.delete(recording.path).catch(() => undefined);
+  }
+
+  private forget(recording: Recording): void {
+    if (this.current !== recording) return;
+    this.current = null;
+    this.recordingFlag = false;
+  }
+
+  /** This run's private folder for recordings, made once. */
+  private recordingFolder(): Promise<string> {
+    this.folder ??= this.makeFolder().catch((error: unknown) => {
+      this.folder = null;
+      throw error;
+    });
+    return this.folder;
+  }
+
+  private async makeFolder(): Promise<string> {
+    const hex = Array.from(this.env.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+    const folder = `${this.env.tempDir.replace(/\/+$/, '')}/varnel-voice-${hex}`;
+    // Made new, never one that is already there: a folder planted under this name is refused (EEXIST).
+    await this.env.files.makeDirectory(folder, { recursive: false, mode: 0o700 });
+    const status = await this.env.files.stat(folder);
+    if (status?.type !== 'directory' || (status.mode & 0o077) !== 0) {
+      throw new Error(`the recordings folder ${folder} is not private`);
+    }
+    return folder;
+  }
+
+  private async transcribe(path: string): Promise<string | null> {
+    if (!(await this.env.files.exists(path))) return null;
+    const providerId = this.env.providers.activeProvider;
+    if (!(await this.env.providers.hasKey(providerId))) return null;
+    const provider = vrProviderById(providerId);
+    if (!provider || provider.transport !== VrAiTransport.openaiCompat) return null;
+    const key = await this.env.providers.getKey(providerId);
+    if (!key) return null;
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    const response = await this.env.http.request({
+      url: this.env.endpoints.resolve(provider, whisperUrl(provider.baseUrl)),
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + key },
+      body: {
+        multipart: [
+          { name: 'model', value: WHISPER_MODEL },
+          { name: 'file', fileName, contentType: 'audio/wav', path },
+        ],
+      },
+      timeoutMs: this.env.transcriptionTimeoutMs,
+    });
+    if (response.status !== 200) {
+      response.cancel();
+      return null;
+    }
+    const answer: unknown = JSON.parse(await response.text());
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+    const text = (answer as Record<string, unknown>)['text'];
+    if (typeof text !== 'string' || text.trim() === '') return null;
+    return text.trim();
+  }
+}
