@@ -1,6 +1,7 @@
 // One push-to-talk exchange: record while the button is held, transcribe on release, ask the AI for a
 // short answer, hand both texts to the page and read the answer aloud when read-back is on.
 
+import { chatMessage, type ChatModel } from '../../models/session/chat_model';
 import { translateText, vrRewriteBrandCopy } from '../../utils/translate';
 import { vrAiCompleteOnce } from '../ai/ai_engine';
 import { vrCountAi } from '../ai/ai_usage';
@@ -68,4 +69,19 @@ export class VoiceChatController {
   cancelPushToTalk(): Promise<void> {
     return this.deps.input.cancelRecording();
   }
+}
+
+/** The chat user of the AI's spoken replies. */
+export const VOICE_AI_USER_ID = 'voice-ai';
+
+/**
+ * A session's controller: the transcript goes into the session's chat as the page's own user, the reply as
+ * "Loruv AI"; both stay local (nothing is sent to the peer).
+ */
+export function sessionVoiceController(chat: Pick<ChatModel, 'insertLocal' | 'me'>): VoiceChatController {
+  return new VoiceChatController(
+    (text) => chat.insertLocal(chatMessage(chat.me, text)),
+    (text) =>
+      chat.insertLocal(chatMessage({ id: VOICE_AI_USER_ID, firstName: translateText('Loruv AI') }, text)),
+  );
 }

@@ -18,8 +18,7 @@ import { SessionToolbar } from './toolbar/session_toolbar';
 import { SYS_MON_SOURCE } from '../../../common/fleet/system_monitor_state';
 import { services } from '../../../utils/service_locator';
 import { showSystemMonitorDialog } from '../../../common/fleet/system_monitor_dialog';
-import { VoiceChatController } from '../../../common/voice/voice_chat';
-import { chatMessage } from '../../../models/session/chat_model';
+import { sessionVoiceController, type VoiceChatController } from '../../../common/voice/voice_chat';
 import { VoiceMicButton } from './voice_mic_button';
 
 /** The core calls of the toolbar, its menus and the dock. */
@@ -80,24 +79,13 @@ export function WindowToolbar({ ffi, id, model, core }: WindowBandProps) {
   );
 }
 
-/** The chat user of the AI's spoken replies. */
-export const VOICE_AI_USER_ID = 'voice-ai';
-
 const voiceControllers = new WeakMap<DesktopRemotePageModel, VoiceChatController>();
 
-/**
- * The page's one push-to-talk controller: the transcript goes into the session's chat as the page's own
- * user, the reply as "Loruv AI"; both stay local.
- */
+/** The page's one push-to-talk controller, over the session's chat; it lives as long as the page's model. */
 export function voiceControllerOf(model: DesktopRemotePageModel): VoiceChatController {
   let controller = voiceControllers.get(model);
   if (!controller) {
-    const chat = model.ffi.chatModel;
-    controller = new VoiceChatController(
-      (text) => chat.insertLocal(chatMessage(chat.me, text)),
-      (text) =>
-        chat.insertLocal(chatMessage({ id: VOICE_AI_USER_ID, firstName: translateText('Loruv AI') }, text)),
-    );
+    controller = sessionVoiceController(model.ffi.chatModel);
     voiceControllers.set(model, controller);
   }
   return controller;
