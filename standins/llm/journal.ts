@@ -45,6 +45,8 @@ export class LlmJournalEntry {
   status: number | null = null;
   /** The preset or scripted status that answered, when a script did. */
   scripted: string | null = null;
+  /** When the whole request had arrived: milliseconds since the epoch, to a fraction (speed checks). */
+  readonly receivedAt = performance.timeOrigin + performance.now();
   /** What a speech-to-text form carried (its model, file and the recording as read). */
   transcription: TranscriptionForm | null = null;
 

@@ -1,5 +1,6 @@
 // The audio thread's half of the recording: copies every block of the microphone's channels and hands
-// them to the page about ten times a second; "flush" hands over what is left and answers "flushed".
+// them to the page every 10 ms of sound, so that at the release the page holds all but the last few
+// milliseconds and need not wait for the audio thread.
 
 interface WorkletPort {
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -14,22 +15,12 @@ class VoiceCaptureProcessor extends AudioWorkletProcessor {
   private blocks: Float32Array[][] = [];
   private frames = 0;
 
-  constructor() {
-    super();
-    this.port.onmessage = (event) => {
-      if (event.data === 'flush') {
-        this.send();
-        this.port.postMessage({ flushed: true });
-      }
-    };
-  }
-
   process(inputs: Float32Array[][]): boolean {
     const input = inputs[0];
     if (input && input.length > 0) {
       this.blocks.push(input.map((channel) => channel.slice()));
       this.frames += input[0]!.length;
-      if (this.frames >= sampleRate / 10) this.send();
+      if (this.frames >= sampleRate / 100) this.send();
     }
     return true;
   }

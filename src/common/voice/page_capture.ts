@@ -7,8 +7,6 @@ import type { CapturedAudio, VoiceCapture, VoiceCaptureRun } from './voice_input
 import { VOICE_CHANNELS, VOICE_SAMPLE_RATE } from './wav';
 
 const PROCESSOR = 'varnel-voice-capture';
-/** How long the audio thread may take to hand over the last blocks. */
-const FLUSH_MS = 1000;
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
@@ -77,10 +75,8 @@ export function pageVoiceCapture(scope: typeof globalThis = globalThis): VoiceCa
         node.connect(silent);
         silent.connect(context.destination);
         const pieces: Float32Array[][] = [];
-        let flushed: (() => void) | null = null;
-        node.port.onmessage = (event: MessageEvent<{ channels?: Float32Array[]; flushed?: boolean }>) => {
-          if (event.data.channels) pieces.push(event.data.channels);
-          if (event.data.flushed) flushed?.();
+        node.port.onmessage = (event: MessageEvent<{ channels: Float32Array[] }>) => {
+          pieces.push(event.data.channels);
         };
         await context.resume();
         const running = context;
@@ -95,20 +91,15 @@ export function pageVoiceCapture(scope: typeof globalThis = globalThis): VoiceCa
           void running.close().catch(() => undefined);
         };
         return {
-          async stop(): Promise<CapturedAudio> {
-            if (!ended) {
-              await new Promise<void>((resolve) => {
-                const timer = setTimeout(resolve, FLUSH_MS);
-                flushed = () => {
-                  clearTimeout(timer);
-                  resolve();
-                };
-                node.port.postMessage('flush');
-              });
-            }
+          // What the audio thread handed over: the release does not wait for the last 10 ms.
+          stop(): CapturedAudio {
             const rate = running.sampleRate;
-            end();
-            return { rate, channels: joined(pieces, VOICE_CHANNELS) };
+            const channels = joined(pieces, VOICE_CHANNELS);
+            node.port.onmessage = null;
+            // The microphone and the audio graph are let go on the next turn, once the recording is on
+            // its way: their teardown would hold up the write.
+            setTimeout(end, 0);
+            return { rate, channels };
           },
           abandon: end,
         };

@@ -56,7 +56,7 @@ class FakeCapture implements VoiceCapture {
       open = false;
     };
     return {
-      stop: async () => {
+      stop: () => {
         end();
         return this.audio;
       },

@@ -31,8 +31,11 @@ export interface CapturedAudio {
 
 /** One running capture of the microphone. */
 export interface VoiceCaptureRun {
-  /** Ends the capture (every track stopped) and gives what it took. */
-  stop(): Promise<CapturedAudio>;
+  /**
+   * Ends the capture and gives what it took, at once: the release's file is then on its way before the
+   * page does anything else (its tracks may be stopped a moment later).
+   */
+  stop(): CapturedAudio;
   /** Ends the capture and drops what it took. */
   abandon(): void;
 }
@@ -140,7 +143,8 @@ export class VoiceInputService {
     if (!run || !recording.path) return null;
     const path = recording.path;
     try {
-      const audio = await run.stop();
+      // Taken and encoded at once, so the write is under way before anything else of the release runs.
+      const audio = run.stop();
       const wav = encodeWav(audio.channels, audio.rate, VOICE_CHANNELS);
       await this.env.files.writeBytes(path, wav, { mode: 0o600, noFollow: true });
       return await this.transcribe(path);
@@ -195,8 +199,8 @@ export class VoiceInputService {
     return folder;
   }
 
+  /** The recording's file is read when the request is made: a file that is not there fails it (ENOENT). */
   private async transcribe(path: string): Promise<string | null> {
-    if (!(await this.env.files.exists(path))) return null;
     const providerId = this.env.providers.activeProvider;
     if (!(await this.env.providers.hasKey(providerId))) return null;
     const provider = vrProviderById(providerId);

@@ -21,6 +21,10 @@ declare global {
     voiceStreams?: MediaStream[];
     liveTracks?: () => number;
     unmountMic?: () => void;
+    /** When the last pointer went up: milliseconds since the epoch, to a fraction. */
+    lastPointerUp?: number;
+    /** One plain write of this many bytes through the companion, then its removal: the write's ms. */
+    plainWrite?: (bytes: number) => Promise<number>;
   }
 }
 
@@ -142,6 +146,22 @@ function Dock() {
     </div>
   );
 }
+
+window.addEventListener(
+  'pointerup',
+  () => (window.lastPointerUp = performance.timeOrigin + performance.now()),
+  { capture: true },
+);
+let writes = 0;
+window.plainWrite = async (bytes) => {
+  const data = new Uint8Array(bytes).fill(7);
+  const path = `${facilities.paths.temp}/plain-write-${writes++}.bin`;
+  const started = performance.now();
+  await facilities.files.writeBytes(path, data, { mode: 0o600, noFollow: true });
+  const ms = performance.now() - started;
+  await facilities.files.delete(path);
+  return ms;
+};
 
 page.render(<Dock />, { theme: true });
 document.body.dataset['voiceReady'] = 'yes';

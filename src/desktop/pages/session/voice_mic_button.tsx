@@ -16,7 +16,7 @@ import {
   READ_BACK_ON,
   type MicButtonEnv,
 } from '../../../common/voice/mic_button_state';
-import { TtsService } from '../../../common/voice/tts';
+import { TTS_SERVICE } from '../../../common/voice/tts';
 import type { VoiceChatController } from '../../../common/voice/voice_chat';
 import { services } from '../../../utils/service_locator';
 import { translateText } from '../../../utils/translate';
@@ -32,17 +32,23 @@ const GREY = 0xffa8a49c;
 const PULSE_MS = 600;
 const PULSE_SCALE = 1.35;
 
-/** The button's surroundings in the running app: the active provider's key and the read-back service. */
+/** Where read-back is kept when the app has no voice set up: off, and nothing kept. */
+const NO_OPTIONS = { get: () => '', set: async () => undefined };
+
+/**
+ * The button's surroundings in the running app: the active provider's key and the read-back service. An
+ * app without the AI engine shows the button gated, as one without a key.
+ */
 function runningAppEnv(controller: VoiceChatController): MicButtonEnv {
-  const tts = TtsService.instance;
+  const tts = services.tryFind(TTS_SERVICE);
   return {
     controller,
-    options: tts.options,
+    options: tts?.options ?? NO_OPTIONS,
     hasKey: async () => {
-      const providers = services.find(AI_PROVIDER_STORE);
-      return providers.hasKey(providers.activeProvider);
+      const providers = services.tryFind(AI_PROVIDER_STORE);
+      return providers ? providers.hasKey(providers.activeProvider) : false;
     },
-    stopSpeech: () => tts.stop(),
+    stopSpeech: async () => tts?.stop(),
   };
 }
 
