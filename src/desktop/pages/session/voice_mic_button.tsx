@@ -132,7 +132,6 @@ const MicRow = observer(function MicRow({ state }: { readonly state: MicButtonSt
         }}
       >
         <span
-          ref={icon}
           data-testid="dock-mic-icon"
           style={{
             display: 'inline-flex',
@@ -140,12 +139,17 @@ const MicRow = observer(function MicRow({ state }: { readonly state: MicButtonSt
             justifyContent: 'center',
             width: 24,
             height: 24,
+            // As tall as the other buttons' icons, so the labels line up; the ring reaches past it.
+            margin: '-2px 0',
             boxSizing: 'border-box',
             borderRadius: '50%',
             border: recording ? `2px solid ${css(0x80dc2626)}` : '2px solid transparent',
           }}
         >
-          <Icon size={recording ? 16 : 20} fill={recording ? 'currentColor' : 'none'} aria-hidden />
+          {/* The microphone pulses inside its ring, which stays within the dock's band. */}
+          <span ref={icon} style={{ display: 'inline-flex' }}>
+            <Icon size={recording ? 14 : 20} fill={recording ? 'currentColor' : 'none'} aria-hidden />
+          </span>
         </span>
         <span
           style={{
