@@ -1,19 +1,43 @@
 // Push-to-talk's send path in Chromium against one plain write of the same bytes through the companion, in
-// the same run: from the pointer going up on the microphone button (the page's own event time) to the
+// the same run, on the push-to-talk page built as in production and served by a real companion: from the pointer going up on the microphone button (the page's own event time) to the
 // transcription request having reached the stand-in model server (its journal's arrival time), after a
 // 1.5 s hold on the fake microphone's tone; beside it the page writing a file of the recording's size
 // through the companion's files facility. Target: the send path at most twice the write. Medians of
 // several runs; prints the figures beside the target and asserts nothing about speed.
 
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startCompanion } from '../runtime/companion/companion';
 import { chromium } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { microphoneSetup } from '../runtime/companion/chromium';
 import { start, standinDemoKeys } from '../standins/llm/server';
 import { encodeWav, toneSamples } from '../src/common/voice/wav';
 import { ScratchFolders } from '../test/support/scratch';
-import { chromiumPath, startGalleryServer, startVarnel } from '../test/e2e/harness';
+import { chromiumPath } from '../test/e2e/harness';
+
+const pageRoot = fileURLToPath(new URL('./voice_page/', import.meta.url));
+
+/** The page built as in production (React without its development checks). */
+async function builtPage(outDir: string): Promise<void> {
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({
+      root: pageRoot,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, target: 'es2023' },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
+  }
+}
 
 const RUNS = Number(process.env['VARNEL_VOICE_BENCH_RUNS'] ?? 7);
 
@@ -30,19 +54,21 @@ it(
     const tone = join(folders.make(), 'tone.wav');
     writeFileSync(tone, encodeWav([toneSamples(440, 4)]));
     const llm = await start();
-    const varnel = startVarnel(['--no-browser'], { VARNEL_AI_BASE: llm.url, VARNEL_STANDIN_AI: '0' });
-    const companion = new URL(await varnel.pageUrl());
-    const secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-    const gallery = await startGalleryServer('test/e2e/voice/voice_page.tsx', {
-      proxy: {
-        [secretPath]: {
-          target: companion.origin,
-          ws: true,
-          changeOrigin: true,
-          headers: { origin: companion.origin },
-        },
-      },
+    const root = folders.make();
+    const outDir = join(root, 'page');
+    await builtPage(outDir);
+    mkdirSync(join(root, 'tmp'));
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      TMPDIR: join(root, 'tmp'),
+      VARNEL_DATA_DIR: join(root, 'data'),
+      VARNEL_STANDIN_CLOUD: '0',
+      VARNEL_CLOUD_API_BASE: 'http://127.0.0.1:9',
+      VARNEL_AI_BASE: llm.url,
+      VARNEL_STANDIN_AI: '0',
     });
+    const companion = await startCompanion({ port: 0, headless: true, noBrowser: true, appArgs: [] }, outDir);
+    const pageUrl = new URL(companion.url);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
@@ -54,8 +80,11 @@ it(
         permissions: ['microphone'],
       });
       const page = await context.newPage();
-      const search = new URLSearchParams({ companion: secretPath, 'key-openai': standinDemoKeys().openai! });
-      await page.goto(gallery.url('?' + search.toString()));
+      const search = new URLSearchParams({
+        companion: pageUrl.pathname,
+        'key-openai': standinDemoKeys().openai!,
+      });
+      await page.goto(pageUrl.origin + pageUrl.pathname + '?' + search.toString());
       await page.waitForSelector('body[data-voice-ready="yes"]', { timeout: 30_000 });
       const mic = page.getByTestId('dock-mic');
       const box = (await mic.boundingBox())!;
@@ -95,8 +124,9 @@ it(
       );
     } finally {
       await browser.close();
-      await gallery.close();
-      await varnel.stop();
+      await companion.shutDown(0);
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
       await llm.close();
       folders.removeAll();
     }
