@@ -196,6 +196,11 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes the bytes over an existing regular file's content from `offset` (at most its length: a write
+   * leaves no hole), the rest of the file kept; a missing file is ENOENT, a link in its place ELOOP.
+   */
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Status of the path itself (a link is not followed); null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;

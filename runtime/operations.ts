@@ -138,6 +138,7 @@ export const COMPANION_OPERATIONS = {
   'files.writeBytes': op(returns<void>(), path, arg('bytes', bytes), arg('options', writeOptions)),
   'files.appendText': op(returns<void>(), path, arg('text', text), arg('options', writeOptions)),
   'files.appendBytes': op(returns<void>(), path, arg('bytes', bytes), arg('options', writeOptions)),
+  'files.writeAt': op(returns<void>(), path, arg('offset', integer), arg('bytes', bytes)),
   'files.exists': op(returns<boolean>(), path),
   'files.stat': op(returns<FileStat | null>(), path),
   'files.delete': op(returns<void>(), path, arg('options', recursive)),

@@ -323,6 +323,32 @@ export class NodeFiles implements Files {
     return guard(() => writeRegular('a', requirePath(p), bytes, options, signal));
   }
 
+  writeAt(p: string, offset: number, bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
+    return guard(async () => {
+      checkAborted(signal);
+      const path = requirePath(p);
+      if (!Number.isSafeInteger(offset) || offset < 0) {
+        throw new FacilityError('a write starts at a whole number of bytes, 0 or more', 'EINVAL');
+      }
+      const { handle, stats } = await openRegular(path, O_WRONLY, { follow: false });
+      try {
+        if (offset > stats.size) {
+          throw new FacilityError(
+            `${path} is ${stats.size} bytes long; a write at ${offset} would leave a hole`,
+            'EINVAL',
+          );
+        }
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+          done += bytesWritten;
+        }
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   async exists(p: string, signal?: AbortSignal): Promise<boolean> {
     return (await this.stat(p, signal)) !== null;
   }

@@ -90,11 +90,17 @@ export function pageVoiceCapture(scope: typeof globalThis = globalThis): VoiceCa
           node.port.onmessage = null;
           void running.close().catch(() => undefined);
         };
+        const taken = (): Float32Array[] => {
+          const channels = joined(pieces, VOICE_CHANNELS);
+          pieces.length = 0;
+          return channels;
+        };
         return {
+          take: () => ({ rate: running.sampleRate, channels: taken() }),
           // What the audio thread handed over: the release does not wait for the last 10 ms.
           stop(): CapturedAudio {
             const rate = running.sampleRate;
-            const channels = joined(pieces, VOICE_CHANNELS);
+            const channels = taken();
             node.port.onmessage = null;
             // The microphone and the audio graph are let go on the next turn, once the recording is on
             // its way: their teardown would hold up the write.

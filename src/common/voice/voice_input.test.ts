@@ -55,10 +55,20 @@ class FakeCapture implements VoiceCapture {
       if (open) this.live--;
       open = false;
     };
+    // The audio comes a quarter of a second a take, the rest at the stop.
+    const audio = this.audio;
+    let at = 0;
+    const slice = (frames: number): CapturedAudio => {
+      const end = Math.min(audio.channels[0]!.length, at + frames);
+      const channels = audio.channels.map((c) => c.slice(at, end));
+      at = end;
+      return { rate: audio.rate, channels };
+    };
     return {
+      take: () => slice(audio.rate / 4),
       stop: () => {
         end();
-        return this.audio;
+        return slice(Infinity);
       },
       abandon: end,
     };
@@ -115,6 +125,7 @@ function setup(options: { timeoutMs?: number } = {}): Setup {
     },
     endpoints: aiEndpoints({ VARNEL_AI_BASE: llm.url }),
     transcriptionTimeoutMs: options.timeoutMs ?? 5000,
+    appendEveryMs: 40,
     nowMicros: () => (micros += 1000),
     randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => (i * 53 + 7) & 0xff),
     log: () => undefined,
@@ -164,6 +175,21 @@ describe('VoiceInputService', () => {
     expect(path).toMatch(new RegExp(`^${s.temp}/varnel-voice-[0-9a-f]{32}/loruv_voice_\\d{16}\\.wav$`));
     expect(mode).toBe(0o600);
     expect(statSync(join(path, '..')).mode & 0o777).toBe(0o700);
+    expect(leftovers(s.temp)).toEqual([]);
+  });
+
+  it('writes the file while it records: the samples so far a few times a second, the sizes at the end', async () => {
+    const s = setup();
+    await s.service.startRecording();
+    const path = s.service.currentPath!;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The head and some of the samples are in the file while the button is held.
+    expect(statSync(path).size).toBeGreaterThan(44 + 44_100);
+    expect(await s.service.stopAndTranscribe()).toBe(PHRASE);
+    const sent = llm.requests('openai')[0]!.transcription!;
+    expect(sent.fileBytes).toBe(44 + 1.5 * 44_100 * 4);
+    expect(sent.wav).toMatchObject({ rate: 44_100, channels: 2 });
+    expect(sent.wav!.seconds).toBeCloseTo(1.5, 5);
     expect(leftovers(s.temp)).toEqual([]);
   });
 

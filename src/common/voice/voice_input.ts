@@ -4,14 +4,18 @@
 //
 // The recording lies in a folder of this run's own in the temporary folder: made new (mode 0700) under a
 // random name, so nobody else can enter it, plant a link in it or guess a recording's path; the file is
-// written with mode 0600 without following a link, and deleted after every exchange, whatever its end.
+// written with mode 0600 without following a link while it is recorded (the head, the samples a few
+// times a second, the head's sizes at the end), and deleted after every exchange, whatever its end.
 
 import { errorText } from '../../../base/errors';
 import type { Files, HttpClient } from '../../../runtime/facilities';
 import { serviceKey, services } from '../../utils/service_locator';
 import type { AiEndpoints } from '../ai/ai_endpoint';
 import { VrAiTransport, vrProviderById } from '../ai/ai_providers';
-import { VOICE_CHANNELS, encodeWav } from './wav';
+import { pcmBytes, VOICE_CHANNELS, VOICE_SAMPLE_RATE, wavHeader } from './wav';
+
+/** How the recording's file is written: mode 0600, never through a link, never a file of others. */
+const PRIVATE_WRITE = { mode: 0o600, noFollow: true } as const;
 
 /** The transcription model every bearer-key provider takes. */
 export const WHISPER_MODEL = 'whisper-1';
@@ -31,9 +35,11 @@ export interface CapturedAudio {
 
 /** One running capture of the microphone. */
 export interface VoiceCaptureRun {
+  /** What it took since the last take (or its start), at once. */
+  take(): CapturedAudio;
   /**
-   * Ends the capture and gives what it took, at once: the release's file is then on its way before the
-   * page does anything else (its tracks may be stopped a moment later).
+   * Ends the capture and gives what it took since the last take, at once: the recording's end is then on
+   * its way before the page does anything else (its tracks may be stopped a moment later).
    */
   stop(): CapturedAudio;
   /** Ends the capture and drops what it took. */
@@ -61,6 +67,8 @@ export interface VoiceInputEnv {
   };
   readonly endpoints: AiEndpoints;
   readonly transcriptionTimeoutMs: number;
+  /** How often the samples taken so far are appended to the recording's file. */
+  readonly appendEveryMs?: number;
   /** Microseconds since the Unix epoch. */
   nowMicros(): number;
   randomBytes(length: number): Uint8Array;
@@ -73,7 +81,16 @@ interface Recording {
   run: VoiceCaptureRun | null;
   /** Released (or cancelled) before the capture was running: whatever starts later is stopped at once. */
   released: boolean;
+  /** The file's writes, one after another; a failed one fails the recording. */
+  writes: Promise<void>;
+  /** Sample bytes written after the head. */
+  dataBytes: number;
+  rate: number;
+  timer: ReturnType<typeof setInterval> | null;
 }
+
+/** The recording's file is written as it is recorded: a few times a second, the samples so far. */
+export const APPEND_EVERY_MS = 250;
 
 export const VOICE_INPUT = serviceKey<VoiceInputService>('voice input');
 
@@ -110,24 +127,40 @@ export class VoiceInputService {
   /** Starts a recording; a second start while one runs or starts does nothing. Failures are silent. */
   async startRecording(): Promise<void> {
     if (this.current) return;
-    const recording: Recording = { path: '', run: null, released: false };
+    const recording: Recording = {
+      path: '',
+      run: null,
+      released: false,
+      writes: Promise.resolve(),
+      dataBytes: 0,
+      rate: VOICE_SAMPLE_RATE,
+      timer: null,
+    };
     // Held from the first moment, so that a release during the permission prompt finds it.
     this.current = recording;
     try {
       if (!(await this.ensureMicPermission()) || recording.released) return this.forget(recording);
       const folder = await this.recordingFolder();
-      (recording as { path: string }).path = `${folder}/loruv_voice_${Math.floor(this.env.nowMicros())}.wav`;
+      const path = `${folder}/loruv_voice_${Math.floor(this.env.nowMicros())}.wav`;
+      // The head first, its sizes written again at the end; the file is this user's alone.
+      await this.env.files.writeBytes(path, wavHeader(0), PRIVATE_WRITE);
+      (recording as { path: string }).path = path;
+      if (recording.released) return this.dropFile(recording);
       const run = await this.env.capture.start();
       if (recording.released) {
         // Released while the microphone was opening: nobody will stop this capture.
         run.abandon();
-        return this.forget(recording);
+        return this.dropFile(recording);
       }
       recording.run = run;
+      recording.timer = setInterval(
+        () => this.append(recording, run.take()),
+        this.env.appendEveryMs ?? APPEND_EVERY_MS,
+      );
       this.recordingFlag = true;
     } catch (error) {
       this.env.log('voice: the recording did not start: ' + errorText(error));
-      this.forget(recording);
+      await this.dropFile(recording);
     }
   }
 
@@ -140,13 +173,15 @@ export class VoiceInputService {
     const run = recording.run;
     recording.run = null;
     this.recordingFlag = false;
+    this.stopAppending(recording);
     if (!run || !recording.path) return null;
     const path = recording.path;
     try {
-      // Taken and encoded at once, so the write is under way before anything else of the release runs.
-      const audio = run.stop();
-      const wav = encodeWav(audio.channels, audio.rate, VOICE_CHANNELS);
-      await this.env.files.writeBytes(path, wav, { mode: 0o600, noFollow: true });
+      // The last samples and the head's sizes are on their way before anything else of the release runs.
+      this.append(recording, run.stop());
+      const sizes = wavHeader(recording.dataBytes, recording.rate, VOICE_CHANNELS);
+      recording.writes = recording.writes.then(() => this.env.files.writeAt(path, 0, sizes));
+      await recording.writes;
       return await this.transcribe(path);
     } catch (error) {
       this.env.log('voice: no transcript: ' + errorText(error));
@@ -168,8 +203,33 @@ export class VoiceInputService {
     const run = recording.run;
     recording.run = null;
     this.recordingFlag = false;
+    this.stopAppending(recording);
     run?.abandon();
-    if (recording.path) await this.env.files.delete(recording.path).catch(() => undefined);
+    await this.dropFile(recording);
+  }
+
+  /** Queues the samples' bytes after what the file holds. */
+  private append(recording: Recording, audio: CapturedAudio): void {
+    const pcm = pcmBytes(audio.channels, VOICE_CHANNELS);
+    recording.rate = audio.rate;
+    if (pcm.length === 0) return;
+    recording.dataBytes += pcm.length;
+    recording.writes = recording.writes.then(() =>
+      this.env.files.appendBytes(recording.path, pcm, PRIVATE_WRITE),
+    );
+  }
+
+  private stopAppending(recording: Recording): void {
+    if (recording.timer !== null) clearInterval(recording.timer);
+    recording.timer = null;
+  }
+
+  /** Forgets the recording and deletes its file, once the writes under way are done. */
+  private async dropFile(recording: Recording): Promise<void> {
+    this.forget(recording);
+    if (!recording.path) return;
+    await recording.writes.catch(() => undefined);
+    await this.env.files.delete(recording.path).catch(() => undefined);
   }
 
   private forget(recording: Recording): void {
