@@ -90,7 +90,7 @@ interface Recording {
 }
 
 /** The recording's file is written as it is recorded: a few times a second, the samples so far. */
-export const APPEND_EVERY_MS = 250;
+export const APPEND_EVERY_MS = 100;
 
 export const VOICE_INPUT = serviceKey<VoiceInputService>('voice input');
 
@@ -179,9 +179,9 @@ export class VoiceInputService {
     try {
       // The last samples and the head's sizes are on their way before anything else of the release runs.
       this.append(recording, run.stop());
+      // The head lies before every sample: its sizes may go at the same time as the last samples.
       const sizes = wavHeader(recording.dataBytes, recording.rate, VOICE_CHANNELS);
-      recording.writes = recording.writes.then(() => this.env.files.writeAt(path, 0, sizes));
-      await recording.writes;
+      await Promise.all([recording.writes, this.env.files.writeAt(path, 0, sizes)]);
       return await this.transcribe(path);
     } catch (error) {
       this.env.log('voice: no transcript: ' + errorText(error));
