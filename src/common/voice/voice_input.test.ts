@@ -148,8 +148,8 @@ describe('VoiceInputService', () => {
   scratch = useScratchFolders('varnel-voice-test-');
 
   it.each([
-    ['https://api.openai.com/v1', 'https://api.openai.com/v1/audio/transcriptions'],
-    ['https://api.openai.com/v1/', 'https://api.openai.com/v1/audio/transcriptions'],
+    ['https://models.example.test/v1', 'https://models.example.test/v1/audio/transcriptions'],
+    ['https://models.example.test/v1/', 'https://models.example.test/v1/audio/transcriptions'],
   ])('the transcription address of %s is %s', (base, url) => {
     expect(whisperUrl(base)).toBe(url);
   });
