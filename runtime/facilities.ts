@@ -196,6 +196,11 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes the bytes over an existing regular file's content from `offset` (at most its length: a write
+   * leaves no hole), the rest of the file kept; a missing file is ENOENT, a link in its place ELOOP.
+   */
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Status of the path itself (a link is not followed); null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
@@ -255,7 +260,7 @@ export interface HttpRequest {
   /** "GET" by default. */
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Uint8Array;
+  readonly body?: string | Uint8Array | MultipartBody;
   /**
    * Milliseconds to wait for the response head, and then for each further piece of the body.
    * None by default: the request waits as long as the server takes.
@@ -266,6 +271,29 @@ export interface HttpRequest {
   readonly redirect?: 'follow' | 'manual';
   /** Replaces the client-wide handler for this request. */
   readonly onBadCertificate?: BadCertificateHandler;
+}
+
+/**
+ * A "multipart/form-data" body, its parts in order. The request gets the content type with its boundary
+ * unless it names one itself.
+ */
+export interface MultipartBody {
+  readonly multipart: readonly MultipartPart[];
+}
+
+/**
+ * One part: a text field (`value`), or a file (`fileName`) whose bytes are given (`bytes`) or read from a
+ * regular file on this machine when the request is made (`path`; a link there is refused, ELOOP, and a
+ * missing file fails the request, ENOENT). Exactly one of `value`, `bytes` and `path`.
+ */
+export interface MultipartPart {
+  readonly name: string;
+  readonly value?: string;
+  readonly fileName?: string;
+  /** The file's type, "application/octet-stream" unless given. */
+  readonly contentType?: string;
+  readonly bytes?: Uint8Array;
+  readonly path?: string;
 }
 
 export interface HttpResponse {

@@ -101,11 +101,22 @@ const storeValue = anyOf(
   list(text),
 );
 
+const multipartPart = record({
+  name: text,
+  value: optional(text),
+  fileName: optional(text),
+  contentType: optional(text),
+  bytes: optional(bytes),
+  path: optional(text),
+});
+
 export const wireHttpRequest = record({
   url: text,
   method: optional(text),
   headers: optional(textMap),
-  body: optional(anyOf('a text or bytes', text, bytes)),
+  body: optional(
+    anyOf('a text, bytes or a multipart body', text, bytes, record({ multipart: list(multipartPart) })),
+  ),
   timeoutMs: optional(number),
   redirect: optional(oneOf('follow', 'manual')),
   askPage: boolean,
@@ -127,6 +138,7 @@ export const COMPANION_OPERATIONS = {
   'files.writeBytes': op(returns<void>(), path, arg('bytes', bytes), arg('options', writeOptions)),
   'files.appendText': op(returns<void>(), path, arg('text', text), arg('options', writeOptions)),
   'files.appendBytes': op(returns<void>(), path, arg('bytes', bytes), arg('options', writeOptions)),
+  'files.writeAt': op(returns<void>(), path, arg('offset', integer), arg('bytes', bytes)),
   'files.exists': op(returns<boolean>(), path),
   'files.stat': op(returns<FileStat | null>(), path),
   'files.delete': op(returns<void>(), path, arg('options', recursive)),

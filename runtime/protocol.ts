@@ -1,7 +1,7 @@
 // What the page and the companion say to each other, beyond the framing of rpc.ts: the answers of
 // operations.ts whose shapes are shared.
 
-import type { AppPaths, StoreValue, SystemInfo } from './facilities';
+import type { AppPaths, MultipartBody, StoreValue, SystemInfo } from './facilities';
 
 /**
  * The environment variables the companion hands the page, and only these: the page runs code the
@@ -68,7 +68,7 @@ export interface WireHttpRequest {
   readonly url: string;
   readonly method?: string;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Uint8Array;
+  readonly body?: string | Uint8Array | MultipartBody;
   readonly timeoutMs?: number;
   readonly redirect?: 'follow' | 'manual';
   /** The page decides on certificates that fail verification (it has a handler). */

@@ -35,6 +35,7 @@ import { vrAppLifecycle } from './models/platform/app_lifecycle';
 import { HOST_PAGE_ENV } from './mobile/pages/host/host_page_env';
 import { vrInstallFunnelStart } from './common/telemetry/install_telemetry';
 import { appAiEnv, installAiEngine } from './common/ai/ai_engine';
+import { installVoice } from './common/voice/voice_setup';
 import { VrAiDailyStore } from './common/ai/ai_usage';
 import { vrTakeColdStartLink } from './common/links/support_links';
 import { URL_OPENER } from './common/android/open_url';
@@ -348,6 +349,7 @@ class StartupRun implements Startup {
     await this.bootLog.step('initEnv: secure-store');
     this.aiEnv = appAiEnv(this.facilities, this.core, this.root.cloud, this.root.secureStore, this.log);
     this.registrations.add(installAiEngine(this.aiEnv, this.root.locator));
+    this.registrations.add(installVoice(this.facilities, this.aiEnv, this.root.locator));
   }
 
   private configurePlatform(): void {

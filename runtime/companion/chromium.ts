@@ -43,10 +43,42 @@ export const QUIET_FLAGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
+export const FAKE_MICROPHONE_VARIABLE = 'VARNEL_FAKE_MICROPHONE';
+
+/** How Chromium's microphone is set up for a run: its extra flags and whether the page may use it. */
+export interface MicrophoneSetup {
+  readonly args: readonly string[];
+  /** Granted to every page, refused to every page, or left to Chromium's own prompt. */
+  readonly permission: 'grant' | 'refuse' | 'ask';
+}
+
+/**
+ * The microphone of tests and local runs (`VARNEL_FAKE_MICROPHONE`): a WAV file's path makes Chromium's
+ * fake capture device play that file and grants the microphone; "1" the fake device's own sound, granted;
+ * "refuse" the fake device with the microphone refused. Unset (or empty), the machine's own microphone
+ * and Chromium's prompt. Any other value is refused with a reason, so a misspelt setting is not silently
+ * the real microphone.
+ */
+export function microphoneSetup(env: Readonly<Record<string, string | undefined>>): MicrophoneSetup {
+  const value = (env[FAKE_MICROPHONE_VARIABLE] ?? '').trim();
+  if (value === '') return { args: [], permission: 'ask' };
+  const fake = '--use-fake-device-for-media-stream';
+  if (value === '1') return { args: [fake], permission: 'grant' };
+  if (value === 'refuse') return { args: [fake, '--deny-permission-prompts'], permission: 'refuse' };
+  if (!path.isAbsolute(value) || !value.toLowerCase().endsWith('.wav') || /[\0\r\n]/.test(value)) {
+    throw new Error(
+      `${FAKE_MICROPHONE_VARIABLE} must be "1", "refuse" or the absolute path of a .wav file, not ${JSON.stringify(value)}`,
+    );
+  }
+  return { args: [fake, `--use-file-for-fake-audio-capture=${value}`], permission: 'grant' };
+}
+
 export interface WindowHostOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
+  /** The microphone's flags and permission; the machine's own microphone unless given. */
+  readonly microphone?: MicrophoneSetup;
   /** Called once when the last window is gone. */
   readonly onAllClosed: () => void;
   readonly onPageError: (text: string) => void;
@@ -72,7 +104,12 @@ export class WindowHost implements WindowDriver {
       viewport: null,
       // The address carries the launch secret, so it never goes on a command line that every local user
       // can read: the window opens on an empty page and is then sent to the page.
-      args: [...QUIET_FLAGS, ...(options.headless ? [] : ['--app=data:text/html,'])],
+      args: [
+        ...QUIET_FLAGS,
+        ...(options.microphone?.args ?? []),
+        ...(options.headless ? [] : ['--app=data:text/html,']),
+      ],
+      ...(options.microphone?.permission === 'grant' ? { permissions: ['microphone'] } : {}),
       // The app window replaces the blank start page.
       ignoreDefaultArgs: options.headless ? false : ['about:blank'],
       // Chromium's sandbox stays on, except as root, where Chromium refuses to start with it.

@@ -10,7 +10,7 @@ import { errorText } from '../../base/errors';
 import { forwardTargets } from '../node/port_forwards';
 import { dataFolderWarning, DataFolderBusy, DataFolderUnusable, lockDataFolder } from '../node/data_lock';
 import { StartupError, type CommandLine } from './cli';
-import { findChromium, WindowHost } from './chromium';
+import { findChromium, microphoneSetup, WindowHost } from './chromium';
 import { lineWriter } from './log_lines';
 import { makeSecret, startCompanionServer, type CompanionServer } from './server';
 import { announceStoreCommits, bindServices } from './services';
@@ -218,6 +218,7 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
         executablePath: chromiumPath,
         profileDir: path.join(dataDir, 'chromium-profile'),
         headless: commandLine.headless,
+        microphone: microphoneSetup(environment),
         onAllClosed: () => void shutDown(0),
         onPageError: (text) => err('varnel: error in the page: ' + text),
         main: { events: main.events, ready: (host, window) => registry.attach(host, window) },

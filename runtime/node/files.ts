@@ -179,6 +179,20 @@ async function readRegular(
   }
 }
 
+/** A regular file's whole content, a link in its place refused (ELOOP); at most `MAX_READ_BYTES`. */
+export async function readPlainFile(p: string, signal?: AbortSignal): Promise<Buffer> {
+  return guard(async () => {
+    checkAborted(signal);
+    const path = requirePath(p);
+    const { handle, stats } = await openRegular(path, O_RDONLY, { follow: false });
+    try {
+      return await readOpen(path, handle, stats, null, signal);
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
 /**
  * Refuses the file a `noFollow` write opened when it is not this user's alone: another name links to it,
  * or another user owns it.
@@ -307,6 +321,32 @@ export class NodeFiles implements Files {
 
   appendBytes(p: string, bytes: Uint8Array, options?: WriteOptions, signal?: AbortSignal): Promise<void> {
     return guard(() => writeRegular('a', requirePath(p), bytes, options, signal));
+  }
+
+  writeAt(p: string, offset: number, bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
+    return guard(async () => {
+      checkAborted(signal);
+      const path = requirePath(p);
+      if (!Number.isSafeInteger(offset) || offset < 0) {
+        throw new FacilityError('a write starts at a whole number of bytes, 0 or more', 'EINVAL');
+      }
+      const { handle, stats } = await openRegular(path, O_WRONLY, { follow: false });
+      try {
+        if (offset > stats.size) {
+          throw new FacilityError(
+            `${path} is ${stats.size} bytes long; a write at ${offset} would leave a hole`,
+            'EINVAL',
+          );
+        }
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+          done += bytesWritten;
+        }
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   async exists(p: string, signal?: AbortSignal): Promise<boolean> {

@@ -15,6 +15,7 @@ import {
 import { timerDelay } from '../../base/timers';
 import { makeResponse } from '../http_response';
 import { toFacilityError } from './files';
+import { multipartBytes } from './multipart';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -128,8 +129,9 @@ export class NodeHttpClient implements HttpClient {
     const follow = request.redirect !== 'manual' && (method === 'GET' || method === 'HEAD');
     let url = parseUrl(request.url);
     let headers = normalizeHeaders(request.headers);
+    const body = await bodyBytes(request, headers);
     for (let hop = 0; ; hop++) {
-      const response = await this.once(url, method, headers, request);
+      const response = await this.once(url, method, headers, body, request);
       const location = response.headers['location'];
       if (!follow || !REDIRECT_STATUSES.has(response.status) || !location) return response;
       response.cancel();
@@ -146,14 +148,9 @@ export class NodeHttpClient implements HttpClient {
     url: URL,
     method: string,
     headers: Record<string, string>,
+    body: Buffer | undefined,
     request: HttpRequest,
   ): Promise<HttpResponse> {
-    const body =
-      request.body === undefined
-        ? undefined
-        : typeof request.body === 'string'
-          ? Buffer.from(request.body, 'utf8')
-          : Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength);
     const outgoing: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', ...headers };
     if (body) outgoing['content-length'] = String(body.length);
     const secure = url.protocol === 'https:';
@@ -233,6 +230,17 @@ export class NodeHttpClient implements HttpClient {
       req.end(body);
     });
   }
+}
+
+/** The request's body as bytes; a multipart body also names its content type unless the headers do. */
+async function bodyBytes(request: HttpRequest, headers: Record<string, string>): Promise<Buffer | undefined> {
+  const body = request.body;
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const { bytes, contentType } = await multipartBytes(body, request.signal);
+  if (!Object.hasOwn(headers, 'content-type')) headers['content-type'] = contentType;
+  return bytes;
 }
 
 /**

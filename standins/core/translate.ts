@@ -20,6 +20,7 @@ import { RUSSIAN_SESSION } from './dictionary_ru_session';
 import { RUSSIAN_SESSION_TOOLS } from './dictionary_ru_session_tools';
 import { RUSSIAN_SESSIONBAR } from './dictionary_ru_sessionbar';
 import { RUSSIAN_DOCK } from './dictionary_ru_dock';
+import { RUSSIAN_VOICE } from './dictionary_ru_voice';
 import { RUSSIAN_STARTUP } from './dictionary_ru_startup';
 import { RUSSIAN_WINDOWS } from './dictionary_ru_windows';
 import { RUSSIAN_START } from './dictionary_ru_start';
@@ -93,6 +94,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_PHONEAI,
   RUSSIAN_SIGNIN,
   RUSSIAN_DIAG,
+  RUSSIAN_VOICE,
 ];
 
 const dictionary = new Map<string, string>();

@@ -418,6 +418,7 @@ export const chatCompletionsFamily: Family = {
   kind(request) {
     if (request.method === 'GET' && request.path === '/models') return 'models';
     if (request.method === 'POST' && request.path === '/chat/completions') return 'reply';
+    if (request.method === 'POST' && request.path === '/audio/transcriptions') return 'transcription';
     return null;
   },
   answer(request, reply) {

@@ -6,7 +6,7 @@ import { DEFAULT_REPLY_MARKER, type StreamStep, type StreamWrite, type StreamWri
 import { supportReplyText } from './support_replies';
 
 /** What a request is for; a script step may name the kind it answers. */
-export type RequestKind = 'models' | 'reply' | 'token' | 'other';
+export type RequestKind = 'models' | 'reply' | 'token' | 'transcription' | 'other';
 
 export interface LlmRequest {
   readonly provider: StandinProvider;

@@ -4,6 +4,7 @@
 
 import { inspect } from 'node:util';
 import { decoded, type RequestKind } from './family';
+import type { TranscriptionForm } from './transcriptions';
 
 export const REDACTED = '[redacted]';
 
@@ -44,6 +45,10 @@ export class LlmJournalEntry {
   status: number | null = null;
   /** The preset or scripted status that answered, when a script did. */
   scripted: string | null = null;
+  /** When the whole request had arrived: milliseconds since the epoch, to a fraction (speed checks). */
+  readonly receivedAt = performance.timeOrigin + performance.now();
+  /** What a speech-to-text form carried (its model, file and the recording as read). */
+  transcription: TranscriptionForm | null = null;
 
   constructor(
     /** The provider id of the first path segment; null when it names no provider. */
@@ -81,6 +86,7 @@ export class LlmJournalEntry {
       rawBody: this.rawBody,
       status: this.status,
       scripted: this.scripted,
+      ...(this.transcription ? { transcription: this.transcription } : {}),
     };
   }
 

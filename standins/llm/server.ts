@@ -31,6 +31,7 @@ import { generateContentFamily } from './generate_content';
 import { LlmJournalEntry } from './journal';
 import { messagesFamily } from './messages';
 import { oauthChatFamily, TOKEN_LIFETIME_MS } from './oauth_chat';
+import { transcriptionAnswer, transcriptionForm } from './transcriptions';
 import { STANDIN_PROVIDERS, standinProvider, type FamilyName, type StandinModel } from './providers';
 import type { StreamStep, StreamWriting } from './stream';
 
@@ -307,13 +308,20 @@ export class StandinLlm {
     this.keep(entry);
 
     const step = this.takeStep(provider.id, kind ?? 'other');
+    if (kind === 'transcription') entry.transcription = await transcriptionForm(request, body);
     if (step?.waitMs) await this.wait(step.waitMs);
     if (step?.drop) {
       req.socket.destroy();
       return;
     }
     let answer: LlmAnswer;
-    if (step?.preset !== undefined) {
+    if (kind === 'transcription' && step?.status === undefined) {
+      if (step?.preset !== undefined) entry.scripted = step.preset;
+      answer = transcriptionAnswer(request, entry.transcription, {
+        preset: step?.preset,
+        reply: step?.reply,
+      });
+    } else if (step?.preset !== undefined) {
       entry.scripted = step.preset;
       answer = family.preset(step.preset, request);
     } else if (step?.status !== undefined) {

@@ -19,6 +19,8 @@ import { SYS_MON_SOURCE } from '../../../common/fleet/system_monitor_state';
 import { services } from '../../../utils/service_locator';
 import { showSystemMonitorDialog } from '../../../common/fleet/system_monitor_dialog';
 import { aiDockActions } from './ai_tools';
+import { sessionVoiceController, type VoiceChatController } from '../../../common/voice/voice_chat';
+import { VoiceMicButton } from './voice_mic_button';
 
 /** The core calls of the toolbar, its menus and the dock. */
 export type WindowBandsCore = NativeCoreCalls;
@@ -78,6 +80,18 @@ export function WindowToolbar({ ffi, id, model, core }: WindowBandProps) {
   );
 }
 
+const voiceControllers = new WeakMap<DesktopRemotePageModel, VoiceChatController>();
+
+/** The page's one push-to-talk controller, over the session's chat; it lives as long as the page's model. */
+export function voiceControllerOf(model: DesktopRemotePageModel): VoiceChatController {
+  let controller = voiceControllers.get(model);
+  if (!controller) {
+    controller = sessionVoiceController(model.ffi.chatModel);
+    voiceControllers.set(model, controller);
+  }
+  return controller;
+}
+
 /** The control dock of the window. */
 export function WindowDock({ ffi, id, model, core }: WindowBandProps) {
   const ai = aiDockActions(ffi, id);
@@ -93,6 +107,7 @@ export function WindowDock({ ffi, id, model, core }: WindowBandProps) {
       onToggleFullscreen={() => model.toggleFullscreen()}
       toolbarShown={model.toolbarShownValue}
       onMinimize={() => model.minimize()}
+      microphone={<VoiceMicButton controller={voiceControllerOf(model)} />}
       onSystemMonitor={() =>
         void showSystemMonitorDialog(ffi.dialogManager, id, services.find(SYS_MON_SOURCE)()).catch(
           (error: unknown) => appLog('the process monitor of ' + id + ': ' + errorText(error)),
