@@ -42,6 +42,7 @@ import { RUSSIAN_SYSMON } from './dictionary_ru_sysmon';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
+import { RUSSIAN_AICHAT } from './dictionary_ru_aichat';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -85,6 +86,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_BROKER,
   RUSSIAN_SETTINGS,
   RUSSIAN_AGENT,
+  RUSSIAN_AICHAT,
 ];
 
 const dictionary = new Map<string, string>();
