@@ -540,7 +540,7 @@ const ProviderCard = observer(function ProviderCard({
         >
           <VrDot status={result.ok ? VrDotStatus.online : VrDotStatus.error} size={7} />
           <span>
-            {translateText(result.message) +
+            {resultText(result.message, provider.keyHint) +
               (result.latencyMs === undefined ? '' : ' · ' + result.latencyMs + 'ms')}
           </span>
         </div>
