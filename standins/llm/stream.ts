@@ -132,6 +132,13 @@ export function namedTool(question: string, tools: readonly string[]): string | 
   return null;
 }
 
+/** The device a question names: a nine-digit id, else "local" for the word itself; null when none. */
+export function namedDevice(question: string): string | null {
+  const id = /\b(\d{9})\b/.exec(question);
+  if (id) return id[1]!;
+  return /\blocal\b/i.test(question) ? 'local' : null;
+}
+
 const russian = (text: string) => /[а-яё]/i.test(text);
 
 /** The steps of the reply the default responder gives to a conversation. */
@@ -143,7 +150,10 @@ export function defaultStreamSteps(view: ConversationView, text: string | null):
     return textSteps(`${DEFAULT_REPLY_MARKER}${lead}: ${lines.join('; ')}`);
   }
   const tool = namedTool(view.question, view.tools);
-  if (tool !== null) return [{ toolCall: { name: tool, args: {} } }];
+  if (tool !== null) {
+    const device = namedDevice(view.question);
+    return [{ toolCall: { name: tool, args: device === null ? {} : { device } } }];
+  }
   return textSteps(DEFAULT_REPLY_MARKER + view.question);
 }
 
