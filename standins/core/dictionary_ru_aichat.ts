@@ -52,9 +52,9 @@ export const RUSSIAN_AICHAT: Readonly<Record<string, string>> = {
   'Calls, failures and timings stay on this machine -- never the questions or the answers. Daily counts per feature are sent unless telemetry is turned off.':
     'Вызовы, сбои и время ответа хранятся на этой машине — но не вопросы и не ответы. Дневные счётчики по функциям отправляются, если телеметрия не выключена.',
   'Spend limit (rolling 24 hours)': 'Лимит расходов (скользящие 24 часа)',
-  'No spend limit · ${n}.{n} in the last 24h': 'Без лимита расходов · ${n}.{n} за последние 24 ч',
-  '${n}.{n} of ${n}.{n} in the last 24h · ${n}.{n} left':
-    '${n}.{n} из ${n}.{n} за последние 24 ч · осталось ${n}.{n}',
+  'No spend limit · ${n}.{n} in the last {n}h': 'Без лимита расходов · ${n}.{n} за последние {n} ч',
+  '${n}.{n} of ${n}.{n} in the last {n}h · ${n}.{n} left':
+    '${n}.{n} из ${n}.{n} за последние {n} ч · осталось ${n}.{n}',
   'When the limit is reached, automatic AI pauses -- live translation and screen help. Triage, reports and the AI chat keep working: those you asked for.':
     'Когда лимит достигнут, автоматический ИИ приостанавливается — живой перевод и помощь по экрану. Анализ, отчёты и чат с ИИ продолжают работать: их вы запросили сами.',
   'Reset counters and spend': 'Сбросить счётчики и расходы',

@@ -194,6 +194,9 @@ describe('the providers panel', () => {
       const panel = screen.getByTestId('vr-ai-providers-panel');
       expect(panel.textContent).toContain('Активный провайдер');
       expect(panel.textContent).toContain('РОССИЯ · 152-ФЗ');
+      expect(screen.getByTestId('vr-ai-budget-line').textContent).toBe(
+        '$0.00 из $5.00 за последние 24 ч · осталось $5.00',
+      );
       expect(options('vr-ai-cap')).toEqual([
         'Без лимита',
         '$1.00 per 24h',
