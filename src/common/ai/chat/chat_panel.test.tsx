@@ -8,7 +8,13 @@ import { translate } from '../../../../standins/core/translate';
 import { services } from '../../../utils/service_locator';
 import { TRANSLATOR, vrRewriteBrandCopy } from '../../../utils/translate';
 import { VR_AI_SCENARIOS } from './chat_scenarios';
-import { EMPTY_CHAT_TEXT, NO_SESSION_TEXT, VarnelAiChatPanel, VarnelAiPage } from './chat_panel';
+import {
+  EMPTY_CHAT_TEXT,
+  NO_SESSION_TEXT,
+  VarnelAiChatPanel,
+  VarnelAiPage,
+  frameScheduler,
+} from './chat_panel';
 import { VarnelChatStore, type ChatAgent } from './chat_store';
 
 afterEach(() => cleanup());
@@ -61,6 +67,33 @@ const input = () => screen.getByTestId('vr-ai-chat-input').querySelector('input'
 const type = (text: string) => act(() => void fireEvent.change(input(), { target: { value: text } }));
 const press = (id: string) => act(() => void fireEvent.click(screen.getByTestId(id)));
 const texts = (id: string) => screen.queryAllByTestId(id).map((e) => e.textContent);
+
+describe('the frame scheduler', () => {
+  it('runs the first change of a frame at once and the rest of that frame once, at the next frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    const original = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    try {
+      const runs: string[] = [];
+      const scheduler = frameScheduler(
+        () => runs.push('now'),
+        () => runs.push('frame'),
+      );
+      const nextFrame = () => frames.splice(0).forEach((callback) => callback(0));
+      scheduler.ask();
+      scheduler.ask();
+      scheduler.ask();
+      expect(runs).toEqual(['now']);
+      nextFrame();
+      expect(runs).toEqual(['now', 'frame']);
+      nextFrame(); // a frame without changes frees the next one
+      scheduler.ask();
+      expect(runs).toEqual(['now', 'frame', 'now']);
+    } finally {
+      globalThis.requestAnimationFrame = original;
+    }
+  });
+});
 
 describe('the chat panel', () => {
   it('the empty chat shows its text and the six scenarios in order; a chip sends its prompt', async () => {

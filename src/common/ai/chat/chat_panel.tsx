@@ -20,6 +20,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { TextEditingController } from '../../../utils/text_editing_controller';
 import { translateText } from '../../../utils/translate';
 import { css, fontStack } from '../../theme';
@@ -46,24 +47,50 @@ const SCENARIO_ICONS: Record<VrAiScenarioIcon, LucideIcon> = {
   bugReport: Bug,
 };
 
-/** Calls `run` once before the next frame however often it is asked meanwhile. */
-function frameScheduler(run: () => void): { ask(): void; cancel(): void } {
-  let pending: number | null = null;
+/**
+ * Calls `run` at most once a frame: the first change of a frame at once (so a delta reaches the screen in
+ * the frame it arrived in), every later one of that frame together at the start of the next.
+ */
+export function frameScheduler(
+  run: () => void,
+  /** The run at the start of a frame, which must land before that frame paints. */
+  runInFrame: () => void = run,
+): { ask(): void; cancel(): void } {
   const raf = typeof requestAnimationFrame === 'function';
+  let handle: number | null = null;
+  /** A run happened in this frame. */
+  let used = false;
+  let pending = false;
+  const later = (fire: () => void): number =>
+    raf ? requestAnimationFrame(fire) : (setTimeout(fire, 16) as unknown as number);
+  const onFrame = () => {
+    handle = null;
+    if (!pending) {
+      used = false;
+      return;
+    }
+    pending = false;
+    runInFrame();
+    handle = later(onFrame);
+  };
   return {
     ask() {
-      if (pending !== null) return;
-      const fire = () => {
-        pending = null;
-        run();
-      };
-      pending = raf ? requestAnimationFrame(fire) : (setTimeout(fire, 16) as unknown as number);
+      if (used) {
+        pending = true;
+        return;
+      }
+      used = true;
+      run();
+      handle = later(onFrame);
     },
     cancel() {
-      if (pending === null) return;
-      if (raf) cancelAnimationFrame(pending);
-      else clearTimeout(pending);
-      pending = null;
+      if (handle !== null) {
+        if (raf) cancelAnimationFrame(handle);
+        else clearTimeout(handle);
+      }
+      handle = null;
+      pending = false;
+      used = false;
     },
   };
 }
@@ -72,10 +99,12 @@ function frameScheduler(run: () => void): { ask(): void; cancel(): void } {
 function useStoreFrames(store: VarnelChatStore): number {
   const [version, setVersion] = useState(store.version);
   useEffect(() => {
-    const frames = frameScheduler(() => setVersion(store.version));
+    const take = () => setVersion(store.version);
+    // A change held for the next frame is drawn within that frame's callback, before it paints.
+    const frames = frameScheduler(take, () => flushSync(take));
     const off = store.addListener(() => frames.ask());
-    // A change between the first render and this subscription is taken on the next frame.
-    frames.ask();
+    // A change between the first render and this subscription.
+    queueMicrotask(() => frames.ask());
     return () => {
       off();
       frames.cancel();

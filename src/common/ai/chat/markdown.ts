@@ -39,8 +39,16 @@ export function mdInline(text: string): MdSpan[] {
   return spans;
 }
 
+let parses = 0;
+
+/** How many texts have been parsed in this run (the speed check's count of re-parsed bubbles). */
+export function mdParseCount(): number {
+  return parses;
+}
+
 /** The blocks of one reply, top to bottom. */
 export function mdBlocks(source: string): MdBlock[] {
+  parses++;
   const lines = source.split('\n');
   const blocks: MdBlock[] = [];
   let i = 0;
