@@ -40,11 +40,12 @@ async function mount(setup: { keys?: string[]; options?: Record<string, string> 
   const locator = new ServiceLocator();
   const engine = installAiEngine(env, locator);
   const toasts: string[] = [];
+  const restarts: number[] = [];
   const panelEnv = providersPanelEnv({
     locator,
     core: env.core,
     secrets: env.secrets,
-    restartDaemon: async () => {},
+    restartDaemon: async () => void restarts.push(1),
     toast: (text) => void toasts.push(text),
     log: (line) => void env.lines.push(line),
   })!;
@@ -55,7 +56,7 @@ async function mount(setup: { keys?: string[]; options?: Record<string, string> 
     await expect.poll(() => state?.loaded).toBe(true);
   });
   const card = (id: string) => screen.getByTestId('vr-ai-provider-' + id);
-  return { env, engine, toasts, state: state!, card };
+  return { env, engine, toasts, restarts, state: state!, card };
 }
 
 const select = (id: string) => screen.getByTestId(id) as HTMLSelectElement;
@@ -216,5 +217,23 @@ describe('the providers panel', () => {
     } finally {
       registration.dispose();
     }
+  });
+
+  it.each([
+    ['triage', 'varnel-ai-auto-triage', true, 'N', false, false],
+    ['host', 'varnel-ai-host-diagnostics', true, 'N', true, false],
+    ['remediation', 'auto_remediation_enabled', false, 'true', false, true],
+    ['exec', 'varnel_ai_exec_allowed', false, 'true', true, true],
+  ])('the %s switch writes %s at once', async (name, option, initially, written, restarts, warns) => {
+    const mounted = await mount();
+    const card = screen.getByTestId('vr-ai-switch-' + name);
+    const toggle = within(card).getByTestId(`vr-ai-switch-${name}-switch`);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(initially));
+    await act(async () => void fireEvent.click(toggle));
+    expect(mounted.env.core.local.get(option)).toBe(written);
+    expect(toggle.getAttribute('aria-checked')).toBe(String(!initially));
+    expect(mounted.restarts.length).toBe(restarts ? 1 : 0);
+    if (warns) expect(card.textContent).toMatch(/When enabled, you can run|You will be asked to approve/);
+    expect(card.querySelectorAll('div[style*="height: 1px"]').length).toBe(warns ? 1 : 0);
   });
 });
