@@ -103,9 +103,9 @@ async function streamBurst(items: number) {
   });
   observer.observe({ type: 'longtask', buffered: false });
   const parsesBefore = mdParseCount();
-  const piece = 'word **bold** `c` x\n'.slice(0, 20);
+  const chunk = 'word **bold** `c` x\n'.slice(0, 20);
   for (let i = 0; i < 1000; i++) {
-    agent.sink!(delta(i % 50 === 49 ? '\n\n' + piece.slice(2) : piece));
+    agent.sink!(delta(i % 50 === 49 ? '\n\n' + chunk.slice(2) : chunk));
     await nextTask();
   }
   await frame();
