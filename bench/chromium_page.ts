@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../runtime/companion/chromium';
+import { startCompanion } from '../runtime/companion/companion';
 import { startCompanionServer } from '../runtime/companion/server';
 
 export interface BenchPage {
@@ -33,21 +34,8 @@ export async function inChromium(
     return;
   }
   const outDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-'));
-  // The test runner's NODE_ENV would make the page a development build (React's checks in every render).
-  const nodeEnv = process.env['NODE_ENV'];
-  process.env['NODE_ENV'] = 'production';
   try {
-    await build({
-      root: pageRoot,
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true, target: 'es2023' },
-    }).finally(() => {
-      if (nodeEnv === undefined) delete process.env['NODE_ENV'];
-      else process.env['NODE_ENV'] = nodeEnv;
-    });
+    await buildPage(pageRoot, outDir);
     const server = await startCompanionServer({
       port: 0,
       uiDir: outDir,
@@ -62,6 +50,67 @@ export async function inChromium(
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds the page folder as in production. */
+async function buildPage(pageRoot: string, outDir: string): Promise<void> {
+  // The test runner's NODE_ENV would make the page a development build (React's checks in every render).
+  const nodeEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  await build({
+    root: pageRoot,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, target: 'es2023' },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
+  });
+}
+
+/**
+ * As `inChromium`, with the page served by a whole companion (a data folder of its own), so that the page
+ * reaches the facilities over the companion's socket as the app does.
+ */
+export async function inChromiumWithCompanion(
+  name: string,
+  pageRoot: string,
+  measure: (page: BenchPage) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium(process.env);
+  if (!executablePath) {
+    console.log(`${name}: skipped, no Chromium found`);
+    return;
+  }
+  const root = mkdtempSync(path.join(tmpdir(), 'varnel-bench-'));
+  try {
+    const outDir = path.join(root, 'ui');
+    await buildPage(pageRoot, outDir);
+    // A data folder of its own: a companion already running on the user's folder holds its lock.
+    const previous = process.env['VARNEL_DATA_DIR'];
+    process.env['VARNEL_DATA_DIR'] = path.join(root, 'data');
+    const companion = await startCompanion(
+      { port: 0, headless: true, noBrowser: true, appArgs: [] },
+      outDir,
+    ).finally(() => {
+      if (previous === undefined) delete process.env['VARNEL_DATA_DIR'];
+      else process.env['VARNEL_DATA_DIR'] = previous;
+    });
+    try {
+      const browser = await chromium.launch({ executablePath, headless: true });
+      try {
+        await measure({ browser, url: companion.url });
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await companion.shutDown(0);
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

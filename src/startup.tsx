@@ -88,7 +88,8 @@ import type { VarnelAgent } from './common/ai/agent/agent';
 import { vrPhoneAgentFromLocator } from './common/ai/agent/agent_setup';
 import { vrChatStoreEnv } from './common/ai/chat/chat_setup';
 import { CHAT_STORE_ENV } from './common/ai/chat/chat_store';
-import { vrRegisteredSessions } from './common/ai/broker/gates';
+import { vrPhoneAssistant } from './common/ai/mobile_ai_setup';
+import { VrHostAiGate, vrRegisteredSessions } from './common/ai/broker/gates';
 import type { AiEnv } from './common/ai/ai_env';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
@@ -110,11 +111,16 @@ import {
   runWindowSteps,
   type WindowStep,
 } from './window_steps';
-import { VENDOR_SITE } from './utils/edition';
+import { EDITION_BILLING_HOST, VENDOR_SITE } from './utils/edition';
+import { ACCOUNT_ENV } from './common/account/account_env';
+import { REMOTE_MANAGEMENT_ENV } from './common/settings/remote_management_state';
+import { FLEET_KEY } from './common/ai/agentd/fleet_key';
 import { PREFERENCES } from './utils/preferences';
 import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
 import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
+import { appSessionAiEnv } from './common/diagnostics/session_ai_env';
+import { SESSION_AI_ENV } from './common/diagnostics/session_ai_tools';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
 import { FLEET_HEALTH_ENV } from './common/fleet/fleet_scan';
@@ -424,6 +430,23 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().calls));
+    this.put(
+      SESSION_AI_ENV,
+      appSessionAiEnv({
+        core,
+        http: this.facilities.http,
+        locator: this.root.locator,
+        agent: () => this.makeAgentd().calls,
+        tokenTarget: () => this.root.cloud.tokenTarget(),
+        secret: (key) => this.root.secureStore.get(key),
+        translate: translateText,
+        copyText: (text) => this.facilities.clipboard.writeText(text),
+        documentsFolder: this.facilities.paths.documents,
+        writeTextFile: (path, text) => this.facilities.files.writeText(path, text),
+        now: () => Date.now(),
+        log,
+      }),
+    );
     const remotePageEnv = this.remotePageEnv();
     const fileManagerEnv = this.fileManagerEnv(session);
     this.put(
@@ -499,6 +522,45 @@ class StartupRun implements Startup {
       openLink: async (url) => {
         await session().invokeMethod('open_url', url);
       },
+      log,
+    });
+    const openUrlOf = async (url: string) => {
+      await session().invokeMethod('open_url', url);
+    };
+    this.put(ACCOUNT_ENV, {
+      signIn: {
+        http: this.facilities.http,
+        siteUrl: () => core.mainGetSiteUrl(),
+        myId: () => core.mainGetMyId(),
+        resolveApiBase: (url) => this.root.cloud.resolveApiBase(url),
+        setAccessToken: (token, base) => this.root.cloud.setAccessToken(token, base),
+        refreshCurrentUser: () => session().userModel.refreshCurrentUser(),
+        userName: () => session().userModel.userName,
+        showToast: (text) => showToast(text),
+        log,
+      },
+      links: { openSite: (path) => openUrlOf(VENDOR_SITE + path) },
+      portalAddress: `https://${EDITION_BILLING_HOST}/portal/`,
+      user: () => session().userModel,
+      forgetFleetKey: async () => void (await this.root.secureStore.set(FLEET_KEY, '')),
+      dialogManager: () => session().dialogManager,
+      canOpenLink: async (url) => /^https?:$/.test(new URL(url).protocol),
+      openLink: openUrlOf,
+      showToast: (text) => showToast(text),
+      log,
+    });
+    const launcher = () => this.makeAgentd().launcher;
+    this.put(REMOTE_MANAGEMENT_ENV, {
+      core,
+      agentd: {
+        rmmEnrolled: () => launcher().rmmEnrolled(),
+        enrollRmm: (token, id, uuid) => launcher().enrollRmm(token, id, uuid),
+        unenrollRmm: () => launcher().unenrollRmm(),
+        repairRmmAutostart: () => launcher().repairRmmAutostart(),
+        rmmAutostartState: () => launcher().rmmAutostartState(),
+      },
+      dialogManager: () => session().dialogManager,
+      showToast: (text) => showToast(text),
       log,
     });
     const preferences = this.preferences!;
@@ -638,13 +700,27 @@ class StartupRun implements Startup {
       afterFirstFrame: nextFrame,
       closeConnection,
       clientClose,
-      // The AI assistant's sheet says it is not there yet; its controller and gates only log.
+      // The AI assistant of the page, over the engine and the broker once they are set up.
       ai: {
         buildController: (id) => {
-          log(`ai sheet ${id}: the assistant is not available yet`);
-          return toDisposable(() => log(`ai sheet ${id}: closed`));
+          const ai = this.aiEnv;
+          if (!ai || !this.root.locator.tryFind(VARNEL_BROKER_ENV)) {
+            log(`ai sheet ${id}: the AI engine is not set up in this window`);
+            return toDisposable(() => log(`ai sheet ${id}: closed`));
+          }
+          return vrPhoneAssistant(
+            {
+              locator: this.root.locator,
+              ai,
+              core,
+              session: () => this.globalSession(),
+              calls: () => this.makeAgentd().calls,
+              log,
+            },
+            id,
+          );
         },
-        forget: (id) => log(`ai gates ${id}: forgotten`),
+        forget: (id) => VrHostAiGate.instance.forget(id),
       },
       optionsSheet: { core, log },
       locator: this.root.locator,

@@ -16,6 +16,7 @@ import { makeSecret, startCompanionServer, type CompanionServer } from './server
 import { announceStoreCommits, bindServices } from './services';
 import { PageList, WindowRegistry } from './windows';
 import { keepBooksIn } from '../../standins/cloud/ab_state';
+import { addDemoTfaAccount } from '../../standins/cloud/login_routes';
 import { CloudState, DEMO_USERNAME } from '../../standins/cloud/state';
 import { DEMO_ACCESS_TOKEN, STANDIN_CLOUD_URL } from '../../standins/core/profile_setting';
 import { start as startStandinCloud, type StandinCloud } from '../../standins/cloud/server';
@@ -104,10 +105,11 @@ export async function startCompanion(commandLine: CommandLine, uiDir: string): P
     if (!environment['VARNEL_CLOUD_API_BASE'] && environment['VARNEL_STANDIN_CLOUD'] !== '0') {
       const state = new CloudState(environment['VARNEL_DEMO_PASSWORD'] || undefined);
       keepBooksIn(state.addressBooks, path.join(dataDir, 'standin-cloud', 'address-books.json'), out);
+      addDemoTfaAccount(state, environment, state.account(DEMO_USERNAME).password, err);
       cloud = await startStandinCloud({ state });
       environment['VARNEL_CLOUD_API_BASE'] = cloud.url;
       environment[STANDIN_CLOUD_URL] = cloud.url;
-      // Until the sign-in page exists, a local run may start signed in to the demo account.
+      // A local run may start signed in to the demo account.
       if (environment['VARNEL_DEMO_SIGNED_IN'] === '1') {
         environment[DEMO_ACCESS_TOKEN] = state.issueToken(DEMO_USERNAME);
       }

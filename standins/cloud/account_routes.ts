@@ -3,7 +3,8 @@
 import { BadRequest, formBody, isAnswer, jsonBody, signedIn, type CloudRoute } from './routes';
 import type { CloudAccount } from './state';
 
-function userRecord(account: CloudAccount): Record<string, unknown> {
+/** The user as the cloud describes it to the app. */
+export function userRecord(account: CloudAccount): Record<string, unknown> {
   return {
     name: account.username,
     username: account.username,
@@ -68,11 +69,13 @@ export const accountRoutes: readonly CloudRoute[] = [
     handler: (request, state) => {
       const account = signedIn(request, state);
       if (isAnswer(account)) return account;
+      // The person confirms by typing the account's e-mail (letter case and blanks around it aside).
       const confirm = jsonBody(request)['confirm'];
-      if (confirm !== state.deleteConfirmation) {
-        return { status: 400, body: { detail: 'The confirmation text does not match.' } };
+      if (typeof confirm !== 'string' || confirm.trim().toLowerCase() !== account.email.toLowerCase()) {
+        return { status: 400, body: { detail: 'Адрес эл. почты не совпадает с учётной записью.' } };
       }
       account.deletionRequested = true;
+      account.deletionRequestedAt = state.now();
       state.revokeTokensOf(account.username);
       return {
         status: 200,

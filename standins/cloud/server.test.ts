@@ -40,8 +40,14 @@ describe('stand-in cloud', () => {
   it.each([
     ['registration as JSON', '/api/devices/register/', '{"server_id":"1","uuid":"u"}', json, 400],
     ['registration as a form', '/api/devices/register/', 'server_id=1&uuid=u', form, 200],
-    ['deletion with the wrong confirmation', '/api/account/delete-request/', '{"confirm":"no"}', json, 400],
-    ['deletion confirmed', '/api/account/delete-request/', '{"confirm":"DELETE"}', json, 200],
+    [
+      'deletion with the wrong confirmation',
+      '/api/account/delete-request/',
+      '{"confirm":"DELETE"}',
+      json,
+      400,
+    ],
+    ['deletion confirmed', '/api/account/delete-request/', '{"confirm":" Demo@varnel.test "}', json, 200],
   ])('checks %s', async (_what, path, body, headers, status) => {
     const token = cloud.state.issueToken(DEMO_USERNAME);
     const response = await post(path, body, { ...headers, authorization: 'Token ' + token });

@@ -25,6 +25,7 @@ import {
 import { CloudState } from './state';
 import { telemetryRoutes } from './telemetry_routes';
 import { agentdRoutes } from './agentd_routes';
+import { loginRoutes } from './login_routes';
 
 export * from './routes';
 
@@ -105,6 +106,7 @@ export class StandinCloud {
       ...clientMemoryRoutes,
       ...reportRoutes,
       ...agentdRoutes,
+      ...loginRoutes,
     ])
       this.addRoute(route);
   }

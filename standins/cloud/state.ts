@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { AddressBooks } from './ab_state';
 import { AgentdCloudState } from './agentd_state';
+import { LoginState } from './login_state';
 
 export interface CloudAccount {
   readonly username: string;
@@ -11,6 +12,8 @@ export interface CloudAccount {
   password: string;
   /** Set once the account asked to be deleted; its tokens are gone by then. */
   deletionRequested: boolean;
+  /** When the deletion was asked for (the cloud's clock); a sign-in within 30 days cancels it. */
+  deletionRequestedAt?: number;
 }
 
 export interface RegisteredDevice {
@@ -78,8 +81,10 @@ export class CloudState {
   readonly agentd = new AgentdCloudState(DEMO_USERNAME);
   /** A user refresh answers a new token and retires the one it was called with. */
   rotateTokenOnRefresh = false;
-  /** The text a person types to confirm the deletion of the account. */
-  deleteConfirmation = 'DELETE';
+  /** The cloud's clock, milliseconds since the epoch (tests set their own). */
+  now: () => number = () => Date.now();
+  /** Sign-in: the accounts' second factors, the open challenges and the locks. */
+  readonly login = new LoginState();
 
   /** The demo account; its password is given by the caller or made at random. */
   constructor(demoPassword: string = randomBytes(12).toString('base64url')) {

@@ -8,7 +8,10 @@ import { start, type StandinCloud } from '../cloud/server';
 import { DEMO_USERNAME } from '../cloud/state';
 import { AgentdRouter } from './agentd_route';
 import { DIAGNOSTICS_OFF_TEXT, EXEC_DISABLED_TEXT } from './demo_agents';
+import { Diagnostics, evaluateRules } from '../../src/common/diagnostics/diagnostics';
+import { fleetCounts, scanFleet } from '../../src/common/fleet/fleet_scan';
 import {
+  DEMO_PEERS,
   DEMO_BUILD_SERVER,
   DEMO_DESIGN_MAC,
   DEMO_LAB_WORKSTATION,
@@ -126,7 +129,7 @@ describe("the demo peers' agents", () => {
       },
     ],
     [DEMO_DESIGN_MAC, { disabled: true }],
-    [DEMO_TERMINAL_SERVER, { recent_crashes: expect.arrayContaining([{ app: 'report-server' }]) }],
+    [DEMO_TERMINAL_SERVER, { pending_updates: { os_count: 14 } }],
   ])('%s gathers its diagnostics', async (peer, snapshot) => {
     expect(await call(peer, 'gather_diagnostics')).toMatchObject({ answer: { ok: true, result: snapshot } });
   });
@@ -136,6 +139,23 @@ describe("the demo peers' agents", () => {
     [DEMO_DESIGN_MAC, 'list_processes', {}, DIAGNOSTICS_OFF_TEXT],
   ])('%s refuses %s', async (peer, method, params, text) => {
     expect(await call(peer, method, params)).toEqual({ answer: { ok: false, error: text } });
+  });
+
+  it('records the changes an agent took, and none it refused', async () => {
+    const lines: string[] = [];
+    router = Object.assign(new AgentdRouter((line) => lines.push(line)), {
+      http: router.http,
+      cloudUrl: router.cloudUrl,
+    });
+    await call(DEMO_OFFICE_PC, 'run_command', { command: 'ipconfig /flushdns' });
+    await call(DEMO_OFFICE_PC, 'list_processes');
+    await call(DEMO_BUILD_SERVER, 'run_command', { command: 'df -h' });
+    expect(router.changes).toEqual([
+      { device: DEMO_OFFICE_PC, method: 'run_command', params: { command: 'ipconfig /flushdns' } },
+    ]);
+    expect(lines).toEqual([
+      `varnel core: the demo agent of ${DEMO_OFFICE_PC} recorded run_command {"command":"ipconfig /flushdns"}`,
+    ]);
   });
 
   it('ends a process of the office PC only with a grant the cloud signed', async () => {
@@ -159,6 +179,7 @@ describe("the demo peers' agents", () => {
     expect(await call(DEMO_OFFICE_PC, 'terminate_process', grant)).toEqual({
       answer: { ok: true, result: { terminated: row.pid } },
     });
+    expect(JSON.stringify(await call(DEMO_OFFICE_PC, 'list_processes'))).not.toContain('editor.exe');
     expect(await call(DEMO_OFFICE_PC, 'terminate_process', { ...grant, signature: 'x' })).toMatchObject({
       answer: { ok: false, error: expect.stringContaining('permission_denied') },
     });
@@ -167,5 +188,70 @@ describe("the demo peers' agents", () => {
   it('answers a PNG screenshot', async () => {
     const shot = (await call(DEMO_OFFICE_PC, 'screenshot')) as { answer: { result: { base64: string } } };
     expect(Buffer.from(shot.answer.result.base64, 'base64').subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  const snapshot = async (peer: string) => {
+    const envelope = JSON.parse(await router.call(peer, 'gather_diagnostics', '{}', key())) as {
+      result: unknown;
+    };
+    return Diagnostics.fromJson(envelope.result);
+  };
+
+  it('give every fleet status, ranked, when the demo book is scanned', async () => {
+    const peers = DEMO_PEERS.map((p) => ({
+      id: p.id,
+      hostname: p.profile.hostname,
+      alias: p.alias,
+      online: !p.profile.offline,
+    }));
+    const results = await scanFleet(peers, snapshot);
+    expect(fleetCounts(results)).toEqual({ critical: 1, attention: 1, healthy: 1, offline: 3 });
+    const rows = results.map((r) => [r.label, r.status, r.note]);
+    // Machines of one status come in the order their answers arrived.
+    expect(rows.slice(2, 4).sort()).toEqual([
+      ['Design studio', 'unavailable', 'AI diagnostics disabled on host'],
+      ['Reception tablet', 'unavailable', 'unreachable'],
+    ]);
+    expect([...rows.slice(0, 2), ...rows.slice(4)]).toEqual([
+      ['Build server', 'critical', ''],
+      ['Office PC', 'attention', ''],
+      ['Terminal server', 'healthy', ''],
+      ['Lab workstation', 'offline', ''],
+    ]);
+  });
+
+  it.each([
+    [DEMO_OFFICE_PC, ['disk_low', 'mem_pressure', 'service_down', 'high_uptime'], 'Dhcp'],
+    [DEMO_BUILD_SERVER, ['disk_critical', 'repeated_crashes', 'service_down'], 'nginx'],
+    [DEMO_TERMINAL_SERVER, ['many_updates'], ''],
+  ])('%s has the findings %o', async (peer, ids, stopped) => {
+    const findings = evaluateRules(await snapshot(peer));
+    expect(findings.map((f) => f.id)).toEqual(ids);
+    expect(findings.find((f) => f.id === 'service_down')?.evidence ?? '').toBe(stopped);
+  });
+
+  it('starts and stops a service of the office PC for real, answering as the service manager does', async () => {
+    const run = async (command: string) =>
+      ((await call(DEMO_OFFICE_PC, 'run_command', { command })) as { answer: { result: unknown } }).answer
+        .result;
+    expect(await run('net start Dhcp')).toEqual({
+      exit_code: 0,
+      stdout: 'The DHCP Client service is starting.\nThe DHCP Client service was started successfully.',
+      stderr: '',
+    });
+    expect(evaluateRules(await snapshot(DEMO_OFFICE_PC)).map((f) => f.id)).not.toContain('service_down');
+    expect(await run('net start Dhcp')).toMatchObject({
+      exit_code: 2,
+      stderr: 'The requested service has already been started.',
+    });
+    expect(await run('net stop Dhcp')).toMatchObject({ exit_code: 0 });
+    expect(await run('net stop Dhcp')).toMatchObject({
+      exit_code: 2,
+      stderr: 'The DHCP Client service is not started.',
+    });
+    expect(await run('net start NoSuch')).toMatchObject({ exit_code: 2 });
+    expect(evaluateRules(await snapshot(DEMO_OFFICE_PC)).find((f) => f.id === 'service_down')?.evidence).toBe(
+      'Dhcp',
+    );
   });
 });

@@ -4,7 +4,7 @@
 
 import { errorText } from '../../base/errors';
 import type { HttpClient } from '../../runtime/facilities';
-import { DEMO_AGENTS, demoAgentAnswer, type DemoAgent } from './demo_agents';
+import { DEMO_AGENTS, DEMO_CHANGES, demoAgentAnswer, type DemoAgent } from './demo_agents';
 import { errorReply } from './reply';
 import { peerIdOf } from './sessions';
 
@@ -22,6 +22,8 @@ export class AgentdRouter {
   /** The stand-in cloud the demo agents check fleet keys and kill grants with. */
   cloudUrl = '';
   readonly agents = new Map<string, DemoAgent>(DEMO_AGENTS);
+  /** The changes the demo agents took, in order; each is also a line of the core's log. */
+  readonly changes: { readonly device: string; readonly method: string; readonly params: unknown }[] = [];
   private readonly verifiedKeys = new Map<string, Set<string>>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
@@ -39,9 +41,19 @@ export class AgentdRouter {
     } catch {
       throw errorReply('agentd HTTP 400');
     }
-    return JSON.stringify(
-      await demoAgentAnswer(agent, device, method, params, (grant) => this.grantValid(grant)),
+    const answer = await demoAgentAnswer(
+      agent,
+      device,
+      method,
+      params,
+      (grant) => this.grantValid(grant),
+      (next) => this.agents.set(device, next),
     );
+    if (answer['ok'] === true && DEMO_CHANGES.includes(method)) {
+      this.changes.push({ device, method, params });
+      this.log(`varnel core: the demo agent of ${device} recorded ${method} ${JSON.stringify(params)}`);
+    }
+    return JSON.stringify(answer);
   }
 
   private async local(method: string, paramsJson: string, bearer: string): Promise<string> {

@@ -50,6 +50,8 @@ export interface CallWorld {
   readonly clock: Clock;
   roots: { pem: Uint8Array[]; der: Uint8Array[] };
   fleet: { enrolled: boolean; owner: string; label: string };
+  /** What leaving the fleet answers: "ok", or the failure's code. */
+  readonly fleetLeaveAnswer: string;
   proxy: { login: string; password: string } | null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[];
   /** The cloud of a local run, reported as the site URL while the "api-server" option is unset. */
@@ -172,6 +174,7 @@ export function callHandlers(core: CallWorld): Record<string, CallHandler> {
     main_fleet_status: () => JSON.stringify(core.fleet),
     main_fleet_leave: () => {
       if (!core.fleet.enrolled) return JSON.stringify({ ok: false, error: 'failed' });
+      if (core.fleetLeaveAnswer !== 'ok') return JSON.stringify({ ok: false, error: core.fleetLeaveAnswer });
       core.fleet = { enrolled: false, owner: '', label: '' };
       return JSON.stringify({ ok: true });
     },

@@ -91,6 +91,8 @@ export class StandinCore implements CallWorld {
   /** The core's trusted root certificates, PEM and DER. */
   roots: { pem: Uint8Array[]; der: Uint8Array[] } = { pem: [], der: [] };
   fleet = { enrolled: false, owner: '', label: '' };
+  /** What a request to leave the fleet answers: "ok" (the device leaves) or the failure's code. */
+  fleetLeaveAnswer = 'ok';
   proxy: { login: string; password: string } | null = null;
   readonly wakeRequests: { readonly peerId: string; readonly addresses: readonly string[] }[] = [];
   siteUrl = '';

@@ -1,8 +1,10 @@
-// The demo peers' agent daemons: each answers as a daemon of its machine would, from its profile. A healthy
-// office PC; a build server with a full disk and a stopped service, which takes no changes; a Mac whose owner
-// turned AI diagnostics off; a tablet with no agent; a workstation that is switched off; a terminal server
-// whose app keeps crashing. The diagnostics answers have the shape of the app's snapshot record, so later
-// screens only add cases.
+// The demo peers' agent daemons: each answers as a daemon of its machine would, from its profile. An office
+// PC that needs attention (a nearly full disk, little free memory, its DHCP client stopped, weeks without a
+// restart) and takes changes; a build server with a critical disk and a crashing build runner, which takes
+// no changes; a Mac whose owner turned AI diagnostics off; a tablet with no agent; a workstation that is
+// switched off; a healthy terminal server with a backlog of updates. The diagnostics answers have the shape
+// of the app's snapshot record. "net start"/"net stop" of a known service and ending a process change the
+// agent's state, so the next snapshot or list shows the change.
 
 import { pngBase64 } from '../agentd/png';
 import {
@@ -14,7 +16,7 @@ import {
   DEMO_TERMINAL_SERVER,
 } from './demo_world';
 
-export type DemoAgentKind = 'healthy' | 'diskCritical' | 'diagnosticsOff' | 'none' | 'offline' | 'crashes';
+export type DemoAgentKind = 'attention' | 'critical' | 'diagnosticsOff' | 'none' | 'offline' | 'healthy';
 
 /** How the person at the peer answers a request to let the AI make changes. */
 export type AiExecAnswer =
@@ -103,17 +105,20 @@ export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoA
   [
     DEMO_OFFICE_PC,
     {
-      kind: 'healthy',
+      kind: 'attention',
       mutating: true,
       aiExec: { answer: 'grant', delayMs: 1500 },
       diagnostics: diagnostics('Windows', {
+        uptime: 46 * 86400 + 7200,
+        availableMb: 1210,
         disks: [
-          { mount: 'C:\\', percent_used: 41.5 },
+          { mount: 'C:\\', percent_used: 94.2 },
           { mount: 'D:\\', percent_used: 12 },
         ],
         services: [
           { name: 'Spooler', status: 'running' },
-          { name: 'wuauserv', status: 'running' },
+          { name: 'Dhcp', status: 'stopped' },
+          { name: 'Dnscache', status: 'running' },
         ],
       }),
       processes: rows([
@@ -130,15 +135,16 @@ export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoA
   [
     DEMO_BUILD_SERVER,
     {
-      kind: 'diskCritical',
+      kind: 'critical',
       mutating: false,
       aiExec: { answer: 'ignore' },
       diagnostics: diagnostics('Linux', {
-        uptime: 41 * 86400,
+        uptime: 12 * 86400,
         disks: [
           { mount: '/', percent_used: 97.8 },
           { mount: '/var/lib/builds', percent_used: 99.1 },
         ],
+        crashes: ['build-runner', 'cc1plus', 'build-runner', 'build-runner'],
         services: [
           { name: 'nginx', status: 'stopped' },
           { name: 'sshd', status: 'running' },
@@ -172,14 +178,15 @@ export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoA
   [
     DEMO_TERMINAL_SERVER,
     {
-      kind: 'crashes',
+      kind: 'healthy',
       mutating: true,
       aiExec: { answer: 'refuse' },
       diagnostics: diagnostics('Linux', {
         totalMb: 65536,
-        availableMb: 6100,
+        availableMb: 21400,
         disks: [{ mount: '/', percent_used: 63 }],
-        crashes: ['report-server', 'report-server', 'report-server', 'report-server', 'office-suite'],
+        crashes: ['office-suite'],
+        updates: 14,
         services: [{ name: 'report-server', status: 'running' }],
       }),
       processes: rows([
@@ -195,7 +202,8 @@ export const DEMO_AGENTS: ReadonlyMap<string, DemoAgent> = new Map<string, DemoA
 ]);
 
 const READS = ['get_system_info', 'list_processes', 'list_dir', 'read_file', 'ui_tree', 'screenshot'];
-const CHANGES = [
+/** The methods that change a machine; a demo agent that takes changes records them. */
+export const DEMO_CHANGES: readonly string[] = [
   'run_command',
   'write_file',
   'kill_process',
@@ -206,6 +214,53 @@ const CHANGES = [
 ];
 
 const fail = (error: string) => ({ ok: false, error });
+
+const SERVICE_NAMES: Readonly<Record<string, string>> = {
+  Dhcp: 'DHCP Client',
+  Dnscache: 'DNS Client',
+  Audiosrv: 'Windows Audio',
+  LanmanWorkstation: 'Workstation',
+  Spooler: 'Print Spooler',
+};
+
+/**
+ * A command as the machine's shell runs it: "net start S" and "net stop S" of one of its services change
+ * that service's state and answer as the service manager does (exit 2 when it already is in that state);
+ * anything else exits 0 with no output.
+ */
+function runCommand(
+  agent: DemoAgent,
+  command: unknown,
+  update: (next: DemoAgent) => void,
+): { exit_code: number; stdout: string; stderr: string } {
+  const net = /^net (start|stop) (\S+)$/i.exec(typeof command === 'string' ? command.trim() : '');
+  const services = agent.diagnostics['services_of_interest'];
+  if (!net || !Array.isArray(services)) return { exit_code: 0, stdout: '', stderr: '' };
+  const [, verb, name] = net as unknown as [string, string, string];
+  const list = services as { name: string; status: string }[];
+  const service = list.find((s) => s.name.toLowerCase() === name.toLowerCase());
+  const shown = SERVICE_NAMES[service?.name ?? ''] ?? name;
+  if (!service) return { exit_code: 2, stdout: '', stderr: 'The service name is invalid.' };
+  const starting = verb.toLowerCase() === 'start';
+  const wanted = starting ? 'running' : 'stopped';
+  if (service.status === wanted) {
+    const text = starting
+      ? 'The requested service has already been started.'
+      : `The ${shown} service is not started.`;
+    return { exit_code: 2, stdout: '', stderr: text };
+  }
+  update({
+    ...agent,
+    diagnostics: {
+      ...agent.diagnostics,
+      services_of_interest: list.map((s) => (s === service ? { ...s, status: wanted } : s)),
+    },
+  });
+  const stdout = starting
+    ? `The ${shown} service is starting.\nThe ${shown} service was started successfully.`
+    : `The ${shown} service is stopping.\nThe ${shown} service was stopped successfully.`;
+  return { exit_code: 0, stdout, stderr: '' };
+}
 const ok = (result: unknown) => ({ ok: true, result });
 
 /** The demo agent's envelope for one call. */
@@ -215,6 +270,8 @@ export async function demoAgentAnswer(
   method: string,
   params: unknown,
   grantValid: (grant: Record<string, unknown>) => Promise<boolean>,
+  /** Takes the agent's state after a call that changed it. */
+  update: (next: DemoAgent) => void = () => undefined,
 ): Promise<Record<string, unknown>> {
   if (!params || typeof params !== 'object' || Array.isArray(params))
     return fail('"params" must be a JSON object');
@@ -224,7 +281,7 @@ export async function demoAgentAnswer(
     return ok({ version: '1.4.0', mutating: agent.mutating, diagnostics: !off, server_id: device });
   if (method === 'gather_diagnostics') return ok(agent.diagnostics);
   if (off && READS.includes(method)) return fail(DIAGNOSTICS_OFF_TEXT);
-  if (CHANGES.includes(method)) {
+  if (DEMO_CHANGES.includes(method)) {
     if (!agent.mutating) return fail(EXEC_DISABLED_TEXT);
     if (method === 'terminate_process') {
       const row = agent.processes.find((r) => r.pid === p['pid']);
@@ -234,9 +291,10 @@ export async function demoAgentAnswer(
       if (!row) return fail(`not_found: no process ${String(p['pid'])}`);
       if (row.start_time !== p['start_time'])
         return fail(`pid_mismatch: process ${row.pid} is not the one the grant names`);
+      update({ ...agent, processes: agent.processes.filter((r) => r !== row) });
       return ok({ terminated: row.pid });
     }
-    if (method === 'run_command') return ok({ exit_code: 0, stdout: '', stderr: '', recorded: true });
+    if (method === 'run_command') return ok(runCommand(agent, p['command'], update));
     return ok({ recorded: true, ran: false });
   }
   switch (method) {

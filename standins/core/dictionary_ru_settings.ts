@@ -16,8 +16,8 @@ export const RUSSIAN_SETTINGS: Readonly<Record<string, string>> = {
   'Logging, custom STUN/TURN, and developer tools.':
     'Журналы, свои серверы STUN/TURN и средства разработчика.',
   'AI control': 'Управление ИИ',
-  "Let an AI agent (Claude / Cursor) operate your fleet under your approval, over Loruv's encrypted relay.":
-    'ИИ-агент (Claude / Cursor) управляет вашим парком с вашего одобрения через зашифрованный ретранслятор Loruv.',
+  "Let an AI agent operate your fleet under your approval, over Loruv's encrypted relay.":
+    'ИИ-агент управляет вашим парком с вашего одобрения через зашифрованный ретранслятор Loruv.',
   'AI assistant': 'ИИ-помощник',
   'Your own AI provider key, consent, and what the assistant may do on the computer you control.':
     'Ваш ключ поставщика ИИ, согласие и то, что помощнику можно делать на компьютере, которым вы управляете.',

@@ -12,7 +12,9 @@
 //    "refusePermanentPassword": true,          the core keeps its permanent password on every change
 //    "privilegedSave": "partial",              what an administrator-confirmed write answers ("" stores;
 //                                              "partial" stores a batch but its last option)
-//    "accountPermissions": ["account...", ...]} what the signed-in account may do
+//    "accountPermissions": ["account...", ...], what the signed-in account may do
+//    "fleet": {"owner": "...", "label": "...",  this device is in a fleet; leaving it answers
+//              "leave": "cancelled"}            "ok" (it leaves) or one of the failures
 // A setting that is not of this shape is logged and ignored as a whole: the core starts as without it.
 
 import { errorText } from '../../base/errors';
@@ -60,6 +62,32 @@ export interface ProfileSetting {
   readonly privilegedSave: string | undefined;
   /** Undefined when the setting leaves the core's list. */
   readonly accountPermissions: readonly string[] | undefined;
+  /** This device's fleet and what leaving it answers; undefined outside a fleet. */
+  readonly fleet: FleetSetting | undefined;
+}
+
+export interface FleetSetting {
+  readonly owner: string;
+  readonly label: string;
+  /** "ok", or the failure a leave request answers ("cancelled", "refused", "unreachable", "failed"). */
+  readonly leave: string;
+}
+
+const FLEET_LEAVE_ANSWERS = ['ok', 'cancelled', 'refused', 'unreachable', 'failed'];
+
+function parseFleet(fleet: unknown): FleetSetting | undefined {
+  if (fleet === undefined) return undefined;
+  if (!isPlainObject(fleet)) throw new ProfileError('"fleet" must be an object');
+  const { owner = '', label = '', leave = 'ok', ...rest } = fleet;
+  const unknown = Object.keys(rest)[0];
+  if (unknown !== undefined) throw new ProfileError(`"fleet" has an unknown field "${unknown}"`);
+  if (typeof owner !== 'string' || typeof label !== 'string') {
+    throw new ProfileError('"fleet.owner" and "fleet.label" must be texts');
+  }
+  if (typeof leave !== 'string' || !FLEET_LEAVE_ANSWERS.includes(leave)) {
+    throw new ProfileError(`"fleet.leave" must be one of ${FLEET_LEAVE_ANSWERS.join(', ')}`);
+  }
+  return { owner, label, leave };
 }
 
 /** How long after the main app's event stream opens the peers of "newConnection" are handed to it. */
@@ -78,6 +106,7 @@ const KEYS = [
   'refusePermanentPassword',
   'privilegedSave',
   'accountPermissions',
+  'fleet',
 ];
 
 /** The setting's meaning; a malformed one is a `ProfileError` naming what is wrong. */
@@ -105,6 +134,7 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     refusePermanentPassword = false,
     privilegedSave,
     accountPermissions,
+    fleet,
   } = parsed;
   if (privilegedSave !== undefined && typeof privilegedSave !== 'string') {
     throw new ProfileError('"privilegedSave" must be a text');
@@ -154,6 +184,7 @@ export function parseProfileSetting(raw: string): ProfileSetting {
     refusePermanentPassword,
     privilegedSave: privilegedSave as string | undefined,
     accountPermissions: accountPermissions as string[] | undefined,
+    fleet: parseFleet(fleet),
     ownIdDelayMs: ownIdDelayMs as number | undefined,
     peers: profiles,
     otherPeers:
@@ -222,6 +253,10 @@ export function applyLocalRun(core: StandinCore, run: LocalRun): void {
   if (setting?.refusePermanentPassword) core.identity.refusesPermanentPassword = true;
   if (setting?.privilegedSave !== undefined) core.options.checkedWriteAnswer = setting.privilegedSave;
   if (setting?.accountPermissions) core.accountPermissions = setting.accountPermissions;
+  if (setting?.fleet) {
+    core.fleet = { enrolled: true, owner: setting.fleet.owner, label: setting.fleet.label };
+    core.fleetLeaveAnswer = setting.fleet.leave;
+  }
   if (setting) core.controllers.load(setting.controllers);
   if (setting?.hwcodec) core.hwcodec = true;
   if (setting && setting.newConnection.length > 0) {

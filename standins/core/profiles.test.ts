@@ -9,6 +9,7 @@ import {
   DEMO_DESIGN_MAC,
   DEMO_TERMINAL_SERVER,
 } from './demo_world';
+import { callHandlers } from './calls';
 import { openStandinLibrary } from './library';
 import { PROFILES_SETTING } from './profile_setting';
 import { makeProfile, ProfileError, Profiles } from './profiles';
@@ -142,6 +143,23 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     expect(open(undefined).core.hwcodec).toBe(false);
   });
 
+  it.each([
+    ['leaves when asked', '{"fleet": {"owner": "Acme IT", "label": "Front desk"}}', '{"ok":true}', false],
+    [
+      'answers a cancelled leave and stays',
+      '{"fleet": {"owner": "Acme IT", "leave": "cancelled"}}',
+      '{"ok":false,"error":"cancelled"}',
+      true,
+    ],
+  ])('puts this device in a fleet that %s', async (_what, raw, answer, stays) => {
+    const { core, log } = open(raw);
+    expect(log).not.toHaveBeenCalled();
+    expect(core.fleet).toMatchObject({ enrolled: true, owner: 'Acme IT' });
+    const leave = callHandlers(core)['main_fleet_leave']!;
+    expect(await (leave as () => unknown)()).toBe(answer);
+    expect(core.fleet.enrolled).toBe(stays);
+  });
+
   it('can leave the demo world out', () => {
     const { core } = open('{"demo": false}', true);
     expect(DEMO_IDS.some((id) => core.profiles.has(id) || core.peers.info.has(id))).toBe(false);
@@ -152,6 +170,11 @@ describe(`the local run's setting ${PROFILES_SETTING}`, () => {
     ['no JSON', '{peers:', 'is not JSON'],
     ['a list', '[]', 'must be a JSON object'],
     ['an unknown field', '{"peer": {}}', 'unknown field "peer"'],
+    [
+      'an unknown leave answer',
+      '{"fleet": {"leave": "maybe"}, "peers": {"1": {}}}',
+      '"fleet.leave" must be one of',
+    ],
     ['a bad profile', '{"peers": {"1": {"password": 7}}}', 'peers.1.password must be a text'],
     ['a peer ID with blanks', '{"peers": {"1 2": {}}}', 'peer ID that is empty or has blanks'],
     ['a demo flag that is text', '{"demo": "no"}', '"demo" must be true or false'],

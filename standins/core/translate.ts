@@ -43,6 +43,9 @@ import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
 import { RUSSIAN_AICHAT } from './dictionary_ru_aichat';
+import { RUSSIAN_PHONEAI } from './dictionary_ru_phoneai';
+import { RUSSIAN_SIGNIN } from './dictionary_ru_signin';
+import { RUSSIAN_DIAG } from './dictionary_ru_diag';
 
 export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] = [
   RUSSIAN,
@@ -87,6 +90,9 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_SETTINGS,
   RUSSIAN_AGENT,
   RUSSIAN_AICHAT,
+  RUSSIAN_PHONEAI,
+  RUSSIAN_SIGNIN,
+  RUSSIAN_DIAG,
 ];
 
 const dictionary = new Map<string, string>();

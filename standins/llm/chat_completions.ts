@@ -142,6 +142,8 @@ export function chatReply(
     .map((m) => contentText(m['content']))
     .join('\n');
   const lastUser = [...list].reverse().find((m) => m['role'] === 'user');
+  const badImage = imageFault(list);
+  if (badImage !== null) return error(400, badImage, 'invalid_image_url', 'messages');
   const answer = reply(system, lastUser ? contentText(lastUser['content']) : '');
   if (body['stream'] === true) {
     const options = body['stream_options'];
@@ -436,3 +438,25 @@ export const chatCompletionsFamily: Family = {
   preset: (preset, request) => chatPreset(preset, chatCompletionsError, requestedModel(request)),
   error: (status, message) => chatCompletionsError(status, message),
 };
+
+const DATA_URL = /^data:image\/(png|jpeg|webp|gif);base64,([A-Za-z0-9+/]+={0,2})$/;
+
+/** What is wrong with a picture part of the messages (its URL must be an image data URL), or null. */
+export function imageFault(messages: readonly Record<string, unknown>[]): string | null {
+  for (const message of messages) {
+    const content = message['content'];
+    if (!Array.isArray(content)) continue;
+    for (const part of content as unknown[]) {
+      if (part === null || typeof part !== 'object') continue;
+      const block = part as Record<string, unknown>;
+      if (block['type'] !== 'image_url') continue;
+      const image = block['image_url'];
+      const url =
+        image !== null && typeof image === 'object' ? (image as Record<string, unknown>)['url'] : null;
+      if (typeof url !== 'string' || !DATA_URL.test(url) || url.length % 4 !== (url.indexOf(',') + 1) % 4) {
+        return 'Invalid image URL: expected a base64-encoded image data URL.';
+      }
+    }
+  }
+  return null;
+}

@@ -3,6 +3,7 @@
 
 import type { StandinModel, StandinProvider } from './providers';
 import { DEFAULT_REPLY_MARKER, type StreamStep, type StreamWrite, type StreamWriting } from './stream';
+import { supportReplyText } from './support_replies';
 
 /** What a request is for; a script step may name the kind it answers. */
 export type RequestKind = 'models' | 'reply' | 'token' | 'other';
@@ -108,6 +109,8 @@ const TRANSLATION_PROMPT = /^You are a translation engine\. Translate the user m
 export function defaultReplyText(system: string, user: string): string {
   const translation = TRANSLATION_PROMPT.exec(system);
   if (translation) return `[${translation[1]!.trim()}] ${user}`;
+  const support = supportReplyText(system, user);
+  if (support !== null) return support;
   return DEFAULT_REPLY_MARKER + user;
 }
 

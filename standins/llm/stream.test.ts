@@ -6,7 +6,7 @@ import { conversationFault } from './chat_completions';
 import { contentsFault } from './generate_content';
 import { messagesConversationFault } from './messages';
 import { start, standinDemoKeys, type StandinLlm } from './server';
-import { defaultStreamSteps, namedDevice, namedTool, streamWrites } from './stream';
+import { defaultStreamSteps, namedChange, namedDevice, namedTool, streamWrites } from './stream';
 
 const TOOLS = ['vr_get_system_info', 'vr_list_processes', 'vr_ui_tree', 'vr_gather_diagnostics'];
 
@@ -47,6 +47,18 @@ describe('the default responder', () => {
     expect(steps).toEqual([
       { toolCall: { name: 'vr_list_processes', args: device === null ? {} : { device } } },
     ]);
+  });
+
+  it.each([
+    ['Run `ipconfig /flushdns` please', { name: 'vr_run_command', args: { command: 'ipconfig /flushdns' } }],
+    ['End process 4242', { name: 'vr_kill_process', args: { pid: 4242 } }],
+    ['Заверши процесс 77', { name: 'vr_kill_process', args: { pid: 77 } }],
+  ])('%j asks for the change %o when the change tools are declared', (question, call) => {
+    const tools = [...TOOLS, 'vr_run_command', 'vr_kill_process'];
+    expect(defaultStreamSteps({ system: '', question, tools, results: null }, null)).toEqual([
+      { toolCall: call },
+    ]);
+    expect(namedChange(question, TOOLS)).toBeNull();
   });
 
   it('streams a scripted text as it stands, in a few deltas', () => {

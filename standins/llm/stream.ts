@@ -139,6 +139,23 @@ export function namedDevice(question: string): string | null {
   return /\blocal\b/i.test(question) ? 'local' : null;
 }
 
+/**
+ * The change a question asks for when the change tools are declared: a command in backquotes to run, or a
+ * process to end by its number ("end process 4242", "заверши процесс 4242"); null otherwise.
+ */
+export function namedChange(
+  question: string,
+  tools: readonly string[],
+): { readonly name: string; readonly args: Record<string, unknown> } | null {
+  const command = /`([^`]+)`/.exec(question);
+  if (command && tools.includes('vr_run_command'))
+    return { name: 'vr_run_command', args: { command: command[1] } };
+  const pid = /(?:end|kill|stop|заверши|останови)\D*?(\d+)/i.exec(question);
+  if (pid && tools.includes('vr_kill_process'))
+    return { name: 'vr_kill_process', args: { pid: Number(pid[1]) } };
+  return null;
+}
+
 const russian = (text: string) => /[а-яё]/i.test(text);
 
 /** The steps of the reply the default responder gives to a conversation. */
@@ -149,6 +166,8 @@ export function defaultStreamSteps(view: ConversationView, text: string | null):
     const lead = russian(view.question) ? 'Итог' : 'Summary';
     return textSteps(`${DEFAULT_REPLY_MARKER}${lead}: ${lines.join('; ')}`);
   }
+  const change = namedChange(view.question, view.tools);
+  if (change !== null) return [{ toolCall: change }];
   const tool = namedTool(view.question, view.tools);
   if (tool !== null) {
     const device = namedDevice(view.question);

@@ -2,13 +2,14 @@
 // makes, the peer information that connects a session, and a session whose host records the soft
 // keyboard's switch.
 
-import { toDisposable } from '../../base/disposable';
 import { hostKeyboardInset, ScreenState } from '../../runtime/screen_state';
 import { StandinAndroidHost } from '../../standins/android/host';
 import { FFI } from '../../src/models/session/ffi';
 import type { RemotePageEnv, RemotePageScreen } from '../../src/models/session/remote_page_model';
 import type { ServiceLocator } from '../../src/utils/service_locator';
 import { fakeSessionEnv, type FakeSessionEnv } from './session_env';
+import { VrMobileAiController } from '../../src/common/ai/mobile_ai_controller';
+import { fakeMobileAi, type FakeMobileAi } from './mobile_ai_env';
 
 export interface FakeRemotePageSetup {
   readonly screen: RemotePageScreen;
@@ -19,6 +20,8 @@ export interface FakeRemotePageSetup {
   readonly options?: Readonly<Record<string, string>>;
   /** What `sessionGetNote` answers. */
   readonly note?: string;
+  /** The assistant's surroundings; fresh fakes unless given. */
+  readonly assistant?: FakeMobileAi;
 }
 
 /** A remote page environment whose core and closers write what they are asked to `lines`. */
@@ -41,7 +44,16 @@ export function fakeRemotePageEnv(setup: FakeRemotePageSetup): RemotePageEnv {
     closeConnection: () => write('closeConnection'),
     clientClose: () => write('clientClose'),
     ai: {
-      buildController: () => toDisposable(() => write('ai disposed')),
+      // The assistant over fakes; its end is written down.
+      buildController: (id) => {
+        const controller = new VrMobileAiController(id, (setup.assistant ?? fakeMobileAi()).env);
+        const dispose = controller.dispose.bind(controller);
+        controller.dispose = () => {
+          dispose();
+          write('ai disposed');
+        };
+        return controller;
+      },
       forget: (id) => write('ai forget ' + id),
     },
     locator: setup.locator,

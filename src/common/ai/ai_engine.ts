@@ -14,6 +14,7 @@ import type { AiEnv, AiSecrets } from './ai_env';
 import { AiOptions, type AiCore } from './ai_options';
 import { DEFAULT_AI_TIMEOUTS } from './ai_timeouts';
 import { AI_PROVIDER_STORE, VrAiProviderStore } from './ai_provider_store';
+import { AI_VISION, VrAiVision } from './ai_vision';
 import { VrAiKeyTester } from './ai_key_tester';
 import {
   AI_CLOCK,
@@ -102,6 +103,7 @@ export function installAiEngine(env: AiEnv, locator: ServiceLocator = services):
     put(AI_CLOCK, () => env.now());
     const completion = put(AI_COMPLETION, new VrAiCompletion(env, providers, budget));
     put(AI_KEY_TESTER, new VrAiKeyTester(env));
+    put(AI_VISION, new VrAiVision(env, providers, budget));
     put(AI_TRANSLATE_COMPLETION, {
       canTranslate: () =>
         providers.keyNow(providers.activeProvider) !== null && !budget.vrBlockedNow('translate'),

@@ -4,13 +4,28 @@ import { aiTestEnv } from '../../../test/support/ai_env';
 import { ServiceLocator } from '../../utils/service_locator';
 import { installAiEngine } from './ai_engine';
 import { kVrAiProviders, vrProviderById } from './ai_providers';
+import { VrAiKeyTester } from './ai_key_tester';
+import { CONSENT_OPTION, VrAiConsent } from './ai_consent';
 import { VrMobileAiSettings } from './mobile_ai_settings';
 import { AI_EXEC_ALLOWED_OPTION, vrPriceLine, vrPriceText } from './mobile_ai_settings_state';
 
 afterEach(() => cleanup());
 
-function mount(options: { exec?: string; cap?: string; keyWorks?: boolean; consented?: string[] } = {}) {
-  const env = aiTestEnv();
+function mount(
+  options: {
+    exec?: string;
+    cap?: string;
+    keyWorks?: boolean;
+    consented?: string[];
+    /** The real key tester over HTTP answering this status. */
+    keyStatus?: number;
+  } = {},
+) {
+  const env = aiTestEnv(
+    options.keyStatus === undefined
+      ? {}
+      : { answer: () => ({ status: options.keyStatus!, body: '{"error":{"message":"bad key"}}' }) },
+  );
   const engine = installAiEngine(env, new ServiceLocator());
   if (options.exec !== undefined) env.core.local.set(AI_EXEC_ALLOWED_OPTION, options.exec);
   if (options.cap !== undefined) env.core.local.set('vr-ai-budget-cap-micros', options.cap);
@@ -22,12 +37,15 @@ function mount(options: { exec?: string; cap?: string; keyWorks?: boolean; conse
         providers: engine.providers,
         consent: engine.consent,
         budget: engine.budget,
-        tester: {
-          test: async (provider, key) => {
-            tested.push(`${provider.id} ${key}`);
-            return { ok: options.keyWorks ?? true, message: '' } as never;
-          },
-        },
+        tester:
+          options.keyStatus === undefined
+            ? {
+                test: async (provider, key) => {
+                  tested.push(`${provider.id} ${key}`);
+                  return { ok: options.keyWorks ?? true, message: '' } as never;
+                },
+              }
+            : new VrAiKeyTester(env),
         core: env.core,
         log: (line) => env.lines.push(line),
       }}
@@ -111,6 +129,26 @@ describe('the phone assistant’s settings', () => {
     expect([engine.consent.mayUse('openrouter'), engine.consent.mayUse('openai')]).toEqual([false, false]);
   });
 
+  it('withdrawing consent stores the empty record', async () => {
+    const { env, click } = mount({ consented: ['openrouter'] });
+    await click('vr-ai-withdraw-consent');
+    expect(env.core.local.get(CONSENT_OPTION)).toBe(VrAiConsent.empty.encode());
+    expect(VrAiConsent.empty.encode()).toBe('{"v":1,"providers":{}}');
+  });
+
+  it('checks a key with the provider: no request without a key, and a 401 says the key did not work', async () => {
+    const { env, engine, click, status } = mount({ keyStatus: 401 });
+    await click('vr-ai-check-key');
+    expect(status()).toBe('Add an API key first');
+    expect(env.requests).toHaveLength(0);
+    await engine.providers.setKey('openrouter', 'sk-stored');
+    await click('vr-ai-check-key');
+    expect(env.requests.map((request) => JSON.stringify(request.headers))).toEqual([
+      expect.stringContaining('sk-stored'),
+    ]);
+    expect(status()).toBe('The key did not work');
+  });
+
   it.each([
     ['true', true],
     ['Y', false],
@@ -121,6 +159,8 @@ describe('the phone assistant’s settings', () => {
     expect(toggle.getAttribute('aria-checked')).toBe(String(on));
     await click('vr-mobile-ai-exec-switch');
     expect(env.core.local.get(AI_EXEC_ALLOWED_OPTION) ?? '').toBe(on ? '' : 'true');
+    await click('vr-mobile-ai-exec-switch');
+    expect(env.core.local.get(AI_EXEC_ALLOWED_OPTION) ?? '').toBe(on ? 'true' : '');
   });
 
   it.each([

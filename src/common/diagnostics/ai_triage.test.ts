@@ -13,6 +13,8 @@ import {
   type AiTriageEnv,
 } from './ai_triage';
 import { Diagnostics, evaluateRules, Severity } from './diagnostics';
+import { DEMO_AGENTS } from '../../../standins/core/demo_agents';
+import { DEMO_OFFICE_PC } from '../../../standins/core/demo_world';
 
 const snapshot = Diagnostics.fromJson({
   os: { platform: 'Windows' },
@@ -54,6 +56,28 @@ describe('the triage prompts', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('asks about the Windows demo peer with exactly this text', () => {
+    const windows = Diagnostics.fromJson(DEMO_AGENTS.get(DEMO_OFFICE_PC)!.diagnostics);
+    expect(buildAiTriagePrompt(windows, evaluateRules(windows))).toBe(`HOST DIAGNOSTICS:
+platform: Windows
+uptime_seconds: 3981600
+memory: 1210MB free of 16384MB (92.6% used)
+disks: C:\\ 94%, D:\\ 12%
+recent_crash_apps: 
+pending_updates: 0
+network_online: true, gateway_reachable: true
+stopped_services: Dhcp
+
+RULE FINDINGS:
+- [medium] disk_low: Low disk space — A drive is running low on free space. (C:\\ 94% used)
+- [medium] mem_pressure: Memory pressure — Available memory is very low; the host may be slow. (1210 MB free of 16384 MB)
+- [medium] service_down: Service stopped — A monitored system service is not running. (Dhcp)
+- [low] high_uptime: Long uptime — The host has not rebooted in a long time; a restart may help. (Up 46 days)
+
+Produce the JSON now.
+`);
   });
 
   it('names this product in the system text and asks again without a fence on retry', () => {

@@ -79,6 +79,15 @@ describe('client memory', () => {
   });
 
   it.each([
+    ['r'.repeat(199) + '😀' + 'x', 'r'.repeat(199)],
+    ['r'.repeat(198) + '😀' + 'x', 'r'.repeat(198) + '😀'],
+  ])('cuts a summary on a character boundary (%#)', async (report, kept) => {
+    const m = memories();
+    await m.recordSessionSummary(PEER, report);
+    expect(m.loadClientMemory(PEER)!.lastSummary).toBe(kept);
+  });
+
+  it.each([
     ['', 'nothing stored'],
     ['not json', 'not JSON'],
     ['[1]', 'not an object'],
@@ -156,6 +165,16 @@ describe('client memory', () => {
     expect(m.loadClientMemory('first')?.sessions).toBe(1);
     expect(m.loadClientMemory('third')).toBeNull();
     expect(lines.some((line) => line.startsWith('pullClientMemories: '))).toBe(true);
+  });
+
+  it('writes the record at once while a slow cloud still holds the push', async () => {
+    // The push waits longer than the test may run: the write must not wait for it.
+    cloud.script('POST /api/ai/client-memory/', { waitMs: 60_000 });
+    const m = memories();
+    await m.setAiMemorySync(true);
+    await m.recordSessionStart(PEER);
+    expect(m.loadClientMemory(PEER)?.sessions).toBe(1);
+    await pushes(1);
   });
 
   it('sends nothing when signed out, and a failed push is only logged', async () => {

@@ -122,7 +122,7 @@ export class ClientMemories {
 
   async recordSessionSummary(peerId: string, report: string): Promise<void> {
     const record = this.loadClientMemory(peerId) ?? new ClientMemory(peerId);
-    await this.saveClientMemory(record.copyWith({ lastSummary: report.slice(0, SUMMARY_LIMIT) }));
+    await this.saveClientMemory(record.copyWith({ lastSummary: summaryOf(report) }));
   }
 
   aiMemorySyncEnabled(): boolean {
@@ -212,6 +212,17 @@ export class ClientMemories {
   private async write(record: ClientMemory): Promise<void> {
     await this.env.core.mainSetLocalOption(CLIENT_MEMORY_PREFIX + record.peerId, localJson(record));
   }
+}
+
+/**
+ * The report's first `SUMMARY_LIMIT` code units, one fewer when the cut would fall inside a character
+ * written as two (the summary never ends in half a character).
+ */
+export function summaryOf(report: string): string {
+  if (report.length <= SUMMARY_LIMIT) return report;
+  const last = report.charCodeAt(SUMMARY_LIMIT - 1);
+  const splits = last >= 0xd800 && last <= 0xdbff;
+  return report.slice(0, splits ? SUMMARY_LIMIT - 1 : SUMMARY_LIMIT);
 }
 
 /** The line of prior history the session report gives the AI; "" without a counted session. */

@@ -89,6 +89,7 @@ describe('the rule table', () => {
   it.each([
     [{ disks: [{ mount: 'C:', percent_used: 97.3 }] }, ['disk_critical high C: 97% used']],
     [{ disks: [{ mount: 'C:', percent_used: 97 }] }, ['disk_low medium C: 97% used']],
+    [{ disks: [{ mount: 'C:', percent_used: 95 }] }, ['disk_low medium C: 95% used']],
     [{ disks: [{ mount: 'C:', percent_used: 90 }] }, []],
     [
       {

@@ -50,11 +50,19 @@ describe('the health card’s host', () => {
   it.each([
     [{ disabled: true }, 'ru:AI diagnostics disabled on this host'],
     [null, 'ru:Diagnostics unavailable on this host'],
+    [{ os: 'Windows' }, 'ru:Diagnostics unavailable on this host'],
   ])('says what stopped the check (%j), and the next "Health" checks again', async (json, message) => {
     const { h, gathers, settle } = host();
     h.toggle();
-    if (json) gathers[0]!.resolve(Diagnostics.fromJson(json));
-    else gathers[0]!.reject(new Error('agentd: connection refused'));
+    // The agent's answer is read as the agent's calls read it; an unreadable one fails the check.
+    if (json === null) gathers[0]!.reject(new Error('agentd: connection refused'));
+    else {
+      try {
+        gathers[0]!.resolve(Diagnostics.fromJson(json));
+      } catch (error) {
+        gathers[0]!.reject(error as Error);
+      }
+    }
     await settle();
     expect([h.triage?.kind, h.triage?.message]).toEqual([TriageKind.unavailable, message]);
     h.close();
@@ -92,6 +100,17 @@ describe('the health card’s host', () => {
     completions[0]!('{"summary": "older", "issues": []}');
     await settle();
     expect(h.ai?.result?.summary).toBe('newer');
+  });
+
+  it('hides the loading card on "Health", and shows it again without a second snapshot', async () => {
+    const { h, gathers, answer } = host();
+    h.toggle();
+    h.toggle();
+    expect([h.visible, h.triage?.kind]).toEqual([false, TriageKind.loading]);
+    h.toggle();
+    expect([h.visible, h.triage?.kind, gathers.length]).toEqual([true, TriageKind.loading, 1]);
+    await answer(0, serious);
+    expect(h.checkedFindings.map((f) => f.id)).toEqual(['disk_critical']);
   });
 
   it('drops what comes after its window closed', async () => {

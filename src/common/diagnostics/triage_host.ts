@@ -58,6 +58,16 @@ export class TriageHost {
     makeObservable<TriageHost>(this, { triage: observableRef, ai: observableRef, visible: observable });
   }
 
+  /** The findings of the last check that read a snapshot (none before one did). */
+  get checkedFindings(): readonly Finding[] {
+    return this.findings;
+  }
+
+  /** The AI part's summary when it is ready, else "". */
+  get aiSummary(): string {
+    return this.ai?.result?.summary ?? '';
+  }
+
   /** The dock's "Health": hides a shown card, else shows it, checking first when there is nothing to show. */
   toggle(): void {
     if (this.visible) {

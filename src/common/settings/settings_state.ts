@@ -43,7 +43,7 @@ const TAB_TEXTS: Readonly<Record<SettingsTab, readonly [label: string, subtitle:
   [SettingsTab.advanced]: ['Advanced', 'Logging, custom STUN/TURN, and developer tools.'],
   [SettingsTab.aiControl]: [
     'AI control',
-    "Let an AI agent (Claude / Cursor) operate your fleet under your approval, over Loruv's encrypted relay.",
+    "Let an AI agent operate your fleet under your approval, over Loruv's encrypted relay.",
   ],
   [SettingsTab.aiAssistant]: [
     'AI assistant',

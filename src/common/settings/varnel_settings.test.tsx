@@ -6,6 +6,7 @@ import { mountDialogs } from '../../../test/support/dialog_testing';
 import { fakeSettingsEnv } from '../../../test/support/settings_env';
 import { VENDOR_RELAY_BATCH } from './relay_endpoint';
 import { VarnelSettings } from './varnel_settings';
+import { ACCOUNT_ENV } from '../account/account_env';
 import { aiTestEnv } from '../../../test/support/ai_env';
 import { services } from '../../utils/service_locator';
 import { installAiEngine } from '../ai/ai_engine';
@@ -82,6 +83,25 @@ describe('the settings page', () => {
     expect(screen.queryByTestId('vr-settings-rail')).toBeNull();
     expect(paneTitle()).toBe(title);
     expect(pane().textContent).toContain(text);
+  });
+
+  it('opened at "account" over the app\'s account offers the sign-in dialog', () => {
+    kit.root.put(ACCOUNT_ENV, {
+      signIn: { log: () => undefined } as never,
+      links: { openSite: async () => undefined },
+      portalAddress: 'https://cloud.varnel.test/portal/',
+      user: () => ({ userName: '', logOut: async () => undefined, deleteAccount: async () => [false, ''] }),
+      forgetFleetKey: async () => undefined,
+      dialogManager: () => kit.manager,
+      canOpenLink: async () => false,
+      openLink: async () => undefined,
+      showToast: () => undefined,
+      log: () => undefined,
+    });
+    mountPage({ initialTab: 'account' });
+    expect(paneTitle()).toBe('Аккаунт');
+    fireEvent.click(within(pane()).getByRole('button', { name: 'Войти…' }));
+    expect(screen.getByRole('dialog', { name: 'Вход в Varnel Cloud' })).toBeTruthy();
   });
 
   it.each([

@@ -30,6 +30,12 @@ import { services } from '../../utils/service_locator';
 import { VrPagePlaceholder } from '../widgets/page_placeholder';
 import { VrMobileAiSettings } from '../ai/mobile_ai_settings';
 import { mobileAiSettingsEnv } from '../ai/mobile_ai_settings_state';
+import { ACCOUNT_ENV } from '../account/account_env';
+import { VrAccountTab } from '../account/account_section';
+import { AI_CONTROL_ENV } from './ai_control';
+import { VrAiControlPane } from './ai_control_pane';
+import { VrRemoteManagementTab } from './remote_management';
+import { REMOTE_MANAGEMENT_ENV } from './remote_management_state';
 import {
   settingsLayoutFor,
   settingsTabLabel,
@@ -630,17 +636,23 @@ export const SECTION_NOT_AVAILABLE = 'This section is not available yet.';
 
 /** The Account tab's sections. */
 function account(): ReactNode {
-  return pendingSection('Account', 'vr-settings-account');
+  const env = services.tryFind(ACCOUNT_ENV);
+  if (!env) return pendingSection('Account', 'vr-settings-account');
+  return <VrAccountTab env={env} />;
 }
 
 /** The Remote management tab's sections. */
 function remoteManagement(): ReactNode {
-  return pendingSection('Remote management', 'vr-settings-remote-management');
+  const env = services.tryFind(REMOTE_MANAGEMENT_ENV);
+  if (!env) return pendingSection('Remote management', 'vr-settings-remote-management');
+  return <VrRemoteManagementTab env={env} />;
 }
 
 /** The AI-control tab's sections; no rail entry leads there. */
 function aiControl(): ReactNode {
-  return pendingSection('AI control', 'vr-settings-ai-control');
+  const env = services.tryFind(AI_CONTROL_ENV);
+  if (!env) return pendingSection('AI control', 'vr-settings-ai-control');
+  return <VrAiControlPane env={env} />;
 }
 
 /** The AI assistant's settings, embedded as a plain column. */

@@ -283,7 +283,7 @@ describe('account deletion', () => {
   it.each([
     [
       'confirmed',
-      { confirm: 'DELETE' },
+      { confirm: 'demo@varnel.test' },
       [true, 'Deletion requested: the account will be removed within 30 days.'],
     ],
     [
@@ -325,7 +325,7 @@ describe('account deletion', () => {
     signIn();
     const m = await model();
     arrange();
-    expect(await m.deleteAccount('DELETE')).toEqual(outcome);
+    expect(await m.deleteAccount('demo@varnel.test')).toEqual(outcome);
   });
 });
 

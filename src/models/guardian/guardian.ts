@@ -41,21 +41,51 @@ export function guardianWarningEnabled(options: Pick<GuardianOptions, 'mainGetLo
   }
 }
 
+/**
+ * The stored map read: entries under a non-empty id with a whole number of seconds, in stored order; the
+ * others are dropped. A blank text, no JSON or JSON that is no object give an empty map.
+ */
+export function vrDecodeKnown(text: string): Map<string, number> {
+  const known = new Map<string, number>();
+  if (text.trim() === '') return known;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return known;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return known;
+  for (const [id, seconds] of Object.entries(parsed as Record<string, unknown>)) {
+    if (id !== '' && Number.isSafeInteger(seconds)) known.set(id, seconds as number);
+  }
+  return known;
+}
+
+/**
+ * The map with `id` accepted at `now`: a known id keeps its place with the new time, a new one goes last;
+ * beyond `GUARDIAN_KNOWN_LIMIT` only the most recent acceptances stay, newest first.
+ */
+export function vrGuardianRemember(
+  known: ReadonlyMap<string, number>,
+  id: string,
+  now: number,
+): Map<string, number> {
+  const next = new Map(known);
+  if (id === '') return next;
+  next.set(id, now);
+  if (next.size <= GUARDIAN_KNOWN_LIMIT) return next;
+  return new Map([...next].sort((a, b) => b[1] - a[1]).slice(0, GUARDIAN_KNOWN_LIMIT));
+}
+
 /** The known controllers; an empty map when the option is missing or unreadable. */
 export function guardianKnownControllers(
   options: Pick<GuardianOptions, 'mainGetLocalOption'>,
 ): Map<string, number> {
-  const known = new Map<string, number>();
   try {
-    const parsed: unknown = JSON.parse(options.mainGetLocalOption(GUARDIAN_KNOWN_OPTION) || '{}');
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return known;
-    for (const [id, seconds] of Object.entries(parsed as Record<string, unknown>)) {
-      if (typeof seconds === 'number' && Number.isFinite(seconds)) known.set(id, seconds);
-    }
+    return vrDecodeKnown(options.mainGetLocalOption(GUARDIAN_KNOWN_OPTION));
   } catch {
-    // An unreadable value counts as nobody known.
+    return new Map();
   }
-  return known;
 }
 
 export function vrGuardianIsKnown(known: ReadonlyMap<string, number>, id: string): boolean {
@@ -74,11 +104,8 @@ export async function rememberAcceptedController(
 ): Promise<void> {
   if (id === '') return;
   try {
-    const known = guardianKnownControllers(options);
-    known.delete(id);
-    known.set(id, Math.floor(now() / 1000));
-    const recent = [...known].sort((a, b) => b[1] - a[1]).slice(0, GUARDIAN_KNOWN_LIMIT);
-    await options.mainSetLocalOption(GUARDIAN_KNOWN_OPTION, JSON.stringify(Object.fromEntries(recent)));
+    const known = vrGuardianRemember(guardianKnownControllers(options), id, Math.floor(now() / 1000));
+    await options.mainSetLocalOption(GUARDIAN_KNOWN_OPTION, JSON.stringify(Object.fromEntries(known)));
   } catch (error) {
     log('rememberAcceptedController failed: ' + errorText(error));
   }

@@ -178,6 +178,32 @@ describe('a send', () => {
     expect(fake.core.calls).toContain('cmSendChat 4 for desk, translated');
     expect([texts(4), texts(7)]).toEqual([['for desk, translated'], ['from lab']]);
   });
+
+  it('sends two quick messages in the order written, though the second translation comes back first', async () => {
+    fake.core.options.set('varnel-ai-translate', 'Y');
+    fake.locator.put(
+      LIVE_TRANSLATION,
+      coreLiveTranslation(fake.env.core, () => {}, fake.locator),
+    );
+    const pending = new Map<string, (text: string) => void>();
+    fake.locator.put(AI_TRANSLATE_COMPLETION, {
+      canTranslate: () => true,
+      complete: (text) => new Promise<string>((resolve) => pending.set(text, resolve)),
+    });
+    const first = chat.send(chatMessage(chat.me, 'one'));
+    const second = chat.send(chatMessage(chat.me, 'two'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pending.get('two')?.('TWO');
+    pending.get('one')!('ONE');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pending.get('two')?.('TWO');
+    await Promise.all([first, second]);
+    expect(fake.core.calls.filter((c) => c.startsWith('sessionSendChat'))).toEqual([
+      'sessionSendChat 123 ONE',
+      'sessionSendChat 123 TWO',
+    ]);
+    expect(texts()).toEqual(['TWO', 'ONE']);
+  });
 });
 
 describe('live translation', () => {

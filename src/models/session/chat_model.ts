@@ -123,6 +123,8 @@ export class ChatModel {
   changes = 0;
   /** Whether the model serves the host side's conversations. */
   isServerMode = false;
+  /** The last send of each conversation still under way. */
+  private readonly outgoing = new Map<number, Promise<void>>();
   /** The conversations; the controller's (-1, authored by `me`) is always there. */
   readonly messages = observable.map<number, MessageBody>([], { deep: false });
 
@@ -230,6 +232,19 @@ export class ChatModel {
     }
     // The conversation it was written in: a message arriving meanwhile makes another one current.
     const key = this.currentID;
+    // One queue per conversation: a message is translated and sent only once the one before it was sent,
+    // so a quick second message whose translation comes back first still goes out second.
+    const before = (this.outgoing.get(key) ?? Promise.resolve()).catch(() => undefined);
+    const turn = before.then(() => this.sendNow(key, composed));
+    this.outgoing.set(key, turn);
+    try {
+      await turn;
+    } finally {
+      if (this.outgoing.get(key) === turn) this.outgoing.delete(key);
+    }
+  }
+
+  private async sendNow(key: number, composed: ChatMessage): Promise<void> {
     let message = composed;
     const translation = this.translation;
     if (translation?.liveTranslateEnabled()) {

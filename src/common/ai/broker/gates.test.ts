@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { AgentdException } from '../agentd/agentd_calls';
 import { VrRpcOutcome } from './dispatch';
@@ -29,6 +30,9 @@ describe('the AI-changes switch and the host consent', () => {
   it.each([
     [new Map([['ai_exec', true]]), 'allowed'],
     [new Map([['ai_exec', 'true']]), 'denied'],
+    // A session's permissions are an observable map, which is no Map.
+    [observable.map([['ai_exec', true]]), 'allowed'],
+    [observable.map([['ai_exec', false]]), 'denied'],
     [{ ai_exec: true }, 'allowed'],
     [{}, 'denied'],
   ])('permissions %o give %s', (permissions, consent) =>

@@ -37,10 +37,18 @@ export function setAiExecAllowed(
 
 export type VrHostConsent = 'local' | 'allowed' | 'denied' | 'unknown';
 
-export type VrPermissions = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+/** A session's permissions: a map (the session's own is an observable one, which is no `Map`) or a record. */
+export type VrPermissions =
+  { get(key: string): unknown; has(key: string): boolean } | Readonly<Record<string, unknown>>;
+
+function isMapLike(
+  permissions: VrPermissions,
+): permissions is { get(key: string): unknown; has(key: string): boolean } {
+  return typeof (permissions as { get?: unknown }).get === 'function';
+}
 
 function permission(permissions: VrPermissions, key: string): unknown {
-  return permissions instanceof Map ? permissions.get(key) : (permissions as Record<string, unknown>)[key];
+  return isMapLike(permissions) ? permissions.get(key) : (permissions as Record<string, unknown>)[key];
 }
 
 /** `allowed` only when "ai_exec" is the boolean true. */

@@ -57,6 +57,10 @@ export function streamErrorText(error: unknown): string {
 export const chatCompletionsParser: StreamParser = {
   endMarker: '[DONE]',
   makeIds: true,
+  changing: [
+    ['choices', 0, 'delta', 'content'],
+    ['choices', 0, 'delta', 'tool_calls', 0, 'function', 'arguments'],
+  ],
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
     if (payload['error'] !== undefined && payload['error'] !== null)
       throw new ModelCallError(streamErrorText(payload['error']));

@@ -54,6 +54,7 @@ export function generateContentBody(
 export const generateContentParser: StreamParser = {
   endMarker: null,
   makeIds: true,
+  changing: [['candidates', 0, 'content', 'parts', 0, 'text']],
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
     if (payload['error'] !== undefined && payload['error'] !== null)
       throw new ModelCallError(streamErrorText(payload['error']));
@@ -83,7 +84,8 @@ export const generateContentParser: StreamParser = {
             // Every recorded call has an id; one the model did not give is never sent back to it.
             id: id !== '' ? id : `call_${gathered.wholeCount()}`,
             name: typeof fields['name'] === 'string' ? fields['name'] : '',
-            args: isObject(args) ? args : {},
+            // A copy: the payload is not the reader's to keep.
+            args: isObject(args) ? structuredClone(args) : {},
             idFromModel: id !== '',
           },
           out,

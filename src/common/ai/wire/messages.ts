@@ -57,6 +57,10 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export const messagesParser: StreamParser = {
   endMarker: null,
   makeIds: false,
+  changing: [
+    ['delta', 'text'],
+    ['delta', 'partial_json'],
+  ],
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
     switch (text(payload['type'])) {
       case 'message_start': {

@@ -8,7 +8,8 @@ import { chatCompletionsBody, chatCompletionsParser } from './chat_completions';
 import { generateContentBody, generateContentParser } from './generate_content';
 import { messagesBody, messagesParser, MESSAGES_VERSION } from './messages';
 import { ReplyGatherer, type StreamParser } from './reply_gatherer';
-import { dataPayload, payloadObject, SseLineSplitter } from './sse';
+import { EventReader } from './event_templates';
+import { dataPayload, SseLineSplitter } from './sse';
 import { DEFAULT_STREAM_TIMEOUTS, type StreamTimeouts } from './stream_timeouts';
 import type { OAuthTokenCache } from './tokens';
 import { processTokenCache, splitFolderKey } from './tokens';
@@ -181,17 +182,22 @@ export async function runModelCall(
       throw new ModelCallError(httpFailureText(response.status, body));
     }
     const splitter = new SseLineSplitter();
+    const payloads = new EventReader(parser.changing);
     let ended = false;
     const handle = (lines: string[]): void => {
+      // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
+      if (ended || controller.signal.aborted) return;
       for (const line of lines) {
-        if (ended || controller.signal.aborted) return;
-        const payload = dataPayload(line);
-        if (payload === null) continue;
-        if (payload === parser.endMarker) {
-          ended = true;
-          return;
+        let object = payloads.alike(line);
+        if (object === null) {
+          const payload = dataPayload(line);
+          if (payload === null) continue;
+          if (payload === parser.endMarker) {
+            ended = true;
+            return;
+          }
+          object = payloads.parse(line, payload);
         }
-        const object = payloadObject(payload);
         if (object !== null) parser.take(object, gathered, events);
       }
     };

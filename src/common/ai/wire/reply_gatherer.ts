@@ -1,6 +1,7 @@
 // What the three stream readers share: the reply text as pieces, the token counts, and the tool-call
 // accumulator of the formats that send a call's arguments in pieces under an index.
 
+import type { ValuePath } from './event_templates';
 import { isObject, type AgentToolCall, type LlmReply, type WireEvent } from './wire_types';
 
 interface PendingCall {
@@ -104,5 +105,8 @@ export interface StreamParser {
   readonly endMarker: string | null;
   /** Whether calls without an id get "call_" + their index. */
   readonly makeIds: boolean;
+  /** Where the format's events have the string that changes from one to the next (see event_templates.ts). */
+  readonly changing: readonly ValuePath[];
+  /** Reads one event's payload; the payload may be reused for the next event, so no part of it is kept. */
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void;
 }

@@ -58,7 +58,8 @@ export class SseLineSplitter {
 
 /** The payload of an event-stream line: what follows "data:", trimmed; null for every other line. */
 export function dataPayload(line: string): string | null {
-  if (!line.startsWith('data:')) return null;
+  // A slice compared whole: the engine's `startsWith` goes character by character.
+  if (line.slice(0, 5) !== 'data:') return null;
   const payload = line.slice(5).trim();
   return payload === '' ? null : payload;
 }

@@ -93,6 +93,11 @@ export interface ControlDockProps {
   readonly onSystemMonitor?: () => void;
   /** The push-to-talk button, in the AI cluster; a stand-in that says it is not available yet when absent. */
   readonly microphone?: ReactNode;
+  /** The AI cluster's Health, Report, Translate and Ask AI; each says it is not available yet when absent. */
+  readonly onHealth?: () => void;
+  readonly onReport?: () => void;
+  readonly onTranslate?: () => void;
+  readonly onAskAi?: () => void;
 }
 
 function notAvailable(): void {
@@ -276,6 +281,10 @@ export const ControlDock = observer(function ControlDock({
   onDisconnect,
   onSystemMonitor,
   microphone,
+  onHealth,
+  onReport,
+  onTranslate,
+  onAskAi,
 }: ControlDockProps) {
   const quality = useMemo(() => sessionQualityOf(ffi, core, id, appLog), [ffi, core, id]);
   // The key follows the core: read again whenever the session's model changes.
@@ -372,24 +381,30 @@ export const ControlDock = observer(function ControlDock({
               icon={HeartPulse}
               label={t('Health')}
               accent
-              onPress={notAvailable}
+              onPress={onHealth ?? notAvailable}
               testId="dock-health"
             />
             <DockButton
               icon={FileText}
               label={t('Report')}
               accent
-              onPress={notAvailable}
+              onPress={onReport ?? notAvailable}
               testId="dock-report"
             />
             <DockButton
               icon={Languages}
               label={t('Translate')}
               accent
-              onPress={notAvailable}
+              onPress={onTranslate ?? notAvailable}
               testId="dock-translate"
             />
-            <DockButton icon={Bot} label={t('Ask AI')} accent onPress={notAvailable} testId="dock-ask" />
+            <DockButton
+              icon={Bot}
+              label={t('Ask AI')}
+              accent
+              onPress={onAskAi ?? notAvailable}
+              testId="dock-ask"
+            />
             {microphone ?? <DockMicStandIn />}
           </div>
         </div>

@@ -24,6 +24,7 @@ import type { FFI } from '../../../models/session/ffi';
 import type { SessionDialogManager } from '../../../models/session/session_ui';
 import { appLog } from '../../../utils/app_log';
 import { translateText } from '../../../utils/translate';
+import { SessionAiLayers } from './ai_tools';
 import { RemoteView } from './remote_view';
 import { SessionBanners } from './session_banners';
 import { SessionBar } from './session_bar';
@@ -187,7 +188,12 @@ function WindowRemoteView({ ffi, id, model, focusKeys, core }: SessionBandProps)
       toolbarListener={model.toolbarEnterLeave}
       keyFocusHeld={() => model.keyFocusHeld}
       focusKeys={focusKeys}
-      overlays={<SessionBanners ffi={ffi} id={id} />}
+      overlays={
+        <>
+          <SessionBanners ffi={ffi} id={id} />
+          <SessionAiLayers ffi={ffi} id={id} />
+        </>
+      }
       toolbar={core ? <WindowToolbar ffi={ffi} id={id} model={model} core={core} /> : undefined}
     />
   );

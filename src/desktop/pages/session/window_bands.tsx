@@ -18,6 +18,7 @@ import { SessionToolbar } from './toolbar/session_toolbar';
 import { SYS_MON_SOURCE } from '../../../common/fleet/system_monitor_state';
 import { services } from '../../../utils/service_locator';
 import { showSystemMonitorDialog } from '../../../common/fleet/system_monitor_dialog';
+import { aiDockActions } from './ai_tools';
 
 /** The core calls of the toolbar, its menus and the dock. */
 export type WindowBandsCore = NativeCoreCalls;
@@ -79,8 +80,10 @@ export function WindowToolbar({ ffi, id, model, core }: WindowBandProps) {
 
 /** The control dock of the window. */
 export function WindowDock({ ffi, id, model, core }: WindowBandProps) {
+  const ai = aiDockActions(ffi, id);
   return (
     <ControlDock
+      {...ai}
       ffi={ffi}
       id={id}
       core={core}

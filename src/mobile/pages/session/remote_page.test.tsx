@@ -63,7 +63,18 @@ describe('the remote page', () => {
     fireEvent.click(view.getByTestId('floating-button'));
     fireEvent.click(view.getByTestId('ai-entry'));
     fireEvent.keyDown(view.getByTestId('ai-sheet'), { key: 'd', code: 'KeyD' });
+    // Typing a question into the assistant's field stays in the field.
+    const input = () =>
+      fake.core.calls.filter((call) => /^session(InputKey|InputString|SendMouse)/.test(call));
+    const before = input();
+    const field = view.getByTestId('vr-mobile-ai-field');
+    for (const key of ['e', 'Enter', 'Backspace']) {
+      fireEvent.keyDown(field, { key, code: key === 'e' ? 'KeyE' : key });
+      fireEvent.keyUp(field, { key, code: key === 'e' ? 'KeyE' : key });
+    }
+    fireEvent.change(field, { target: { value: 'Is the disk full?' } });
     expect(sent.mock.calls.map(([event]) => event.label)).toEqual(['a', 'b', 'c']);
+    expect(input()).toEqual(before);
     view.unmount();
   });
 });

@@ -30,6 +30,8 @@ import { HelpTools, SoftKeyboardField } from './soft_keyboard';
 import { errorText } from '../../../../base/errors';
 import { BAR_HEIGHT, RemoteBottomBar, type RemoteBottomBarProps } from './bottom_bar';
 import { _Options } from './options_sheet';
+import { VrMobileAiController } from '../../../common/ai/mobile_ai_controller';
+import { VrMobileAiSheet } from '../../../common/ai/mobile_ai_sheets';
 
 export interface RemotePageProps {
   readonly id: string;
@@ -188,43 +190,28 @@ const FloatingButton = observer(function FloatingButton({
   );
 });
 
-/** The AI assistant's sheet (opened from the bar); until the assistant comes it says so. */
+/** The AI assistant's sheet (opened from the bar's sparkles) over the lower part of the page. */
 const AiSheet = observer(function AiSheet({ model }: { readonly model: RemotePageModel }) {
-  const inset = model.lastBottomInset;
+  const controller = model.aiController;
+  if (!model.aiSheetOpen || !(controller instanceof VrMobileAiController)) return null;
   return (
-    <>
-      {model.aiSheetOpen && model.aiController ? (
-        <section
-          role="dialog"
-          data-testid="ai-sheet"
-          aria-label={translateText('AI assistant')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            paddingBottom: inset,
-            background: 'rgba(12, 16, 20, 0.94)',
-            color: '#e8eef4',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            fontFamily: 'Inter, system-ui, sans-serif',
-          }}
-        >
-          <p style={{ margin: 24, fontSize: 16, textAlign: 'center' }}>
-            {translateText('The AI assistant is not available yet.')}
-          </p>
-          <button
-            type="button"
-            onClick={() => model.toggleAi()}
-            style={{ ...roundButton, borderRadius: 8, padding: '8px 20px', fontSize: 14 }}
-          >
-            {translateText('Close')}
-          </button>
-        </section>
-      ) : null}
-    </>
+    <div
+      data-testid="ai-sheet"
+      // Above the bottom bar, as a bottom sheet covers it.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        bottom: model.lastBottomInset,
+        pointerEvents: 'none',
+        zIndex: 5,
+      }}
+    >
+      <VrMobileAiSheet
+        controller={controller}
+        onClose={() => model.toggleAi()}
+        dialogs={model.ffi.dialogManager}
+      />
+    </div>
   );
 });
 

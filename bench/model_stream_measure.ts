@@ -1,0 +1,194 @@
+// What the streamed-reply bench measures, in Node and in the Chromium page alike: a model call read by the
+// wire format's reader against a plain drain of the same response through the same HTTP client, the
+// reader's stages over the same chunks held in memory, and a 40-round history built into each format's
+// request against `JSON.stringify` of it.
+
+import type { HttpClient } from '../runtime/facilities';
+import { aiEndpoints } from '../src/common/ai/ai_endpoint';
+import { vrAgentSystemPromptFor } from '../src/common/ai/agent/prompts';
+import { vrAgentToolsFor } from '../src/common/ai/agent/tools';
+import { chatCompletionsBody, chatCompletionsParser } from '../src/common/ai/wire/chat_completions';
+import { generateContentBody } from '../src/common/ai/wire/generate_content';
+import { messagesBody } from '../src/common/ai/wire/messages';
+import { completeModelCall, type ModelCall } from '../src/common/ai/wire/model_call';
+import { ReplyGatherer } from '../src/common/ai/wire/reply_gatherer';
+import { EventReader } from '../src/common/ai/wire/event_templates';
+import { SseLineSplitter } from '../src/common/ai/wire/sse';
+import type { AgentTurn, WireEvent } from '../src/common/ai/wire/wire_types';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+export interface ReadTimes {
+  /** Per run, the plain drain's and the reader's milliseconds. */
+  readonly drain: number[];
+  readonly read: number[];
+  /** The reader's stages over the drained chunks in memory, cumulative medians in ms. */
+  readonly stages: { readonly name: string; readonly ms: number }[];
+  readonly chunks: number;
+  readonly bytes: number;
+}
+
+const MODEL_CALL: ModelCall = {
+  transport: 'openaiCompat',
+  provider: { id: 'openai', baseUrl: 'https://chat.other.example/v1' },
+  model: 'gpt-4o',
+  key: 'sk-bench',
+  system: 'Be brief.',
+  tools: [],
+  history: [{ role: 'user', text: 'hi' }],
+};
+
+/**
+ * `runs` + 1 drains and reads of what the server at `server` sends (the first of each not counted), the
+ * two alternating which goes first.
+ */
+export async function measureReading(http: HttpClient, server: string, runs: number): Promise<ReadTimes> {
+  const model = MODEL_CALL;
+  const endpoints = aiEndpoints({ VARNEL_AI_BASE: server });
+  let kept: Uint8Array[] = [];
+  const drain = async () => {
+    const response = await http.request({
+      url: `${server}/openai/chat/completions`,
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'Bearer ' + model.key,
+        accept: 'text/event-stream',
+      },
+      body: JSON.stringify(chatCompletionsBody(model.model, model.system, model.history, model.tools, true)),
+    });
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of response.body) chunks.push(chunk);
+    kept = chunks;
+  };
+  const read = async () => {
+    const reply = await completeModelCall(model, { http, endpoints });
+    if (reply.text === '' && reply.toolCalls.length === 0) throw new Error('no reply');
+  };
+  const timed = async (work: () => Promise<void>) => {
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
+  const drains: number[] = [];
+  const reads: number[] = [];
+  for (let run = 0; run < runs + 1; run++) {
+    // Alternating which goes first, so neither always meets a warmer or a busier moment.
+    const first = run % 2 === 0;
+    const drainFirst = first ? await timed(drain) : 0;
+    const readMs = await timed(read);
+    const drainMs = first ? drainFirst : await timed(drain);
+    if (run > 0) {
+      drains.push(drainMs);
+      reads.push(readMs);
+    }
+  }
+  return {
+    drain: drains,
+    read: reads,
+    stages: readStages(kept, runs),
+    chunks: kept.length,
+    bytes: kept.reduce((sum, chunk) => sum + chunk.length, 0),
+  };
+}
+
+/** The reader's work on chunks in memory, stage by stage, each stage including those before it. */
+function readStages(chunks: readonly Uint8Array[], runs: number): { name: string; ms: number }[] {
+  const stage = (name: string, work: () => number) => {
+    const times: number[] = [];
+    let sink = 0;
+    for (let run = 0; run < runs + 1; run++) {
+      const started = performance.now();
+      sink += work();
+      if (run > 0) times.push(performance.now() - started);
+    }
+    if (sink < 0) throw new Error('unreachable');
+    return { name, ms: median(times) };
+  };
+  return [
+    stage('decoding', () => {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      let n = 0;
+      for (const chunk of chunks) n += decoder.decode(chunk, { stream: true }).length;
+      return n;
+    }),
+    stage('+ line splitting', () => {
+      const splitter = new SseLineSplitter();
+      let n = 0;
+      for (const chunk of chunks) n += splitter.push(chunk).length;
+      return n;
+    }),
+    stage('+ payload objects', () => {
+      const splitter = new SseLineSplitter();
+      const payloads = new EventReader(chatCompletionsParser.changing);
+      let n = 0;
+      for (const chunk of chunks)
+        for (const line of splitter.push(chunk)) {
+          if (payloads.read(line) !== null) n++;
+        }
+      return n;
+    }),
+    stage('+ format reader', () => {
+      const splitter = new SseLineSplitter();
+      const payloads = new EventReader(chatCompletionsParser.changing);
+      const gathered = new ReplyGatherer();
+      const out: WireEvent[] = [];
+      for (const chunk of chunks) {
+        for (const line of splitter.push(chunk)) {
+          if (line === 'data: [DONE]') continue;
+          const object = payloads.read(line);
+          if (object !== null) chatCompletionsParser.take(object, gathered, out);
+        }
+        out.length = 0;
+      }
+      return gathered.finish(out, false, true).text.length;
+    }),
+  ];
+}
+
+/** A 40-round history built into each format's request (per format) against `JSON.stringify` of it. */
+export function measureHistoryBuild(runs: number): { build: number; plain: number } {
+  const history: AgentTurn[] = [];
+  for (let round = 0; round < 40; round++) {
+    history.push({ role: 'user', text: `question ${round} `.repeat(20) });
+    const toolCalls = [0, 1].map((n) => ({
+      id: `call_${round}_${n}`,
+      name: 'vr_list_processes',
+      args: { limit: n },
+    }));
+    history.push({ role: 'assistant', text: 'Checking.', toolCalls });
+    history.push({
+      role: 'tool',
+      results: toolCalls.map((c) => ({
+        id: c.id,
+        name: c.name,
+        content: 'pid 1 init\n'.repeat(200),
+        ok: true,
+      })),
+    });
+  }
+  const system = vrAgentSystemPromptFor(true, false);
+  const tools = vrAgentToolsFor(true, false);
+  const builds: number[] = [];
+  const plain: number[] = [];
+  let sink = 0;
+  for (let run = 0; run < runs + 1; run++) {
+    let started = performance.now();
+    sink += JSON.stringify(chatCompletionsBody('m', system, history, tools, true)).length;
+    sink += JSON.stringify(messagesBody('m', system, history, tools)).length;
+    sink += JSON.stringify(generateContentBody(system, history, tools)).length;
+    const buildMs = (performance.now() - started) / 3;
+    started = performance.now();
+    sink += JSON.stringify({ system, history, tools }).length;
+    const plainMs = performance.now() - started;
+    if (run > 0) {
+      builds.push(buildMs);
+      plain.push(plainMs);
+    }
+  }
+  if (sink === 0) throw new Error('nothing built');
+  return { build: median(builds), plain: median(plain) };
+}
