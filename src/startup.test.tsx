@@ -6,6 +6,7 @@ import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNodeFacilities, MemoryKeystore } from '../runtime/node';
+import { REMEDIATION_ENV } from './common/diagnostics/remediation_panel';
 import { SystemBackBinding } from './common/widgets/system_back';
 import { CoreBridge } from './generated/core_bridge';
 import { PlatformFFI } from './models/platform/platform_model';
@@ -179,6 +180,8 @@ describe('start-up', () => {
     ]);
     expect(app.lines).toContain('[varnel sub-window] initEnv ok');
     expect(screen.getByTestId('app-root').dataset['variant']).toBe('remoteDesktop');
+    // The health card's suggested fix has its road in the session window too.
+    expect(startup.root.locator.isRegistered(REMEDIATION_ENV)).toBe(true);
     // The title the sub-window manager gives the window, translated.
     expect(document.title).toBe('Varnel — удалённый рабочий стол');
   });

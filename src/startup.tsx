@@ -82,6 +82,7 @@ import { appOverlay } from './common/widgets/overlay_host';
 import type { CmWindowEnv } from './desktop/pages/host/connection_manager';
 import { VarnelAgentd } from './models/host/agentd_activity';
 import { createAgentdEngine, type AgentdEngine } from './common/ai/agentd/agentd_engine';
+import { VrAuditSink } from './common/ai/broker/audit';
 import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { VARNEL_BROKER_ENV } from './common/ai/broker/varnel_broker';
 import type { VarnelAgent } from './common/ai/agent/agent';
@@ -124,7 +125,9 @@ import { SESSION_AI_ENV } from './common/diagnostics/session_ai_tools';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
 import { FLEET_HEALTH_ENV } from './common/fleet/fleet_scan';
-import { VarnelBroker } from './common/ai/broker/varnel_broker';
+import { AiSwitches } from './common/diagnostics/ai_switches';
+import { REMEDIATION_ENV, type RemediationViewEnv } from './common/diagnostics/remediation_panel';
+import { VarnelBroker, vrRunRemediationCommand } from './common/ai/broker/varnel_broker';
 
 export const CORE_LIBRARY = 'libvarnel.so';
 export const PREFERENCES_STORE = 'preferences';
@@ -429,7 +432,7 @@ class StartupRun implements Startup {
     this.registrations.add(windows);
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
-    this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().calls));
+    this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().monitorCalls()));
     this.put(
       SESSION_AI_ENV,
       appSessionAiEnv({
@@ -653,6 +656,21 @@ class StartupRun implements Startup {
   }
 
   /** What the desktop session window's page reaches: its window, the window state, the core, the screen. */
+  /** The suggested fix's road: this device's AI switches, the peer's agent, and `run` for the commands. */
+  private remediationEnv(run: RemediationViewEnv['runRemediationCommand']): RemediationViewEnv {
+    const switches = new AiSwitches(this.core);
+    return {
+      autoRemediationEnabled: () => switches.autoRemediationEnabled(),
+      aiExecAllowed: () => switches.aiExecAllowed(),
+      agentdSupportsExec: (id) => this.makeAgentd().calls.agentdSupportsExec(id),
+      runRemediationCommand: run,
+      copy: (text) =>
+        void globalThis.navigator?.clipboard
+          ?.writeText(text)
+          .catch((error: unknown) => this.log('clipboard write failed: ' + errorText(error))),
+    };
+  }
+
   private sessionWindowEnv(): Omit<DesktopRemotePageEnv, 'ui'> {
     const manager = this.windowManager;
     return {
@@ -787,11 +805,15 @@ class StartupRun implements Startup {
         );
       }
       this.put(FLEET_HEALTH_ENV, {
-        knownPeers: async () => VarnelBroker.instance._knownPeers(),
+        knownPeers: () => VarnelBroker.instance.loadKnownPeers(),
         gatherDiagnostics: (id) => agentd.calls.gatherDiagnostics(id),
         connect: (id) => void this.root.locator.find(PEER_ACTIONS).connect(id),
         log: this.log,
       });
+      this.put(
+        REMEDIATION_ENV,
+        this.remediationEnv((id, command) => VarnelBroker.instance.runRemediationCommand(id, command)),
+      );
     }
     // A peer the core hands over ("new_connection") opens its session window, whatever page is shown.
     this.registrations.add(
@@ -909,6 +931,20 @@ class StartupRun implements Startup {
         line('windowManager unavailable (continuing without it): ' + errorText(error));
       }
       if (type === WindowType.remoteDesktop) {
+        // The suggested fix of the window's health card runs its commands audited in the same file as the
+        // main window's broker.
+        const audit = new VrAuditSink({
+          appendLogs: this.facilities.appendLogs,
+          files: this.facilities.files,
+          folder: () => this.facilities.paths.privateState,
+          log: this.log,
+        });
+        this.put(
+          REMEDIATION_ENV,
+          this.remediationEnv((peer, command) =>
+            vrRunRemediationCommand(audit, this.makeAgentd().caller, peer, command),
+          ),
+        );
         // The session window: it takes the focus when its peer is opened again and refuses other calls;
         // every key, the close chord included, goes to the peer.
         this.registrations.add(

@@ -220,6 +220,18 @@ describe("the demo peers' agents", () => {
     ]);
   });
 
+  it('log when each slow call began and ended: a scan has at most four out, the fifth after the first', async () => {
+    router.delayMs = 150;
+    const peers = DEMO_PEERS.map((p) => ({ id: p.id, hostname: '', alias: '', online: true }));
+    await scanFleet(peers, snapshot);
+    const log = router.callLog;
+    expect(log.map((c) => c.device).sort()).toEqual([...DEMO_PEERS.map((p) => p.id)].sort());
+    const inFlight = (t: number) => log.filter((c) => c.start <= t && t < c.end).length;
+    expect(Math.max(...log.map((c) => inFlight(c.start)))).toBe(4);
+    const [fifth] = [...log].sort((a, b) => a.start - b.start).slice(4);
+    expect(fifth!.start).toBeGreaterThanOrEqual(Math.min(...log.map((c) => c.end)));
+  });
+
   it.each([
     [DEMO_OFFICE_PC, ['disk_low', 'mem_pressure', 'service_down', 'high_uptime'], 'Dhcp'],
     [DEMO_BUILD_SERVER, ['disk_critical', 'repeated_crashes', 'service_down'], 'nginx'],

@@ -13,6 +13,7 @@ export const AGENTD_DEFAULT_PORT = 21118;
 export const AGENTD_PORT_SETTING = 'VARNEL_AGENTD_PORT';
 /** How long a call to the local daemon may take. */
 export const LOCAL_AGENTD_TIMEOUT_MS = 20_000;
+const CALL_LOG_LENGTH = 500;
 
 export class AgentdRouter {
   /** The runtime's HTTP client; without it "local" is unreachable. */
@@ -22,6 +23,10 @@ export class AgentdRouter {
   /** The stand-in cloud the demo agents check fleet keys and kill grants with. */
   cloudUrl = '';
   readonly agents = new Map<string, DemoAgent>(DEMO_AGENTS);
+  /** How long each demo agent takes to answer (tests of slow agents). */
+  delayMs = 0;
+  /** The demo agents' latest calls, when each began and ended (wall-clock ms), oldest first. */
+  readonly callLog: { device: string; method: string; start: number; end: number }[] = [];
   /** The changes the demo agents took, in order; each is also a line of the core's log. */
   readonly changes: { readonly device: string; readonly method: string; readonly params: unknown }[] = [];
   private readonly verifiedKeys = new Map<string, Set<string>>();
@@ -31,6 +36,18 @@ export class AgentdRouter {
   async call(sessionId: string, method: string, paramsJson: string, bearer: string): Promise<string> {
     const device = peerIdOf(sessionId);
     if (device === 'local') return this.local(method, paramsJson, bearer);
+    const entry = { device, method, start: Date.now(), end: 0 };
+    this.callLog.push(entry);
+    if (this.callLog.length > CALL_LOG_LENGTH) this.callLog.shift();
+    try {
+      if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+      return await this.demo(device, method, paramsJson, bearer);
+    } finally {
+      entry.end = Date.now();
+    }
+  }
+
+  private async demo(device: string, method: string, paramsJson: string, bearer: string): Promise<string> {
     const agent = this.agents.get(device);
     if (!agent || agent.kind === 'offline') throw errorReply(`tunnel to ${device} not established`);
     if (agent.kind === 'none') throw errorReply(`agentd: no agent daemon answers on ${device}`);

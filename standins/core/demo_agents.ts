@@ -301,7 +301,12 @@ export async function demoAgentAnswer(
     case 'list_processes': {
       const limit = typeof p['limit'] === 'number' ? p['limit'] : 100;
       const list = [...agent.processes].sort((a, b) => b.cpu - a.cpu).slice(0, limit);
-      const used = agent.processes.reduce((n, r) => n + r.mem_bytes, 0);
+      // The machine's memory in use as its diagnostics give it, else what its processes hold.
+      const memory = agent.diagnostics['memory'] as { total_mb?: number; available_mb?: number } | undefined;
+      const used =
+        memory?.total_mb !== undefined && memory.available_mb !== undefined
+          ? (memory.total_mb - memory.available_mb) * 2 ** 20
+          : agent.processes.reduce((n, r) => n + r.mem_bytes, 0);
       return ok({
         processes: list,
         total: {

@@ -39,6 +39,7 @@ import { RUSSIAN_PORTFWD } from './dictionary_ru_portfwd';
 import { RUSSIAN_STREAM } from './dictionary_ru_stream';
 import { RUSSIAN_AISETTINGS } from './dictionary_ru_aisettings';
 import { RUSSIAN_SYSMON } from './dictionary_ru_sysmon';
+import { RUSSIAN_FLEET } from './dictionary_ru_fleet';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
@@ -86,6 +87,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_STREAM,
   RUSSIAN_AISETTINGS,
   RUSSIAN_SYSMON,
+  RUSSIAN_FLEET,
   RUSSIAN_BROKER,
   RUSSIAN_SETTINGS,
   RUSSIAN_AGENT,

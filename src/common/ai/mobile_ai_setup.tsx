@@ -4,7 +4,6 @@
 // through the open session, the health check over the peer's agent and the screen question.
 
 import type { ReactNode } from 'react';
-import { errorText } from '../../../base/errors';
 import type { NativeCoreCalls } from '../../generated/native_core';
 import type { FFI } from '../../models/session/ffi';
 import type { ServiceLocator } from '../../utils/service_locator';
@@ -12,14 +11,13 @@ import type { DialogManager } from '../dialog_services';
 import type { Diagnostics } from '../diagnostics/diagnostics';
 import { vrPhoneAgent, type AgentParts } from './agent/agent_setup';
 import { AI_BUDGET_STORE } from './ai_budget';
-import { AiCompletionException } from './ai_complete';
 import { AI_CONSENT_STORE } from './ai_consent';
 import { AI_COMPLETION, AI_KEY_TESTER } from './ai_engine';
 import type { AiEnv } from './ai_env';
-import { aiExchange } from './ai_http';
 import { AI_PROVIDER_STORE } from './ai_provider_store';
-import { vrProviderById, VrAiTransport, type VrAiProvider } from './ai_providers';
 import { AI_DAILY_STORE, AI_USAGE_STORE, vrCountAi } from './ai_usage';
+import { vrProviderById } from './ai_providers';
+import { AI_VISION } from './ai_vision';
 import {
   aiExecAllowed,
   vrConsentFromPermissions,
@@ -58,62 +56,11 @@ function openSessionOf(parts: PhoneAssistantParts, peerId: string): FFI | null {
   return ffi.ffiModel.peerInfo.version !== '' ? ffi : null;
 }
 
-function dataUrl(base64: string): string {
-  return 'data:image/png;base64,' + base64;
-}
-
-/** A vision model's answer about one picture, in the active provider's format. */
-export function vrVisionCall(ai: AiEnv, locator: ServiceLocator): VrVisionCall {
-  return async ({ system, question, image }) => {
-    const providers = locator.find(AI_PROVIDER_STORE);
-    const provider: VrAiProvider | null = vrProviderById(providers.activeProvider);
-    if (!provider) throw new AiCompletionException('No AI provider configured.');
-    const key = await providers.getKey(provider.id);
-    if (key === null || key === '')
-      throw new AiCompletionException('No API key set for ' + provider.label + '.');
-    if (provider.transport !== VrAiTransport.openaiCompat) {
-      throw new AiCompletionException(
-        provider.label +
-          ' cannot answer questions about the screen yet — pick another provider in AI settings.',
-      );
-    }
-    let status: number;
-    let text: string;
-    try {
-      ({ status, text } = await aiExchange(ai.http, {
-        url: ai.endpoints.resolve(provider, provider.baseUrl + '/chat/completions'),
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + key },
-        body: JSON.stringify({
-          model: providers.activeModel,
-          messages: [
-            { role: 'system', content: system },
-            {
-              role: 'user',
-              content: [
-                { type: 'text', text: question },
-                { type: 'image_url', image_url: { url: dataUrl(image) } },
-              ],
-            },
-          ],
-        }),
-        timeoutMs: ai.timeouts.completion,
-      }));
-    } catch (error) {
-      throw new AiCompletionException('AI request failed: ' + errorText(error), { retryable: true });
-    }
-    if (status !== 200) throw new AiCompletionException(`AI provider error (HTTP ${status}).`, { status });
-    let answer: string;
-    try {
-      const body = JSON.parse(text) as { choices?: { message?: { content?: unknown } }[] };
-      const content = body.choices?.[0]?.message?.content;
-      answer = typeof content === 'string' ? content : '';
-    } catch {
-      throw new AiCompletionException('AI returned an unexpected response.');
-    }
-    if (answer.trim() === '') throw new AiCompletionException('AI returned an empty response.');
-    return answer;
-  };
+/** A vision model's answer about one picture: the engine's vision call, failing over to a provider that takes
+ *  images, asked only of providers the person agreed to. */
+export function vrVisionCall(locator: ServiceLocator, mayUse: (providerId: string) => boolean): VrVisionCall {
+  return ({ system, question, image }) =>
+    locator.find(AI_VISION)._visionWithFailover(system, question, image, mayUse);
 }
 
 /** The assistant's surroundings over the engine registered in the locator. */
@@ -124,7 +71,7 @@ export function vrPhoneAssistantEnv(parts: PhoneAssistantParts): VrMobileAiEnv {
   const budget = locator.find(AI_BUDGET_STORE);
   const completion = locator.find(AI_COMPLETION);
   const gate = VrHostAiGate.instance;
-  const vision = vrVisionCall(ai, locator);
+  const vision = vrVisionCall(locator, (id) => consent.mayUse(id));
   return {
     gate,
     makeAgent: (peerId, road) => {

@@ -142,7 +142,7 @@ describe('the remediation panel’s state', () => {
     expect(panel.errors.get('a')).toBe('Auto-remediation targets the remote host only');
   });
 
-  it('reverts whatever the exit code, and reverts all done steps last first', async () => {
+  it('reverts all applied steps last first, goes on after a failed revert and reports each step', async () => {
     const { e, calls } = env({
       answers: [
         { exitCode: 0 },
@@ -160,8 +160,55 @@ describe('the remediation panel’s state', () => {
     calls.length = 0;
     await panel.revertAll();
     expect(calls.filter((c) => c.startsWith('run'))).toEqual(['run 42 undo c', 'run 42 undo a']);
-    expect(status(panel)).toEqual(['reverted', 'failed', 'reverted']);
+    // A revert that exits non-zero left the change on the host: failed, not reverted.
+    expect(status(panel)).toEqual(['failed', 'failed', 'reverted']);
     expect(panel.errors.get('a')).toBe('still running');
+    expect(panel.revertReport).toEqual([
+      { id: 'c', reverted: true },
+      { id: 'a', reverted: false },
+    ]);
+  });
+
+  it('offers a failed revert again as Revert only and never runs the step forward again', async () => {
+    const { e, calls } = env({
+      answers: [{ exitCode: 0 }, { exitCode: 2, stderr: 'busy' }, { exitCode: null }, { exitCode: 0 }],
+    });
+    const panel = new RemediationPanelState(playbook, '42', e);
+    await panel.run('a');
+    await panel.revert('a');
+    const a = () => panel.steps[0]!;
+    expect([a().status, panel.errors.get('a'), panel.actionsFor(a(), true)]).toEqual([
+      'failed',
+      'busy',
+      ['revert'],
+    ]);
+    await panel.run('a');
+    expect(calls.filter((c) => c.startsWith('run'))).toEqual(['run 42 a', 'run 42 undo a']);
+    // A missing exit code is no success either; the next revert that exits 0 ends it.
+    await panel.revert('a');
+    expect([a().status, panel.errors.get('a')]).toEqual(['failed', 'The revert command failed']);
+    expect(panel.anyDone).toBe(true);
+    await panel.revertAll();
+    expect([a().status, panel.errors.has('a'), panel.actionsFor(a(), true), panel.anyDone]).toEqual([
+      'reverted',
+      false,
+      ['reverted'],
+      false,
+    ]);
+  });
+
+  it.each<[string, PlaybookStepStatus, boolean, string[]]>([
+    ['undo', PlaybookStepStatus.pending, true, ['run']],
+    ['undo', PlaybookStepStatus.pending, false, ['copy']],
+    ['', PlaybookStepStatus.pending, true, ['copy', 'manual']],
+    ['undo', PlaybookStepStatus.running, true, []],
+    ['undo', PlaybookStepStatus.done, true, ['done', 'revert']],
+    ['undo', PlaybookStepStatus.failed, true, ['run', 'retry', 'revert']],
+    ['undo', PlaybookStepStatus.reverted, true, ['reverted']],
+  ])('a step with revert %j, %s, auto-remediation %s offers %j', (revert, state, auto, actions) => {
+    const step = new PlaybookStep('x', 'X', 'x', revert, state);
+    const panel = new RemediationPanelState({ title: 'T', steps: [step] }, '42', env().e);
+    expect(panel.actionsFor(step, auto)).toEqual(actions);
   });
 
   it('fails a revert a gate refuses, and changes nothing once gone', async () => {

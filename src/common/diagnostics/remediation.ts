@@ -134,11 +134,18 @@ export function _tail(text: string): string {
   return lines.length < 4 ? trimmed : lines.slice(-3).join('\n');
 }
 
+/** What a step's box offers: its buttons, and the marks shown in place of them. */
+export type StepAction = 'copy' | 'manual' | 'run' | 'retry' | 'revert' | 'done' | 'reverted';
+
 /** The panel's state: the steps by id, with an error and an output per step. */
 export class RemediationPanelState {
   steps: PlaybookStep[];
   readonly errors = observable.map<string, string>();
   readonly outputs = observable.map<string, string>();
+  /** Steps whose last revert failed: their change is still on the host. */
+  readonly revertFailed = observable.set<string>();
+  /** The outcome of each step of the last "Revert all", in the order reverted. */
+  revertReport: readonly { readonly id: string; readonly reverted: boolean }[] = [];
   private gone = false;
 
   constructor(
@@ -147,15 +154,17 @@ export class RemediationPanelState {
     private readonly env: RemediationEnv,
   ) {
     this.steps = [...playbook.steps];
-    makeObservable(this, { steps: observableRef });
+    makeObservable(this, { steps: observableRef, revertReport: observableRef });
   }
 
+  /** Whether "Revert all" has anything to revert. */
   get anyDone(): boolean {
-    return this.steps.some((step) => step.status === PlaybookStepStatus.done);
+    return this.steps.some((step) => this.applied(step));
   }
 
-  /** Run and Retry. */
+  /** Run and Retry; a step whose revert failed is not run forward again. */
   async run(id: string): Promise<void> {
+    if (this.revertFailed.has(id)) return;
     const step = this.begin(id);
     if (!step) return;
     try {
@@ -183,31 +192,69 @@ export class RemediationPanelState {
     }
   }
 
-  async revert(id: string): Promise<void> {
+  /**
+   * Revert. A revert that did not end with exit 0 (or was refused, or did not reach the agent) leaves the
+   * change on the host: the step is failed and offered again as Revert, never run forward again.
+   */
+  async revert(id: string): Promise<boolean> {
     const step = this.begin(id);
-    if (!step) return;
+    if (!step) return false;
+    let error: string | null;
     try {
       const result = await new RemediationExecutor(this.peerId, this.env).revert(step);
-      if (this.gone) return;
-      runInAction(() => {
+      error = result.ok ? null : _tail(result.stderr) || 'The revert command failed';
+    } catch (failure) {
+      error = failure instanceof RemediationGatedException ? failure.message : errorText(failure);
+    }
+    if (this.gone) return false;
+    runInAction(() => {
+      if (error === null) {
         this.set(id, PlaybookStepStatus.reverted);
-        if (!result.ok) this.errors.set(id, _tail(result.stderr));
-      });
-    } catch (error) {
-      if (this.gone) return;
-      runInAction(() => {
+        this.revertFailed.delete(id);
+      } else {
         this.set(id, PlaybookStepStatus.failed);
-        this.errors.set(id, error instanceof RemediationGatedException ? error.message : errorText(error));
-      });
+        this.errors.set(id, error);
+        this.revertFailed.add(id);
+      }
+    });
+    return error === null;
+  }
+
+  /**
+   * The steps whose change is on the host at the press (done, or a revert failed), last first, one after
+   * the other; a failure does not stop the others. Each step's outcome is kept for the panel's report.
+   */
+  async revertAll(): Promise<void> {
+    const ids = this.steps.filter((step) => this.applied(step)).map((step) => step.id);
+    runInAction(() => (this.revertReport = []));
+    for (const id of ids.reverse()) {
+      if (this.gone) return;
+      const reverted = await this.revert(id);
+      if (this.gone) return;
+      runInAction(() => (this.revertReport = [...this.revertReport, { id, reverted }]));
     }
   }
 
-  /** The steps done at the press, last first, one after the other. */
-  async revertAll(): Promise<void> {
-    const done = this.steps.filter((step) => step.status === PlaybookStepStatus.done).map((step) => step.id);
-    for (const id of done.reverse()) {
-      if (this.gone) return;
-      await this.revert(id);
+  /** Whether the step's change is on the host: done, or its revert failed. */
+  applied(step: PlaybookStep): boolean {
+    return step.status === PlaybookStepStatus.done || this.revertFailed.has(step.id);
+  }
+
+  /** The actions the step's box offers. */
+  actionsFor(step: PlaybookStep, autoRemediation: boolean): readonly StepAction[] {
+    if (!step.isReversible) return ['copy', 'manual'];
+    if (!autoRemediation) return ['copy'];
+    switch (step.status) {
+      case PlaybookStepStatus.pending:
+        return ['run'];
+      case PlaybookStepStatus.failed:
+        return this.revertFailed.has(step.id) ? ['revert'] : ['run', 'retry', 'revert'];
+      case PlaybookStepStatus.done:
+        return ['done', 'revert'];
+      case PlaybookStepStatus.reverted:
+        return ['reverted'];
+      case PlaybookStepStatus.running:
+        return [];
     }
   }
 

@@ -33,6 +33,8 @@ export const SYS_MON_TEXTS: Readonly<Record<SysMonError, string>> = {
   unknown: 'Something went wrong. Try again.',
 };
 
+const SYS_MON_WIDTH = 760;
+
 /** "End process?" for one process: true when the person chose to end it. */
 function confirmEnd(dialogManager: DialogManager, row: ProcRow): Promise<boolean> {
   return dialogManager
@@ -73,13 +75,15 @@ export async function showSystemMonitorDialog(
     },
     confirmEnd: (row) => confirmEnd(dialogManager, row),
   };
+  // 760 wide, or on a narrower screen the window's width less the dialog's margins and padding.
+  const width = Math.min(SYS_MON_WIDTH, Math.max(240, (globalThis.innerWidth || SYS_MON_WIDTH) - 130));
   await dialogManager.show<void>(
     (_, close) => (
       <CustomAlertDialog
         data-testid="sysmon-dialog"
         title={null}
         content={<SystemMonitorContent peerId={peerId} env={env} />}
-        contentBoxConstraints={{ minWidth: 760, maxWidth: 760, minHeight: 560, maxHeight: 560 }}
+        contentBoxConstraints={{ minWidth: width, maxWidth: width, minHeight: 560, maxHeight: 560 }}
         actions={[
           <FlatButton key="close" onPressed={() => close()}>
             {translateText('Close')}
@@ -106,16 +110,23 @@ export function SystemMonitorContent({
     setState(made);
     return () => made.dispose();
   }, [peerId, env]);
-  return state ? <Monitor state={state} /> : null;
+  return state ? <SystemMonitorView state={state} /> : null;
 }
 
-const Monitor = observer(function Monitor({ state }: { readonly state: SystemMonitorState }) {
+/** The monitor over its state (the benches draw it with a state of their own). */
+export const SystemMonitorView = observer(function Monitor({
+  state,
+}: {
+  readonly state: SystemMonitorState;
+}) {
   const error = state.shownError;
-  const cell = { padding: '6px 8px', fontSize: 13, whiteSpace: 'nowrap' } as const;
+  const cell = { padding: '6px 4px', fontSize: 13, whiteSpace: 'nowrap' } as const;
   return (
     <div data-testid="sysmon" style={{ display: 'flex', flexDirection: 'column', gap: 10, height: 480 }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-        <div style={{ fontSize: 18, fontWeight: 600, flex: 1 }}>{translateText('System monitor')}</div>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, flexWrap: 'wrap' }}>
+        <div style={{ fontSize: 18, fontWeight: 600, flex: 1, whiteSpace: 'nowrap' }}>
+          {translateText('System monitor')}
+        </div>
         {state.snapshot ? (
           <div data-testid="sysmon-summary" style={{ fontSize: 13, color: '#6b6762' }}>
             {summaryLine(state.snapshot)}
@@ -128,7 +139,14 @@ const Monitor = observer(function Monitor({ state }: { readonly state: SystemMon
           placeholder={translateText('Search by name')}
           value={state.filter}
           onChange={(event) => state.setFilter(event.target.value)}
-          style={{ flex: 1, padding: '6px 10px', fontSize: 14, borderRadius: 6, border: '1px solid #d8d6d2' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            padding: '6px 10px',
+            fontSize: 14,
+            borderRadius: 6,
+            border: '1px solid #d8d6d2',
+          }}
         />
         <div role="radiogroup" style={{ display: 'flex', border: '1px solid #d8d6d2', borderRadius: 6 }}>
           {(
@@ -176,13 +194,11 @@ const Monitor = observer(function Monitor({ state }: { readonly state: SystemMon
           <tbody>
             {state.rows.map((row) => (
               <tr key={row.pid} data-testid="sysmon-row" style={{ borderBottom: '1px solid #efedea' }}>
-                <td style={{ ...cell, overflow: 'hidden', textOverflow: 'ellipsis', width: '45%' }}>
-                  {row.name}
-                </td>
-                <td style={cell}>{row.pid}</td>
-                <td style={cell}>{row.cpu.toFixed(1)}%</td>
-                <td style={cell}>{megabytes(row.memBytes)}</td>
-                <td style={{ ...cell, width: 44 }}>
+                <td style={{ ...cell, overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.name}</td>
+                <td style={{ ...cell, width: 40, textAlign: 'right' }}>{row.pid}</td>
+                <td style={{ ...cell, width: 44, textAlign: 'right' }}>{row.cpu.toFixed(1)}%</td>
+                <td style={{ ...cell, width: 60, textAlign: 'right' }}>{megabytes(row.memBytes)}</td>
+                <td style={{ ...cell, width: 20 }}>
                   <button
                     type="button"
                     title={translateText('End process')}

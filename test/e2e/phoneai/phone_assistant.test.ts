@@ -108,11 +108,12 @@ describe('the phone assistant on the remote page', () => {
     expect((await items(page))[2]).toMatch(/^ai: \[stand-in\] Summary: vr_get_system_info: .*Windows/s);
     await page.screenshot({ path: path.join(SHOTS, 'assistant-sheet-390x844.png') });
 
-    // The quick actions: the healthy office PC's check, and the screen's default question.
+    // The quick actions: the office PC's check (its findings triaged by the model), and the screen's default
+    // question.
     await page.getByTestId('vr-mobile-ai-check').click();
     await expect
       .poll(async () => (await items(page)).at(-1), { timeout: 20_000 })
-      .toMatch(/^notice: Проверки не нашли ничего серьёзного\./);
+      .toMatch(/^ai: 4 problem\(s\) found on this Windows host.*\n• Service stopped — .*\(Dhcp\)/s);
     await page.getByTestId('vr-mobile-ai-screen').click();
     await expect
       .poll(async () => (await items(page)).slice(-2), { timeout: 20_000 })

@@ -5,10 +5,12 @@
 
 import { connectFacilities } from '../../../runtime/browser/client';
 import { vrApprovalDialogs } from '../../../src/common/ai/broker/approval_dialog';
-import { VrAuditSink } from '../../../src/common/ai/broker/audit';
+import { VrAuditSink, vrAuditPath } from '../../../src/common/ai/broker/audit';
+import { showVarnelAiAudit } from '../../../src/common/ai/broker/audit_panel';
 import { BROKER_TOKEN_KEY, VarnelBroker } from '../../../src/common/ai/broker/varnel_broker';
 import type { AiControlEnv } from '../../../src/common/settings/ai_control';
 import { VrAiControlPane } from '../../../src/common/settings/ai_control_pane';
+import { OverlayDialogManager } from '../../../src/common/widgets/overlay_dialog_manager';
 import { showToast } from '../../../src/common/widgets/toast';
 import { harnessPage } from '../harness_page';
 
@@ -59,6 +61,7 @@ const broker = new VarnelBroker({
   log: page.log,
   stderr: page.log,
 });
+let auditDialogs: OverlayDialogManager | null = null;
 const env: AiControlEnv = {
   enabledPref: () => VarnelBroker.enabledPref(core),
   setEnabled: (on) => VarnelBroker.setEnabled(core, on),
@@ -72,6 +75,12 @@ const env: AiControlEnv = {
   },
   clipboard: { writeText: async (text) => void window.copied!.push(text) },
   showToast: (text) => showToast(text),
+  // A manager of its own, made once the overlay is mounted (the page's was made before, for the approvals).
+  showActivityLog: () =>
+    void showVarnelAiAudit((auditDialogs ??= new OverlayDialogManager()), {
+      files: facilities.files,
+      path: () => vrAuditPath(folder),
+    }),
 };
 options.set('varnel-ai-broker-enabled', 'N');
 page.render(

@@ -10,6 +10,7 @@ import {
   classifySysMonError,
   decodeAgentdAnswer,
   fetchKillGrant,
+  fetchingOnce,
   fleetTokenFor,
   procSnapshotFromJson,
   SysMonGrantException,
@@ -77,6 +78,34 @@ describe('the envelope', () => {
     };
     expect(await fleetTokenFor(sources)(device)).toBe(token);
     expect(sources.fetchFleetKey).toHaveBeenCalledTimes(fleet ? 0 : 1);
+  });
+});
+
+describe("a process monitor's calls", () => {
+  it('ask the cloud for a missing fleet key once, not before every list', async () => {
+    let release = () => {};
+    const fetchFleetKey = vi.fn(
+      () => new Promise<string | null>((resolve) => (release = () => resolve(null))),
+    );
+    const transport = vi.fn(async () => '{"ok":true,"result":{"processes":[]}}');
+    const source = new BrokerSysMonSource(
+      new AgentdCalls({
+        tokenTarget: async () => null,
+        http: new NodeHttpClient(),
+        timeouts,
+        caller: new VrSessionRpcAgentdCaller(
+          transport,
+          fleetTokenFor(fetchingOnce({ cachedFleetKey: () => null, fetchFleetKey, localToken: () => 'l' })),
+        ),
+      }),
+    );
+    const first = [source.list('318402755'), source.list('318402755')];
+    release();
+    await Promise.all(first);
+    await source.list('318402755');
+    await source.list('318402755');
+    expect(fetchFleetKey).toHaveBeenCalledTimes(1);
+    expect(transport).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -80,6 +80,20 @@ export function fleetTokenFor(sources: TokenSources): (device: string) => Promis
   };
 }
 
+/**
+ * The token sources of one screen that calls again and again (the process monitor): while no key is cached
+ * the cloud is asked once for the screen, and every later call goes out with what that one request gave
+ * instead of waiting for the cloud again.
+ */
+export function fetchingOnce(sources: TokenSources): TokenSources {
+  let fetched: Promise<string | null> | null = null;
+  return {
+    cachedFleetKey: () => sources.cachedFleetKey(),
+    fetchFleetKey: () => (fetched ??= sources.fetchFleetKey()),
+    localToken: () => sources.localToken(),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Process lists
 

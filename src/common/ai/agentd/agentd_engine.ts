@@ -6,7 +6,7 @@ import type { Cloud } from '../../../client/cloud_client';
 import type { NativeCoreCalls } from '../../../generated/native_core';
 import type { VrSecureStore } from '../../secure_store/secure_store';
 import { VarnelBroker } from '../broker/broker_prefs';
-import { AgentdCalls, fleetTokenFor, VrSessionRpcAgentdCaller } from './agentd_calls';
+import { AgentdCalls, fetchingOnce, fleetTokenFor, VrSessionRpcAgentdCaller } from './agentd_calls';
 import { AgentdLauncher, type ActivitySink } from './agentd_launcher';
 import { DEFAULT_AGENTD_TIMEOUTS, type AgentdTimeouts } from './agentd_timeouts';
 import { FLEET_KEY, VarnelAiFleetKey } from './fleet_key';
@@ -18,6 +18,8 @@ export interface AgentdEngine {
   readonly launcher: AgentdLauncher;
   readonly caller: VrSessionRpcAgentdCaller;
   readonly calls: AgentdCalls;
+  /** Calls for one process monitor: the fleet key asked of the cloud at most once while it is open. */
+  monitorCalls(): AgentdCalls;
 }
 
 export interface AgentdEngineParts {
@@ -71,14 +73,18 @@ export function createAgentdEngine(parts: AgentdEngineParts): AgentdEngine {
     log,
     timeouts,
   });
-  const caller = new VrSessionRpcAgentdCaller(
-    (device, method, paramsJson, bearer) => core.sessionAgentdRpc(device, method, paramsJson, bearer),
-    fleetTokenFor({
-      cachedFleetKey: () => fleetKey.cached(),
-      fetchFleetKey: () => fleetKey.fetch(),
-      localToken: () => launcher.agentdToken(),
-    }),
-  );
-  const calls = new AgentdCalls({ caller, tokenTarget, http: facilities.http, timeouts });
-  return { load: () => secureStore.migrate(FLEET_KEY), fleetKey, launcher, caller, calls };
+  const sources = {
+    cachedFleetKey: () => fleetKey.cached(),
+    fetchFleetKey: () => fleetKey.fetch(),
+    localToken: () => launcher.agentdToken(),
+  };
+  const transport = (device: string, method: string, paramsJson: string, bearer: string) =>
+    core.sessionAgentdRpc(device, method, paramsJson, bearer);
+  const callsOf = (caller: VrSessionRpcAgentdCaller) =>
+    new AgentdCalls({ caller, tokenTarget, http: facilities.http, timeouts });
+  const caller = new VrSessionRpcAgentdCaller(transport, fleetTokenFor(sources));
+  const calls = callsOf(caller);
+  const monitorCalls = () =>
+    callsOf(new VrSessionRpcAgentdCaller(transport, fleetTokenFor(fetchingOnce(sources))));
+  return { load: () => secureStore.migrate(FLEET_KEY), fleetKey, launcher, caller, calls, monitorCalls };
 }

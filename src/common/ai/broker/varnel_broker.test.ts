@@ -157,6 +157,22 @@ describe('VarnelBroker HTTP', () => {
     );
   });
 
+  it('loads the favourites before giving the known peers, waiting for the core to answer', async () => {
+    const favs: Peer[] = [];
+    const w = world({ book: [new Peer('111')], favs });
+    const env = (w.broker as unknown as { env: VarnelBrokerEnv }).env;
+    let answer: readonly Peer[] = [];
+    Object.assign(env, { favourites: () => answer });
+    Object.assign(env.core, {
+      mainLoadFavPeers: () =>
+        void setTimeout(() => (answer = [new Peer('333', '', '', '', '', [], true)]), 30),
+    });
+    expect((await w.broker.loadKnownPeers()).map((p) => [p.id, p.online])).toEqual([
+      ['111', false],
+      ['333', true],
+    ]);
+  });
+
   it('lists each peer once: the book first under its alias, then the favourites; names fall back', async () => {
     const book = [
       new Peer('111', 'u', 'host-a', 'Windows', 'Office', [], true),

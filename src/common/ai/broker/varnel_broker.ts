@@ -322,6 +322,24 @@ export class VarnelBroker {
     return [...peers.values()];
   }
 
+  /**
+   * The known peers once the core was asked for its favourites again: their answer comes as an event, so
+   * the list is awaited for a short while (a core that does not answer leaves the favourites as they were).
+   */
+  async loadKnownPeers(waitMs = 1000): Promise<Peer[]> {
+    const before = this.env.favourites();
+    try {
+      await Promise.resolve(this.env.core.mainLoadFavPeers());
+    } catch {
+      return this._knownPeers();
+    }
+    const until = Date.now() + waitMs;
+    while (this.env.favourites() === before && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return this._knownPeers();
+  }
+
   /** "local" first, then each known peer once. */
   _devices(): JsonObject[] {
     try {
@@ -374,22 +392,35 @@ export class VarnelBroker {
   }
 
   /** A command the person chose to run from a screen: audited before and after, no approval. */
-  async runRemediationCommand(device: string, command: string): Promise<RemediationResult> {
-    const head = [
-      ['device', device],
-      ['method', 'run_command'],
-      ['arg', command],
-      ['source', 'remediation'],
-    ] as const;
-    void this.env.audit.write([...head, ['decision', 'operator-run']]);
-    let result: RemediationResult;
-    try {
-      result = readRemediation(await this.caller().call(device, 'run_command', { command }));
-    } catch (error) {
-      void this.env.audit.write([...head, ['ok', false], ['error', vrFailureText(error)]]);
-      throw error;
-    }
-    void this.env.audit.write([...head, ['exit_code', result.exitCode], ['ok', result.exitCode === 0]]);
-    return result;
+  runRemediationCommand(device: string, command: string): Promise<RemediationResult> {
+    return vrRunRemediationCommand(this.env.audit, this.caller(), device, command);
   }
+}
+
+/**
+ * A command the person chose to run from a screen (the suggested fix): the audit file's operator-run line
+ * before the call and its exit-code line after (or the failure), no approval.
+ */
+export async function vrRunRemediationCommand(
+  audit: VrAuditSink,
+  caller: VrAgentdCaller,
+  device: string,
+  command: string,
+): Promise<RemediationResult> {
+  const head = [
+    ['device', device],
+    ['method', 'run_command'],
+    ['arg', command],
+    ['source', 'remediation'],
+  ] as const;
+  void audit.write([...head, ['decision', 'operator-run']]);
+  let result: RemediationResult;
+  try {
+    result = readRemediation(await caller.call(device, 'run_command', { command }));
+  } catch (error) {
+    void audit.write([...head, ['ok', false], ['error', vrFailureText(error)]]);
+    throw error;
+  }
+  void audit.write([...head, ['exit_code', result.exitCode], ['ok', result.exitCode === 0]]);
+  return result;
 }

@@ -10,6 +10,7 @@ import { errorText } from '../../../../base/errors';
 import { showAskScreenDialog } from '../../../common/diagnostics/ask_screen_dialog';
 import { VarnelReportCard } from '../../../common/diagnostics/report_card';
 import { SESSION_AI_ENV, SessionAiTools } from '../../../common/diagnostics/session_ai_tools';
+import { RemediationSlot } from '../../../common/diagnostics/remediation_panel';
 import { VarnelTriageCard } from '../../../common/diagnostics/triage_card';
 import { CustomAlertDialog } from '../../../common/widgets/custom_alert_dialog';
 import { FlatButton } from '../../../common/widgets/dialog_buttons';
@@ -157,6 +158,7 @@ const HealthLayer = observer(function HealthLayer({ made }: { readonly made: Ses
         onRetry={() => void host.runHealthCheck()}
         ai={host.ai}
         onRunAi={() => void host.runAiTriage()}
+        remediationSlot={(finding) => <RemediationSlot finding={finding} peerId={made.peerId} />}
       />
     </div>
   );

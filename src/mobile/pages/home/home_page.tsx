@@ -47,7 +47,7 @@ export const SETTINGS_PAGE = lazyView('the settings page', () =>
   import('../../../common/settings/varnel_settings').then((page) => page.VarnelSettings),
 );
 
-/** The fleet health page comes with its own chunk; no road of the shell selects it yet. */
+/** The fleet health page comes with its own chunk; the address book's header selects it. */
 export const FLEET_HEALTH_PAGE = lazyView('the fleet health page', () =>
   import('../fleet/fleet_health_page').then((page) => page.VarnelFleetHealth),
 );

@@ -11,6 +11,7 @@ import {
 import { Peer } from '../../../models/peers/peers_model';
 import type { GlobalEvent } from '../../../models/platform/platform_model';
 import { PEER_ACTIONS } from '../../../utils/peer_actions';
+import { HomePage, VrNavItem } from '../home/home_page';
 import { VarnelAddressBook } from './address_book_page';
 
 /** The cloud book: observable peers, requests recorded in one list with the core's calls. */
@@ -225,6 +226,21 @@ describe('the address book page', () => {
     expect(reads).toHaveBeenCalledTimes(100);
     // A hundred rows built three times: on a loaded machine this takes longer than the default allowance.
   }, 30_000);
+
+  it("opens the shell's fleet health page from its header", async () => {
+    render(
+      <HomePage
+        pages={{
+          [VrNavItem.addressBook]: () => <VarnelAddressBook />,
+          [VrNavItem.fleetHealth]: () => <p data-testid="fleet-page" />,
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Устройства' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Состояние устройств' }));
+    expect(await screen.findByTestId('fleet-page')).toBeTruthy();
+    expect(HomePage.homeKey.currentState?.current).toBe(VrNavItem.fleetHealth);
+  });
 
   it.each([
     [0, '0 компьютеров'],

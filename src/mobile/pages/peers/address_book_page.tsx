@@ -3,7 +3,7 @@
 // machine". From 616 pixels, and only when the table's columns fit, a table card; otherwise a list of cards.
 // What it reaches of the app comes from `ADDRESS_BOOK_ENV`, which start-up registers.
 
-import { Folder, Monitor, Pencil, Plus, Search, Star } from 'lucide-react';
+import { Activity, Folder, Monitor, Pencil, Plus, Search, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
@@ -42,6 +42,7 @@ import { appLog, reportUnexpected } from '../../../utils/app_log';
 import { vrPluralFormFor, VrPluralForm } from '../../../utils/plural_form';
 import { services } from '../../../utils/service_locator';
 import { translateText } from '../../../utils/translate';
+import { homeKey, VrNavItem } from '../home/home_nav';
 import { showAddMachineDialog, showEditMachineDialog, type AbDialogHost } from './address_book_dialogs';
 
 const P = VrPalette;
@@ -473,6 +474,16 @@ const Header = observer(function Header({
       data-testid="vr-ab-search"
     />
   );
+  const fleet = (
+    <VrBtn
+      label="Fleet health"
+      icon={Activity}
+      size={VrSize.sm}
+      variant={VrBtnVariant.ghost}
+      onPressed={() => homeKey.currentState?.setActiveNav(VrNavItem.fleetHealth)}
+      data-testid="vr-ab-fleet"
+    />
+  );
   const add = (
     <VrBtn label="Add machine" icon={Plus} size={VrSize.sm} onPressed={onAdd} data-testid="vr-ab-add" />
   );
@@ -483,7 +494,10 @@ const Header = observer(function Header({
         data-layout="column"
         style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
       >
-        {title}
+        <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+          {title}
+          {fleet}
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, minWidth: 0 }}>{search}</div>
           {add}
@@ -499,6 +513,7 @@ const Header = observer(function Header({
     >
       {title}
       <div style={{ width: 240, flex: 'none' }}>{search}</div>
+      {fleet}
       {add}
     </div>
   );
