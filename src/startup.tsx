@@ -88,8 +88,10 @@ import { installVarnelBroker } from './common/ai/broker/broker_setup';
 import { VARNEL_BROKER_ENV } from './common/ai/broker/varnel_broker';
 import type { VarnelAgent } from './common/ai/agent/agent';
 import { vrPhoneAgentFromLocator } from './common/ai/agent/agent_setup';
+import { vrChatStoreEnv } from './common/ai/chat/chat_setup';
+import { CHAT_STORE_ENV } from './common/ai/chat/chat_store';
 import { vrPhoneAssistant } from './common/ai/mobile_ai_setup';
-import { VrHostAiGate } from './common/ai/broker/gates';
+import { VrHostAiGate, vrRegisteredSessions } from './common/ai/broker/gates';
 import type { AiEnv } from './common/ai/ai_env';
 import { lazyView } from './common/widgets/lazy_view';
 import { stateGlobal, WINDOW_FULLSCREEN } from './models/platform/state_global';
@@ -796,6 +798,14 @@ class StartupRun implements Startup {
           locator: this.root.locator,
         }),
       );
+      // The desktop chat's store, made the first time the AI page opens.
+      if (this.aiEnv) {
+        const sessions = vrRegisteredSessions(this.core);
+        this.put(
+          CHAT_STORE_ENV,
+          vrChatStoreEnv(this.root.locator, this.aiEnv, this.core, sessions, this.log),
+        );
+      }
       this.put(FLEET_HEALTH_ENV, {
         knownPeers: () => VarnelBroker.instance.loadKnownPeers(),
         gatherDiagnostics: (id) => agentd.calls.gatherDiagnostics(id),

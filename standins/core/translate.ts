@@ -44,6 +44,7 @@ import { RUSSIAN_FLEET } from './dictionary_ru_fleet';
 import { RUSSIAN_BROKER } from './dictionary_ru_broker';
 import { RUSSIAN_SETTINGS } from './dictionary_ru_settings';
 import { RUSSIAN_AGENT } from './dictionary_ru_agent';
+import { RUSSIAN_AICHAT } from './dictionary_ru_aichat';
 import { RUSSIAN_PHONEAI } from './dictionary_ru_phoneai';
 import { RUSSIAN_SIGNIN } from './dictionary_ru_signin';
 import { RUSSIAN_DIAG } from './dictionary_ru_diag';
@@ -91,6 +92,7 @@ export const RUSSIAN_DICTIONARIES: readonly Readonly<Record<string, string>>[] =
   RUSSIAN_BROKER,
   RUSSIAN_SETTINGS,
   RUSSIAN_AGENT,
+  RUSSIAN_AICHAT,
   RUSSIAN_PHONEAI,
   RUSSIAN_SIGNIN,
   RUSSIAN_DIAG,

@@ -152,6 +152,8 @@ function reply(request: LlmRequest, replyText: (system: string, user: string) =>
   const temperature = body['temperature'];
   if (temperature !== undefined && (typeof temperature !== 'number' || temperature < 0 || temperature > 1))
     return messagesError(400, 'temperature: Input should be less than or equal to 1');
+  if ((messages[0] as Record<string, unknown>)['role'] !== 'user')
+    return messagesError(400, 'messages: first message must use the "user" role');
   const fault = messagesConversationFault(messages as Record<string, unknown>[]);
   if (fault !== null) return messagesError(400, fault);
   const system = contentText(body['system']);

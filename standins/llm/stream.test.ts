@@ -6,7 +6,7 @@ import { conversationFault } from './chat_completions';
 import { contentsFault } from './generate_content';
 import { messagesConversationFault } from './messages';
 import { start, standinDemoKeys, type StandinLlm } from './server';
-import { defaultStreamSteps, namedChange, namedTool, streamWrites } from './stream';
+import { defaultStreamSteps, namedChange, namedDevice, namedTool, streamWrites } from './stream';
 
 const TOOLS = ['vr_get_system_info', 'vr_list_processes', 'vr_ui_tree', 'vr_gather_diagnostics'];
 
@@ -34,6 +34,19 @@ describe('the default responder', () => {
     expect(summary.map((s) => ('text' in s ? s.text : '')).join('')).toBe(
       '[stand-in] Итог: vr_list_processes: sshd 42 MB',
     );
+  });
+
+  it.each([
+    ['list the processes on local', 'local'],
+    ['processes of 318402755, please', '318402755'],
+    ['processes of 3184027551', null],
+    ['locally running processes', null],
+  ])('%j names the device %s, and the call carries it', (question, device) => {
+    expect(namedDevice(question)).toBe(device);
+    const steps = defaultStreamSteps({ system: '', question, tools: TOOLS, results: null }, null);
+    expect(steps).toEqual([
+      { toolCall: { name: 'vr_list_processes', args: device === null ? {} : { device } } },
+    ]);
   });
 
   it.each([
@@ -224,6 +237,27 @@ describe('refusals over HTTP, in the family shape', () => {
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: { param: string } }).error.param).toBe('messages');
+  });
+
+  it('a messages conversation that starts with the assistant is a 400', async () => {
+    const response = await fetch(`${llm.url}/anthropic/v1/messages`, {
+      method: 'POST',
+      headers: {
+        'x-api-key': standinDemoKeys()['anthropic']!,
+        'anthropic-version': '2023-06-01',
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        model: 'claude-sonnet-4-6',
+        max_tokens: 100,
+        messages: [
+          { role: 'assistant', content: 'Partial answer' },
+          { role: 'user', content: 'hello' },
+        ],
+      }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain('first message must use the \\"user\\" role');
   });
 
   it('a streamed reply is an event stream', async () => {

@@ -132,6 +132,13 @@ export function namedTool(question: string, tools: readonly string[]): string | 
   return null;
 }
 
+/** The device a question names: a nine-digit id, else "local" for the word itself; null when none. */
+export function namedDevice(question: string): string | null {
+  const id = /\b(\d{9})\b/.exec(question);
+  if (id) return id[1]!;
+  return /\blocal\b/i.test(question) ? 'local' : null;
+}
+
 /**
  * The change a question asks for when the change tools are declared: a command in backquotes to run, or a
  * process to end by its number ("end process 4242", "заверши процесс 4242"); null otherwise.
@@ -162,7 +169,10 @@ export function defaultStreamSteps(view: ConversationView, text: string | null):
   const change = namedChange(view.question, view.tools);
   if (change !== null) return [{ toolCall: change }];
   const tool = namedTool(view.question, view.tools);
-  if (tool !== null) return [{ toolCall: { name: tool, args: {} } }];
+  if (tool !== null) {
+    const device = namedDevice(view.question);
+    return [{ toolCall: { name: tool, args: device === null ? {} : { device } } }];
+  }
   return textSteps(DEFAULT_REPLY_MARKER + view.question);
 }
 

@@ -312,7 +312,9 @@ describe('a cancel while the reply streams', () => {
     llm.script('openai', [{ on: 'reply', stream: [{ text: 'Part' }, { stallMs: 400 }, { text: ' more' }] }]);
     const transport = new RecordingTransport();
     const agent = new VarnelAgent(harness().env, { transport });
-    expect(kinds(await stopAtDelta(agent, 'b'))).toEqual(['assistantDelta', 'done']);
+    const events = await stopAtDelta(agent, 'b');
+    expect(kinds(events)).toEqual(['assistantDelta', 'done']);
+    expect(last(events).text).toBe(STOPPED_TEXT);
     expect(agent.history.at(-1)).toEqual({ role: 'assistant', text: 'Part', toolCalls: [] });
   });
 

@@ -247,7 +247,9 @@ export class VarnelAgent {
       output += reply.outputTokens;
       if (reply.toolCalls.length === 0) {
         if (reply.text !== '') this.history.push({ role: 'assistant', text: reply.text, toolCalls: [] });
-        this.emit(agentEvent('done', { text: footerText(model, input, output) }));
+        // A reply cut short by Stop ends as stopped, like a cancel between rounds.
+        const ending = this.cancelled ? translateText(STOPPED_TEXT) : footerText(model, input, output);
+        this.emit(agentEvent('done', { text: ending }));
         return { failed: false };
       }
       this.history.push({ role: 'assistant', text: reply.text, toolCalls: reply.toolCalls });
