@@ -50,7 +50,8 @@ export enum VrAiReportReason {
   other = 'other',
 }
 
-function failsOver(failure: AiCompletionException): boolean {
+/** Whether a failed answer lets the call go on to the next provider with a key. */
+export function failsOver(failure: AiCompletionException): boolean {
   const status = failure.status;
   return (
     failure.retryable ||

@@ -7,7 +7,7 @@ import type { AiEnv } from './ai_env';
 import { aiExchange } from './ai_http';
 import { vrOpenAiMaxTokensKey } from './ai_models';
 import { vrExtractUsage, type VrAiBudgetStore } from './ai_budget';
-import { AiCompletionException } from './ai_complete';
+import { AiCompletionException, failsOver } from './ai_complete';
 import {
   kVrAiProviders,
   vrNextProviderForFailover,
@@ -53,16 +53,6 @@ export function buildVisionRequestBody(
 
 function takesImages(provider: VrAiProvider): boolean {
   return provider.transport === VrAiTransport.openaiCompat && provider.vision;
-}
-
-function failsOver(failure: AiCompletionException): boolean {
-  const status = failure.status;
-  return (
-    failure.retryable ||
-    status === 402 ||
-    status === 429 ||
-    (status !== undefined && status >= 500 && status <= 599)
-  );
 }
 
 export class VrAiVision {
