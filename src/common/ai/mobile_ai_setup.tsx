@@ -9,13 +9,13 @@ import type { FFI } from '../../models/session/ffi';
 import type { ServiceLocator } from '../../utils/service_locator';
 import type { DialogManager } from '../dialog_services';
 import type { Diagnostics } from '../diagnostics/diagnostics';
-import { vrPhoneAgent, type AgentParts } from './agent/agent_setup';
+import { vrAgentPartsFromLocator, vrPhoneAgent } from './agent/agent_setup';
 import { AI_BUDGET_STORE } from './ai_budget';
 import { AI_CONSENT_STORE } from './ai_consent';
-import { AI_COMPLETION, AI_KEY_TESTER } from './ai_engine';
+import { AI_COMPLETION } from './ai_engine';
 import type { AiEnv } from './ai_env';
 import { AI_PROVIDER_STORE } from './ai_provider_store';
-import { AI_DAILY_STORE, AI_USAGE_STORE, vrCountAi } from './ai_usage';
+import { vrCountAi } from './ai_usage';
 import { vrProviderById } from './ai_providers';
 import { AI_VISION } from './ai_vision';
 import {
@@ -28,7 +28,6 @@ import {
   type VrHostConsent,
   type VrVisionCall,
 } from './broker/gates';
-import { VarnelBroker } from './broker/varnel_broker';
 import { VrMobileAiController, type VrMobileAiEnv } from './mobile_ai_controller';
 import { vrConfirmMobileChange, vrEnsureAiConsent } from './mobile_ai_sheets';
 
@@ -75,17 +74,7 @@ export function vrPhoneAssistantEnv(parts: PhoneAssistantParts): VrMobileAiEnv {
   return {
     gate,
     makeAgent: (peerId, road) => {
-      const agentParts: AgentParts = {
-        ai,
-        providers,
-        budget,
-        keyTester: locator.find(AI_KEY_TESTER),
-        usage: locator.tryFind(AI_USAGE_STORE),
-        daily: locator.tryFind(AI_DAILY_STORE),
-        core: parts.core,
-        broker: VarnelBroker.instance,
-        sessions: () => undefined,
-      };
+      const agentParts = vrAgentPartsFromLocator(locator, ai, parts.core, () => undefined);
       return vrPhoneAgent(agentParts, peerId, road);
     },
     mayUseActive: () => consent.mayUse(providers.activeProvider),

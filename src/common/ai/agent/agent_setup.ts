@@ -29,6 +29,26 @@ export interface AgentParts {
   readonly sessions: VrSessionLookup;
 }
 
+/** The agent's parts over the engine and the broker registered in `locator`. */
+export function vrAgentPartsFromLocator(
+  locator: ServiceLocator,
+  ai: AiEnv,
+  core: Pick<NativeCoreCalls, 'mainGetLocalOption'>,
+  sessions: VrSessionLookup,
+): AgentParts {
+  return {
+    ai,
+    providers: locator.find(AI_PROVIDER_STORE),
+    budget: locator.find(AI_BUDGET_STORE),
+    keyTester: locator.find(AI_KEY_TESTER),
+    usage: locator.tryFind(AI_USAGE_STORE),
+    daily: locator.tryFind(AI_DAILY_STORE),
+    core,
+    broker: VarnelBroker.instance,
+    sessions,
+  };
+}
+
 export function vrAgentEnv(parts: AgentParts): VarnelAgentEnv {
   return {
     providers: parts.providers,
@@ -85,17 +105,7 @@ export function vrPhoneAgentFromLocator(
   peerId: string,
 ): VarnelAgent {
   const gate = VrHostAiGate.instance;
-  const parts: AgentParts = {
-    ai,
-    providers: locator.find(AI_PROVIDER_STORE),
-    budget: locator.find(AI_BUDGET_STORE),
-    keyTester: locator.find(AI_KEY_TESTER),
-    usage: locator.tryFind(AI_USAGE_STORE),
-    daily: locator.tryFind(AI_DAILY_STORE),
-    core,
-    broker: VarnelBroker.instance,
-    sessions: () => undefined,
-  };
+  const parts = vrAgentPartsFromLocator(locator, ai, core, () => undefined);
   return vrPhoneAgent(parts, peerId, {
     approve: () => VR_PHONE_NEEDS_CONFIRMATION,
     precheck: (device, method) => gate.precheck(device, method),
