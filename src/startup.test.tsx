@@ -7,6 +7,10 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createNodeFacilities, MemoryKeystore } from '../runtime/node';
 import { REMEDIATION_ENV } from './common/diagnostics/remediation_panel';
+import { CLIENT_MEMORIES } from './common/diagnostics/client_memory';
+import { SESSION_AI_ENV } from './common/diagnostics/session_ai_tools';
+import { ProvidersPanelState } from './common/ai/providers_panel/providers_panel_state';
+import { AI_CONTROL_ENV } from './common/settings/ai_control';
 import { SystemBackBinding } from './common/widgets/system_back';
 import { CoreBridge } from './generated/core_bridge';
 import { PlatformFFI } from './models/platform/platform_model';
@@ -105,6 +109,26 @@ describe('start-up', () => {
     expect(screen.getByTestId('home-shell')).toBeTruthy();
     expect(screen.getByTestId('vr-home-content')).toBeTruthy();
     expect(document.title).toBe('Varnel');
+  });
+
+  it('registers the AI-control section, whose providers panel shares the client memory of the session tools', async () => {
+    const app = setUp([]);
+    const startup = await app.start();
+    const locator = startup.root.locator;
+    const control = locator.find(AI_CONTROL_ENV);
+    expect(control.openAssistant).toBeTypeOf('function');
+    expect(control.showActivityLog).toBeTypeOf('function');
+    const panelEnv = control.providersPanel?.() ?? null;
+    expect(panelEnv).not.toBeNull();
+    const memories = locator.find(CLIENT_MEMORIES);
+    const report = locator.find(SESSION_AI_ENV).report.memories;
+    expect(panelEnv!.memory).toBe(memories);
+    expect(report).toBe(memories);
+    // The panel's sync switch and a session the window counts land in the one memory.
+    await new ProvidersPanelState(panelEnv!).setMemorySync(true);
+    expect(memories.aiMemorySyncEnabled()).toBe(true);
+    await report.recordSessionStart('123456789');
+    expect(memories.loadClientMemory('123456789')?.sessions).toBe(1);
   });
 
   it("shows home without the address book's code, and fetches it the first time Peers is opened", async () => {

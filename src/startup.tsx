@@ -122,6 +122,10 @@ import { services, type ServiceKey } from './utils/service_locator';
 import { translateText } from './utils/translate';
 import { SYS_MON_SOURCE } from './common/fleet/system_monitor_state';
 import { appSessionAiEnv } from './common/diagnostics/session_ai_env';
+import { CLIENT_MEMORIES, ClientMemories } from './common/diagnostics/client_memory';
+import { AI_CONTROL_ENV } from './common/settings/ai_control';
+import { vrAiControlEnv } from './common/settings/ai_control_env';
+import { vrOpenAiPage } from './mobile/pages/home/home_nav';
 import { SESSION_AI_ENV } from './common/diagnostics/session_ai_tools';
 import { showSystemMonitorDialog } from './common/fleet/system_monitor_dialog';
 import { BrokerSysMonSource } from './common/ai/agentd/agentd_calls';
@@ -435,12 +439,22 @@ class StartupRun implements Startup {
     this.windowManager = windows;
     this.put(MULTI_WINDOW_MANAGER, windows);
     this.put(SYS_MON_SOURCE, () => new BrokerSysMonSource(this.makeAgentd().monitorCalls()));
+    // One client memory for the session window's reports and the providers panel's sync switch.
+    const memories = new ClientMemories({
+      core,
+      http: this.facilities.http,
+      tokenTarget: () => this.root.cloud.tokenTarget(),
+      now: () => Date.now(),
+      log,
+    });
+    this.put(CLIENT_MEMORIES, memories);
     this.put(
       SESSION_AI_ENV,
       appSessionAiEnv({
         core,
         http: this.facilities.http,
         locator: this.root.locator,
+        memories,
         agent: () => this.makeAgentd().calls,
         tokenTarget: () => this.root.cloud.tokenTarget(),
         secret: (key) => this.root.secureStore.get(key),
@@ -796,6 +810,24 @@ class StartupRun implements Startup {
           diagnostics: (device) => agentd.calls.gatherDiagnostics(device),
           log: this.log,
           locator: this.root.locator,
+        }),
+      );
+      // The AI-control section of the settings, over this broker and this machine's agent daemon.
+      this.put(
+        AI_CONTROL_ENV,
+        vrAiControlEnv({
+          broker: VarnelBroker.instance,
+          core: this.core,
+          secrets: this.root.secureStore,
+          agentd: agentd.launcher,
+          clipboard: this.facilities.clipboard,
+          showToast: (text) => showToast(text),
+          dialogManager: () => ffi.dialogManager,
+          files: this.facilities.files,
+          privateFolder: () => this.facilities.paths.privateState,
+          openAssistant: vrOpenAiPage,
+          locator: this.root.locator,
+          log: this.log,
         }),
       );
       // The desktop chat's store, made the first time the AI page opens.

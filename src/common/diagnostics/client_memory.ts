@@ -7,6 +7,7 @@ import { errorText } from '../../../base/errors';
 import { isPlainObject } from '../../../base/text';
 import type { HttpClient } from '../../../runtime/facilities';
 import type { TokenTarget } from '../../client/cloud_client';
+import { serviceKey } from '../../utils/service_locator';
 
 export const CLIENT_MEMORY_PREFIX = 'varnel-ai-clientmem-';
 export const MEMORY_SYNC_OPTION = 'varnel-ai-memsync';
@@ -213,6 +214,12 @@ export class ClientMemories {
     await this.env.core.mainSetLocalOption(CLIENT_MEMORY_PREFIX + record.peerId, localJson(record));
   }
 }
+
+/**
+ * The app's one client memory: the session window's report, the AI page and the providers panel's sync
+ * switch all read and write through it.
+ */
+export const CLIENT_MEMORIES = serviceKey<ClientMemories>('client memories');
 
 /**
  * The report's first `SUMMARY_LIMIT` code units, one fewer when the cut would fall inside a character

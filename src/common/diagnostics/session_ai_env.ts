@@ -12,7 +12,7 @@ import { AI_PROVIDER_STORE } from '../ai/ai_provider_store';
 import { vrCountAi } from '../ai/ai_usage';
 import { vrAiVisionOnce } from '../ai/ai_vision';
 import { AiSwitches } from './ai_switches';
-import { ClientMemories } from './client_memory';
+import type { ClientMemories } from './client_memory';
 import type { Diagnostics } from './diagnostics';
 import { REPORT_WEBHOOK_SECRET_KEY, REPORT_WEBHOOK_URL_OPTION } from './session_report';
 import type { SessionAiEnv } from './session_ai_tools';
@@ -26,6 +26,8 @@ export interface SessionAiEnvParts {
   readonly core: Pick<NativeCoreCalls, 'mainGetLocalOption' | 'mainSetLocalOption'>;
   readonly http: HttpClient;
   readonly locator: ServiceLocator;
+  /** The app's client memory (`CLIENT_MEMORIES`), which other screens read too. */
+  readonly memories: ClientMemories;
   /** The machine's agent. */
   readonly agent: () => {
     gatherDiagnostics(device: string): Promise<Diagnostics>;
@@ -57,13 +59,7 @@ export function appSessionAiEnv(parts: SessionAiEnvParts): SessionAiEnv {
     return providers ? providers.hasKey(providers.activeProvider) : false;
   };
   const switches = new AiSwitches(parts.core);
-  const memories = new ClientMemories({
-    core: parts.core,
-    http: parts.http,
-    tokenTarget: () => parts.tokenTarget(),
-    now: () => parts.now(),
-    log,
-  });
+  const memories = parts.memories;
   const pushes = {
     http: parts.http,
     tokenTarget: () => parts.tokenTarget(),

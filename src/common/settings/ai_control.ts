@@ -3,6 +3,7 @@
 // exact version so that a new release is never run unasked. No views here.
 
 import { errorText } from '../../../base/errors';
+import type { ProvidersPanelEnv } from '../ai/providers_panel/providers_panel_state';
 import { serviceKey } from '../../utils/service_locator';
 import { translateText } from '../../utils/translate';
 
@@ -33,6 +34,8 @@ export interface AiControlEnv {
   readonly openAssistant?: () => void;
   /** Opens the activity log, when the app has one. */
   readonly showActivityLog?: () => void;
+  /** The providers panel's environment, read once when the pane is first shown; null while the AI engine is not installed. */
+  readonly providersPanel?: () => ProvidersPanelEnv | null;
 }
 
 export const AI_CONTROL_ENV = serviceKey<AiControlEnv>('AI control environment');

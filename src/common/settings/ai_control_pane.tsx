@@ -5,6 +5,7 @@
 import { Copy, ReceiptText, RefreshCw, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translateText } from '../../utils/translate';
+import { VarnelAiProvidersPanel } from '../ai/providers_panel/providers_panel';
 import { css, fontStack } from '../theme';
 import {
   VrBtn,
@@ -37,10 +38,12 @@ export function VrAiControlPane({
   providersPanel,
 }: {
   readonly env: AiControlEnv;
-  /** The AI providers panel, shown under the divider when the app has it. */
+  /** The AI providers panel, shown under the divider; the environment's when not given. */
   readonly providersPanel?: ReactNode;
 }) {
   const [enabled, setEnabled] = useState(() => env.enabledPref());
+  const [panelEnv] = useState(() => (providersPanel === undefined ? (env.providersPanel?.() ?? null) : null));
+  const panel = providersPanel ?? (panelEnv ? <VarnelAiProvidersPanel env={panelEnv} /> : undefined);
   const [, rebuild] = useState(0);
   const shown = useRef(true);
   useEffect(() => {
@@ -180,12 +183,12 @@ export function VrAiControlPane({
           data-testid="vr-ai-control-activity"
         />
       </div>
-      {providersPanel !== undefined && (
+      {panel !== undefined && (
         <>
           <div style={{ height: 26 }} />
           <div style={{ height: 1, background: css(P.divider) }} />
           <div style={{ height: 22 }} />
-          {providersPanel}
+          {panel}
         </>
       )}
     </div>

@@ -17,6 +17,7 @@ import {
 } from '../harness';
 
 const shots = process.env['VARNEL_SHOTS_DIR'] ?? '/work/shots/signin';
+const OWN_SHOTS = '/work/shots/aiwire';
 const TOKEN = 'Kp7Qw2Er4Ty6Ui8Op9As3Df5Gh7Jk2Lz4Xc6Vb8N';
 let varnel: RunningVarnel | null = null;
 let gallery: GalleryServer | null = null;
@@ -90,6 +91,39 @@ describe('the AI-control pane', () => {
     expect(await page.getByTestId('vr-ai-control-endpoint').textContent()).toBe(`http://127.0.0.1:${port}`);
     expect(await page.getByTestId('vr-ai-control-token').textContent()).not.toContain('Kp7Q…Vb8N');
     expect(await page.evaluate(() => window.agentd)).toEqual(['start']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('holds the providers panel, opens the activity log, and opens the AI page', async () => {
+    const page = await browser!.newPage({ viewport: { width: 820, height: 1000 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const search = new URLSearchParams({
+      companion: secretPath,
+      port: String(await freePort()),
+      token: TOKEN,
+    });
+    await page.goto(gallery!.url('?' + search.toString()));
+    await page.waitForSelector('body[data-ai-control-ready="yes"]', { timeout: 30_000 });
+    const pane = page.getByTestId('vr-settings-ai-control');
+    const providers = pane.getByTestId('vr-ai-providers-panel');
+    await providers.waitFor();
+    mkdirSync(OWN_SHOTS, { recursive: true });
+    await providers.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(OWN_SHOTS, 'ai-control-providers.png') });
+
+    await page.getByTestId('vr-ai-control-activity').click();
+    const dialog = page.getByTestId('audit-dialog');
+    await dialog.getByText('Varnel AI — журнал действий').waitFor();
+    await page.screenshot({ path: path.join(OWN_SHOTS, 'ai-control-activity-log.png') });
+    await dialog.getByTestId('audit-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Открыть Varnel AI' }).click();
+    await page.getByTestId('vr-ai-page').waitFor({ timeout: 10_000 });
+    expect(await pane.count()).toBe(0);
+    await page.screenshot({ path: path.join(OWN_SHOTS, 'ai-control-open-ai.png') });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -124,3 +124,8 @@ export class HomeShellState implements HomePageState {
 
 /** The mounted shell's state (`HomePage.homeKey`); empty while no shell is mounted. */
 export const homeKey = new GlobalKey<HomePageState>();
+
+/** Shows the assistant's page in the mounted shell; nothing while no shell is shown. */
+export function vrOpenAiPage(): void {
+  homeKey.currentState?.setActiveNav(VrNavItem.ai);
+}

@@ -16,7 +16,8 @@ import {
   type HomePageProps,
   type VrPageBuilder,
 } from './home_page';
-import { VR_NAV_ITEMS, vrNavItemText } from './home_nav';
+import { VR_NAV_ITEMS, vrNavItemText, vrOpenAiPage } from './home_nav';
+import { CHAT_STORE_ENV } from '../../../common/ai/chat/chat_store';
 
 let kit: ReturnType<typeof mountDialogs>;
 
@@ -29,6 +30,11 @@ beforeEach(() => {
   kit = mountDialogs({ translator: translate });
   fakeHomeEnv(kit.root);
   fakeSettingsEnv(kit.root, { dialogManager: kit.manager });
+  // The AI page's chat store, whose agent is never asked here.
+  kit.root.put(CHAT_STORE_ENV, {
+    makeAgent: () => ({ run: async () => {}, cancel: () => {}, reset: () => {} }),
+    sessions: () => undefined,
+  });
   binding = SystemBackBinding.ensureInitialized();
   navigatorPop = vi.fn<() => void>();
   binding.navigatorPop = navigatorPop;
@@ -101,7 +107,6 @@ describe('the home shell', () => {
   });
 
   it.each([
-    [VrNavItem.ai, 'ИИ-помощник'],
     [VrNavItem.fleetHealth, 'Состояние устройств'],
     [VrNavItem.activeSessions, 'Активные сеансы'],
     [VrNavItem.account, 'Аккаунт'],
@@ -112,6 +117,14 @@ describe('the home shell', () => {
     await waitFor(() => expect(pageTitle()).toBe(title));
     expect(highlighted()).toBe(0);
     expect(navigationBarKey.currentState?.currentIndex).toBe(0);
+  });
+
+  it('the ai item, which no tab offers, shows the assistant page while Home is highlighted', async () => {
+    mount();
+    act(() => vrOpenAiPage());
+    expect(await within(panel()).findByTestId('vr-ai-page')).toBeTruthy();
+    expect(within(panel()).getByText('Varnel AI')).toBeTruthy();
+    expect(highlighted()).toBe(0);
   });
 
   it('tells the highlighted position through the navigation bar key', () => {

@@ -52,6 +52,11 @@ export const FLEET_HEALTH_PAGE = lazyView('the fleet health page', () =>
   import('../fleet/fleet_health_page').then((page) => page.VarnelFleetHealth),
 );
 
+/** The assistant's page comes with its own chunk; only the AI-control settings' "Open Loruv AI" shows it. */
+export const AI_PAGE = lazyView('the AI page', () =>
+  import('../../../common/ai/chat/chat_panel').then((page) => page.VarnelAiPage),
+);
+
 /** The pages that exist so far, by item. Home is the first screen and comes with the shell. */
 export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> = {
   [VrNavItem.home]: () => <VarnelHomeContent />,
@@ -59,6 +64,7 @@ export const LANDED_PAGES: Readonly<Partial<Record<VrNavItem, VrPageBuilder>>> =
   [VrNavItem.fleetHealth]: () => <FLEET_HEALTH_PAGE.View />,
   [VrNavItem.activeSessions]: () => <VarnelActiveSession />,
   [VrNavItem.files]: () => <VarnelFiles />,
+  [VrNavItem.ai]: () => <AI_PAGE.View />,
   [VrNavItem.settings]: (page) => <SETTINGS_PAGE.View initialTab={page.initialTab} />,
   [VrNavItem.account]: (page) => <SETTINGS_PAGE.View initialTab={page.initialTab} />,
 };
