@@ -71,6 +71,7 @@ function readingRows(name: string, target: number, times: ReadTimes): string[] {
   return [
     `${name.padEnd(24)} drain ${fixed(drain)} ms  read ${fixed(read)} ms  ratio ${(read / drain).toFixed(2)} (target <= ${target})`,
     `${''.padEnd(24)} ${(times.bytes / 1e6).toFixed(2)} MB in ${times.chunks} chunks; in memory, ms: ${stages}`,
+    `${''.padEnd(24)} a chunk every ${times.gaps.drain.toFixed(2)} ms to the drain, ${times.gaps.read.toFixed(2)} ms to the reader`,
   ];
 }
 

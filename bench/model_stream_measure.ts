@@ -3,7 +3,7 @@
 // reader's stages over the same chunks held in memory, and a 40-round history built into each format's
 // request against `JSON.stringify` of it.
 
-import type { HttpClient } from '../runtime/facilities';
+import type { HttpClient, HttpResponse } from '../runtime/facilities';
 import { aiEndpoints } from '../src/common/ai/ai_endpoint';
 import { vrAgentSystemPromptFor } from '../src/common/ai/agent/prompts';
 import { vrAgentToolsFor } from '../src/common/ai/agent/tools';
@@ -29,6 +29,53 @@ export interface ReadTimes {
   readonly stages: { readonly name: string; readonly ms: number }[];
   readonly chunks: number;
   readonly bytes: number;
+  /** Medians of the mean time between two chunks' arrivals at the drain's loop and at the reader's. */
+  readonly gaps: { readonly drain: number; readonly read: number };
+}
+
+/**
+ * The client with each body timed as its reader takes the chunks: the mean gap between two chunks goes to
+ * `gaps`. Where the reader's work delays the next chunk's arrival (and not only its own end), its gap is
+ * longer than the drain's.
+ */
+function timedBodies(http: HttpClient, gaps: () => number[]): HttpClient {
+  return {
+    async request(request) {
+      const response = await http.request(request);
+      const body = response.body;
+      const into = gaps();
+      const timed: HttpResponse = {
+        url: response.url,
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        body: {
+          async *[Symbol.asyncIterator]() {
+            let first = -1;
+            let last = 0;
+            let count = 0;
+            try {
+              for await (const chunk of body) {
+                last = performance.now();
+                if (first < 0) first = last;
+                count++;
+                yield chunk;
+              }
+            } finally {
+              if (count > 1) into.push((last - first) / (count - 1));
+            }
+          },
+        },
+        text: () => response.text(),
+        bytes: () => response.bytes(),
+        json: <T>() => response.json<T>(),
+        cancel: () => response.cancel(),
+      };
+      return timed;
+    },
+    setTrustedRoots: (roots) => http.setTrustedRoots(roots),
+    setBadCertificateHandler: (handler) => http.setBadCertificateHandler(handler),
+  };
 }
 
 const MODEL_CALL: ModelCall = {
@@ -45,11 +92,16 @@ const MODEL_CALL: ModelCall = {
  * `runs` + 1 drains and reads of what the server at `server` sends (the first of each not counted), the
  * two alternating which goes first.
  */
-export async function measureReading(http: HttpClient, server: string, runs: number): Promise<ReadTimes> {
+export async function measureReading(plain: HttpClient, server: string, runs: number): Promise<ReadTimes> {
   const model = MODEL_CALL;
+  const drainGaps: number[] = [];
+  const readGaps: number[] = [];
+  let gapsOf = drainGaps;
+  const http = timedBodies(plain, () => gapsOf);
   const endpoints = aiEndpoints({ VARNEL_AI_BASE: server });
   let kept: Uint8Array[] = [];
   const drain = async () => {
+    gapsOf = drainGaps;
     const response = await http.request({
       url: `${server}/openai/chat/completions`,
       method: 'POST',
@@ -65,6 +117,7 @@ export async function measureReading(http: HttpClient, server: string, runs: num
     kept = chunks;
   };
   const read = async () => {
+    gapsOf = readGaps;
     const reply = await completeModelCall(model, { http, endpoints });
     if (reply.text === '' && reply.toolCalls.length === 0) throw new Error('no reply');
   };
@@ -92,6 +145,8 @@ export async function measureReading(http: HttpClient, server: string, runs: num
     stages: readStages(kept, runs),
     chunks: kept.length,
     bytes: kept.reduce((sum, chunk) => sum + chunk.length, 0),
+    // The first run's, not counted above, are left out here too.
+    gaps: { drain: median(drainGaps.slice(1)), read: median(readGaps.slice(1)) },
   };
 }
 

@@ -28,9 +28,6 @@ interface Template {
 /** One JSON string token, whole: its characters (no control character raw), escapes as the grammar has them. */
 // eslint-disable-next-line no-control-regex -- the control characters are what the token may not hold
 const STRING_TOKEN = /^"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"$/;
-/** One such token without escapes, the most of them: its text is its value. */
-// eslint-disable-next-line no-control-regex -- as above
-const PLAIN_STRING_TOKEN = /^"[^"\\\u0000-\u001f]*"$/;
 
 /** How many events without a template may pass before the next try to make one, at most. */
 const MAX_LEARNING_PAUSE = 64;
@@ -41,6 +38,8 @@ const MAX_LEARNING_PAUSE = 64;
  */
 export class EventReader {
   private readonly templates = new Map<ValuePath, Template>();
+  /** The same templates, for the walk of every line. */
+  private ordered: Template[] = [];
   /** Events to pass before trying to make a template again, and that pause's next length. */
   private pause = 0;
   private nextPause = 1;
@@ -64,7 +63,10 @@ export class EventReader {
         return object;
       }
     }
-    for (const template of this.templates.values()) {
+    // An array walked by index: a map's iterator would be made anew for every line no template fits.
+    const templates = this.ordered;
+    for (let i = 0; i < templates.length; i++) {
+      const template = templates[i]!;
       if (template === last) continue;
       const object = filled(template, line);
       if (object !== null) {
@@ -120,6 +122,7 @@ export class EventReader {
         hits: 0,
       };
       this.templates.set(path, template);
+      this.ordered = [...this.templates.values()];
       this.last = template;
       // A template replaced before it served once: the events differ more than in the string.
       if (previous === undefined || previous.hits > 0) this.nextPause = 1;
@@ -143,15 +146,34 @@ function filled(template: Template, line: string): Record<string, unknown> | nul
   if (end < before.length + 2 || line.slice(0, before.length) !== before || line.slice(end) !== after) {
     return null;
   }
-  const literal = line.slice(before.length, end);
   let value: string;
-  if (PLAIN_STRING_TOKEN.test(literal)) value = literal.slice(1, -1);
-  else if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
-  else return null;
+  const plain = plainStringEnd(line, before.length, end);
+  if (plain === end - 1) {
+    value = line.slice(before.length + 1, plain);
+  } else {
+    const literal = line.slice(before.length, end);
+    if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
+    else return null;
+  }
   // The template's own object, its string changed in place: a format's reader is done with an event
   // before it reads the next one.
   template.holder[template.key] = value;
   return template.object;
+}
+
+/**
+ * Where the string token opening at `start` closes (before `end`) when it holds no escape and no control
+ * character, its text then being its value; -1 otherwise. Read in place: most lines go this way, and a slice and a pattern
+ * test for each would be garbage for every event.
+ */
+function plainStringEnd(line: string, start: number, end: number): number {
+  if (line.charCodeAt(start) !== 34) return -1;
+  for (let at = start + 1; at < end; at++) {
+    const c = line.charCodeAt(at);
+    if (c === 34) return at;
+    if (c === 92 || c < 32) return -1;
+  }
+  return -1;
 }
 
 /** A string of its own, not a view into the chunk's text it was cut from (which it would keep alive). */

@@ -188,6 +188,8 @@ export async function runModelCall(
       // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
       if (ended || controller.signal.aborted) return;
       for (const line of lines) {
+        // The blank line after every event ends it and carries nothing.
+        if (line === '') continue;
         let object = payloads.alike(line);
         if (object === null) {
           const payload = dataPayload(line);
