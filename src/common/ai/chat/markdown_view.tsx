@@ -11,6 +11,7 @@ import { memo, type CSSProperties, type ReactNode } from 'react';
 import { css, fontStack } from '../../theme';
 import { VrPalette } from '../../varnel_atoms';
 import { mdBlocks, type MdBlock, type MdSpan } from './markdown';
+import './markdown_view.css';
 
 const MONO = fontStack('JetBrains Mono');
 const HEADER_SIZES = { 1: 15.5, 2: 14.5, 3: 13.5 } as const;
@@ -68,26 +69,16 @@ function inline(spans: readonly MdSpan[]): ReactNode[] {
   return spans.map((span, index) => {
     if (span.kind === 'bold')
       return (
-        <strong key={index} style={{ fontWeight: 700 }}>
+        <strong key={index} className="vr-md-bold">
           {span.text}
         </strong>
       );
-    if (span.kind === 'code') {
+    if (span.kind === 'code')
       return (
-        <code
-          key={index}
-          style={{
-            fontFamily: MONO,
-            fontSize: 12,
-            background: css(VrPalette.track),
-            borderRadius: 4,
-            padding: '0 3px',
-          }}
-        >
+        <code key={index} className="vr-md-code">
           {span.text}
         </code>
       );
-    }
     return <span key={index}>{span.text}</span>;
   });
 }
