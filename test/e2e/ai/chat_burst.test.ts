@@ -95,4 +95,37 @@ describe('a long reply in one burst', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('ends at the end of a reply that appears whole in one burst, and of the line that closes it', async () => {
+    const { page, errors } = await harness.open({ width: 900, height: 800 });
+    await page.waitForFunction(() => window.chatBurst !== undefined);
+    await page.evaluate(() => window.chatBurst!.ask('Write me a long report'));
+    await page.getByTestId('vr-ai-item-user').waitFor();
+    await page.evaluate((deltas) => window.chatBurst!.stream(deltas), DELTAS);
+    const fromEnd = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const list = document.querySelector<HTMLElement>('[data-testid="vr-ai-chat-list"]')!;
+                  resolve(list.scrollHeight - list.scrollTop - list.clientHeight);
+                }),
+              ),
+            ),
+          ),
+      );
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="vr-ai-item-assistant"]')?.textContent?.endsWith('The end.') ===
+        true,
+    );
+    expect(await fromEnd()).toBeLessThanOrEqual(1);
+    await page.evaluate(() => window.chatBurst!.end());
+    await page.getByTestId('vr-ai-item-meta').waitFor();
+    expect(await fromEnd()).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

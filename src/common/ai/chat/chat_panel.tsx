@@ -132,10 +132,20 @@ export function VarnelAiChatPanel({ store: given, copyText = defaultCopy }: Varn
   const list = useRef<HTMLDivElement>(null);
 
   // After every change (and on the first frame of a panel opened on a chat with items) the list jumps to
-  // its end.
+  // its end. A bubble that is new in the commit still has its placeholder height then; the browser sizes
+  // it in the next frame's rendering, so the frame after that jumps again, unless the person has scrolled
+  // in between.
   useLayoutEffect(() => {
     const el = list.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    const jumped = el.scrollTop;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        if (el.scrollTop === jumped) el.scrollTop = el.scrollHeight;
+      });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [version]);
 
   const send = () => {
