@@ -133,12 +133,18 @@ export function VarnelAiChatPanel({ store: given, copyText = defaultCopy }: Varn
 
   // After every change (and on the first frame of a panel opened on a chat with items) the list jumps to
   // its end. A bubble that is new in the commit still has its placeholder height then; the browser sizes
-  // it in the next frame's rendering, so the frame after that jumps again, unless the person has scrolled
-  // in between.
+  // it in the next frame's rendering, so when bubbles were added (or a run has ended, with its closing
+  // line) the frame after that jumps again, unless the person has scrolled in between. Deltas to the
+  // growing bubble need no second jump: its tail is always laid out.
+  const shownCount = useRef(0);
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
     el.scrollTop = el.scrollHeight;
+    const count = store.items.length;
+    const added = count !== shownCount.current;
+    shownCount.current = count;
+    if (!added && store.busy) return;
     const jumped = el.scrollTop;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
@@ -146,6 +152,8 @@ export function VarnelAiChatPanel({ store: given, copyText = defaultCopy }: Varn
       });
     });
     return () => cancelAnimationFrame(frame);
+    // The store's state is read as of this version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [version]);
 
   const send = () => {
