@@ -2,6 +2,7 @@
 // and the input row with Send and Stop. The panel draws what the chat store holds; it redraws at most once
 // a frame however many deltas arrive, and a bubble whose item did not change is not drawn again.
 
+import { VrPagePlaceholder } from '../../widgets/page_placeholder';
 import {
   Bot,
   Bug,
@@ -461,7 +462,8 @@ const Bubble = memo(function Bubble({ item, store, copyText }: BubbleProps) {
 
 /** The AI page: its header with New chat, the title and subtitle, and the chat filling the rest. */
 export function VarnelAiPage({ store: given, copyText }: VarnelAiChatPanelProps) {
-  const store = given ?? VarnelChatStore.instance;
+  const store = given ?? VarnelChatStore.registered;
+  if (!store) return <VrPagePlaceholder title="AI assistant" />;
   return (
     <div
       data-testid="vr-ai-page"

@@ -67,6 +67,11 @@ export class VarnelChatStore {
     return VarnelChatStore.made;
   }
 
+  /** The store, or null in a window whose start-up registered no chat (a harness page). */
+  static get registered(): VarnelChatStore | null {
+    return services.tryFind(CHAT_STORE_ENV) ? VarnelChatStore.instance : null;
+  }
+
   readonly agent: ChatAgent;
   readonly items: ChatItem[] = [];
   busy = false;
