@@ -173,7 +173,8 @@ describe('the desktop file manager in its window', () => {
     await page.getByTestId('fm-search-toggle-local').click();
     expect(await status()).toBe('fileSearchBar');
     await page.keyboard.type('ap');
-    expect(await names(page, 'local')).toEqual(['apple.txt']);
+    // The listing follows the typed text once the page has drawn it.
+    await expect.poll(() => names(page, 'local')).toEqual(['apple.txt']);
     await page.getByTestId('fm-pane-local').getByText('Локальный компьютер').click();
     expect(await status()).toBe('fileSearchBar');
     await bar.click({ position: { x: 3, y: 3 } });
@@ -182,9 +183,9 @@ describe('the desktop file manager in its window', () => {
     await page.getByTestId('fm-search-toggle-local').click();
     expect(await page.getByTestId('fm-location-field-local').inputValue()).toBe('ap');
     await page.getByTestId('fm-search-toggle-local').click();
-    expect(await names(page, 'local')).toEqual(
-      expect.arrayContaining(['apple.txt', 'Apple.txt', 'berry.txt']),
-    );
+    await expect
+      .poll(() => names(page, 'local'))
+      .toEqual(expect.arrayContaining(['apple.txt', 'Apple.txt', 'berry.txt']));
 
     // The path field: opened by a tap, gone when the focus leaves, Enter opens what it holds.
     await bar.click({ position: { x: 3, y: 3 } });
