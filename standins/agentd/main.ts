@@ -6,7 +6,7 @@ import { startDaemon } from './daemon';
 import { enroll } from './enroll';
 
 /** How often the parent's presence is checked. */
-export const PARENT_POLL_MS = 250;
+export const PARENT_POLL_MS = 1000;
 
 function parentAlive(pid: number): boolean {
   try {
