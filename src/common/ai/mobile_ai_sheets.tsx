@@ -541,6 +541,17 @@ export const VrMobileAiSheet = observer(function VrMobileAiSheet({
 // ---------------------------------------------------------------------------------------------------------
 // The consent sheet
 
+/** A sheet held to the foot of the page, above the safe area. */
+const bottomSheet: CSSProperties = {
+  ...sheetFrame,
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  padding: '0 20px calc(16px + env(safe-area-inset-bottom))',
+  boxSizing: 'border-box',
+};
+
 export function VrAiConsentSheet({
   provider,
   onAnswer,
@@ -554,17 +565,7 @@ export function VrAiConsentSheet({
       role="dialog"
       aria-label={translateText(t.title)}
       data-testid="vr-ai-consent-sheet"
-      style={{
-        ...sheetFrame,
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        maxHeight: '90vh',
-        overflowY: 'auto',
-        padding: '0 20px calc(16px + env(safe-area-inset-bottom))',
-        boxSizing: 'border-box',
-      }}
+      style={{ ...bottomSheet, maxHeight: '90vh', overflowY: 'auto' }}
     >
       <Handle />
       <ShieldCheck size={28} color="#0b57d0" aria-hidden="true" />
@@ -653,20 +654,7 @@ export function VrMobileChangeSheet({
 }) {
   const t = VR_CHANGE_TEXTS;
   return (
-    <div
-      role="dialog"
-      aria-label={translateText(t.title)}
-      data-testid="vr-change-sheet"
-      style={{
-        ...sheetFrame,
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        padding: '0 20px calc(16px + env(safe-area-inset-bottom))',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div role="dialog" aria-label={translateText(t.title)} data-testid="vr-change-sheet" style={bottomSheet}>
       <Handle />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
         <AlertTriangle size={24} color="#b3261e" aria-hidden="true" />
