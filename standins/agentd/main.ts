@@ -4,18 +4,19 @@
 import { parseAgentdArgs, UsageError } from './cli';
 import { startDaemon } from './daemon';
 import { enroll } from './enroll';
+import { processAlive } from './process_alive';
 
 /** How often the parent's presence is checked. */
-export const PARENT_POLL_MS = 1000;
+export const PARENT_POLL_MS = 500;
 
-function parentAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Another user's process still counts as there.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/**
+ * Whether the parent is still there. Started by it directly, the daemon is handed to another process the
+ * moment it ends, which tells before its number stops answering (a parent whose own parent has not
+ * collected it yet).
+ */
+function parentAlive(pid: number, direct: boolean): boolean {
+  if (direct && process.ppid !== pid) return false;
+  return processAlive(pid);
 }
 
 async function main(): Promise<void> {
@@ -33,7 +34,8 @@ async function main(): Promise<void> {
     process.exit(outcome.ok ? 0 : 1);
   }
   const parent = options.parentPid;
-  if (parent !== null && !parentAlive(parent)) process.exit(0);
+  const direct = parent !== null && process.ppid === parent;
+  if (parent !== null && !parentAlive(parent, direct)) process.exit(0);
   let daemon;
   try {
     daemon = await startDaemon(options, { env: process.env });
@@ -46,7 +48,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   if (parent !== null) {
     setInterval(() => {
-      if (!parentAlive(parent)) stop();
+      if (!parentAlive(parent, direct)) stop();
     }, PARENT_POLL_MS);
   }
 }

@@ -5,19 +5,14 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { processAlive } from '../../../standins/agentd/process_alive';
 import { freePort } from '../../support/ports';
 import { useCompanionRuns } from '../companion_runs';
 
 const { varnel, openPage } = useCompanionRuns({ args: ['--no-browser'] });
 
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+// An ended daemon handed to an init that does not collect it stays a zombie: that counts as gone.
+const alive = processAlive;
 
 async function until(check: () => boolean, ms: number): Promise<number> {
   const start = Date.now();

@@ -133,29 +133,38 @@ export function VarnelAiChatPanel({ store: given, copyText = defaultCopy }: Varn
   const list = useRef<HTMLDivElement>(null);
 
   // After every change (and on the first frame of a panel opened on a chat with items) the list jumps to
-  // its end. A bubble that is new in the commit still has its placeholder height then; the browser sizes
-  // it in the next frame's rendering, so when bubbles were added (or a run has ended, with its closing
-  // line) the frame after that jumps again, unless the person has scrolled in between. Deltas to the
-  // growing bubble need no second jump: its tail is always laid out.
-  const shownCount = useRef(0);
+  // its end. Sizes also change between changes: a new bubble is sized by the browser in the frame after
+  // its commit, and a block left out of layout gets its real size once it nears the view. The content's
+  // resize observer follows those to the end too, unless the person has scrolled away from it since.
+  const content = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
     el.scrollTop = el.scrollHeight;
-    const count = store.items.length;
-    const added = count !== shownCount.current;
-    shownCount.current = count;
-    if (!added && store.busy) return;
-    const jumped = el.scrollTop;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        if (el.scrollTop === jumped) el.scrollTop = el.scrollHeight;
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-    // The store's state is read as of this version.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    following.current = true;
   }, [version]);
+  const hasList = store.items.length > 0;
+  useEffect(() => {
+    const el = list.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    const onScroll = () => {
+      following.current = el.scrollHeight - el.scrollTop - el.clientHeight <= 2;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (following.current) el.scrollTop = el.scrollHeight;
+          })
+        : null;
+    observer?.observe(inner);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [hasList]);
 
   const send = () => {
     if (!store.canSend) return;
@@ -188,15 +197,14 @@ export function VarnelAiChatPanel({ store: given, copyText = defaultCopy }: Varn
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
             padding: '12px 4px',
           }}
         >
-          {items.map((item) => (
-            <Bubble key={item.id} item={item} rev={item.rev} store={store} copyText={copyText} />
-          ))}
+          <div ref={content} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {items.map((item) => (
+              <Bubble key={item.id} item={item} rev={item.rev} store={store} copyText={copyText} />
+            ))}
+          </div>
         </div>
       )}
       <div style={{ height: 1, background: css(VrPalette.divider) }} />
