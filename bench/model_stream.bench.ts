@@ -4,7 +4,8 @@
 // to both readers, so the run measures the reading. Twice: in Node with its HTTP client, and in a Chromium
 // page through the page's HTTP facility (the companion's socket), as the app reads a reply. Beside each, the
 // reader's stages over the same chunks in memory, and a 40-round history turned into each format's request
-// text against `JSON.stringify` of the history. Prints tables; asserts nothing about speed.
+// text against `JSON.stringify` of the history. A reading's ratio is the median over runs of a read against
+// the drain beside it. Prints tables; asserts nothing about speed.
 // Targets: text events within 1.25x of the drain, argument pieces within 1.2x, the history build within 2x.
 
 import * as nodeHttp from 'node:http';
@@ -15,7 +16,13 @@ import { NodeHttpClient } from '../runtime/node/http';
 import { chatStreamEvents, chatCompletionsError } from '../standins/llm/chat_completions';
 import { streamWrites, type StreamStep } from '../standins/llm/stream';
 import { inChromiumWithCompanion, timerNote } from './chromium_page';
-import { measureHistoryBuild, measureReading, median, type ReadTimes } from './model_stream_measure';
+import {
+  measureHistoryBuild,
+  measureReading,
+  measureStages,
+  median,
+  type ReadTimes,
+} from './model_stream_measure';
 
 const RUNS = Number(process.env['VARNEL_STREAM_BENCH_RUNS'] ?? '15');
 const pageRoot = fileURLToPath(new URL('./model_stream_page/', import.meta.url));
@@ -64,12 +71,22 @@ async function loopbackServer(body: () => Buffer): Promise<{ url: string; close(
 
 const fixed = (ms: number) => ms.toFixed(1).padStart(7);
 
-function readingRows(name: string, target: number, times: ReadTimes): string[] {
+type Stages = { name: string; ms: number }[];
+
+/**
+ * The median of each run's read over the drain next to it. The machine's speed drifts between runs more
+ * than the reading costs, and a drain and a read side by side meet the same moment.
+ */
+function pairedRatio(times: ReadTimes): number {
+  return median(times.read.map((read, i) => read / times.drain[i]!));
+}
+
+function readingRows(name: string, target: number, times: ReadTimes, stageTimes: Stages): string[] {
   const drain = median(times.drain);
   const read = median(times.read);
-  const stages = times.stages.map((s) => `${s.name} ${s.ms.toFixed(1)}`).join(', ');
+  const stages = stageTimes.map((s) => `${s.name} ${s.ms.toFixed(1)}`).join(', ');
   return [
-    `${name.padEnd(24)} drain ${fixed(drain)} ms  read ${fixed(read)} ms  ratio ${(read / drain).toFixed(2)} (target <= ${target})`,
+    `${name.padEnd(24)} drain ${fixed(drain)} ms  read ${fixed(read)} ms  ratio ${pairedRatio(times).toFixed(2)} (target <= ${target}; of the medians ${(read / drain).toFixed(2)})`,
     `${''.padEnd(24)} ${(times.bytes / 1e6).toFixed(2)} MB in ${times.chunks} chunks; in memory, ms: ${stages}`,
     `${''.padEnd(24)} a chunk every ${times.gaps.drain.toFixed(2)} ms to the drain, ${times.gaps.read.toFixed(2)} ms to the reader`,
   ];
@@ -87,10 +104,14 @@ test('streamed reply reading against a plain drain, Node', async () => {
   const http = new NodeHttpClient();
   const rows: string[] = [];
   try {
-    for (const [name, steps, target] of CASES) {
+    const read: ReadTimes[] = [];
+    for (const [name, steps] of CASES) {
       body = rendered(steps);
-      rows.push(...readingRows(name, target, await measureReading(http, server.url, RUNS)));
+      read.push(await measureReading(http, server.url, RUNS, name));
     }
+    CASES.forEach(([name, , target], i) =>
+      rows.push(...readingRows(name, target, read[i]!, measureStages(name, RUNS))),
+    );
   } finally {
     await server.close();
   }
@@ -110,13 +131,22 @@ test('streamed reply reading against a plain drain, Chromium through the HTTP fa
       await page.waitForFunction(() => window.modelStreamBench !== undefined);
       const isolated = await page.evaluate(() => window.modelStreamBench!.isolated);
       const rows: string[] = [];
-      for (const [name, steps, target] of CASES) {
+      const read: ReadTimes[] = [];
+      for (const [name, steps] of CASES) {
         body = rendered(steps);
-        const times = await page.evaluate(
-          ({ server, runs }) => window.modelStreamBench!.reading(server, runs),
-          { server: server.url, runs: RUNS },
+        read.push(
+          await page.evaluate(
+            ({ server, runs, name }) => window.modelStreamBench!.reading(server, runs, name),
+            { server: server.url, runs: RUNS, name },
+          ),
         );
-        rows.push(...readingRows(name, target, times));
+      }
+      for (const [i, [name, , target]] of CASES.entries()) {
+        const stages = await page.evaluate(({ name, runs }) => window.modelStreamBench!.stages(name, runs), {
+          name,
+          runs: RUNS,
+        });
+        rows.push(...readingRows(name, target, read[i]!, stages));
       }
       rows.push(historyRow(await page.evaluate((runs) => window.modelStreamBench!.history(runs), RUNS)));
       console.log(

@@ -13,7 +13,7 @@ import { messagesBody } from '../src/common/ai/wire/messages';
 import { completeModelCall, type ModelCall } from '../src/common/ai/wire/model_call';
 import { ReplyGatherer } from '../src/common/ai/wire/reply_gatherer';
 import { EventReader } from '../src/common/ai/wire/event_templates';
-import { SseLineSplitter } from '../src/common/ai/wire/sse';
+import { dataPayload, SseLineSplitter } from '../src/common/ai/wire/sse';
 import type { AgentTurn, WireEvent } from '../src/common/ai/wire/wire_types';
 
 export function median(values: readonly number[]): number {
@@ -25,8 +25,6 @@ export interface ReadTimes {
   /** Per run, the plain drain's and the reader's milliseconds. */
   readonly drain: number[];
   readonly read: number[];
-  /** The reader's stages over the drained chunks in memory, cumulative medians in ms. */
-  readonly stages: { readonly name: string; readonly ms: number }[];
   readonly chunks: number;
   readonly bytes: number;
   /** Medians of the mean time between two chunks' arrivals at the drain's loop and at the reader's. */
@@ -88,11 +86,19 @@ const MODEL_CALL: ModelCall = {
   history: [{ role: 'user', text: 'hi' }],
 };
 
+/** The last drain's chunks of each case, for its stages. */
+const drained = new Map<string, readonly Uint8Array[]>();
+
 /**
  * `runs` + 1 drains and reads of what the server at `server` sends (the first of each not counted), the
- * two alternating which goes first.
+ * two alternating which goes first. The drained chunks are kept under `name` for `measureStages`.
  */
-export async function measureReading(plain: HttpClient, server: string, runs: number): Promise<ReadTimes> {
+export async function measureReading(
+  plain: HttpClient,
+  server: string,
+  runs: number,
+  name: string,
+): Promise<ReadTimes> {
   const model = MODEL_CALL;
   const drainGaps: number[] = [];
   const readGaps: number[] = [];
@@ -139,10 +145,10 @@ export async function measureReading(plain: HttpClient, server: string, runs: nu
       reads.push(readMs);
     }
   }
+  drained.set(name, kept);
   return {
     drain: drains,
     read: reads,
-    stages: readStages(kept, runs),
     chunks: kept.length,
     bytes: kept.reduce((sum, chunk) => sum + chunk.length, 0),
     // The first run's, not counted above, are left out here too.
@@ -150,8 +156,13 @@ export async function measureReading(plain: HttpClient, server: string, runs: nu
   };
 }
 
-/** The reader's work on chunks in memory, stage by stage, each stage including those before it. */
-function readStages(chunks: readonly Uint8Array[], runs: number): { name: string; ms: number }[] {
+/**
+ * The reader's work on a case's chunks in memory, stage by stage, each stage including those before it;
+ * cumulative medians in ms. Measured after every case's reading, so that the stages' own functions do not
+ * share the reader's call sites while it is timed.
+ */
+export function measureStages(name: string, runs: number): { name: string; ms: number }[] {
+  const chunks = drained.get(name) ?? [];
   const stage = (name: string, work: () => number) => {
     const times: number[] = [];
     let sink = 0;
@@ -173,30 +184,53 @@ function readStages(chunks: readonly Uint8Array[], runs: number): { name: string
     stage('+ line splitting', () => {
       const splitter = new SseLineSplitter();
       let n = 0;
-      for (const chunk of chunks) n += splitter.push(chunk).length;
+      const count = (_text: string, start: number, end: number) => {
+        n += end - start;
+        return true;
+      };
+      for (const chunk of chunks) splitter.pushEach(chunk, count);
       return n;
     }),
     stage('+ payload objects', () => {
       const splitter = new SseLineSplitter();
       const payloads = new EventReader(chatCompletionsParser.changing);
       let n = 0;
-      for (const chunk of chunks)
-        for (const line of splitter.push(chunk)) {
-          if (payloads.read(line) !== null) n++;
+      const object = (text: string, start: number, end: number) => {
+        if (start === end) return true;
+        if (payloads.alikeIn(text, start, end) !== null) n++;
+        else {
+          const line = text.slice(start, end);
+          const payload = dataPayload(line);
+          if (payload !== null && payload !== '[DONE]' && payloads.parse(line, payload) !== null) n++;
         }
+        return true;
+      };
+      for (const chunk of chunks) splitter.pushEach(chunk, object);
       return n;
     }),
     stage('+ format reader', () => {
       const splitter = new SseLineSplitter();
-      const payloads = new EventReader(chatCompletionsParser.changing);
+      const payloads = new EventReader(chatCompletionsParser.changing, chatCompletionsParser.fastTake);
       const gathered = new ReplyGatherer();
       const out: WireEvent[] = [];
-      for (const chunk of chunks) {
-        for (const line of splitter.push(chunk)) {
-          if (line === 'data: [DONE]') continue;
-          const object = payloads.read(line);
-          if (object !== null) chatCompletionsParser.take(object, gathered, out);
+      const take = (text: string, start: number, end: number) => {
+        if (start === end) return true;
+        let object = payloads.alikeIn(text, start, end);
+        if (object !== null && payloads.hitFast !== null) {
+          payloads.hitFast(payloads.hitValue, gathered, out);
+          return true;
         }
+        if (object === null) {
+          const line = text.slice(start, end);
+          const payload = dataPayload(line);
+          if (payload === null || payload === '[DONE]') return true;
+          object = payloads.parse(line, payload);
+        }
+        if (object !== null) chatCompletionsParser.take(object, gathered, out);
+        return true;
+      };
+      for (const chunk of chunks) {
+        splitter.pushEach(chunk, take);
         out.length = 0;
       }
       return gathered.finish(out, false, true).text.length;

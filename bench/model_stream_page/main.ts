@@ -2,12 +2,13 @@
 // to the benchmark that drives the browser.
 
 import { connectFacilities } from '../../runtime/browser/client';
-import { measureHistoryBuild, measureReading, type ReadTimes } from '../model_stream_measure';
+import { measureHistoryBuild, measureReading, measureStages, type ReadTimes } from '../model_stream_measure';
 
 declare global {
   interface Window {
     modelStreamBench?: {
-      reading(server: string, runs: number): Promise<ReadTimes>;
+      reading(server: string, runs: number, name: string): Promise<ReadTimes>;
+      stages(name: string, runs: number): { name: string; ms: number }[];
       history(runs: number): { build: number; plain: number };
       readonly isolated: boolean;
     };
@@ -16,7 +17,8 @@ declare global {
 
 void connectFacilities().then((facilities) => {
   window.modelStreamBench = {
-    reading: (server, runs) => measureReading(facilities.http, server, runs),
+    reading: (server, runs, name) => measureReading(facilities.http, server, runs, name),
+    stages: (name, runs) => measureStages(name, runs),
     history: (runs) => measureHistoryBuild(runs),
     isolated: crossOriginIsolated,
   };

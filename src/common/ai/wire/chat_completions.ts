@@ -2,7 +2,8 @@
 // folder-key chat: the streamed request body and the reader of its events.
 
 import { sentHistory } from './history';
-import type { ReplyGatherer, StreamParser } from './reply_gatherer';
+import type { ValuePath } from './event_templates';
+import type { FastTake, ReplyGatherer, StreamParser } from './reply_gatherer';
 import { asInt, isObject, ModelCallError, type AgentTurn, type WireEvent, type WireTool } from './wire_types';
 
 /** The streamed request body, keys in the format's order; `includeUsage` asks for the usage chunk. */
@@ -54,13 +55,43 @@ export function streamErrorText(error: unknown): string {
   return 'LLM stream error: ' + text.slice(0, 240);
 }
 
+const CONTENT_PATH: ValuePath = ['choices', 0, 'delta', 'content'];
+const ARGUMENTS_PATH: ValuePath = ['choices', 0, 'delta', 'tool_calls', 0, 'function', 'arguments'];
+
+const takeText: FastTake = (value, gathered, out) => gathered.delta(value, out);
+
+/**
+ * The events of a streamed reply that are only a piece of its text, or only a piece of one call's
+ * arguments (the call's id and name came before): what `take` does with them, from the piece alone.
+ */
+function chatFastTake(payload: Record<string, unknown>, path: ValuePath): FastTake | null {
+  if ((payload['error'] !== undefined && payload['error'] !== null) || isObject(payload['usage']))
+    return null;
+  const choices = payload['choices'];
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const delta = isObject(first) ? first['delta'] : undefined;
+  if (!isObject(delta)) return null;
+  const calls = delta['tool_calls'];
+  if (path === CONTENT_PATH) return Array.isArray(calls) ? null : takeText;
+  if (path !== ARGUMENTS_PATH || !Array.isArray(calls) || calls.length !== 1) return null;
+  const content = delta['content'];
+  if (typeof content === 'string' && content !== '') return null;
+  const piece: unknown = calls[0];
+  if (!isObject(piece)) return null;
+  const id = piece['id'];
+  const fn = piece['function'];
+  if ((typeof id === 'string' && id !== '') || !isObject(fn)) return null;
+  const name = fn['name'];
+  if (typeof name === 'string' && name !== '') return null;
+  const index = asInt(piece['index']);
+  return (value, gathered) => void gathered.entry(index).args.push(value);
+}
+
 export const chatCompletionsParser: StreamParser = {
   endMarker: '[DONE]',
   makeIds: true,
-  changing: [
-    ['choices', 0, 'delta', 'content'],
-    ['choices', 0, 'delta', 'tool_calls', 0, 'function', 'arguments'],
-  ],
+  changing: [CONTENT_PATH, ARGUMENTS_PATH],
+  fastTake: chatFastTake,
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
     if (payload['error'] !== undefined && payload['error'] !== null)
       throw new ModelCallError(streamErrorText(payload['error']));

@@ -13,8 +13,10 @@ import { dataPayload, payloadObject } from './sse';
 /** Where the changing string lies in an event: keys and array indexes from the event's top. */
 export type ValuePath = readonly (string | number)[];
 
-interface Template {
+interface Template<Fast> {
   readonly path: ValuePath;
+  /** What takes this template's events from their string alone, when the format's reader offers one. */
+  readonly fast: Fast | null;
   /** The event's line before the string's opening quote, and after its closing quote. */
   readonly before: string;
   readonly after: string;
@@ -36,28 +38,46 @@ const MAX_LEARNING_PAUSE = 64;
  * The data lines of one stream as JSON objects, the events alike reusing the first one's parse. A template
  * covers the whole line ("data:", the space around the payload), so an alike line needs no other work.
  */
-export class EventReader {
-  private readonly templates = new Map<ValuePath, Template>();
+export class EventReader<Fast = never> {
+  private readonly templates = new Map<ValuePath, Template<Fast>>();
   /** The same templates, for the walk of every line. */
-  private ordered: Template[] = [];
+  private ordered: Template<Fast>[] = [];
   /** Events to pass before trying to make a template again, and that pause's next length. */
   private pause = 0;
   private nextPause = 1;
   /** The template that served last. */
-  private last: Template | null = null;
+  private last: Template<Fast> | null = null;
+  /**
+   * Of the line `alikeIn` found alike last: the template's `fast` and the line's string. With a `fast`, the
+   * object it gave back was not filled in: the string is all there is to take.
+   */
+  hitFast: Fast | null = null;
+  hitValue = '';
 
-  /** `paths`: where each kind of event the format sends has its changing string. */
-  constructor(private readonly paths: readonly ValuePath[]) {}
+  /**
+   * `paths`: where each kind of event the format sends has its changing string. `fastFor`: of an event
+   * parsed whole and the path of its template, what takes every event alike it from its string alone, or
+   * null where the reader must see the object.
+   */
+  constructor(
+    private readonly paths: readonly ValuePath[],
+    private readonly fastFor: (object: Record<string, unknown>, path: ValuePath) => Fast | null = () => null,
+  ) {}
 
   /**
    * The payload object of a data line alike an earlier one; null for any other line, which then goes the
    * usual way (`dataPayload`, then `parse`).
    */
   alike(line: string): Record<string, unknown> | null {
+    return this.alikeIn(line, 0, line.length);
+  }
+
+  /** As `alike`, for the line from `start` to `end` in `text`. */
+  alikeIn(text: string, start: number, end: number): Record<string, unknown> | null {
     // The template of the line before first: events of a kind come in runs.
     const last = this.last;
     if (last !== null) {
-      const object = filled(last, line);
+      const object = this.filled(last, text, start, end);
       if (object !== null) {
         last.hits++;
         return object;
@@ -68,7 +88,7 @@ export class EventReader {
     for (let i = 0; i < templates.length; i++) {
       const template = templates[i]!;
       if (template === last) continue;
-      const object = filled(template, line);
+      const object = this.filled(template, text, start, end);
       if (object !== null) {
         template.hits++;
         this.last = template;
@@ -112,12 +132,13 @@ export class EventReader {
       const previous = this.templates.get(path);
       // A copy of its own, apart from the object the format's reader was handed.
       const own = copyJson(object) as Record<string, unknown>;
-      const template: Template = {
+      const template: Template<Fast> = {
         path,
+        fast: this.fastFor(own, path),
         before: flatCopy(line.slice(0, offset + span[0])),
         after: flatCopy(line.slice(offset + span[1])),
         object: own,
-        holder: valueAt(own, path.slice(0, -1)) as Template['holder'],
+        holder: valueAt(own, path.slice(0, -1)) as Template<Fast>['holder'],
         key: path[path.length - 1]!,
         hits: 0,
       };
@@ -132,33 +153,44 @@ export class EventReader {
     this.holdBack();
   }
 
+  /**
+   * The template's object with the string of the line (from `start` to `lineEnd` in `text`) in its place, or
+   * null when the line is not alike.
+   */
+  private filled(
+    template: Template<Fast>,
+    text: string,
+    start: number,
+    lineEnd: number,
+  ): Record<string, unknown> | null {
+    const { before, after } = template;
+    const opening = start + before.length;
+    const end = lineEnd - after.length;
+    // Compared as slices: the engine compares equal strings by their memory, `startsWith` char by char.
+    if (end < opening + 2 || text.slice(start, opening) !== before || text.slice(end, lineEnd) !== after) {
+      return null;
+    }
+    let value: string;
+    const plain = plainStringEnd(text, opening, end);
+    if (plain === end - 1) {
+      value = text.slice(opening + 1, plain);
+    } else {
+      const literal = text.slice(opening, end);
+      if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
+      else return null;
+    }
+    this.hitFast = template.fast;
+    if (template.fast !== null) this.hitValue = value;
+    // The template's own object, its string changed in place: a format's reader is done with an event
+    // before it reads the next one.
+    else template.holder[template.key] = value;
+    return template.object;
+  }
+
   private holdBack(): void {
     this.pause = this.nextPause;
     this.nextPause = Math.min(this.nextPause * 2, MAX_LEARNING_PAUSE);
   }
-}
-
-/** The template's object with the line's string in its place, or null when the line is not alike. */
-function filled(template: Template, line: string): Record<string, unknown> | null {
-  const { before, after } = template;
-  const end = line.length - after.length;
-  // Compared as slices: the engine compares equal strings by their memory, `startsWith` char by char.
-  if (end < before.length + 2 || line.slice(0, before.length) !== before || line.slice(end) !== after) {
-    return null;
-  }
-  let value: string;
-  const plain = plainStringEnd(line, before.length, end);
-  if (plain === end - 1) {
-    value = line.slice(before.length + 1, plain);
-  } else {
-    const literal = line.slice(before.length, end);
-    if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
-    else return null;
-  }
-  // The template's own object, its string changed in place: a format's reader is done with an event
-  // before it reads the next one.
-  template.holder[template.key] = value;
-  return template.object;
 }
 
 /**
@@ -176,9 +208,14 @@ function plainStringEnd(line: string, start: number, end: number): number {
   return -1;
 }
 
-/** A string of its own, not a view into the chunk's text it was cut from (which it would keep alive). */
+/**
+ * A string of its own, not a view into the chunk's text it was cut from (which it would keep alive), and
+ * stored as that text is: a decoder may give two bytes a character even to plain ASCII, and two strings
+ * stored alike compare as memory, while two stored apart compare character by character.
+ */
 function flatCopy(text: string): string {
-  return JSON.parse(JSON.stringify(text)) as string;
+  // Joining makes a pair; the slice makes the engine copy the pair into one string of the same width.
+  return (' ' + text).slice(1);
 }
 
 function valueAt(object: unknown, path: ValuePath): unknown {

@@ -182,34 +182,37 @@ export async function runModelCall(
       throw new ModelCallError(httpFailureText(response.status, body));
     }
     const splitter = new SseLineSplitter();
-    const payloads = new EventReader(parser.changing);
+    const payloads = new EventReader(parser.changing, parser.fastTake);
     let ended = false;
-    const handle = (lines: string[]): void => {
-      // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
-      if (ended || controller.signal.aborted) return;
-      for (const line of lines) {
-        // The blank line after every event ends it and carries nothing.
-        if (line === '') continue;
-        let object = payloads.alike(line);
-        if (object === null) {
-          const payload = dataPayload(line);
-          if (payload === null) continue;
-          if (payload === parser.endMarker) {
-            ended = true;
-            return;
-          }
-          object = payloads.parse(line, payload);
-        }
-        if (object !== null) parser.take(object, gathered, events);
+    const line = (text: string, start: number, end: number): boolean => {
+      // The blank line after every event ends it and carries nothing.
+      if (start === end) return true;
+      let object = payloads.alikeIn(text, start, end);
+      if (object !== null && payloads.hitFast !== null) {
+        payloads.hitFast(payloads.hitValue, gathered, events);
+        return true;
       }
+      if (object === null) {
+        const whole = start === 0 && end === text.length ? text : text.slice(start, end);
+        const payload = dataPayload(whole);
+        if (payload === null) return true;
+        if (payload === parser.endMarker) {
+          ended = true;
+          return false;
+        }
+        object = payloads.parse(whole, payload);
+      }
+      if (object !== null) parser.take(object, gathered, events);
+      return true;
     };
     for await (const chunk of response.body) {
       lastChunk = Date.now();
-      handle(splitter.push(chunk));
+      // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
+      if (!controller.signal.aborted) splitter.pushEach(chunk, line);
       if (events.length > 0) flush();
       if (ended || controller.signal.aborted) break;
     }
-    if (!ended && !controller.signal.aborted) handle(splitter.end());
+    if (!ended && !controller.signal.aborted) splitter.endEach(line);
     if (stalled !== null) throw new ModelCallError(stallText(stalled, timeouts));
     gathered.finish(events, outer?.aborted === true, parser.makeIds);
     flush();

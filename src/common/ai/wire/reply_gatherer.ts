@@ -99,6 +99,9 @@ export class ReplyGatherer {
   }
 }
 
+/** Takes an event whose object is known but for one string: from that string alone. */
+export type FastTake = (value: string, gathered: ReplyGatherer, out: WireEvent[]) => void;
+
 /** A family's reader of one stream: payload objects in, events out; throws a ModelCallError to fail. */
 export interface StreamParser {
   /** The payload that ends reading, or null when only the stream's end ends it. */
@@ -109,4 +112,9 @@ export interface StreamParser {
   readonly changing: readonly ValuePath[];
   /** Reads one event's payload; the payload may be reused for the next event, so no part of it is kept. */
   take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void;
+  /**
+   * Of an event and the path of its changing string: what `take` does with every event that differs from
+   * it only in that string, as a function of the string, where it is that simple; null otherwise.
+   */
+  readonly fastTake?: (payload: Record<string, unknown>, path: ValuePath) => FastTake | null;
 }

@@ -28,6 +28,20 @@ describe('the line splitter', () => {
     expect(lines(Array.from(all, (b) => new Uint8Array([b])))).toEqual(['data: Привет']);
   });
 
+  it('hands each line in place, and stops for good when told to', () => {
+    const splitter = new SseLineSplitter();
+    const seen: string[] = [];
+    const visit = (text: string, start: number, end: number) => {
+      seen.push(text.slice(start, end));
+      return seen.length < 3;
+    };
+    splitter.pushEach(bytes('a\r\nb'), visit);
+    splitter.pushEach(bytes('c\nd\ne\n'), visit);
+    splitter.pushEach(bytes('f\n'), visit);
+    splitter.endEach(visit);
+    expect(seen).toEqual(['a', 'bc', 'd']);
+  });
+
   it.each([
     ['a 0xFF byte', [new Uint8Array([0x61, 0xff, 0x0a])]],
     ['a character cut at the end', [bytes('a').slice(0, 1), new Uint8Array([0xd0])]],

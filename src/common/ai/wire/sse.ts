@@ -2,6 +2,12 @@
 // between two chunks arrives whole; a malformed sequence fails) and split at a line feed, a carriage return,
 // or both, a pair split between two chunks counting once. Only the payloads of "data:" lines matter.
 
+/**
+ * Sees one line: the text it lies in and its bounds there (the text may hold other lines too). False stops
+ * the splitting, for good.
+ */
+export type LineVisitor = (text: string, start: number, end: number) => boolean;
+
 /** Splits decoded text into lines across chunks, without joining the whole stream again and again. */
 export class SseLineSplitter {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
@@ -9,22 +15,42 @@ export class SseLineSplitter {
   private partial: string[] = [];
   /** The last chunk ended in a carriage return: a line feed opening the next one belongs to it. */
   private afterCr = false;
+  private stopped = false;
 
   /** The complete lines of the next chunk; throws on malformed UTF-8. */
   push(chunk: Uint8Array): string[] {
-    return this.split(this.decoder.decode(chunk, { stream: true }));
+    const lines: string[] = [];
+    this.pushEach(chunk, collect(lines));
+    return lines;
   }
 
   /** The last line, when the stream ended without a line break; throws on a character cut at the end. */
   end(): string[] {
-    const lines = this.split(this.decoder.decode());
-    if (this.partial.length > 0) lines.push(this.partial.join(''));
-    this.partial = [];
+    const lines: string[] = [];
+    this.endEach(collect(lines));
     return lines;
   }
 
-  private split(text: string): string[] {
-    const lines: string[] = [];
+  /**
+   * Each complete line of the next chunk to `visit`, in place in the chunk's text: a reader that needs no
+   * line of its own makes none. Throws on malformed UTF-8.
+   */
+  pushEach(chunk: Uint8Array, visit: LineVisitor): void {
+    this.split(this.decoder.decode(chunk, { stream: true }), visit);
+  }
+
+  /** As `end`, to `visit`. */
+  endEach(visit: LineVisitor): void {
+    this.split(this.decoder.decode(), visit);
+    if (this.partial.length > 0 && !this.stopped) {
+      const line = this.partial.join('');
+      visit(line, 0, line.length);
+    }
+    this.partial = [];
+  }
+
+  private split(text: string, visit: LineVisitor): void {
+    if (this.stopped) return;
     const length = text.length;
     let start = 0;
     if (this.afterCr && length > 0) {
@@ -36,13 +62,19 @@ export class SseLineSplitter {
     let cr = text.indexOf('\r', start);
     while (lf >= 0 || cr >= 0) {
       const at = cr < 0 || (lf >= 0 && lf < cr) ? lf : cr;
-      let line = text.slice(start, at);
+      let more: boolean;
       if (this.partial.length > 0) {
-        this.partial.push(line);
-        line = this.partial.join('');
+        this.partial.push(text.slice(start, at));
+        const line = this.partial.join('');
         this.partial = [];
+        more = visit(line, 0, line.length);
+      } else {
+        more = visit(text, start, at);
       }
-      lines.push(line);
+      if (!more) {
+        this.stopped = true;
+        return;
+      }
       start = at + 1;
       if (at === cr) {
         if (start === length) this.afterCr = true;
@@ -52,8 +84,14 @@ export class SseLineSplitter {
       if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
     }
     if (start < length) this.partial.push(text.slice(start));
-    return lines;
   }
+}
+
+function collect(lines: string[]): LineVisitor {
+  return (text, start, end) => {
+    lines.push(start === 0 && end === text.length ? text : text.slice(start, end));
+    return true;
+  };
 }
 
 /** The payload of an event-stream line: what follows "data:", trimmed; null for every other line. */
