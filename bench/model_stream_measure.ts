@@ -231,6 +231,7 @@ export function measureStages(name: string, runs: number): { name: string; ms: n
       };
       for (const chunk of chunks) {
         splitter.pushEach(chunk, take);
+        gathered.send(out);
         out.length = 0;
       }
       return gathered.finish(out, false, true).text.length;

@@ -58,7 +58,7 @@ export function streamErrorText(error: unknown): string {
 const CONTENT_PATH: ValuePath = ['choices', 0, 'delta', 'content'];
 const ARGUMENTS_PATH: ValuePath = ['choices', 0, 'delta', 'tool_calls', 0, 'function', 'arguments'];
 
-const takeText: FastTake = (value, gathered, out) => gathered.delta(value, out);
+const takeText: FastTake = (value, gathered) => gathered.delta(value);
 
 /**
  * The events of a streamed reply that are only a piece of its text, or only a piece of one call's
@@ -84,7 +84,9 @@ function chatFastTake(payload: Record<string, unknown>, path: ValuePath): FastTa
   const name = fn['name'];
   if (typeof name === 'string' && name !== '') return null;
   const index = asInt(piece['index']);
-  return (value, gathered) => void gathered.entry(index).args.push(value);
+  // One reader's templates serve one reply: its call's entry is looked up once.
+  let args: string[] | null = null;
+  return (value, gathered) => void (args ??= gathered.entry(index).args).push(value);
 }
 
 export const chatCompletionsParser: StreamParser = {
@@ -92,7 +94,7 @@ export const chatCompletionsParser: StreamParser = {
   makeIds: true,
   changing: [CONTENT_PATH, ARGUMENTS_PATH],
   fastTake: chatFastTake,
-  take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
+  take(payload: Record<string, unknown>, gathered: ReplyGatherer, _out: WireEvent[]): void {
     if (payload['error'] !== undefined && payload['error'] !== null)
       throw new ModelCallError(streamErrorText(payload['error']));
     const usage = payload['usage'];
@@ -108,7 +110,7 @@ export const chatCompletionsParser: StreamParser = {
     const delta = first['delta'];
     if (!isObject(delta)) return;
     const content = delta['content'];
-    if (typeof content === 'string') gathered.delta(content, out);
+    if (typeof content === 'string') gathered.delta(content);
     const calls = delta['tool_calls'];
     if (!Array.isArray(calls)) return;
     for (const piece of calls as unknown[]) {

@@ -73,7 +73,7 @@ export const generateContentParser: StreamParser = {
     for (const part of content['parts'] as unknown[]) {
       if (!isObject(part)) continue;
       const piece = part['text'];
-      if (piece !== undefined && piece !== null) gathered.delta(String(piece), out);
+      if (piece !== undefined && piece !== null) gathered.delta(String(piece));
       const call = part['functionCall'];
       if (call !== undefined && call !== null) {
         const fields = isObject(call) ? call : {};

@@ -61,7 +61,7 @@ export const messagesParser: StreamParser = {
     ['delta', 'text'],
     ['delta', 'partial_json'],
   ],
-  take(payload: Record<string, unknown>, gathered: ReplyGatherer, out: WireEvent[]): void {
+  take(payload: Record<string, unknown>, gathered: ReplyGatherer, _out: WireEvent[]): void {
     switch (text(payload['type'])) {
       case 'message_start': {
         const message = payload['message'];
@@ -81,7 +81,7 @@ export const messagesParser: StreamParser = {
       case 'content_block_delta': {
         const delta = payload['delta'];
         if (!isObject(delta)) return;
-        if (delta['type'] === 'text_delta') gathered.delta(text(delta['text']), out);
+        if (delta['type'] === 'text_delta') gathered.delta(text(delta['text']));
         else if (delta['type'] === 'input_json_delta') {
           const index = asInt(payload['index']);
           if (gathered.has(index)) gathered.entry(index).args.push(text(delta['partial_json']));

@@ -133,6 +133,7 @@ export async function runModelCall(
   const gathered = new ReplyGatherer();
   const events: WireEvent[] = [];
   const flush = () => {
+    gathered.send(events);
     for (const event of events) emit(event);
     events.length = 0;
   };
@@ -209,7 +210,7 @@ export async function runModelCall(
       lastChunk = Date.now();
       // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
       if (!controller.signal.aborted) splitter.pushEach(chunk, line);
-      if (events.length > 0) flush();
+      flush();
       if (ended || controller.signal.aborted) break;
     }
     if (!ended && !controller.signal.aborted) splitter.endEach(line);

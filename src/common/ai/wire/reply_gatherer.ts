@@ -24,6 +24,8 @@ export function parsedArgs(text: string): Record<string, unknown> {
 
 export class ReplyGatherer {
   private readonly text: string[] = [];
+  /** Where the pieces not yet handed out as a delta start in `text`. */
+  private unsent = 0;
   private readonly pending = new Map<number, PendingCall>();
   private readonly whole: AgentToolCall[] = [];
   inputTokens = 0;
@@ -31,10 +33,26 @@ export class ReplyGatherer {
   /** A usage report came: the end reports the counts. */
   counted = false;
 
-  /** A piece of text for the reply and the screen. */
-  delta(piece: string, out: WireEvent[]): void {
-    if (piece === '') return;
-    this.text.push(piece);
+  /**
+   * A piece of text for the reply and the screen. The pieces of one batch go out together, as one delta,
+   * at the batch's `send` (or before the next event of another kind).
+   */
+  delta(piece: string): void {
+    if (piece !== '') this.text.push(piece);
+  }
+
+  /** The text pieces since the last delta, as one, into `out`. */
+  send(out: WireEvent[]): void {
+    const from = this.unsent;
+    const count = this.text.length - from;
+    if (count === 0) return;
+    let piece = this.text[from]!;
+    if (count > 1) {
+      piece = this.text.slice(from).join('');
+      this.text.length = from;
+      this.text.push(piece);
+    }
+    this.unsent = this.text.length;
     out.push({ kind: 'delta', text: piece });
   }
 
@@ -64,6 +82,7 @@ export class ReplyGatherer {
 
   /** A call that arrived whole. */
   wholeCall(call: AgentToolCall, out: WireEvent[]): void {
+    this.send(out);
     this.whole.push(call);
     out.push({ kind: 'toolCall', call });
   }
@@ -73,6 +92,7 @@ export class ReplyGatherer {
    * `makeIds` (the messages family's ids are taken as given).
    */
   finish(out: WireEvent[], cancelled: boolean, makeIds: boolean): LlmReply {
+    this.send(out);
     const calls: AgentToolCall[] = [...this.whole];
     for (const index of [...this.pending.keys()].sort((a, b) => a - b)) {
       const pending = this.pending.get(index)!;
