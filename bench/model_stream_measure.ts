@@ -229,8 +229,15 @@ export function measureStages(name: string, runs: number): { name: string; ms: n
         if (object !== null) chatCompletionsParser.take(object, gathered, out);
         return true;
       };
+      const known = (text: string, start: number): number => {
+        const end = payloads.lineAt(text, start);
+        if (end < 0) return -1;
+        if (payloads.hitFast !== null) payloads.hitFast(payloads.hitValue, gathered, out);
+        else chatCompletionsParser.take(payloads.hitObject!, gathered, out);
+        return text.charCodeAt(end) === 10 && text.charCodeAt(end + 1) === 10 ? end + 1 : end;
+      };
       for (const chunk of chunks) {
-        splitter.pushEach(chunk, take);
+        splitter.pushEach(chunk, take, known);
         gathered.send(out);
         out.length = 0;
       }

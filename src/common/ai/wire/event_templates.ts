@@ -53,6 +53,8 @@ export class EventReader<Fast = never> {
    */
   hitFast: Fast | null = null;
   hitValue = '';
+  /** The object `lineAt` found, filled in unless its template has a `fast`. */
+  hitObject: Record<string, unknown> | null = null;
 
   /**
    * `paths`: where each kind of event the format sends has its changing string. `fastFor`: of an event
@@ -70,6 +72,32 @@ export class EventReader<Fast = never> {
    */
   alike(line: string): Record<string, unknown> | null {
     return this.alikeIn(line, 0, line.length);
+  }
+
+  /**
+   * A line alike the template that served last, read from `start` before its end is known: the index of
+   * its line break (the line's object in `hitObject`, or `hitFast` and `hitValue`), or -1 when it is not
+   * one such line with a string without escapes, whole in this text.
+   */
+  lineAt(text: string, start: number): number {
+    const template = this.last;
+    if (template === null) return -1;
+    const { before, after } = template;
+    const opening = start + before.length;
+    if (text.slice(start, opening) !== before) return -1;
+    // A line break is a control character, so the string's search ends within its line.
+    const close = plainStringEnd(text, opening, text.length);
+    if (close < 0) return -1;
+    const end = close + 1 + after.length;
+    if (end >= text.length) return -1;
+    const lineBreak = text.charCodeAt(end);
+    if ((lineBreak !== 10 && lineBreak !== 13) || text.slice(close + 1, end) !== after) return -1;
+    const value = text.slice(opening + 1, close);
+    this.hitFast = template.fast;
+    if (template.fast !== null) this.hitValue = value;
+    else template.holder[template.key] = value;
+    this.hitObject = template.object;
+    return end;
   }
 
   /** As `alike`, for the line from `start` to `end` in `text`. */

@@ -206,10 +206,18 @@ export async function runModelCall(
       if (object !== null) parser.take(object, gathered, events);
       return true;
     };
+    // Most lines are alike the one before: read whole at their start, the blank line after them with them.
+    const known = (text: string, start: number): number => {
+      const end = payloads.lineAt(text, start);
+      if (end < 0) return -1;
+      if (payloads.hitFast !== null) payloads.hitFast(payloads.hitValue, gathered, events);
+      else parser.take(payloads.hitObject!, gathered, events);
+      return text.charCodeAt(end) === 10 && text.charCodeAt(end + 1) === 10 ? end + 1 : end;
+    };
     for await (const chunk of response.body) {
       lastChunk = Date.now();
       // Nothing in the loop can stop the call, so the signal is read once per chunk, not per line.
-      if (!controller.signal.aborted) splitter.pushEach(chunk, line);
+      if (!controller.signal.aborted) splitter.pushEach(chunk, line, known);
       flush();
       if (ended || controller.signal.aborted) break;
     }

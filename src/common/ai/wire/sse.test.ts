@@ -42,6 +42,22 @@ describe('the line splitter', () => {
     expect(seen).toEqual(['a', 'bc', 'd']);
   });
 
+  it('lets a reader take the lines it knows at their start, line breaks of every kind after them', () => {
+    const splitter = new SseLineSplitter();
+    const seen: string[] = [];
+    const visit = (text: string, start: number, end: number) => (seen.push(text.slice(start, end)), true);
+    // Lines of "k" and a digit are known; a known line cut by the chunk's end goes the usual way.
+    const known = (text: string, start: number) => {
+      if (text[start] !== 'k' || start + 2 >= text.length || !/[\r\n]/.test(text[start + 2]!)) return -1;
+      seen.push('known ' + text.slice(start, start + 2));
+      return start + 2;
+    };
+    for (const chunk of ['k1\r\nk2\rx\nk3\n', '\nk4', '\r', '\nk5\r', 'k6\ny'])
+      splitter.pushEach(bytes(chunk), visit, known);
+    splitter.endEach(visit);
+    expect(seen).toEqual(['known k1', 'known k2', 'x', 'known k3', '', 'k4', 'known k5', 'known k6', 'y']);
+  });
+
   it.each([
     ['a 0xFF byte', [new Uint8Array([0x61, 0xff, 0x0a])]],
     ['a character cut at the end', [bytes('a').slice(0, 1), new Uint8Array([0xd0])]],

@@ -8,6 +8,9 @@
  */
 export type LineVisitor = (text: string, start: number, end: number) => boolean;
 
+/** Reads the line that starts at `start` in `text` when it knows it: the index of its line break, or -1. */
+export type KnownLines = (text: string, start: number) => number;
+
 /** Splits decoded text into lines across chunks, without joining the whole stream again and again. */
 export class SseLineSplitter {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
@@ -33,15 +36,17 @@ export class SseLineSplitter {
 
   /**
    * Each complete line of the next chunk to `visit`, in place in the chunk's text: a reader that needs no
-   * line of its own makes none. Throws on malformed UTF-8.
+   * line of its own makes none. `known`, where given, is asked first at each line's start: it reads a line
+   * it knows without the splitter searching for its end, and gives the index of the line break it read to
+   * (or -1, and the line goes to `visit`). Throws on malformed UTF-8.
    */
-  pushEach(chunk: Uint8Array, visit: LineVisitor): void {
-    this.split(this.decoder.decode(chunk, { stream: true }), visit);
+  pushEach(chunk: Uint8Array, visit: LineVisitor, known?: KnownLines): void {
+    this.split(this.decoder.decode(chunk, { stream: true }), visit, known);
   }
 
   /** As `end`, to `visit`. */
   endEach(visit: LineVisitor): void {
-    this.split(this.decoder.decode(), visit);
+    this.split(this.decoder.decode(), visit, undefined);
     if (this.partial.length > 0 && !this.stopped) {
       const line = this.partial.join('');
       visit(line, 0, line.length);
@@ -49,7 +54,7 @@ export class SseLineSplitter {
     this.partial = [];
   }
 
-  private split(text: string, visit: LineVisitor): void {
+  private split(text: string, visit: LineVisitor, known: KnownLines | undefined): void {
     if (this.stopped) return;
     const length = text.length;
     let start = 0;
@@ -57,10 +62,25 @@ export class SseLineSplitter {
       if (text.charCodeAt(0) === 10) start = 1;
       this.afterCr = false;
     }
-    // The next line feed and carriage return, found by the engine's own search, each only when passed.
-    let lf = text.indexOf('\n', start);
-    let cr = text.indexOf('\r', start);
-    while (lf >= 0 || cr >= 0) {
+    // The next line feed and carriage return, found by the engine's own search, each only when passed
+    // (-1: none left in this text).
+    let lf = -2;
+    let cr = -2;
+    for (;;) {
+      if (known !== undefined && this.partial.length === 0) {
+        while (start < length) {
+          const at = known(text, start);
+          if (at < 0) break;
+          start = at + 1;
+          if (text.charCodeAt(at) === 13) {
+            if (start === length) this.afterCr = true;
+            else if (text.charCodeAt(start) === 10) start += 1;
+          }
+        }
+      }
+      if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
+      if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
+      if (lf < 0 && cr < 0) break;
       const at = cr < 0 || (lf >= 0 && lf < cr) ? lf : cr;
       let more: boolean;
       if (this.partial.length > 0) {
@@ -79,9 +99,7 @@ export class SseLineSplitter {
       if (at === cr) {
         if (start === length) this.afterCr = true;
         else if (text.charCodeAt(start) === 10) start += 1;
-        cr = text.indexOf('\r', start);
       }
-      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
     }
     if (start < length) this.partial.push(text.slice(start));
   }
