@@ -203,6 +203,43 @@ export async function startGalleryServer(
   return { origin, url: (query = '') => `${origin}/${query}`, close: () => server.close() };
 }
 
+/** A harness page with a running companion behind it (see `startGalleryWithCompanion`). */
+export interface CompanionGallery {
+  readonly varnel: RunningVarnel;
+  readonly gallery: GalleryServer;
+  /** The companion's secret path, which the page's `companion` query names. */
+  readonly secretPath: string;
+}
+
+/**
+ * Starts the `varnel` command (without a browser, `env` added) and a gallery server for `entry` that passes
+ * the companion's secret path on to it, so the page reaches the companion's facilities from its own origin.
+ */
+export async function startGalleryWithCompanion(
+  entry: string,
+  env: Record<string, string> = {},
+): Promise<CompanionGallery> {
+  const varnel = startVarnel(['--no-browser'], env);
+  try {
+    const companion = new URL(await varnel.pageUrl());
+    const secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
+    const gallery = await startGalleryServer(entry, {
+      proxy: {
+        [secretPath]: {
+          target: companion.origin,
+          ws: true,
+          changeOrigin: true,
+          headers: { origin: companion.origin },
+        },
+      },
+    });
+    return { varnel, gallery, secretPath };
+  } catch (error) {
+    await varnel.stop();
+    throw error;
+  }
+}
+
 export interface OpenOptions {
   readonly width: number;
   readonly height: number;

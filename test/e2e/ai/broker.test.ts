@@ -6,13 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../support/ports';
-import {
-  launchBrowser,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { launchBrowser, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const TOKEN = 'Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Q';
 let varnel: RunningVarnel | null = null;
@@ -22,19 +16,7 @@ let secretPath = '/';
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  varnel = startVarnel(['--no-browser']);
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/ai/broker_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion('test/e2e/ai/broker_page.tsx'));
   browser = await launchBrowser();
 }, 60_000);
 

@@ -7,13 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { start as startLlm, standinDemoKeys, type StandinLlm } from '../../../standins/llm/server';
 import { freePort } from '../../support/ports';
-import {
-  launchBrowser,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { launchBrowser, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const TOKEN = 'Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Kp7Q';
 const SHOTS = '/work/shots/aichat';
@@ -26,19 +20,9 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   llm = await startLlm({ port: 0 });
-  varnel = startVarnel(['--no-browser'], { VARNEL_AI_BASE: llm.url });
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/ai/chat_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion('test/e2e/ai/chat_page.tsx', {
+    VARNEL_AI_BASE: llm.url,
+  }));
   browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
 }, 60_000);

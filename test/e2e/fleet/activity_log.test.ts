@@ -5,13 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../support/ports';
-import {
-  launchBrowser,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { launchBrowser, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const SHOTS = '/work/shots/fleet';
 const TOKEN = 'Kp7Qw2Er4Ty6Ui8Op9As3Df5Gh7Jk2Lz4Xc6Vb8N';
@@ -21,19 +15,9 @@ let browser: Browser | null = null;
 let secretPath = '/';
 
 beforeAll(async () => {
-  varnel = startVarnel(['--no-browser']);
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/settings/ai_control_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion(
+    'test/e2e/settings/ai_control_page.tsx',
+  ));
   browser = await launchBrowser();
 }, 60_000);
 

@@ -6,13 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { launchBrowser, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const SHOTS = '/work/shots/fleet';
 let varnel: RunningVarnel | null = null;
@@ -21,19 +15,7 @@ let browser: Browser | null = null;
 let secretPath = '/';
 
 beforeAll(async () => {
-  varnel = startVarnel(['--no-browser']);
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/fleet/remediation_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion('test/e2e/fleet/remediation_page.tsx'));
   browser = await launchBrowser();
 }, 60_000);
 

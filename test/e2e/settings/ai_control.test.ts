@@ -8,13 +8,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MCP_PACKAGE_VERSION } from '../../../src/common/settings/ai_control';
 import { freePort } from '../../support/ports';
-import {
-  launchBrowser,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { launchBrowser, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const shots = process.env['VARNEL_SHOTS_DIR'] ?? '/work/shots/signin';
 const OWN_SHOTS = '/work/shots/aiwire';
@@ -26,19 +20,9 @@ let secretPath = '/';
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  varnel = startVarnel(['--no-browser']);
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/settings/ai_control_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion(
+    'test/e2e/settings/ai_control_page.tsx',
+  ));
   browser = await launchBrowser();
 }, 60_000);
 

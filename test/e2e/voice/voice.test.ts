@@ -11,13 +11,7 @@ import { microphoneSetup } from '../../../runtime/companion/chromium';
 import { start, standinDemoKeys, type StandinLlm } from '../../../standins/llm/server';
 import { encodeWav, toneSamples } from '../../../src/common/voice/wav';
 import { ScratchFolders } from '../../support/scratch';
-import {
-  chromiumPath,
-  startGalleryServer,
-  startVarnel,
-  type GalleryServer,
-  type RunningVarnel,
-} from '../harness';
+import { chromiumPath, startGalleryWithCompanion, type GalleryServer, type RunningVarnel } from '../harness';
 
 const SHOTS = '/work/shots/voice';
 const PHRASE = 'How do I free up disk space on this computer?';
@@ -39,19 +33,10 @@ beforeAll(async () => {
   writeFileSync(wavs.tone, encodeWav([toneSamples(440, 4)]));
   writeFileSync(wavs.silence, encodeWav([toneSamples(440, 4, 0)]));
   mkdirSync(SHOTS, { recursive: true });
-  varnel = startVarnel(['--no-browser'], { VARNEL_AI_BASE: llm.url, VARNEL_STANDIN_AI: '0' });
-  const companion = new URL(await varnel.pageUrl());
-  secretPath = '/' + (companion.pathname.split('/')[1] ?? '') + '/';
-  gallery = await startGalleryServer('test/e2e/voice/voice_page.tsx', {
-    proxy: {
-      [secretPath]: {
-        target: companion.origin,
-        ws: true,
-        changeOrigin: true,
-        headers: { origin: companion.origin },
-      },
-    },
-  });
+  ({ varnel, gallery, secretPath } = await startGalleryWithCompanion('test/e2e/voice/voice_page.tsx', {
+    VARNEL_AI_BASE: llm.url,
+    VARNEL_STANDIN_AI: '0',
+  }));
 }, 60_000);
 
 afterAll(async () => {

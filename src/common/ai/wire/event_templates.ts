@@ -92,11 +92,7 @@ export class EventReader<Fast = never> {
     if (end >= text.length) return -1;
     const lineBreak = text.charCodeAt(end);
     if ((lineBreak !== 10 && lineBreak !== 13) || text.slice(close + 1, end) !== after) return -1;
-    const value = text.slice(opening + 1, close);
-    this.hitFast = template.fast;
-    if (template.fast !== null) this.hitValue = value;
-    else template.holder[template.key] = value;
-    this.hitObject = template.object;
+    this.hitObject = this.hit(template, text.slice(opening + 1, close));
     return end;
   }
 
@@ -207,6 +203,11 @@ export class EventReader<Fast = never> {
       if (STRING_TOKEN.test(literal)) value = JSON.parse(literal) as string;
       else return null;
     }
+    return this.hit(template, value);
+  }
+
+  /** The template's object for a line alike it with `value` as its string. */
+  private hit(template: Template<Fast>, value: string): Record<string, unknown> {
     this.hitFast = template.fast;
     if (template.fast !== null) this.hitValue = value;
     // The template's own object, its string changed in place: a format's reader is done with an event
