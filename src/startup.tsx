@@ -671,7 +671,6 @@ class StartupRun implements Startup {
     };
   }
 
-  /** What the desktop session window's page reaches: its window, the window state, the core, the screen. */
   /** The suggested fix's road: this device's AI switches, the peer's agent, and `run` for the commands. */
   private remediationEnv(run: RemediationViewEnv['runRemediationCommand']): RemediationViewEnv {
     const switches = new AiSwitches(this.core);
@@ -687,6 +686,7 @@ class StartupRun implements Startup {
     };
   }
 
+  /** What the desktop session window's page reaches: its window, the window state, the core, the screen. */
   private sessionWindowEnv(): Omit<DesktopRemotePageEnv, 'ui'> {
     const manager = this.windowManager;
     return {
