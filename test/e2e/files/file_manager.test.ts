@@ -172,6 +172,9 @@ describe('the desktop file manager in its window', () => {
     // The search: case-sensitive, kept when the bar is tapped, closed by the toggle.
     await page.getByTestId('fm-search-toggle-local').click();
     expect(await status()).toBe('fileSearchBar');
+    // The field takes the focus once it is drawn: typing waits for it.
+    const field = page.getByTestId('fm-location-field-local');
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.type('ap');
     // The listing follows the typed text once the page has drawn it.
     await expect.poll(() => names(page, 'local')).toEqual(['apple.txt']);
@@ -190,7 +193,6 @@ describe('the desktop file manager in its window', () => {
     // The path field: opened by a tap, gone when the focus leaves, Enter opens what it holds.
     await bar.click({ position: { x: 3, y: 3 } });
     expect(await status()).toBe('pathLocation');
-    const field = page.getByTestId('fm-location-field-local');
     expect(await field.inputValue()).toBe(local);
     expect(await page.getByTestId('fm-search-toggle-local').isDisabled()).toBe(true);
     await rowOf(page, 'local', 'berry.txt').click();
